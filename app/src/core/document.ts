@@ -1,0 +1,310 @@
+// The teacher document: its records, factories, the validity test for documents that come
+// from outside, and the small operations many screens share. Pure: no DOM, no storage; the
+// clock and the random source come in as parameters with defaults.
+
+import { settings } from '../settings';
+
+// ---------------------------------------------------------------- days and slots
+
+/** Weekday names, Saturday first; weekly data refers to days by these exact texts. */
+export const DayNames = ['السبت', 'الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة'] as const;
+export type DayName = (typeof DayNames)[number];
+
+export interface TimeSlot {
+  readonly label: string;
+  /** Minutes after midnight; a day's sessions sort by it. */
+  readonly min: number;
+}
+
+/** The twelve hourly slots a class session may take, 10 in the morning to 9 in the evening. */
+export const TimeSlots: readonly TimeSlot[] = [
+  { label: '10:00 ص', min: 600 },
+  { label: '11:00 ص', min: 660 },
+  { label: '12:00 م', min: 720 },
+  { label: '1:00 م', min: 780 },
+  { label: '2:00 م', min: 840 },
+  { label: '3:00 م', min: 900 },
+  { label: '4:00 م', min: 960 },
+  { label: '5:00 م', min: 1020 },
+  { label: '6:00 م', min: 1080 },
+  { label: '7:00 م', min: 1140 },
+  { label: '8:00 م', min: 1200 },
+  { label: '9:00 م', min: 1260 },
+];
+
+// ---------------------------------------------------------------- records
+
+export interface Profile {
+  name: string;
+  subject: string;
+  /** Digits and "+" only; absent in the demo document. */
+  whatsapp?: string;
+  [key: string]: unknown;
+}
+
+export interface Student {
+  id: string;
+  name: string;
+  stage: string;
+  /** Four digits, not beginning with 0. */
+  code: string;
+  fee: number;
+  paid: number;
+  parent: string;
+  parentPhone: string;
+  attended: number;
+  sessions: number;
+  /** The tools panel keeps extra fields on a student; every edit keeps them. */
+  [key: string]: unknown;
+}
+
+export type SessionStatus = 'قادمة' | 'تم' | 'غاب';
+
+export interface ClassSession {
+  id: string;
+  day: DayName;
+  /** The label of one of `TimeSlots`. */
+  time: string;
+  min: number;
+  studentId: string;
+  status: SessionStatus;
+  [key: string]: unknown;
+}
+
+export type FileKind = 'ملف' | 'فيديو' | 'صورة';
+
+export interface FileItem {
+  id: string;
+  name: string;
+  kind: FileKind;
+  /** "لينك" when the item has a link, else "—". */
+  size: string;
+  date: string;
+  shared: boolean;
+  url?: string;
+  [key: string]: unknown;
+}
+
+export interface LiveItem {
+  id: string;
+  title: string;
+  day: DayName;
+  time: string;
+  who: string;
+  room?: string;
+  [key: string]: unknown;
+}
+
+export interface Question {
+  id: string;
+  text: string;
+  options: string[];
+  /** Index 0 to 3 of the right option. */
+  answer: number;
+  [key: string]: unknown;
+}
+
+export interface Exam {
+  id: string;
+  title: string;
+  subject: string;
+  questions: Question[];
+  [key: string]: unknown;
+}
+
+export interface ExamResult {
+  id: string;
+  examId: string;
+  examTitle: string;
+  name: string;
+  score: number;
+  total: number;
+  when: string;
+  [key: string]: unknown;
+}
+
+export interface TeacherData {
+  profile: Profile;
+  students: Student[];
+  sessions: ClassSession[];
+  files: FileItem[];
+  live: LiveItem[];
+  exams: Exam[];
+  results: ExamResult[];
+  // The tools panel's collections live in the same object; the core never reads them
+  // and every core edit keeps them.
+  groups?: unknown;
+  grades?: unknown;
+  hw?: unknown;
+  tt?: unknown;
+  pays?: unknown;
+  att?: unknown;
+  meta?: unknown;
+  [key: string]: unknown;
+}
+
+// ---------------------------------------------------------------- pending sign-up profile
+
+/** The sign-up form's values, held in memory only for the new account's first document. */
+export interface PendingProfile {
+  name: string;
+  subject: string;
+  whatsapp: string;
+}
+
+let pendingProfile: PendingProfile | null = null;
+
+export function getPendingProfile(): PendingProfile | null {
+  return pendingProfile;
+}
+
+export function setPendingProfile(p: PendingProfile | null): void {
+  pendingProfile = p;
+}
+
+// ---------------------------------------------------------------- factories
+
+/** A record id: the kind's letter and the time in milliseconds. */
+export function newId(letter: string, now: () => number = Date.now): string {
+  return `${letter}${now()}`;
+}
+
+export function newTeacherData(name: string, subject: string): TeacherData {
+  const phone = String(pendingProfile?.whatsapp ?? '').replace(/[^0-9+]/g, '');
+  return {
+    profile: { name, subject, whatsapp: /[0-9]/.test(phone) ? phone : '' },
+    students: [],
+    sessions: [],
+    files: [],
+    live: [],
+    exams: [],
+    results: [],
+  };
+}
+
+export function newExam(subject: string, now: () => number = Date.now): Exam {
+  return { id: newId('e', now), title: '', subject, questions: [] };
+}
+
+export function newQuestion(now: () => number = Date.now, random: () => number = Math.random): Question {
+  const tail = Math.min(999, Math.max(0, Math.floor(random() * 1000)));
+  return { id: `q${now()}${tail}`, text: '', options: ['', '', '', ''], answer: 0 };
+}
+
+/** The fee of a new student: the digits typed, or the last student's fee, or 400. */
+export function studentFee(typedDigits: string, students: readonly Student[]): number {
+  const digits = String(typedDigits ?? '').replace(/[^0-9]/g, '');
+  const typed = digits === '' ? 0 : Number(digits);
+  if (typed > 0 && Number.isFinite(typed)) return typed;
+  const last = students[students.length - 1];
+  const lastFee = Number(last?.fee);
+  return last && Number.isFinite(lastFee) ? lastFee : 400;
+}
+
+/** How a student's parent is addressed in reports. */
+export function parentLabel(name: string): string {
+  const first =
+    String(name ?? '')
+      .trim()
+      .split(/\s+/)[0] ?? '';
+  return `ولي أمر ${first}`;
+}
+
+/** The check applied to every document that comes from outside (server, backup text). */
+export function isTeacherData(value: unknown): value is TeacherData {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const doc = value as Record<string, unknown>;
+  return Array.isArray(doc.students) && Array.isArray(doc.sessions) && Boolean(doc.profile);
+}
+
+// ---------------------------------------------------------------- shared operations
+
+export function moneyText(amount: number): string {
+  return `${amount} ج.م`;
+}
+
+/** A phone number in international digits (Egypt's code 20), or empty when it has no digits. */
+export function normalizeWhatsApp(phone: string): string {
+  const digits = String(phone ?? '').replace(/[^0-9]/g, '');
+  if (digits === '') return '';
+  if (digits.startsWith('00')) return digits.slice(2);
+  if (digits.startsWith('20')) return digits;
+  if (digits.startsWith('0')) return `20${digits.slice(1)}`;
+  return digits;
+}
+
+/** A click-to-chat address; without a number the messaging app asks whom to send it to. */
+export function whatsAppLink(phone: string, message: string, base: string = settings.chatUrl): string {
+  const number = normalizeWhatsApp(phone);
+  const text = encodeURIComponent(String(message ?? ''));
+  return number ? `${base}/${number}?text=${text}` : `${base}/?text=${text}`;
+}
+
+export function remainingFee(student: Pick<Student, 'fee' | 'paid'>): number {
+  const left = (Number(student.fee) || 0) - (Number(student.paid) || 0);
+  return Math.max(left, 0);
+}
+
+export function questionCountText(n: number): string {
+  if (n === 1) return 'سؤال واحد';
+  if (n === 2) return 'سؤالين';
+  return `${n} أسئلة`;
+}
+
+/** The meeting room actually used: the item's room cleaned to Latin letters, digits and "-". */
+export function roomName(item: Pick<LiveItem, 'id' | 'room'>): string {
+  const cleaned = String(item.room ?? '')
+    .trim()
+    .replace(/[^A-Za-z0-9-]/g, '');
+  return cleaned || `talv-${item.id}`;
+}
+
+export function meetingUrl(room: string, base: string = settings.meetingUrl): string {
+  return `${base}/${encodeURIComponent(room)}`;
+}
+
+/** Today's weekday as one of `DayNames`. */
+export function todayName(now: Date = new Date()): DayName {
+  try {
+    const text = new Intl.DateTimeFormat('ar-EG', { weekday: 'long' }).format(now);
+    const found = DayNames.find((d) => d === text);
+    if (found) return found;
+  } catch {
+    // no formatter for the locale: fall back to the weekday number
+  }
+  // DayNames begins on Saturday; getDay() counts from Sunday
+  return DayNames[(now.getDay() + 1) % 7];
+}
+
+/** Today's date as the Arabic (Egypt) formatter writes it, with weekday and month names. */
+export function todayText(now: Date = new Date()): string {
+  try {
+    return new Intl.DateTimeFormat('ar-EG', { weekday: 'long', day: 'numeric', month: 'long' }).format(now);
+  } catch {
+    return todayName(now);
+  }
+}
+
+export function greeting(now: Date = new Date()): string {
+  return now.getHours() < 12 ? 'صباح الخير' : 'مساء الخير';
+}
+
+/** A four-digit student code (1000–9999) that no student uses, tried up to 40 times. */
+export function newStudentCode(codesInUse: Iterable<string>, random: () => number = Math.random): string {
+  const used = new Set(Array.from(codesInUse, String));
+  const draw = () => String(1000 + Math.min(8999, Math.max(0, Math.floor(random() * 9000))));
+  for (let i = 0; i < 40; i++) {
+    const code = draw();
+    if (!used.has(code)) return code;
+  }
+  return draw();
+}
+
+/** The part of an e-mail before the "@", cut again before any "+". */
+export function emailLocalPart(email: string): string {
+  return String(email ?? '')
+    .split('@')[0]
+    .split('+')[0];
+}
+
+export { DemoData } from './demo';
