@@ -1,0 +1,67 @@
+// The page contract: what the add-on modules find on the core's page. Both sides import these,
+// so a class, heading or button text is named in one place only.
+
+export const ROOT_ID = 'root';
+
+export const classes = {
+  root: 'tv-root',
+  top: 'tv-top',
+  brand: 'tv-brand',
+  logo: 'tv-logo',
+  brandName: 'tv-brand-name',
+  brandSub: 'tv-brand-sub',
+  pill: 'tv-pill',
+  nav: 'tv-nav',
+  meta: 'tv-meta',
+  h1: 'tv-h1',
+  h2: 'tv-h2',
+  stat: 'tv-stat',
+  statValue: 'tv-stat-value',
+  statLabel: 'tv-stat-label',
+  back: 'tv-back',
+  card: 'tv-card',
+  tile: 'tv-tile',
+  grid: 'tv-grid',
+  days: 'tv-days',
+  day: 'tv-day',
+  on: 'is-on',
+  ok: 'tv-ok',
+} as const;
+
+export const headings = {
+  signIn: 'تسجيل الدخول',
+  settings: 'الإعدادات',
+} as const;
+
+export const texts = {
+  brandName: 'تالفو',
+  ownAccount: 'حسابك الخاص',
+  teacher: 'المدرس',
+  navLabel: 'أقسام التطبيق',
+  signOut: 'خروج',
+  saveNow: 'احفظ الآن',
+} as const;
+
+export const selectors = {
+  root: `#${ROOT_ID}`,
+  mainHeading: `#${ROOT_ID} h1.${classes.h1}`,
+  brandSub: `.${classes.brandSub}`,
+  nav: `nav.${classes.nav}`,
+  dayChips: `.${classes.days} .${classes.day}`,
+} as const;
+
+/** The level-one core heading on screen whose trimmed text is exactly this, if any. */
+export function findMainHeading(text: string, scope: ParentNode = document): HTMLElement | null {
+  for (const heading of Array.from(scope.querySelectorAll<HTMLElement>(`h1.${classes.h1}`))) {
+    if ((heading.textContent ?? '').trim() === text) return heading;
+  }
+  return null;
+}
+
+/** The first button on the page whose text contains this text. */
+export function findButton(text: string, scope: ParentNode = document): HTMLButtonElement | null {
+  for (const button of Array.from(scope.querySelectorAll<HTMLButtonElement>('button'))) {
+    if ((button.textContent ?? '').includes(text)) return button;
+  }
+  return null;
+}

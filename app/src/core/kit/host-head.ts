@@ -1,0 +1,4 @@
+// Head script: installs the host bridge before the core loads.
+import { installHost } from './host';
+
+installHost();

@@ -1,0 +1,63 @@
+// In-memory router: the page address never changes while the tutor moves between screens,
+// and every load opens at the host's initial route ("/" on the web).
+
+import { type ComponentChildren, createContext } from 'preact';
+import { useCallback, useContext, useMemo, useState } from 'preact/hooks';
+import { host } from './host';
+
+interface RouterState {
+  path: string;
+  navigate(path: string): void;
+}
+
+const RouterContext = createContext<RouterState>({ path: '/', navigate: () => {} });
+
+export function Router({ children }: { children: ComponentChildren }) {
+  const [path, setPath] = useState(() => {
+    const start = host().initialRoute();
+    return typeof start === 'string' && start.startsWith('/') ? start : '/';
+  });
+  const navigate = useCallback((next: string) => {
+    setPath(next);
+    host().reportRoute(next);
+    try {
+      window.scrollTo(0, 0);
+    } catch {
+      // no window to scroll
+    }
+  }, []);
+  const state = useMemo(() => ({ path, navigate }), [path, navigate]);
+  return <RouterContext.Provider value={state}>{children}</RouterContext.Provider>;
+}
+
+export function useRouter(): RouterState {
+  return useContext(RouterContext);
+}
+
+interface LinkProps {
+  to: string;
+  children: ComponentChildren;
+  class?: string;
+  /** Marks the link as the current page when the path matches (exactly, for "/"). */
+  markCurrent?: boolean;
+}
+
+/** An in-app link: a real link for assistive technology, but it never changes the address. */
+export function Link({ to, children, class: className, markCurrent }: LinkProps) {
+  const { path, navigate } = useRouter();
+  const current = markCurrent && (to === '/' ? path === '/' : path === to || path.startsWith(`${to}/`));
+  return (
+    <a
+      href={to}
+      class={className}
+      aria-current={current ? 'page' : undefined}
+      onClick={(event) => {
+        // the address never changes, not even for a new tab: the screen opens here
+        event.preventDefault();
+        navigate(to);
+      }}
+    >
+      {children}
+    </a>
+  );
+}

@@ -1,0 +1,40 @@
+// The per-account start-up step. It runs in the page head before the core reads anything,
+// so that the document in talvo.data.v2 always belongs to the account that is signed in.
+
+import { AUTH_KEY, DATA_KEY, DATA_UID_KEY, PARK_LIMIT, parkedKey } from './keys';
+import { type KeyValueStorage, readText, removeKey, writeBackup, writeText } from './storage';
+
+/** The uid of the stored sign-in record, which may have been stored twice-encoded. */
+export function storedUid(store?: KeyValueStorage): string {
+  try {
+    let record: unknown = JSON.parse(readText(AUTH_KEY, store) ?? 'null');
+    if (typeof record === 'string') record = JSON.parse(record);
+    const uid = record && typeof record === 'object' ? (record as { uid?: unknown }).uid : undefined;
+    return typeof uid === 'string' ? uid : '';
+  } catch {
+    return '';
+  }
+}
+
+export function swapAccounts(store?: KeyValueStorage, now: () => number = Date.now): void {
+  try {
+    const uid = storedUid(store);
+    if (!uid) return;
+    const owner = readText(DATA_UID_KEY, store) ?? '';
+    if (owner && owner !== uid) {
+      const text = readText(DATA_KEY, store);
+      if (text !== null) {
+        // a very large document is not parked, but it is never dropped either: it stays as a backup copy
+        if (text.length < PARK_LIMIT) writeText(parkedKey(owner), text, store);
+        else writeBackup(text, now, store);
+      }
+      removeKey(DATA_KEY, store);
+    }
+    writeText(DATA_UID_KEY, uid, store);
+    const parked = readText(parkedKey(uid), store);
+    const current = readText(DATA_KEY, store);
+    if (parked !== null && !current) writeText(DATA_KEY, parked, store);
+  } catch {
+    // the app starts with whatever the keys hold
+  }
+}
