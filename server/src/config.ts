@@ -1,0 +1,181 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DEFAULT_API_KEY } from '../../app/src/settings.ts';
+
+/** Everything the server is told by its operator; built once at start by `loadConfig`. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection address; null means the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
+  /** HS256 key of the access tokens (never logged). */
+  jwtSecret: string;
+  /** The publishable key every call must carry. */
+  apiKey: string;
+  /** Public address of the page that mail links lead to; null means the server's own address. */
+  siteUrl: string | null;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Sign-up waits for the e-mailed link before the account can sign in. */
+  confirmEmail: boolean;
+  /** With an upstream, every auth and REST call is forwarded there unchanged. */
+  upstreamUrl: string | null;
+  staticDir: string;
+  /** Access token lifetime in seconds. */
+  jwtExpiry: number;
+  passwordMinLength: number;
+  logLevel: string;
+  limits: Limits;
+}
+
+export interface Limits {
+  /** Failed password grants for one e-mail before it is refused for the rest of the window. */
+  signInFailuresPerEmail: number;
+  /** Failed password grants from one network address before it is refused. */
+  signInFailuresPerAddress: number;
+  signInWindowSeconds: number;
+  /** One recovery or confirmation mail per e-mail address per this many seconds. */
+  mailIntervalSeconds: number;
+  /** A rotated refresh token may be presented again within this many seconds. */
+  refreshReuseSeconds: number;
+  /** How long an e-mailed link stays good. */
+  linkLifetimeSeconds: number;
+  /** Largest `user_state` body; other calls get `smallBodyBytes`. */
+  rowBodyBytes: number;
+  smallBodyBytes: number;
+}
+
+export const defaultLimits: Limits = {
+  signInFailuresPerEmail: 10,
+  signInFailuresPerAddress: 30,
+  signInWindowSeconds: 900,
+  mailIntervalSeconds: 60,
+  refreshReuseSeconds: 10,
+  linkLifetimeSeconds: 3600,
+  rowBodyBytes: 5 * 1024 * 1024,
+  smallBodyBytes: 64 * 1024,
+};
+
+/** A setting the server cannot start with; its message is the one line shown to the operator. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function address(env: Env, name: string, protocols: string[]): string | null {
+  const raw = text(env, name);
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be a full address starting with ${protocols.join(' or ')}`);
+  }
+  if (!protocols.includes(url.protocol.replace(/:$/, '://'))) {
+    throw new ConfigError(`${name} must start with ${protocols.join(' or ')}`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  const lower = raw.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+/** Reads the JWT secret kept in the data directory, making it on first start. */
+function keptSecret(dataDir: string): string {
+  const file = join(dataDir, 'jwt-secret');
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    if (existsSync(file)) {
+      const kept = readFileSync(file, 'utf8').trim();
+      if (kept.length >= 32) return kept;
+      throw new ConfigError(`the kept JWT secret in ${file} is too short; remove the file to make a new one`);
+    }
+    const made = randomBytes(48).toString('base64url');
+    // wx: two processes starting together must not both write; the loser reads the winner's
+    try {
+      writeFileSync(file, `${made}\n`, { mode: 0o600, flag: 'wx' });
+      chmodSync(file, 0o600);
+      return made;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+      throw error;
+    }
+  } catch (error) {
+    if (error instanceof ConfigError) throw error;
+    throw new ConfigError(`DATA_DIR ${dataDir} cannot hold the JWT secret: ${(error as Error).message}`);
+  }
+}
+
+/** Turns the environment into a `Config`; throws `ConfigError` with one line on a bad setting. */
+export function loadConfig(env: Env = process.env): Config {
+  const port = wholeNumber(env, 'PORT', 8080, 0, 65535);
+  const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
+  const databaseUrl = address(env, 'DATABASE_URL', ['postgres://', 'postgresql://']);
+  const upstreamUrl = address(env, 'UPSTREAM_URL', ['http://', 'https://']);
+  const siteUrl = address(env, 'SITE_URL', ['http://', 'https://']);
+  const smtpUrl = address(env, 'SMTP_URL', ['smtp://', 'smtps://']);
+
+  const apiKey = text(env, 'API_KEY') ?? DEFAULT_API_KEY;
+  if (!/^[\x21-\x7e]{8,}$/.test(apiKey)) {
+    throw new ConfigError('API_KEY must be at least 8 visible characters with no spaces');
+  }
+  const mailFrom = text(env, 'MAIL_FROM') ?? 'تالفو <no-reply@localhost>';
+  if (!/[^\s@<]+@[^\s@>]+/.test(mailFrom)) {
+    throw new ConfigError(`MAIL_FROM must hold an e-mail address, got "${mailFrom}"`);
+  }
+
+  let jwtSecret = text(env, 'JWT_SECRET');
+  if (jwtSecret !== null && jwtSecret.length < 32) {
+    // never echo the value: it is a secret even when it is a bad one
+    throw new ConfigError('JWT_SECRET must be at least 32 characters');
+  }
+  if (jwtSecret === null)
+    jwtSecret = upstreamUrl ? randomBytes(48).toString('base64url') : keptSecret(dataDir);
+
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
+  }
+
+  return {
+    port,
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    databaseUrl,
+    jwtSecret,
+    apiKey,
+    siteUrl,
+    smtpUrl,
+    mailFrom,
+    confirmEmail: flag(env, 'CONFIRM_EMAIL', false),
+    upstreamUrl,
+    staticDir: resolve(text(env, 'STATIC_DIR') ?? 'app/dist'),
+    jwtExpiry: wholeNumber(env, 'JWT_EXPIRY', 3600, 60, 604800),
+    passwordMinLength: wholeNumber(env, 'PASSWORD_MIN_LENGTH', 6, 6, 72),
+    logLevel,
+    limits: { ...defaultLimits },
+  };
+}
