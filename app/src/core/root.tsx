@@ -116,10 +116,9 @@ function StatusLine({
   );
 }
 
-/** Pieces that plug into the root as their modules land: the sign-in screen and the exam page. */
+/** The sign-in screen plugs into the gate. */
 export interface RootSlots {
   signIn?: (props: { onSignedIn(session: SignedIn): void }) => ComponentChildren;
-  examPage?: () => ComponentChildren;
 }
 
 export function App({ slots = {} }: { slots?: RootSlots }) {
@@ -179,7 +178,7 @@ function Workspace({ slots }: { slots: RootSlots }) {
         {!gate && !modes.examLink && <BrandHeader subject={data.profile?.subject ?? ''} />}
         {!gate && !modes.examLink && <NavBar />}
         {account && !gate && <StatusLine status={status} onSignOut={signOut} onSaveNow={() => {}} />}
-        {!gate && (modes.examLink ? slots.examPage?.() : <Screen path={path} data={data} update={update} />)}
+        {!gate && <Screen path={modes.examLink ? '/exam' : path} data={data} update={update} />}
         {!gate && !modes.examLink && <ClosingNote>{CLOSING_NOTE}</ClosingNote>}
       </PageCard>
     </div>
