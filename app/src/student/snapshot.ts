@@ -1,0 +1,179 @@
+// The student snapshot: a student's standing copied into the student link at one moment, so the
+// student page can show it without the tutor's document or the server. Pure: the clock comes in.
+
+import {
+  type ClassSession,
+  DayNames,
+  type Student,
+  type TeacherData,
+  todayName,
+  todayText,
+} from '../core/document';
+
+export interface SnapshotSession {
+  d: string;
+  t: string;
+}
+
+export interface SnapshotFile {
+  n: string;
+  k: string;
+  u: string;
+}
+
+export interface SnapshotResult {
+  t: string;
+  s: number;
+  o: number;
+  w: string;
+}
+
+/** Key order matters: the object is written as it is built, so keep the fields in this order. */
+export interface StudentSnapshot {
+  v: 1;
+  n: string;
+  st?: string;
+  tn: string;
+  sub: string;
+  wa: string;
+  att: number;
+  ses: number;
+  fee?: number;
+  paid?: number;
+  nx: SnapshotSession | null;
+  f: SnapshotFile[];
+  r: SnapshotResult[];
+  at: string;
+}
+
+/** Shared links a snapshot carries at most; files are stored newest first, so these are the newest. */
+export const SNAPSHOT_FILES = 30;
+/** Results a snapshot carries at most: the student's newest, newest first. */
+export const SNAPSHOT_RESULTS = 5;
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function count(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * The student's next session: the upcoming ones if any, else all of theirs, nearest ahead by
+ * weekday (today counts as 0), then by time of day, ties in list order.
+ */
+export function nextSession(
+  data: Pick<TeacherData, 'sessions'>,
+  studentId: string,
+  now: Date = new Date(),
+): ClassSession | null {
+  const own = (Array.isArray(data.sessions) ? data.sessions : []).filter((s) => s?.studentId === studentId);
+  if (own.length === 0) return null;
+  const upcoming = own.filter((s) => s.status === 'قادمة');
+  const pool = upcoming.length > 0 ? upcoming : own;
+  const today = DayNames.indexOf(todayName(now));
+  const ahead = (s: ClassSession) => {
+    const at = DayNames.indexOf(s.day);
+    // a day name outside the week sorts last rather than breaking the order
+    return at < 0 ? 7 : (at - today + 7) % 7;
+  };
+  let best = pool[0];
+  for (const s of pool.slice(1)) {
+    const d = ahead(s) - ahead(best);
+    if (d < 0 || (d === 0 && count(s.min) < count(best.min))) best = s;
+  }
+  return best;
+}
+
+/** The tutor's number with everything but digits and "+" removed. */
+export function cleanWhatsApp(phone: unknown): string {
+  return typeof phone === 'string' || typeof phone === 'number' ? String(phone).replace(/[^0-9+]/g, '') : '';
+}
+
+export function buildSnapshot(data: TeacherData, student: Student, now: Date = new Date()): StudentSnapshot {
+  const profile = data.profile ?? { name: '', subject: '' };
+  const snapshot: Partial<StudentSnapshot> = {
+    v: 1,
+    n: student.name,
+  };
+  if (hasValue(student.stage)) snapshot.st = student.stage;
+  snapshot.tn = profile.name;
+  snapshot.sub = profile.subject;
+  snapshot.wa = cleanWhatsApp(profile.whatsapp);
+  snapshot.att = count(student.attended);
+  snapshot.ses = count(student.sessions);
+  if (hasValue(student.fee)) snapshot.fee = student.fee;
+  if (hasValue(student.paid)) snapshot.paid = student.paid;
+  const next = nextSession(data, student.id, now);
+  snapshot.nx = next ? { d: next.day, t: next.time } : null;
+  snapshot.f = (Array.isArray(data.files) ? data.files : [])
+    .filter((file) => file?.shared && typeof file.url === 'string' && file.url !== '')
+    .slice(0, SNAPSHOT_FILES)
+    .map((file) => ({ n: file.name, k: file.kind, u: file.url as string }));
+  // results are stored newest first: the first matches are the student's latest
+  snapshot.r = (Array.isArray(data.results) ? data.results : [])
+    .filter((result) => result?.name === student.name)
+    .slice(0, SNAPSHOT_RESULTS)
+    .map((result) => ({ t: result.examTitle, s: result.score, o: result.total, w: result.when }));
+  snapshot.at = todayText(now);
+  return snapshot as StudentSnapshot;
+}
+
+// ---------------------------------------------------------------- reading a snapshot back
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function optionalNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+function number(value: unknown): number {
+  return optionalNumber(value) ?? 0;
+}
+
+function records(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value)
+    ? value.filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null)
+    : [];
+}
+
+/**
+ * A snapshot from a link, checked field by field: a link comes from outside, so every field is
+ * taken only in the type it should have. Gives null for anything that is not a snapshot at all.
+ */
+export function readSnapshot(value: unknown): StudentSnapshot | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const raw = value as Record<string, unknown>;
+  if (typeof raw.n !== 'string') return null;
+  const nx = raw.nx as Record<string, unknown> | null | undefined;
+  const snapshot: StudentSnapshot = {
+    v: 1,
+    n: raw.n,
+    tn: text(raw.tn),
+    sub: text(raw.sub),
+    wa: cleanWhatsApp(raw.wa),
+    att: number(raw.att),
+    ses: number(raw.ses),
+    nx: nx && typeof nx === 'object' && typeof nx.d === 'string' ? { d: nx.d, t: text(nx.t) } : null,
+    f: records(raw.f)
+      .filter((file) => typeof file.u === 'string')
+      .map((file) => ({ n: text(file.n), k: text(file.k), u: file.u as string })),
+    r: records(raw.r).map((result) => ({
+      t: text(result.t),
+      s: number(result.s),
+      o: number(result.o),
+      w: text(result.w),
+    })),
+    at: text(raw.at),
+  };
+  if (typeof raw.st === 'string') snapshot.st = raw.st;
+  const fee = optionalNumber(raw.fee);
+  const paid = optionalNumber(raw.paid);
+  if (fee !== undefined) snapshot.fee = fee;
+  if (paid !== undefined) snapshot.paid = paid;
+  return snapshot;
+}
