@@ -1,0 +1,484 @@
+// The tools panel's collections inside the teacher document, and the rules every tab shares:
+// filling a stored document, group references, the monthly payment counter, removals with
+// what hangs on them, averages, attendance percent, lesson order, ids and the date, money
+// and WhatsApp helpers. Pure: no DOM, no storage; the clock and the random source come in
+// as parameters with defaults.
+
+import { DayNames, type Profile, type Student, type TeacherData } from '../core/document';
+import { settings } from '../settings';
+
+// ---------------------------------------------------------------- records
+
+export interface Group {
+  id: string;
+  name: string;
+  note: string;
+  [key: string]: unknown;
+}
+
+/** A test whose marks the tutor types in (not the core's multiple-choice exam). */
+export interface GradeExam {
+  id: string;
+  title: string;
+  max: number;
+  /** ISO date of the test. */
+  date: string;
+  /** The group that sat it, or '' for all students. */
+  gid: string;
+  /** Student id → mark. */
+  marks: Record<string, number>;
+  [key: string]: unknown;
+}
+
+export interface Homework {
+  id: string;
+  title: string;
+  /** ISO date of the last day to hand in, or ''. */
+  due: string;
+  /** ISO date of creation; the list's sort key. */
+  date: string;
+  gid: string;
+  /** Student id → true for each student who handed in; never false. */
+  done: Record<string, true>;
+  [key: string]: unknown;
+}
+
+export interface Lesson {
+  id: string;
+  gid: string;
+  day: string;
+  /** "5:00 م" style label. */
+  time: string;
+  note: string;
+  [key: string]: unknown;
+}
+
+export interface Payment {
+  id: string;
+  sid: string;
+  amount: number;
+  date: string;
+  /** YYYY-MM of `date`; readers fall back to the month of `date` when missing. */
+  month?: string;
+  note: string;
+  [key: string]: unknown;
+}
+
+export type AttMark = 'p' | 'a';
+/** ISO date → student id → mark. */
+export type Attendance = Record<string, Record<string, AttMark>>;
+
+export interface ToolsMeta {
+  /** The look saved in the account; '' for the automatic look. */
+  theme?: string;
+  [key: string]: unknown;
+}
+
+export interface ToolsStudent extends Student {
+  /** The student's group id; absent counts as ''. */
+  gid?: string;
+  /** The month `paid` counts for; absent counts as the current month. */
+  paidMonth?: string;
+}
+
+/** A teacher document as the panel works on it: every collection present. */
+export interface ToolsData extends TeacherData {
+  profile: Profile;
+  students: ToolsStudent[];
+  groups: Group[];
+  grades: GradeExam[];
+  hw: Homework[];
+  tt: Lesson[];
+  pays: Payment[];
+  att: Attendance;
+  meta: ToolsMeta;
+}
+
+// ---------------------------------------------------------------- loading
+
+const LISTS = [
+  'students',
+  'sessions',
+  'files',
+  'live',
+  'exams',
+  'results',
+  'groups',
+  'grades',
+  'hw',
+  'tt',
+  'pays',
+] as const;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A stored value (parsed JSON) with every collection filled in, or null when it is no object. */
+export function fillData(value: unknown): ToolsData | null {
+  if (!isObject(value)) return null;
+  const doc: Record<string, unknown> = { ...value };
+  if (!isObject(doc.profile)) doc.profile = { name: '', subject: '', whatsapp: '' };
+  for (const key of LISTS) if (!Array.isArray(doc[key])) doc[key] = [];
+  if (!isObject(doc.att)) doc.att = {};
+  if (!isObject(doc.meta)) doc.meta = {};
+  return doc as ToolsData;
+}
+
+/** The stored document text read as the panel's working copy; null when absent or unreadable. */
+export function loadData(text: string | null | undefined): ToolsData | null {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    return fillData(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------- dates
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Today's local date as YYYY-MM-DD. */
+export function todayISO(now: Date = new Date()): string {
+  return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
+}
+
+export function monthOf(date: string): string {
+  return String(date ?? '').slice(0, 7);
+}
+
+export function currentMonth(now: Date = new Date()): string {
+  return monthOf(todayISO(now));
+}
+
+function parseISO(date: string): { y: number; m: number; d: number } | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(date ?? ''));
+  if (!match) return null;
+  return { y: Number(match[1]), m: Number(match[2]), d: Number(match[3]) };
+}
+
+/** The ISO date n days later (n may be negative), counted on the calendar in UTC so no clock shift moves it. */
+export function addDaysISO(date: string, n: number): string {
+  const parts = parseISO(date);
+  if (!parts) return date;
+  const t = new Date(Date.UTC(parts.y, parts.m - 1, parts.d + Math.trunc(Number(n) || 0)));
+  return `${String(t.getUTCFullYear()).padStart(4, '0')}-${pad2(t.getUTCMonth() + 1)}-${pad2(t.getUTCDate())}`;
+}
+
+export const MonthNames = [
+  'يناير',
+  'فبراير',
+  'مارس',
+  'أبريل',
+  'مايو',
+  'يونيو',
+  'يوليو',
+  'أغسطس',
+  'سبتمبر',
+  'أكتوبر',
+  'نوفمبر',
+  'ديسمبر',
+] as const;
+
+/** "مارس 2025" for "2025-03"; a month number outside 1–12 leaves the name empty. */
+export function monthAr(month: string): string {
+  const [year = '', mm = ''] = String(month ?? '').split('-');
+  const name = MonthNames[Number(mm) - 1] ?? '';
+  return `${name} ${year}`;
+}
+
+/** The weekday name of an ISO date, one of the shared day names; '' for a date that does not read. */
+export function dayName(date: string): string {
+  const parts = parseISO(date);
+  if (!parts) return '';
+  const weekday = new Date(Date.UTC(parts.y, parts.m - 1, parts.d)).getUTCDay();
+  // the day names begin on Saturday; getUTCDay counts from Sunday
+  return DayNames[(weekday + 1) % 7];
+}
+
+/** Short display form: "5 مارس", with the year added when it is not the current one. */
+export function arDate(date: string, now: Date = new Date()): string {
+  const parts = parseISO(date);
+  if (!parts) return String(date ?? '');
+  const name = MonthNames[parts.m - 1] ?? '';
+  const base = `${parts.d} ${name}`;
+  return parts.y === now.getFullYear() ? base : `${base} ${parts.y}`;
+}
+
+// ---------------------------------------------------------------- numbers
+
+const EASTERN_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
+
+/** The number in a typed or stored value; empty or unreadable gives 0. Arabic-Indic digits read too. */
+export function num(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string') return 0;
+  const text = value
+    .replace(EASTERN_DIGITS, (ch) => String((ch.charCodeAt(0) & 0xf) % 10))
+    .replace(/\u066b/g, '.')
+    .replace(/[,\u066c\s]/g, '');
+  const n = Number.parseFloat(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Rounds to the nearest whole number, halves going up, without binary fractions tipping a half down. */
+export function roundHalfUp(x: number): number {
+  return Math.floor(Number(x.toFixed(9)) + 0.5);
+}
+
+/** An amount for display: at most two decimals, thousands grouped with ",". */
+export function money(n: unknown): string {
+  const value = Math.round(num(n) * 100) / 100;
+  const [whole, frac] = Math.abs(value).toFixed(2).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const tail = frac === '00' ? '' : `.${frac.replace(/0$/, '')}`;
+  return `${value < 0 ? '-' : ''}${grouped}${tail}`;
+}
+
+// ---------------------------------------------------------------- lookups
+
+export function gidOf(record: { gid?: unknown } | null | undefined): string {
+  return typeof record?.gid === 'string' ? record.gid : '';
+}
+
+export function findStudent(data: ToolsData, id: string): ToolsStudent | undefined {
+  return data.students.find((s) => s.id === id);
+}
+
+export function sname(data: ToolsData, id: string): string {
+  return findStudent(data, id)?.name ?? 'طالب';
+}
+
+export function gname(data: ToolsData, id: string): string {
+  const group = id ? data.groups.find((g) => g.id === id) : undefined;
+  return group ? group.name : 'من غير جروب';
+}
+
+/** Students whose group is gid (absent counting as ''), stored order. */
+export function inGroup(data: ToolsData, gid: string): ToolsStudent[] {
+  return data.students.filter((s) => gidOf(s) === gid);
+}
+
+/** Students listed for a group choice: the group's students, or everybody for ''. */
+export function listed(data: ToolsData, gid: string): ToolsStudent[] {
+  return gid === '' ? data.students : inGroup(data, gid);
+}
+
+// ---------------------------------------------------------------- payments
+
+/** The month a student's `paid` counts for. */
+export function counterMonth(student: ToolsStudent, now: Date = new Date()): string {
+  return typeof student.paidMonth === 'string' && student.paidMonth !== ''
+    ? student.paidMonth
+    : currentMonth(now);
+}
+
+export function paidThisMonth(
+  student: ToolsStudent | null | undefined,
+  month: string,
+  now: Date = new Date(),
+): number {
+  if (!student) return 0;
+  return counterMonth(student, now) === month ? num(student.paid) : 0;
+}
+
+export function amountDue(
+  student: ToolsStudent | null | undefined,
+  month: string,
+  now: Date = new Date(),
+): number {
+  if (!student) return 0;
+  return Math.max(0, num(student.fee) - paidThisMonth(student, month, now));
+}
+
+export function paymentMonth(payment: Payment): string {
+  return typeof payment.month === 'string' && payment.month !== '' ? payment.month : monthOf(payment.date);
+}
+
+export interface Clock {
+  now?: Date;
+  random?: () => number;
+}
+
+/** Records a payment; a payment dated in another month than the counter's restarts the counter. */
+export function addPayment(
+  data: ToolsData,
+  sid: string,
+  amount: number,
+  date: string,
+  note = '',
+  clock: Clock = {},
+): ToolsData {
+  const now = clock.now ?? new Date();
+  const student = findStudent(data, sid);
+  const value = num(amount);
+  if (!student || !(value > 0)) return data;
+  const day = parseISO(date) ? date : todayISO(now);
+  const month = monthOf(day);
+  const base = counterMonth(student, now) === month ? num(student.paid) : 0;
+  const next: ToolsStudent = { ...student, paid: base + value, paidMonth: month };
+  const payment: Payment = {
+    id: uid('p', data, clock),
+    sid,
+    amount: value,
+    date: day,
+    month,
+    note: String(note ?? ''),
+  };
+  return {
+    ...data,
+    students: data.students.map((s) => (s === student ? next : s)),
+    pays: [...data.pays, payment],
+  };
+}
+
+/** Removes a ledger entry; the counter drops only when it holds the entry's month. */
+export function removePayment(data: ToolsData, pid: string): ToolsData {
+  const payment = data.pays.find((p) => p.id === pid);
+  if (!payment) return data;
+  const month = paymentMonth(payment);
+  const students = data.students.map((s) => {
+    if (s.id !== payment.sid || (typeof s.paidMonth === 'string' ? s.paidMonth : '') !== month) return s;
+    return { ...s, paid: Math.max(0, num(s.paid) - num(payment.amount)) };
+  });
+  return { ...data, students, pays: data.pays.filter((p) => p !== payment) };
+}
+
+// ---------------------------------------------------------------- removals
+
+function without<T>(map: Record<string, T>, key: string): Record<string, T> {
+  if (!isObject(map) || !(key in map)) return map;
+  const { [key]: _gone, ...rest } = map;
+  return rest;
+}
+
+/** Removes a student with the student's payments, marks, handed-in entries and attendance. */
+export function removeStudent(data: ToolsData, sid: string): ToolsData {
+  if (!findStudent(data, sid)) return data;
+  const att: Attendance = {};
+  for (const [date, day] of Object.entries(data.att)) att[date] = without(day, sid);
+  return {
+    ...data,
+    students: data.students.filter((s) => s.id !== sid),
+    pays: data.pays.filter((p) => p.sid !== sid),
+    grades: data.grades.map((e) =>
+      isObject(e.marks) && sid in e.marks ? { ...e, marks: without(e.marks, sid) } : e,
+    ),
+    hw: data.hw.map((w) => (isObject(w.done) && sid in w.done ? { ...w, done: without(w.done, sid) } : w)),
+    att,
+  };
+}
+
+/** Removes a group: its students become groupless, its lessons go, its exams and homework stay. */
+export function removeGroup(data: ToolsData, gid: string): ToolsData {
+  if (!gid || !data.groups.some((g) => g.id === gid)) return data;
+  return {
+    ...data,
+    groups: data.groups.filter((g) => g.id !== gid),
+    students: data.students.map((s) => (gidOf(s) === gid ? { ...s, gid: '' } : s)),
+    tt: data.tt.filter((l) => gidOf(l) !== gid),
+  };
+}
+
+// ---------------------------------------------------------------- averages and attendance
+
+/** Mean of mark / full mark × 100 over the group's exams the student has a mark in; null when none. */
+export function studentAvg(data: ToolsData, sid: string, gid: string): number | null {
+  let sum = 0;
+  let count = 0;
+  for (const exam of data.grades) {
+    if (gidOf(exam) !== gid || !isObject(exam.marks) || !(sid in exam.marks)) continue;
+    const max = num(exam.max);
+    if (!(max > 0)) continue;
+    sum += num(exam.marks[sid]) / max;
+    count++;
+  }
+  return count === 0 ? null : roundHalfUp((sum / count) * 100);
+}
+
+/** Present / (present + absent) × 100, halves going up; null without any mark. */
+export function attendancePercent(present: number, absent: number): number | null {
+  const total = present + absent;
+  return total > 0 ? roundHalfUp((present / total) * 100) : null;
+}
+
+// ---------------------------------------------------------------- lessons
+
+/** Minutes after midnight that a "5:00 م" label shows; labels that do not read sort first. */
+export function lessonMinutes(label: string): number {
+  const match = /^\s*(\d{1,2}):(\d{2})\s*([صم])/.exec(String(label ?? ''));
+  if (!match) return -1;
+  const hour = (Number(match[1]) % 12) + (match[3] === 'م' ? 12 : 0);
+  return hour * 60 + Number(match[2]);
+}
+
+/** Lessons in the time of day their labels show; equal times keep their stored order. */
+export function byTimeOfDay<T extends { time: string }>(lessons: readonly T[]): T[] {
+  return lessons
+    .map((lesson, index) => ({ lesson, index, at: lessonMinutes(lesson.time) }))
+    .sort((a, b) => a.at - b.at || a.index - b.index)
+    .map((entry) => entry.lesson);
+}
+
+/** A time field's "HH:MM" as a lesson label: "17:00" → "5:00 م", "00:30" → "12:30 ص". */
+export function lessonLabel(value: string): string {
+  const [h = '', m = ''] = String(value || '17:00').split(':');
+  const hour = Math.trunc(num(h));
+  const minute = Math.trunc(num(m));
+  const shown = hour % 12 === 0 ? 12 : hour % 12;
+  return `${shown}:${pad2(minute)} ${hour < 12 ? 'ص' : 'م'}`;
+}
+
+/** Lessons on the given weekday, in stored order. */
+export function lessonsOn(data: ToolsData, day: string): Lesson[] {
+  return data.tt.filter((l) => l.day === day);
+}
+
+// ---------------------------------------------------------------- ids
+
+function allIds(data: ToolsData): Set<string> {
+  const ids = new Set<string>();
+  for (const value of Object.values(data)) {
+    if (!Array.isArray(value)) continue;
+    for (const record of value) if (isObject(record) && typeof record.id === 'string') ids.add(record.id);
+  }
+  return ids;
+}
+
+/** A new record id: the letter, the time in base 36 and a random tail; never one the document holds. */
+export function uid(letter: string, data: ToolsData | null, clock: Clock = {}): string {
+  const now = clock.now ?? new Date();
+  const random = clock.random ?? Math.random;
+  const taken = data ? allIds(data) : new Set<string>();
+  for (let tries = 0; ; tries++) {
+    const tail = Math.floor(Math.min(0.999999, Math.max(0, random())) * 36 ** 4)
+      .toString(36)
+      .padStart(4, '0');
+    // a random source that keeps repeating itself still ends: the try count joins the id
+    const id = `${letter}${now.getTime().toString(36)}${tail}${tries >= 4 ? tries.toString(36) : ''}`;
+    if (!taken.has(id)) return id;
+  }
+}
+
+// ---------------------------------------------------------------- WhatsApp
+
+/** The number in international digits, or '' when the text holds no digits. */
+export function waPhone(phone: unknown): string {
+  // a number typed on an Arabic keyboard comes in Arabic-Indic digits; they count as digits too
+  let digits = String(phone ?? '')
+    .replace(EASTERN_DIGITS, (ch) => String((ch.charCodeAt(0) & 0xf) % 10))
+    .replace(/[^0-9]/g, '');
+  if (digits === '') return '';
+  if (digits.startsWith('00')) digits = digits.slice(2);
+  if (digits.startsWith('0')) digits = `20${digits.slice(1)}`;
+  if (digits.length === 10 && digits.startsWith('1')) digits = `20${digits}`;
+  return digits;
+}
+
+/** A click-to-chat address; without a number WhatsApp asks whom to send it to. */
+export function waLink(phone: unknown, text: string, base: string = settings.chatUrl): string {
+  return `${base}/${waPhone(phone)}?text=${encodeURIComponent(String(text ?? ''))}`;
+}
