@@ -1,8 +1,10 @@
 import { act, fireEvent, render } from '@testing-library/preact';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { newTeacherData } from './document';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DemoData, newTeacherData } from './document';
 import { AUTH_KEY, DATA_KEY } from './keys';
 import { App, pageModes } from './root';
+import { routes } from './routes';
+import type { ScreenProps } from './screen';
 import { resetMemory } from './store';
 
 const session = { access: 'a', refresh: 'r', exp: Date.now() + 3600e3, uid: 'u1', email: 't@x.eg' };
@@ -88,5 +90,60 @@ describe('in-app sign-out', () => {
     expect(JSON.parse(localStorage.getItem(DATA_KEY)!)).toEqual(newTeacherData('', ''));
     expect(localStorage.getItem(AUTH_KEY)).toBe('null');
     expect(view.container.querySelector('.tv-gate')).not.toBeNull();
+  });
+});
+
+describe('update(change)', () => {
+  const probe: { update?: ScreenProps['update'] } = {};
+  function Probe(props: ScreenProps) {
+    probe.update = props.update;
+    return <h1 class="tv-h1">{props.data.profile.name}</h1>;
+  }
+
+  let saved: (typeof routes)[string] | undefined;
+  beforeEach(() => {
+    saved = routes['/'];
+    routes['/'] = async () => ({ default: Probe });
+  });
+  afterEach(() => {
+    if (saved) routes['/'] = saved;
+    else delete routes['/'];
+  });
+
+  async function openProbe() {
+    const view = open('#/student');
+    await view.findByRole('heading', { level: 1 });
+    return view;
+  }
+
+  it('writes a change through at once and keeps fields the change does not name', async () => {
+    localStorage.setItem(
+      DATA_KEY,
+      JSON.stringify({ ...newTeacherData('روفان', 'علوم'), groups: [{ id: 'g1' }] }),
+    );
+    const view = await openProbe();
+    act(() => probe.update!((d) => ({ ...d, profile: { ...d.profile, name: 'سارة' } })));
+    const stored = JSON.parse(localStorage.getItem(DATA_KEY)!);
+    expect(stored.profile.name).toBe('سارة');
+    expect(stored.groups).toEqual([{ id: 'g1' }]);
+    expect((await view.findByRole('heading', { level: 1 })).textContent).toBe('سارة');
+  });
+
+  it('does not write storage for a change that returns the same document', async () => {
+    localStorage.setItem(DATA_KEY, JSON.stringify(newTeacherData('روفان', 'علوم')));
+    await openProbe();
+    localStorage.setItem(DATA_KEY, 'sentinel');
+    act(() => probe.update!((d) => d));
+    expect(localStorage.getItem(DATA_KEY)).toBe('sentinel');
+  });
+
+  it('hands screens the demo document when the stored one reads as null, and stores demo plus the first edit', async () => {
+    localStorage.setItem(DATA_KEY, 'null');
+    const view = await openProbe();
+    expect((await view.findByRole('heading', { level: 1 })).textContent).toBe(DemoData.profile.name);
+    act(() => probe.update!((d) => ({ ...d, profile: { ...d.profile, subject: 'علوم' } })));
+    const stored = JSON.parse(localStorage.getItem(DATA_KEY)!);
+    expect(stored.students).toHaveLength(DemoData.students.length);
+    expect(stored.profile.subject).toBe('علوم');
   });
 });
