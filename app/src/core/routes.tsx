@@ -9,6 +9,7 @@ type Loader = () => Promise<{ default: ComponentType<ScreenProps> }>;
 
 export const routes: Record<string, Loader> = {
   // screens register here as they are built, e.g. '/': () => import('../screens/home'),
+  '/exams': () => import('../screens/exams'),
 };
 
 const loaded = new Map<Loader, ComponentType<ScreenProps>>();

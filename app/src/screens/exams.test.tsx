@@ -1,0 +1,243 @@
+import { fireEvent, screen, within } from '@testing-library/preact';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Base64UrlText } from '../core/codec';
+import { type Exam, todayText } from '../core/document';
+import { encodeResult } from '../student/exam-code';
+import ExamsScreen from './exams';
+import { emptyDoc, fakeClipboard, mountScreen } from './screen-harness';
+
+const twoQuestions: Exam = {
+  id: 'e1',
+  title: 'اختبار الحساب',
+  subject: 'رياضيات',
+  questions: [
+    { id: 'q1', text: '7 + 5 = ؟', options: ['11', '12', '13', '14'], answer: 1 },
+    { id: 'q2', text: '9 × 3 = ؟', options: ['27', '24', '21', '36'], answer: 0 },
+  ],
+};
+const empty: Exam = { id: 'e2', title: 'فاضي', subject: 'علوم', questions: [] };
+
+const button = (name: string) => screen.getByRole('button', { name });
+const type = (label: string, value: string) =>
+  fireEvent.input(screen.getByLabelText(label), { target: { value } });
+const code = (value: unknown) => Base64UrlText.encode(JSON.stringify(value));
+
+let clipboard: string[];
+beforeEach(() => {
+  clipboard = fakeClipboard();
+});
+
+describe('the list view', () => {
+  it('shows the empty lines with no exams and no results', () => {
+    mountScreen(ExamsScreen, emptyDoc());
+    expect(screen.getByText('مفيش امتحانات. اعمل أول واحد من تحت.')).toBeTruthy();
+    expect(screen.getByText('لسه محدش قدّم.')).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('الامتحانات والدرجات');
+  });
+
+  it('lists each exam with its count and subject; an exam without questions cannot be taken or handed out', () => {
+    const view = mountScreen(ExamsScreen, emptyDoc({ exams: [twoQuestions, empty] }));
+    expect(screen.getByText('سؤالين · رياضيات')).toBeTruthy();
+    expect(screen.getByText('0 أسئلة · علوم')).toBeTruthy();
+    const cards = view.container.querySelectorAll('.tv-examcard');
+    const take = within(cards[1] as HTMLElement).getByRole('button', { name: 'احله' }) as HTMLButtonElement;
+    expect(take.disabled).toBe(true);
+    fireEvent.click(within(cards[1] as HTMLElement).getByRole('button', { name: 'كود الامتحان' }));
+    expect(screen.getByText('الامتحان لسه من غير أسئلة.')).toBeTruthy();
+    expect(view.container.querySelector('.tv-linkbox')).toBeNull();
+  });
+
+  it('deletes an exam at once and keeps its results', () => {
+    const result = { id: 'r1', examId: 'e1', examTitle: 'x', name: 'أ', score: 1, total: 2, when: 'd' };
+    const view = mountScreen(ExamsScreen, emptyDoc({ exams: [twoQuestions, empty], results: [result] }));
+    fireEvent.click(screen.getAllByRole('button', { name: 'امسح الامتحان' })[0]);
+    expect(view.doc().exams.map((e) => e.id)).toEqual(['e2']);
+    expect(view.doc().results).toEqual([result]);
+  });
+});
+
+describe('the exam code', () => {
+  it('shows the code, copies it, and the code decodes to the exam', async () => {
+    const view = mountScreen(ExamsScreen, emptyDoc({ exams: [twoQuestions] }));
+    fireEvent.click(button('كود الامتحان'));
+    const box = view.container.querySelector('.tv-linkbox');
+    expect(box?.getAttribute('dir')).toBe('ltr');
+    const shown = box?.textContent ?? '';
+    await screen.findByText('اتنسخ.');
+    expect(clipboard).toEqual([shown]);
+    expect(JSON.parse(Base64UrlText.decode(shown))).toEqual({
+      t: 'اختبار الحساب',
+      s: 'رياضيات',
+      q: [
+        { t: '7 + 5 = ؟', o: ['11', '12', '13', '14'], a: 1 },
+        { t: '9 × 3 = ؟', o: ['27', '24', '21', '36'], a: 0 },
+      ],
+    });
+    fireEvent.click(button('اقفل'));
+    expect(view.container.querySelector('.tv-linkbox')).toBeNull();
+  });
+
+  it('leaves the copy line empty and the code on screen when the clipboard refuses', async () => {
+    fakeClipboard(false);
+    const view = mountScreen(ExamsScreen, emptyDoc({ exams: [twoQuestions] }));
+    fireEvent.click(button('كود الامتحان'));
+    fireEvent.click(button('انسخ الكود'));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(view.container.querySelector('.tv-linkbox')?.textContent).not.toBe('');
+    expect(screen.queryByText('اتنسخ.')).toBeNull();
+  });
+});
+
+describe('building an exam', () => {
+  it('refuses a blank name, then starts an exam with the profile subject and opens the build view', () => {
+    const view = mountScreen(ExamsScreen, emptyDoc());
+    fireEvent.click(button('ابدأ واكتب الأسئلة'));
+    expect(screen.getByText('اكتب اسم الامتحان الأول.')).toBeTruthy();
+    expect(view.doc().exams).toEqual([]);
+    type('اسم الامتحان', '  الوحدة الأولى ');
+    fireEvent.click(button('ابدأ واكتب الأسئلة'));
+    expect(view.doc().exams).toMatchObject([{ title: 'الوحدة الأولى', subject: 'رياضيات', questions: [] }]);
+    expect(view.doc().exams[0].id).toMatch(/^e\d+$/);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('بناء امتحان');
+    expect(screen.getByText('الوحدة الأولى · 0 أسئلة لحد دلوقتي')).toBeTruthy();
+    expect(screen.getByText('لسه مفيش أسئلة. اكتب أول سؤال تحت.')).toBeTruthy();
+  });
+
+  it('refuses an empty text and a blank option, then adds a trimmed question with its right answer', () => {
+    const view = mountScreen(ExamsScreen, emptyDoc({ exams: [empty] }));
+    fireEvent.click(button('زوّد أسئلة'));
+    fireEvent.click(button('أضف السؤال'));
+    expect(screen.getByText('اكتب نص السؤال.')).toBeTruthy();
+    type('نص السؤال', ' 2 + 2 ');
+    type('الاختيار الأول', '3');
+    type('الاختيار التاني', '4');
+    type('الاختيار التالت', '5');
+    type('الاختيار الرابع', '   ');
+    fireEvent.click(button('أضف السؤال'));
+    expect(screen.getByText('اكتب الاختيارات الأربعة كلها.')).toBeTruthy();
+    expect(view.writes()).toBe(0);
+    type('الاختيار الرابع', ' 6 ');
+    fireEvent.click(button('التاني'));
+    fireEvent.click(button('أضف السؤال'));
+    expect(screen.getByText('اتضاف السؤال. اكتب اللي بعده أو ارجع للامتحانات.')).toBeTruthy();
+    const [question] = view.doc().exams[0].questions;
+    expect(question).toMatchObject({ text: '2 + 2', options: ['3', '4', '5', '6'], answer: 1 });
+    expect(question.id).toMatch(/^q\d+$/);
+    expect(screen.getByText('1. 2 + 2')).toBeTruthy();
+    expect(screen.getByText('الصح: 4')).toBeTruthy();
+    // the form is cleared and the right answer is back on the first option
+    expect((screen.getByLabelText('نص السؤال') as HTMLInputElement).value).toBe('');
+    expect(button('الأول').getAttribute('aria-pressed')).toBe('true');
+
+    fireEvent.click(button('امسح'));
+    expect(view.doc().exams[0].questions).toEqual([]);
+    fireEvent.click(button('خلصت، رجوع للامتحانات'));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('الامتحانات والدرجات');
+  });
+});
+
+describe("the tutor's trial", () => {
+  it('submits only when every question is answered, records the trial first, and settles only full marks', () => {
+    const earlier = { id: 'r0', examId: 'e1', examTitle: 'x', name: 'أ', score: 1, total: 2, when: 'd' };
+    const view = mountScreen(ExamsScreen, emptyDoc({ exams: [twoQuestions], results: [earlier] }));
+    fireEvent.click(button('احله'));
+    expect(screen.getByText('سؤالين اختيار من متعدد · التصحيح تلقائي.')).toBeTruthy();
+    const submit = button('سلّم الامتحان') as HTMLButtonElement;
+    fireEvent.click(button('12'));
+    expect(submit.disabled).toBe(true);
+    expect(button('12').className).toContain('is-on');
+    fireEvent.click(button('24'));
+    expect(submit.disabled).toBe(false);
+    fireEvent.click(submit);
+    expect(screen.getByText('1 من 2')).toBeTruthy();
+    expect(screen.getByText('التصحيح تلقائي، وشوف غلطك تحت.')).toBeTruthy();
+    expect(screen.getByText('إجابتك صح').className).toBe('tv-paid');
+    expect(screen.getByText('إجابتك غلط · الصح: 27').className).toBe('tv-due');
+    expect(view.doc().results[0]).toMatchObject({
+      examId: 'e1',
+      examTitle: 'اختبار الحساب',
+      name: 'تجربة من المدرس',
+      score: 1,
+      total: 2,
+      when: todayText(),
+    });
+    expect(view.doc().results[1]).toBe(earlier);
+
+    fireEvent.click(button('جرّب تاني'));
+    fireEvent.click(button('12'));
+    fireEvent.click(button('27'));
+    fireEvent.click(button('سلّم الامتحان'));
+    expect(screen.getByText('كامل. صحّحت كل حاجة صح.')).toBeTruthy();
+    fireEvent.click(button('كل الامتحانات'));
+    const rows = view.container.querySelectorAll('.ds-row');
+    expect(rows[0].textContent).toContain('تجربة من المدرس');
+    expect(rows[0].classList.contains('is-settled')).toBe(true);
+    expect(rows[1].classList.contains('is-settled')).toBe(false);
+  });
+});
+
+describe('recording a result code', () => {
+  const record = (text: string) => {
+    type('كود النتيجة من الطالب', text);
+    fireEvent.click(button('سجّل النتيجة'));
+  };
+
+  it.each([
+    ['an empty field', '   ', 'الصق كود النتيجة الأول.'],
+    ['text that is not base64', 'مش كود', 'الكود مش مقروء. خد الكود زي ما هو من الطالب.'],
+    ['base64 that is not JSON', Base64UrlText.encode('{"t"'), 'الكود مش مقروء. خد الكود زي ما هو من الطالب.'],
+    [
+      'a score written as text',
+      code({ t: 'x', n: 'a', s: '3', o: 4 }),
+      'الكود مش مقروء. خد الكود زي ما هو من الطالب.',
+    ],
+  ])('refuses %s and changes nothing', (_name, text, message) => {
+    const view = mountScreen(ExamsScreen, emptyDoc({ exams: [twoQuestions] }));
+    record(text);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(view.writes()).toBe(0);
+  });
+
+  it('records in front, links the exam by exact title, and records the same code twice', () => {
+    const view = mountScreen(ExamsScreen, emptyDoc({ exams: [twoQuestions] }));
+    const text = encodeResult({ t: 'اختبار الحساب', n: 'سارة', s: 2, o: 2, d: '١٥ مارس' });
+    record(`\n ${text} \n`);
+    expect(screen.getByText('اتسجلت: سارة · 2/2')).toBeTruthy();
+    expect((screen.getByLabelText('كود النتيجة من الطالب') as HTMLInputElement).value).toBe('');
+    record(text);
+    expect(view.doc().results).toHaveLength(2);
+    expect(view.doc().results[0]).toMatchObject({
+      examId: 'e1',
+      examTitle: 'اختبار الحساب',
+      name: 'سارة',
+      score: 2,
+      total: 2,
+      when: '١٥ مارس',
+    });
+    expect(view.doc().results[0].id).toMatch(/^r\d+$/);
+    const row = view.container.querySelector('.ds-row');
+    expect(row?.textContent).toContain('اختبار الحساب · ١٥ مارس');
+    expect(row?.textContent).toContain('2/2');
+  });
+
+  it('records a code for an unknown exam with an empty exam id, naming and dating what is missing', () => {
+    const view = mountScreen(ExamsScreen, emptyDoc({ exams: [twoQuestions] }));
+    record(code({ t: 'امتحان تاني', s: 1, o: 3 }));
+    expect(view.doc().results[0]).toMatchObject({ examId: '', name: 'طالب', when: todayText() });
+    expect(screen.getByText('اتسجلت: طالب · 1/3')).toBeTruthy();
+  });
+});
+
+describe('a document from outside', () => {
+  it('opens without exams or results lists and shows names as text', () => {
+    const doc = emptyDoc();
+    delete (doc as Partial<typeof doc>).exams;
+    delete (doc as Partial<typeof doc>).results;
+    const view = mountScreen(ExamsScreen, doc);
+    expect(screen.getByText('مفيش امتحانات. اعمل أول واحد من تحت.')).toBeTruthy();
+    type('كود النتيجة من الطالب', code({ t: 't', n: '<img src=x onerror=alert(1)>', s: 0, o: 1 }));
+    fireEvent.click(button('سجّل النتيجة'));
+    expect(view.container.querySelector('img')).toBeNull();
+    expect(screen.getByText('<img src=x onerror=alert(1)>')).toBeTruthy();
+  });
+});

@@ -1,0 +1,261 @@
+// The exams screen: the list of exams with the exam-code box, result import and the marks; the
+// build view writes questions and the take view is the tutor's own trial with automatic marking.
+
+import { useState } from 'preact/hooks';
+import { classes } from '../core/contract';
+import {
+  type Exam,
+  type ExamResult,
+  newExam,
+  newId,
+  questionCountText,
+  type TeacherData,
+  todayText,
+} from '../core/document';
+import { copyText } from '../core/kit/clipboard';
+import { Button, Callout, Row, RowList, TextField } from '../core/kit/controls';
+import { BackLink } from '../core/pieces';
+import type { ScreenProps } from '../core/screen';
+import { encodeExam, readResultCode } from '../student/exam-code';
+import { BuildView } from './exam-build';
+import { TakeView } from './exam-take';
+import './exam-screens.css';
+
+export const TRIAL_NAME = 'تجربة من المدرس';
+export const COPIED = 'اتنسخ.';
+const MISSING_NOTE =
+  'بناء الامتحان والتصحيح شغالين على الجهاز ده. اللي لسه ناقص: إن الطالب يفتح الامتحان من حسابه، ومنع الغش، وتسليم الدرجة لحسابه على سيرفر.';
+
+type View = 'list' | 'build' | 'take';
+
+export function examsOf(data: TeacherData): Exam[] {
+  return Array.isArray(data.exams) ? data.exams : [];
+}
+
+export function resultsOf(data: TeacherData): ExamResult[] {
+  return Array.isArray(data.results) ? data.results : [];
+}
+
+/** Results always go in front: the list runs from newest to oldest. */
+export function withResult(data: TeacherData, result: ExamResult): TeacherData {
+  return { ...data, results: [result, ...resultsOf(data)] };
+}
+
+export function mapExam(data: TeacherData, id: string, change: (exam: Exam) => Exam): TeacherData {
+  return { ...data, exams: examsOf(data).map((exam) => (exam.id === id ? change(exam) : exam)) };
+}
+
+export default function ExamsScreen({ data, update }: ScreenProps) {
+  const [view, setView] = useState<View>('list');
+  const [inHand, setInHand] = useState<string | null>(null);
+  const [message, setMessage] = useState('');
+  const [code, setCode] = useState<string | null>(null);
+  const [copyMessage, setCopyMessage] = useState('');
+  const [resultField, setResultField] = useState('');
+  const [importMessage, setImportMessage] = useState('');
+  const [examName, setExamName] = useState('');
+
+  const exams = examsOf(data);
+  const exam = inHand ? exams.find((e) => e.id === inHand) : undefined;
+
+  const toList = () => {
+    setView('list');
+    setInHand(null);
+    setMessage('');
+  };
+
+  if (view === 'build' && exam) {
+    return (
+      <BuildView exam={exam} update={update} message={message} setMessage={setMessage} onDone={toList} />
+    );
+  }
+  if (view === 'take' && exam) {
+    return (
+      <TakeView
+        exam={exam}
+        onSubmit={(score) =>
+          update((doc) =>
+            withResult(doc, {
+              id: newId('r'),
+              examId: exam.id,
+              examTitle: exam.title,
+              name: TRIAL_NAME,
+              score,
+              total: exam.questions.length,
+              when: todayText(),
+            }),
+          )
+        }
+        onDone={toList}
+      />
+    );
+  }
+
+  const copyCode = async (text: string) => {
+    setCopyMessage((await copyText(text)) ? COPIED : '');
+  };
+
+  const makeCode = (target: Exam) => {
+    if (target.questions.length === 0) {
+      setMessage('الامتحان لسه من غير أسئلة.');
+      return;
+    }
+    const next = encodeExam(target);
+    setCode(next);
+    setCopyMessage('');
+    void copyCode(next);
+  };
+
+  const start = () => {
+    const title = examName.trim();
+    if (!title) {
+      setMessage('اكتب اسم الامتحان الأول.');
+      return;
+    }
+    const created = { ...newExam(data.profile?.subject ?? ''), title };
+    update((doc) => ({ ...doc, exams: [...examsOf(doc), created] }));
+    setInHand(created.id);
+    setExamName('');
+    setMessage('');
+    setView('build');
+  };
+
+  const record = () => {
+    const field = resultField.trim();
+    if (!field) {
+      setImportMessage('الصق كود النتيجة الأول.');
+      return;
+    }
+    const result = readResultCode(field);
+    if (!result) {
+      setImportMessage('الكود مش مقروء. خد الكود زي ما هو من الطالب.');
+      return;
+    }
+    update((doc) =>
+      withResult(doc, {
+        id: newId('r'),
+        examId: examsOf(doc).find((e) => e.title === result.t)?.id ?? '',
+        examTitle: result.t,
+        name: result.n,
+        score: result.s,
+        total: result.o,
+        when: result.d,
+      }),
+    );
+    setResultField('');
+    setImportMessage(`اتسجلت: ${result.n} · ${result.s}/${result.o}`);
+  };
+
+  const results = resultsOf(data);
+
+  return (
+    <section class="tv-screen tv-exams">
+      <h1 class={classes.h1}>الامتحانات والدرجات</h1>
+      <p class="tv-lead">اعمل امتحانك بأسئلتك، والتصحيح بيتعمل لوحده.</p>
+
+      <h2 class={classes.h2}>امتحاناتك</h2>
+      {exams.length === 0 && <p class="tv-empty">مفيش امتحانات. اعمل أول واحد من تحت.</p>}
+      {exams.map((item) => (
+        <div class={`${classes.card} tv-examcard`} key={item.id}>
+          <p class="tv-examcard-title" dir="auto">
+            {item.title}
+          </p>
+          <p class="tv-examcard-line">{`${questionCountText(item.questions.length)} · ${item.subject}`}</p>
+          <div class="tv-btnrow">
+            <Button
+              compact
+              // the kit's button types leave out `disabled`; it reaches the element through the spread
+              {...{ disabled: item.questions.length === 0 }}
+              onClick={() => {
+                setInHand(item.id);
+                setView('take');
+              }}
+            >
+              احله
+            </Button>
+            <Button
+              compact
+              variant="secondary"
+              onClick={() => {
+                setInHand(item.id);
+                setMessage('');
+                setView('build');
+              }}
+            >
+              زوّد أسئلة
+            </Button>
+            <Button compact variant="secondary" onClick={() => makeCode(item)}>
+              كود الامتحان
+            </Button>
+            <button
+              type="button"
+              class="tv-tag is-bad"
+              onClick={() =>
+                update((doc) => ({ ...doc, exams: examsOf(doc).filter((e) => e.id !== item.id) }))
+              }
+            >
+              امسح الامتحان
+            </button>
+          </div>
+        </div>
+      ))}
+
+      {code !== null && (
+        <div class={`${classes.card} tv-codebox`}>
+          <p class="tv-codebox-title">كود الامتحان للطالب</p>
+          <p class="tv-line">
+            ابعته للطالب على واتساب. يفتح التطبيق ← الطالب ← يلزق الكود ← يحله ← يبعتلك كود النتيجة.
+          </p>
+          <div class="tv-linkbox" dir="ltr">
+            {code}
+          </div>
+          <div class="tv-btnrow">
+            <button type="button" class="tv-tag" onClick={() => void copyCode(code)}>
+              انسخ الكود
+            </button>
+            <button type="button" class="tv-tag" onClick={() => setCode(null)}>
+              اقفل
+            </button>
+          </div>
+          {copyMessage && <p class={classes.ok}>{copyMessage}</p>}
+        </div>
+      )}
+
+      <h2 class={classes.h2}>سجّل نتيجة بكود</h2>
+      <div class={classes.card}>
+        <TextField label="كود النتيجة من الطالب" value={resultField} onValue={setResultField} dir="ltr" />
+        <Button onClick={record}>سجّل النتيجة</Button>
+        {importMessage && <p class={classes.ok}>{importMessage}</p>}
+      </div>
+
+      <h2 class={classes.h2}>امتحان جديد</h2>
+      <div class={classes.card}>
+        <TextField label="اسم الامتحان" value={examName} onValue={setExamName} />
+        <Button onClick={start}>ابدأ واكتب الأسئلة</Button>
+        {message && <p class={classes.ok}>{message}</p>}
+      </div>
+
+      <h2 class={classes.h2}>الدرجات</h2>
+      {results.length === 0 ? (
+        <p class="tv-empty">لسه محدش قدّم.</p>
+      ) : (
+        <RowList>
+          {results.map((result, i) => (
+            <Row
+              key={result.id ?? i}
+              title={result.name}
+              detail={`${result.examTitle} · ${result.when}`}
+              value={`${result.score}/${result.total}`}
+              settled={result.score === result.total}
+            />
+          ))}
+        </RowList>
+      )}
+
+      <Callout tone="info" title="اللي لسه ناقص في الامتحانات">
+        <p>{MISSING_NOTE}</p>
+      </Callout>
+      <BackLink />
+    </section>
+  );
+}
