@@ -28,9 +28,11 @@ export async function staticPlugin(app: FastifyInstance, opts: { root: string })
     app.log.warn({ root }, 'the built page is missing; run npm run build to serve it');
     return;
   }
+  // one route per built file (not a catch-all), so unknown /auth/ and /rest/ addresses still
+  // reach their own services' not-found answers
   await app.register(fastifyStatic, {
     root,
-    wildcard: true,
+    wildcard: false,
     index: ['index.html'],
     cacheControl: false,
     etag: true,

@@ -1,0 +1,61 @@
+// The tables, as steps applied in order and recorded in schema_migrations. Both engines
+// run the same text; a new step is appended, an old one is never edited.
+
+export const migrations: string[][] = [
+  [
+    `CREATE TABLE users (
+      id TEXT PRIMARY KEY,
+      email TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      user_metadata TEXT NOT NULL,
+      identity_id TEXT NOT NULL,
+      email_confirmed_at BIGINT,
+      confirmation_sent_at BIGINT,
+      recovery_sent_at BIGINT,
+      last_sign_in_at BIGINT,
+      created_at BIGINT NOT NULL,
+      updated_at BIGINT NOT NULL
+    )`,
+    `CREATE TABLE sessions (
+      id TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      method TEXT NOT NULL,
+      method_at BIGINT NOT NULL,
+      created_at BIGINT NOT NULL
+    )`,
+    'CREATE INDEX sessions_user ON sessions(user_id)',
+    // a token row outlives its session so that a stolen, reused token is still recognised
+    `CREATE TABLE refresh_tokens (
+      token_hash TEXT PRIMARY KEY,
+      session_id TEXT NOT NULL,
+      seq INTEGER NOT NULL,
+      parent_hash TEXT,
+      revoked_at BIGINT,
+      created_at BIGINT NOT NULL
+    )`,
+    'CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id)',
+    `CREATE TABLE links (
+      token_hash TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      kind TEXT NOT NULL,
+      created_at BIGINT NOT NULL
+    )`,
+    'CREATE INDEX links_user ON links(user_id)',
+    `CREATE TABLE rate_limits (
+      bucket TEXT PRIMARY KEY,
+      window_start BIGINT NOT NULL,
+      hits INTEGER NOT NULL
+    )`,
+    `CREATE TABLE user_state (
+      user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      data TEXT NOT NULL,
+      updated_at TEXT
+    )`,
+    `CREATE TABLE site_visits (
+      s TEXT NOT NULL,
+      v TEXT NOT NULL,
+      p TEXT NOT NULL,
+      at BIGINT NOT NULL
+    )`,
+  ],
+];

@@ -1,0 +1,61 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import nodemailer from 'nodemailer';
+import type { MailText } from './texts.ts';
+
+export interface Mailer {
+  /** Delivers one message; gives where it went (an outbox file, or the SMTP server's answer). */
+  send(to: string, mail: MailText): Promise<string>;
+  close(): void;
+}
+
+/**
+ * SMTP when an address is set; otherwise each message becomes a file in the outbox folder,
+ * so recovery works on a laptop with no mail server. The log names the file, never the
+ * link inside: the link signs its holder in.
+ */
+export function createMailer(
+  options: { smtpUrl: string | null; mailFrom: string; dataDir: string },
+  log: FastifyBaseLogger,
+): Mailer {
+  if (options.smtpUrl) {
+    const transport = nodemailer.createTransport(options.smtpUrl);
+    return {
+      async send(to, mail) {
+        const info = await transport.sendMail({
+          from: options.mailFrom,
+          to,
+          subject: mail.subject,
+          text: mail.text,
+        });
+        log.info({ messageId: info.messageId }, 'mail sent');
+        return String(info.response ?? info.messageId);
+      },
+      close() {
+        transport.close();
+      },
+    };
+  }
+  const outbox = join(options.dataDir, 'outbox');
+  return {
+    async send(to, mail) {
+      await mkdir(outbox, { recursive: true, mode: 0o700 });
+      const file = join(outbox, `${Date.now()}-${randomBytes(4).toString('hex')}.eml`);
+      const message = [
+        `From: ${options.mailFrom}`,
+        `To: ${to}`,
+        `Subject: ${mail.subject}`,
+        'Content-Type: text/plain; charset=utf-8',
+        '',
+        mail.text,
+        '',
+      ].join('\n');
+      await writeFile(file, message, { mode: 0o600 });
+      log.info({ file }, 'mail written to the outbox; open the file for its link');
+      return file;
+    },
+    close() {},
+  };
+}

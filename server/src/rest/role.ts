@@ -1,0 +1,39 @@
+import type { FastifyRequest } from 'fastify';
+import { bearerOf } from '../auth/bearer.ts';
+import { ProtocolError } from '../errors.ts';
+import type { Services } from '../services.ts';
+
+/** Who a REST call runs as: the anonymous role, or a signed-in account by its id. */
+export type Role = { anonymous: true } | { anonymous: false; uid: string };
+
+/**
+ * The effective token is the bearer token, else the key. The key itself (or no bearer)
+ * is the anonymous role; anything else must be a token we signed and that has not expired.
+ */
+export async function roleOf(request: FastifyRequest, services: Services): Promise<Role> {
+  const token = bearerOf(request);
+  if (token === null || token === services.config.apiKey) {
+    if (typeof request.headers.authorization === 'string' && token === null) {
+      throw new ProtocolError('PGRST301', { message: 'Expected 3 parts in JWT; got 1' });
+    }
+    return { anonymous: true };
+  }
+  const check = await services.keys.read(token);
+  if (!check.ok) {
+    if (check.why === 'expired') throw new ProtocolError('PGRST303');
+    if (check.why === 'malformed' || check.parts !== 3) {
+      throw new ProtocolError('PGRST301', { message: `Expected 3 parts in JWT; got ${check.parts}` });
+    }
+    throw new ProtocolError('PGRST301', {
+      message: 'No suitable key or wrong key type',
+      details: 'None of the keys was able to decode the JWT',
+    });
+  }
+  const { role, sub, aud } = check.claims;
+  if (role === 'authenticated' && typeof sub === 'string' && sub !== '') {
+    if (aud !== 'authenticated') throw new ProtocolError('PGRST303', { message: 'JWT not in audience' });
+    return { anonymous: false, uid: sub };
+  }
+  // no other role exists here; a signed token naming one gets no more than the anonymous role
+  return { anonymous: true };
+}
