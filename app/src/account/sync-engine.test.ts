@@ -1,0 +1,489 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { newTeacherData, setPendingProfile, type TeacherData } from '../core/document';
+import { BACKUP_PREFIX } from '../core/keys';
+import type { AuthSession } from './backend';
+import { type SyncClient, SyncEngine, type SyncHost, type SyncStatus, UNSYNCED_KEY } from './sync-engine';
+
+const SESSION: AuthSession = { access: 'a1', refresh: 'r1', exp: 0, uid: 'u1', email: 'mona.ali+x@mail.eg' };
+
+function withStudent(doc: TeacherData, name = 'سارة'): TeacherData {
+  return { ...doc, students: [...doc.students, { id: `s${doc.students.length}`, name } as never] };
+}
+
+type Step<T> = T | Error | (() => Promise<T>);
+
+/** A backend client that answers from scripts and records what it was asked. */
+function scriptedClient() {
+  const calls: string[] = [];
+  const pushed: TeacherData[] = [];
+  const script = {
+    valid: [] as Step<AuthSession | null>[],
+    pull: [] as Step<{ data: TeacherData; at: string } | null>[],
+    push: [] as Step<string>[],
+    token: [] as Step<AuthSession>[],
+  };
+  const defaults = { valid: SESSION as AuthSession | null, pull: null, push: 't', token: SESSION };
+  async function answer<T>(queue: Step<T>[], fallback: T): Promise<T> {
+    const step = queue.length ? queue.shift()! : fallback;
+    if (step instanceof Error) throw step;
+    if (typeof step === 'function') return (step as () => Promise<T>)();
+    return step as T;
+  }
+  const sessions: (AuthSession | null)[] = [];
+  const client: SyncClient = {
+    validSession: () => {
+      calls.push('valid');
+      return answer(script.valid, defaults.valid);
+    },
+    requestToken: (grant, body) => {
+      calls.push(`token:${grant}:${body.refresh_token}`);
+      return answer(script.token, defaults.token);
+    },
+    setSession: (session) => {
+      calls.push(`set:${session ? session.access : 'none'}`);
+      sessions.push(session);
+    },
+    pullDocument: (session) => {
+      calls.push(`pull:${session.access}`);
+      return answer(script.pull, defaults.pull);
+    },
+    pushDocument: (session, document) => {
+      calls.push(`push:${session.access}`);
+      pushed.push(document);
+      return answer(script.push, defaults.push);
+    },
+  };
+  return { client, calls, pushed, script, defaults, sessions };
+}
+
+function fakeHost(start: TeacherData | null) {
+  const host = {
+    doc: start,
+    statuses: [] as SyncStatus[],
+    ended: 0,
+    replaced: [] as TeacherData[],
+  };
+  const api: SyncHost = {
+    document: () => host.doc,
+    replace: (next) => {
+      host.doc = next;
+      host.replaced.push(next);
+    },
+    endSignIn: () => {
+      host.ended++;
+    },
+    status: (status) => {
+      host.statuses.push(status);
+    },
+  };
+  return { host, api };
+}
+
+function setup(start: TeacherData | null = newTeacherData('', '')) {
+  const backend = scriptedClient();
+  const { host, api } = fakeHost(start);
+  const engine = new SyncEngine(backend.client, api);
+  /** An edit as the root makes it: mark, change, tell the engine. */
+  const edit = (change: (doc: TeacherData) => TeacherData) => {
+    engine.markEdited('u1');
+    host.doc = change(host.doc ?? newTeacherData('', ''));
+    engine.documentChanged();
+  };
+  return { ...backend, host, engine, edit };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const backups = () => Object.keys(localStorage).filter((k) => k.startsWith(BACKUP_PREFIX));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  setPendingProfile(null);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the first pull', () => {
+  it('adopts the server copy over the empty local document, after a backup of it', async () => {
+    const t = setup();
+    const server = withStudent(newTeacherData('منى', 'علوم'));
+    t.script.pull.push({ data: server, at: 'x' });
+    t.engine.start('u1');
+    await flush();
+    expect(t.host.doc).toEqual(server);
+    expect(t.host.statuses).toEqual(['pulling', 'ok']);
+    expect(t.pushed).toEqual([]);
+    expect(backups().map((k) => JSON.parse(localStorage.getItem(k)!))).toEqual([newTeacherData('', '')]);
+    expect(t.engine.pullDone).toBe(true);
+  });
+
+  it('makes a new account its first document from the pending profile and pushes it at once', async () => {
+    const t = setup();
+    setPendingProfile({ name: 'منى', subject: 'فيزياء', whatsapp: '01012345678' });
+    t.engine.start('u1');
+    await flush();
+    expect(t.host.doc?.profile).toEqual({ name: 'منى', subject: 'فيزياء', whatsapp: '01012345678' });
+    expect(t.pushed).toEqual([t.host.doc]);
+    expect(t.host.statuses.at(-1)).toBe('ok');
+  });
+
+  it('names the new document after the e-mail when no profile is pending (a reload after sign-up)', async () => {
+    const t = setup(withStudent(newTeacherData('قديم', '')));
+    t.engine.start('u1');
+    await flush();
+    expect(t.host.doc?.profile).toEqual({ name: 'mona.ali', subject: '', whatsapp: '' });
+    expect(backups()).toHaveLength(1);
+  });
+
+  it('pushes an edit made while the pull was running instead of adopting the server copy', async () => {
+    const t = setup();
+    const pull = deferred<{ data: TeacherData; at: string } | null>();
+    t.script.pull.push(() => pull.promise);
+    t.engine.start('u1');
+    await flush();
+    t.edit((doc) => withStudent(doc, 'على الجهاز'));
+    pull.resolve({ data: withStudent(newTeacherData('', ''), 'على السيرفر'), at: 'x' });
+    await flush();
+    expect(t.host.doc?.students.map((s) => s.name)).toEqual(['على الجهاز']);
+    expect(t.pushed.map((d) => d.students[0].name)).toEqual(['على الجهاز']);
+    expect(t.host.statuses.slice(-2)).toEqual(['saving', 'ok']);
+    expect(t.engine.locallyEdited).toBe(false);
+  });
+
+  it('still adopts the server copy when the edit left the document without students and sessions', async () => {
+    const t = setup();
+    const pull = deferred<{ data: TeacherData; at: string } | null>();
+    const server = withStudent(newTeacherData('منى', ''));
+    t.script.pull.push(() => pull.promise, { data: server, at: 'x' });
+    t.engine.start('u1');
+    await flush();
+    t.edit((doc) => ({ ...doc, profile: { ...doc.profile, name: 'م' } }));
+    pull.resolve({ data: server, at: 'x' });
+    await flush();
+    expect(t.host.doc).toEqual(server);
+    expect(t.pushed).toEqual([]);
+  });
+
+  it('keeps an edit that was never pushed through a reload, and pushes it at the next first pull', async () => {
+    // 1. an edit, and the push fails (offline)
+    const first = setup();
+    first.engine.start('u1');
+    await flush();
+    first.script.push.push(new Error('push'));
+    first.edit((doc) => withStudent(doc, 'أوفلاين'));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(first.host.statuses.at(-1)).toBe('err');
+    expect(localStorage.getItem(UNSYNCED_KEY)).toBe('u1');
+    first.engine.stop();
+    // 2. the page reloads: a new engine over the stored document, and the server has an older copy
+    const second = setup(first.host.doc);
+    second.script.pull.push({ data: newTeacherData('قديم', ''), at: 'x' });
+    second.engine.start('u1');
+    await flush();
+    expect(second.host.replaced).toEqual([]);
+    expect(second.pushed.map((d) => d.students.map((s) => s.name))).toEqual([['أوفلاين']]);
+    expect(localStorage.getItem(UNSYNCED_KEY)).toBeNull();
+  });
+
+  it('keeps the edits of a new account whose first push failed when a later run still finds no row', async () => {
+    const t = setup();
+    setPendingProfile({ name: 'منى', subject: 'علوم', whatsapp: '' });
+    t.script.push.push(new Error('push'), new Error('push'));
+    t.engine.start('u1');
+    await flush();
+    expect(t.host.statuses.at(-1)).toBe('err');
+    t.edit((doc) => withStudent(doc, 'أول طالب'));
+    await vi.advanceTimersByTimeAsync(1500); // the debounced push fails too
+    await vi.advanceTimersByTimeAsync(5000); // the retry finds no row yet
+    expect(t.host.doc?.students.map((s) => s.name)).toEqual(['أول طالب']);
+    expect(t.pushed.at(-1)?.students.map((s) => s.name)).toEqual(['أول طالب']);
+    expect(t.host.statuses.at(-1)).toBe('ok');
+  });
+
+  it('does not count edits of another account as edits of this one', async () => {
+    localStorage.setItem(UNSYNCED_KEY, 'someone-else');
+    const t = setup(withStudent(newTeacherData('', '')));
+    const server = newTeacherData('منى', '');
+    t.script.pull.push({ data: { ...server, sessions: [{ id: 'k1' } as never] }, at: 'x' });
+    t.engine.start('u1');
+    await flush();
+    expect(t.pushed).toEqual([]);
+    expect(t.host.doc?.sessions).toHaveLength(1);
+  });
+});
+
+describe('expired sign-ins', () => {
+  it('answers a 401 with one refresh and one more pull, and goes on signed in', async () => {
+    const t = setup();
+    const fresh = { ...SESSION, access: 'a2', refresh: 'r2' };
+    t.script.pull.push(new Error('pull:401'), { data: withStudent(newTeacherData('', '')), at: 'x' });
+    t.script.token.push(fresh);
+    t.engine.start('u1');
+    await flush();
+    expect(t.calls).toEqual(['valid', 'pull:a1', 'token:refresh_token:r1', 'set:a2', 'pull:a2']);
+    expect(t.host.ended).toBe(0);
+    expect(t.host.statuses.at(-1)).toBe('ok');
+  });
+
+  it.each([
+    ['the refresh is refused', [new Error('pull:403')], [new Error('400')]],
+    ['the second pull is refused too', [new Error('pull:401'), new Error('pull:401')], []],
+  ])('ends the sign-in when %s', async (_case, pulls, tokens) => {
+    const t = setup(withStudent(newTeacherData('منى', '')));
+    t.script.pull.push(...pulls);
+    t.script.token.push(...tokens);
+    t.engine.start('u1');
+    await flush();
+    expect(t.sessions.at(-1)).toBeNull();
+    expect(t.host.ended).toBe(1);
+    expect(t.host.statuses.at(-1)).toBe('idle');
+    expect(t.host.doc?.students).toHaveLength(1);
+    expect(t.engine.pullDone).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.calls.filter((c) => c.startsWith('pull'))).toHaveLength(pulls.length);
+  });
+
+  it('ends the sign-in when no valid session can be had (the refresh failed or the network is down)', async () => {
+    const t = setup();
+    t.script.valid.push(null);
+    t.engine.start('u1');
+    await flush();
+    expect(t.calls).toEqual(['valid', 'set:none']);
+    expect(t.host.ended).toBe(1);
+    expect(t.host.statuses).toEqual(['pulling', 'idle']);
+  });
+
+  it('hides the workspace from the save routine without touching the stored record', async () => {
+    const t = setup();
+    t.engine.start('u1');
+    await flush();
+    t.script.valid.push(null);
+    t.edit((doc) => withStudent(doc));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.host.ended).toBe(1);
+    expect(t.calls.filter((c) => c.startsWith('set:'))).toEqual([]);
+    expect(t.pushed).toHaveLength(1); // the first document of the new account only
+  });
+});
+
+describe('retries', () => {
+  it('retries a failed pull after 5, 10, 15, 20, 25 s, then every 30 s, twelve times in all', async () => {
+    const t = setup();
+    t.defaults.pull = new Error('network f=TypeError:Failed to fetch') as never;
+    const times: number[] = [];
+    const pull = t.client.pullDocument;
+    t.client.pullDocument = (session) => {
+      times.push(Date.now());
+      return pull(session);
+    };
+    const start = Date.now();
+    t.engine.start('u1');
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    const gaps = times.slice(1).map((time, i) => (time - times[i]) / 1000);
+    expect(times[0]).toBe(start);
+    expect(gaps).toEqual([5, 10, 15, 20, 25, 30, 30, 30, 30, 30, 30, 30]);
+    expect(t.engine.retries).toBe(12);
+    expect(t.host.statuses.at(-1)).toBe('err');
+    expect(t.engine.pullDone).toBe(true);
+  });
+
+  it('runs at once when the device comes back online, dropping the pending retry', async () => {
+    const t = setup();
+    t.script.pull.push(new Error('network x'));
+    t.engine.start('u1');
+    await flush();
+    expect(t.host.statuses.at(-1)).toBe('err');
+    window.dispatchEvent(new Event('online'));
+    await flush();
+    expect(t.calls.filter((c) => c.startsWith('pull'))).toHaveLength(2);
+    expect(t.host.statuses.at(-1)).toBe('ok');
+    expect(t.engine.retries).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.calls.filter((c) => c.startsWith('pull'))).toHaveLength(2);
+  });
+
+  it('starts a run on the online event even after the twelve retries are spent', async () => {
+    const t = setup();
+    t.defaults.pull = new Error('network') as never;
+    t.engine.start('u1');
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    const before = t.calls.filter((c) => c.startsWith('pull')).length;
+    t.defaults.pull = null;
+    window.dispatchEvent(new Event('online'));
+    await flush();
+    expect(t.calls.filter((c) => c.startsWith('pull'))).toHaveLength(before + 1);
+    expect(t.host.statuses.at(-1)).toBe('ok');
+  });
+});
+
+describe('pushing edits', () => {
+  async function signedIn(start: TeacherData = withStudent(newTeacherData('منى', ''))) {
+    const t = setup(start);
+    t.script.pull.push({ data: start, at: 'x' });
+    t.engine.start('u1');
+    await flush();
+    t.calls.length = 0;
+    t.pushed.length = 0;
+    return t;
+  }
+
+  it('sends ten edits within a second as one push, 1.5 s after the last', async () => {
+    const t = await signedIn();
+    for (let i = 0; i < 10; i++) {
+      t.edit((doc) => ({ ...doc, profile: { ...doc.profile, name: `منى ${i}` } }));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(1399);
+    expect(t.pushed).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.pushed.map((d) => d.profile.name)).toEqual(['منى 9']);
+    expect(t.host.statuses.slice(-2)).toEqual(['saving', 'ok']);
+  });
+
+  it('pushes nothing before the first pull is done; the first pull pushes the edit instead', async () => {
+    const t = setup(withStudent(newTeacherData('', '')));
+    t.defaults.pull = new Error('network') as never;
+    const pull = deferred<null>();
+    t.script.pull.push(() => pull.promise);
+    t.engine.start('u1');
+    await flush();
+    t.edit((doc) => withStudent(doc));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.pushed).toEqual([]);
+    pull.resolve(null);
+    await flush();
+    expect(t.pushed.map((d) => d.students.length)).toEqual([2]);
+  });
+
+  it('keeps a failed push marked as edited, and the next edit pushes again', async () => {
+    const t = await signedIn();
+    t.script.push.push(new Error('push'));
+    t.edit((doc) => withStudent(doc, 'أ'));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.host.statuses.at(-1)).toBe('err');
+    expect(t.engine.locallyEdited).toBe(true);
+    t.edit((doc) => withStudent(doc, 'ب'));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.pushed.map((d) => d.students.length)).toEqual([2, 3]);
+    expect(t.engine.locallyEdited).toBe(false);
+  });
+
+  it('keeps an edit typed while its push was in flight marked as not yet pushed', async () => {
+    const t = await signedIn();
+    const push = deferred<string>();
+    t.script.push.push(() => push.promise);
+    t.edit((doc) => withStudent(doc, 'أ'));
+    await vi.advanceTimersByTimeAsync(1500);
+    t.edit((doc) => withStudent(doc, 'ب'));
+    push.resolve('t');
+    await flush();
+    expect(t.engine.locallyEdited).toBe(true);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.pushed.at(-1)?.students.map((s) => s.name)).toEqual(['سارة', 'أ', 'ب']);
+    expect(t.engine.locallyEdited).toBe(false);
+  });
+
+  it('"احفظ الآن" on an empty document adopts the server copy instead of pushing the empty one', async () => {
+    const t = await signedIn(newTeacherData('', ''));
+    const server = withStudent(newTeacherData('منى', ''));
+    t.script.pull.push({ data: server, at: 'x' });
+    const before = backups().length;
+    await t.engine.saveNow();
+    expect(t.pushed).toEqual([]);
+    expect(t.host.doc).toEqual(server);
+    expect(backups()).toHaveLength(before + 1);
+    expect(t.host.statuses.slice(-2)).toEqual(['pulling', 'ok']);
+  });
+
+  it.each([
+    ['the server has no copy: the empty document is pushed', null, 'ok', 1],
+    ['the pull fails: err, nothing pushed', new Error('network'), 'err', 0],
+  ])('"احفظ الآن" on an empty document when %s', async (_case, answer, status, pushes) => {
+    const t = await signedIn(newTeacherData('', ''));
+    t.script.pull.push(answer as never);
+    await t.engine.saveNow();
+    expect(t.pushed).toHaveLength(pushes);
+    expect(t.host.statuses.at(-1)).toBe(status);
+  });
+
+  it('does not push a document that fails the validity check, and leaves the status', async () => {
+    const t = await signedIn();
+    t.host.doc = { profile: null, students: [{}] } as never;
+    await t.engine.saveNow();
+    expect(t.pushed).toEqual([]);
+    expect(t.host.statuses.at(-1)).toBe('ok');
+  });
+});
+
+describe('cancellation when the account changes', () => {
+  it('lets a pull that finishes after the sign-out change nothing', async () => {
+    const t = setup(withStudent(newTeacherData('', '')));
+    const pull = deferred<{ data: TeacherData; at: string } | null>();
+    t.script.pull.push(() => pull.promise);
+    t.engine.start('u1');
+    await flush();
+    t.engine.stop();
+    pull.resolve({ data: newTeacherData('سيرفر', ''), at: 'x' });
+    await flush();
+    expect(t.host.replaced).toEqual([]);
+    expect(t.host.statuses).toEqual(['pulling']);
+  });
+
+  it('clears the pending retry and stops listening to the online event', async () => {
+    const t = setup();
+    t.script.pull.push(new Error('network'));
+    t.engine.start('u1');
+    await flush();
+    t.engine.stop();
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.calls.filter((c) => c.startsWith('pull'))).toHaveLength(1);
+  });
+
+  it('drops the pending push of the old account when another account signs in', async () => {
+    const t = setup();
+    t.engine.start('u1');
+    await flush();
+    t.edit((doc) => withStudent(doc));
+    t.script.pull.push(() => new Promise(() => {}));
+    t.engine.start('u2');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.pushed.map((d) => d.students.length)).toEqual([0]); // only u1's first document
+  });
+
+  it.each([
+    ['its refresh is refused', 'token'],
+    ['it finds no valid session', 'valid'],
+  ] as const)(
+    "keeps the old account's series from ending the new sign-in when %s late",
+    async (_case, late) => {
+      const t = setup();
+      const answer = deferred<AuthSession | null>();
+      if (late === 'token') {
+        t.script.pull.push(new Error('pull:401'), null);
+        t.script.token.push(() => answer.promise as Promise<AuthSession>);
+      } else {
+        t.script.valid.push(() => answer.promise);
+      }
+      t.engine.start('u1');
+      await flush();
+      t.engine.start('u2');
+      if (late === 'token') answer.reject(new Error('400'));
+      else answer.resolve(null);
+      await flush();
+      expect(t.calls).not.toContain('set:none');
+      expect(t.host.ended).toBe(0);
+    },
+  );
+});
