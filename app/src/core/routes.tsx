@@ -10,6 +10,8 @@ type Loader = () => Promise<{ default: ComponentType<ScreenProps> }>;
 export const routes: Record<string, Loader> = {
   // screens register here as they are built, e.g. '/': () => import('../screens/home'),
   '/exams': () => import('../screens/exams'),
+  '/student': () => import('../student/portal'),
+  '/exam': () => import('../student/exam-page'),
 };
 
 const loaded = new Map<Loader, ComponentType<ScreenProps>>();

@@ -43,9 +43,17 @@ export function QuestionSheet({ questions, answers, onChoose }: SheetProps) {
   );
 }
 
-/** Every question has a chosen option (an empty sheet counts as answered). */
-export function allAnswered(answers: readonly (number | null)[]): boolean {
-  return answers.every((answer) => answer !== null);
+/**
+ * Every question has a chosen option (an empty sheet counts as answered). A question that came
+ * without options cannot be answered, so it does not hold the submission back; it scores nothing.
+ */
+export function allAnswered(
+  answers: readonly (number | null)[],
+  questions?: readonly SheetQuestion[],
+): boolean {
+  return answers.every(
+    (answer, i) => answer !== null || (questions !== undefined && questions[i]?.o.length === 0),
+  );
 }
 
 /** Sets one answer, giving a new list. */
