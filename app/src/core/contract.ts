@@ -26,6 +26,7 @@ export const classes = {
   day: 'tv-day',
   on: 'is-on',
   ok: 'tv-ok',
+  form: 'tv-form',
 } as const;
 
 export const headings = {
@@ -42,12 +43,29 @@ export const texts = {
   saveNow: 'احفظ الآن',
 } as const;
 
+/** Element ids of the account screens and add-ons. */
+export const ids = {
+  whatsApp: 'tvWa',
+  signupNote: 'tvSignupNote',
+  signupGo: 'tvSignupGo',
+  forgot: 'tvForgot',
+  recoveryOverlay: 'tvRecOverlay',
+  logoutStatus: 'tvLogoutStatus',
+} as const;
+
+/** Texts the account add-ons look for on the page. */
+export const accountTexts = {
+  /** The sign-in tab's switch to the sign-up tab contains this. */
+  newTutor: 'مدرس جديد',
+} as const;
+
 export const selectors = {
   root: `#${ROOT_ID}`,
   mainHeading: `#${ROOT_ID} h1.${classes.h1}`,
   brandSub: `.${classes.brandSub}`,
   nav: `nav.${classes.nav}`,
   dayChips: `.${classes.days} .${classes.day}`,
+  formCard: `.${classes.card}.${classes.form}`,
 } as const;
 
 /** The level-one core heading on screen whose trimmed text is exactly this, if any. */

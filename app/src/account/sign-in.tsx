@@ -1,0 +1,284 @@
+// The sign-in screen under the sign-in gate: one form card with a sign-in tab and a sign-up tab,
+// and a connection check whose raw result the tutor can send to whoever helps them.
+
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { classes, headings, ids } from '../core/contract';
+import { emailLocalPart, setPendingProfile } from '../core/document';
+import type { AuthSession } from './backend';
+import './sign-in.css';
+
+export const SIGN_IN_TEXT = {
+  signUpHeading: 'حساب جديد للمدرس',
+  lead: 'بياناتك محفوظة على حسابك الخاص، ومحدش غيرك يشوفها. ادخل من أي موبايل أو جهاز وهتلاقيها.',
+  name: 'اسمك (هيظهر في الصفحة: مستر ...)',
+  subject: 'المادة اللي بتدرّسها',
+  whatsapp: 'رقم الواتساب',
+  email: 'الإيميل',
+  password: 'الباسورد',
+  signIn: 'دخول',
+  signUp: 'اعمل الحساب',
+  toSignUp: 'مدرس جديد؟ اعمل حساب',
+  toSignIn: 'عندي حساب',
+  check: 'فحص الاتصال',
+  checking: 'بيفحص…',
+  shortPassword: 'الباسورد لازم يكون ٦ حروف أو أرقام على الأقل.',
+  badWhatsApp: 'اكتب رقم الواتساب صح، 11 رقم بالكود.',
+  confirm: 'اتعمل الحساب. افتح الإيميل واضغط على لينك التفعيل، وبعدين ارجع هنا وادخل.',
+} as const;
+
+/** What the screen needs of the backend client. */
+export interface SignInClient {
+  requestToken(grantType: 'password', body: { email: string; password: string }): Promise<AuthSession>;
+  signUp(email: string, password: string, name: string, subject: string): Promise<AuthSession | null>;
+  setSession(session: AuthSession | null): void;
+  checkConnection(): Promise<string>;
+}
+
+/** The one error line for a failure text; the first matching row wins. */
+export function signInErrorText(failure: string): string {
+  if (failure.includes('user_already_exists') || failure.includes('already')) {
+    return 'الإيميل ده مسجّل قبل كده. اضغط "عندي حساب" وادخل.';
+  }
+  if (failure.includes('weak_password') || failure.includes('422')) {
+    return 'الباسورد ضعيف أو الإيميل مش صح. جرّب باسورد أطول.';
+  }
+  if (failure.includes('over_email_send_rate_limit') || failure.includes('429')) {
+    return 'محاولات كتير. استنى دقيقة وجرّب تاني.';
+  }
+  if (failure.startsWith('network')) {
+    return `مش قادر يوصل للسيرفر من النت اللي معاك. جرّب شبكة تانية (واي فاي/داتا) أو VPN، وابعتلي الرسالة دي. (${failure})`;
+  }
+  return `الإيميل أو الباسورد غلط. (${failure})`;
+}
+
+/** Every whitespace character removed, then lower case. */
+export function normalizeEmail(typed: string): string {
+  return typed.replace(/\s/g, '').toLowerCase();
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function whatsAppField(): string {
+  try {
+    const field = document.getElementById(ids.whatsApp) as HTMLInputElement | null;
+    return field ? field.value : '';
+  } catch {
+    return '';
+  }
+}
+
+type Tab = 'signIn' | 'signUp';
+
+export interface SignInScreenProps {
+  client: SignInClient;
+  onSignedIn(session: AuthSession): void;
+}
+
+export function SignInScreen({ client, onSignedIn }: SignInScreenProps) {
+  const [tab, setTab] = useState<Tab>('signIn');
+  const [name, setName] = useState('');
+  const [subject, setSubject] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [info, setInfo] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [check, setCheck] = useState('');
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const signUp = tab === 'signUp';
+  const blocked = busy || email.trim() === '' || password === '' || (signUp && name.trim() === '');
+
+  async function signInWith(mail: string): Promise<AuthSession> {
+    try {
+      return await client.requestToken('password', { email: mail, password });
+    } catch (first) {
+      const trimmed = password.trim();
+      if (trimmed === password) throw first;
+      // a password registered without the space that the keyboard added at its end
+      return client.requestToken('password', { email: mail, password: trimmed });
+    }
+  }
+
+  async function submit() {
+    setBusy(true);
+    setInfo('');
+    setError('');
+    const mail = normalizeEmail(email);
+    try {
+      if (signUp) {
+        if ([...password].length < 6) {
+          setError(SIGN_IN_TEXT.shortPassword);
+          return;
+        }
+        const typedNumber = whatsAppField();
+        if ((typedNumber.match(/[0-9]/g) ?? []).length < 10) {
+          setError(SIGN_IN_TEXT.badWhatsApp);
+          return;
+        }
+        const pending = {
+          name: name.trim() || emailLocalPart(mail),
+          subject: subject.trim(),
+          whatsapp: typedNumber.replace(/[^0-9+]/g, ''),
+        };
+        setPendingProfile(pending);
+        const session = await client.signUp(mail, password, pending.name, pending.subject);
+        if (session) {
+          client.setSession(session);
+          onSignedIn(session);
+        } else if (shown.current) {
+          setInfo(SIGN_IN_TEXT.confirm);
+          setTab('signIn');
+        }
+        return;
+      }
+      const session = await signInWith(mail);
+      client.setSession(session);
+      onSignedIn(session);
+    } catch (failure) {
+      if (shown.current) setError(signInErrorText(failureText(failure)));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  }
+
+  async function runCheck() {
+    setCheck(SIGN_IN_TEXT.checking);
+    let result: string;
+    try {
+      result = await client.checkConnection();
+    } catch (failure) {
+      result = failureText(failure);
+    }
+    if (shown.current) setCheck(result);
+  }
+
+  function switchTab() {
+    setTab(signUp ? 'signIn' : 'signUp');
+    setInfo('');
+    setError('');
+  }
+
+  return (
+    <div class="tv-signin">
+      <h1 class={classes.h1}>{signUp ? SIGN_IN_TEXT.signUpHeading : headings.signIn}</h1>
+      <p class="tv-lead">{SIGN_IN_TEXT.lead}</p>
+      <form
+        class={`${classes.card} ${classes.form}`}
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!blocked) void submit();
+        }}
+      >
+        {signUp && (
+          <>
+            <Field id="tvName" label={SIGN_IN_TEXT.name}>
+              <input
+                id="tvName"
+                class="ds-input"
+                type="text"
+                autocomplete="name"
+                value={name}
+                onInput={(e) => setName(e.currentTarget.value)}
+              />
+            </Field>
+            <Field id="tvSubject" label={SIGN_IN_TEXT.subject}>
+              <input
+                id="tvSubject"
+                class="ds-input"
+                type="text"
+                value={subject}
+                onInput={(e) => setSubject(e.currentTarget.value)}
+              />
+            </Field>
+            <Field id={ids.whatsApp} label={SIGN_IN_TEXT.whatsapp}>
+              <input
+                id={ids.whatsApp}
+                class="ds-input"
+                type="tel"
+                dir="ltr"
+                inputmode="tel"
+                autocomplete="tel"
+                placeholder="01xxxxxxxxx"
+              />
+            </Field>
+          </>
+        )}
+        <Field id="tvEmail" label={SIGN_IN_TEXT.email}>
+          <input
+            id="tvEmail"
+            class="ds-input"
+            type="email"
+            dir="ltr"
+            autocapitalize="none"
+            autocorrect="off"
+            spellcheck={false}
+            autocomplete="username"
+            value={email}
+            onInput={(e) => setEmail(e.currentTarget.value)}
+          />
+        </Field>
+        <Field id="tvPassword" label={SIGN_IN_TEXT.password}>
+          <input
+            id="tvPassword"
+            class="ds-input"
+            type="password"
+            dir="ltr"
+            autocapitalize="none"
+            autocorrect="off"
+            autocomplete={signUp ? 'new-password' : 'current-password'}
+            value={password}
+            onInput={(e) => setPassword(e.currentTarget.value)}
+          />
+        </Field>
+        {/* one wrapper keeps the order of these lines stable when an add-on appends to the card */}
+        <div class="tv-signin-foot">
+          <button type="submit" class="ds-btn ds-btn-primary tv-signin-go" disabled={blocked}>
+            {signUp ? SIGN_IN_TEXT.signUp : SIGN_IN_TEXT.signIn}
+          </button>
+          <button type="button" class="ds-btn ds-btn-secondary tv-signin-switch" onClick={switchTab}>
+            {signUp ? SIGN_IN_TEXT.toSignIn : SIGN_IN_TEXT.toSignUp}
+          </button>
+          {info && (
+            <p class={classes.ok} role="status">
+              {info}
+            </p>
+          )}
+          {error && (
+            <p class={`${classes.ok} is-bad`} role="alert">
+              {error}
+            </p>
+          )}
+          <button type="button" class="ds-btn ds-btn-secondary tv-signin-check" onClick={runCheck}>
+            {SIGN_IN_TEXT.check}
+          </button>
+          {check && (
+            <p class="tv-check" dir="ltr">
+              {check}
+            </p>
+          )}
+        </div>
+      </form>
+    </div>
+  );
+}
+
+function Field({ id, label, children }: { id: string; label: string; children: preact.ComponentChildren }) {
+  return (
+    <div class="ds-field">
+      <label class="ds-label" for={id}>
+        {label}
+      </label>
+      {children}
+    </div>
+  );
+}
