@@ -34,11 +34,32 @@ export const settings = {
   chatUrl: setting('VITE_CHAT_URL', 'https://wa.me'),
   /** The owner account's e-mail: it gets the shortcut to the owner's page. */
   ownerEmail: setting('VITE_OWNER_EMAIL', ''),
-  /** Ad network keys; with none set the ad module adds nothing. */
+  /**
+   * Ad networks; with none set the ad module adds nothing. Every address must be https;
+   * a network whose settings are incomplete or malformed stays off. All default to empty (off).
+   */
   ads: {
+    /** Network A's key. */
     a: setting('VITE_ADS_A', ''),
+    /** Network A's host (https origin); its invocation script is `${aHost}/22/${a}`. */
+    aHost: setting('VITE_ADS_A_HOST', ''),
+    /** Network B's zone id. */
     b: setting('VITE_ADS_B', ''),
+    /** Network B's library script address. */
+    bLib: setting('VITE_ADS_B_LIB', ''),
+    /** The global object network B's library publishes; its `run({ zoneId, container })` draws a banner. */
+    bGlobal: setting('VITE_ADS_B_GLOBAL', ''),
+    /** Network C's script address for 300×100. */
     c: setting('VITE_ADS_C', ''),
+    /** Network C's script address for 300×250. */
+    c250: setting('VITE_ADS_C250', ''),
+    /** Network D's site id. */
     d: setting('VITE_ADS_D', ''),
+    /** Network D's global name. */
+    dName: setting('VITE_ADS_D_NAME', ''),
+    /** Network D's banner id. */
+    dBanner: setting('VITE_ADS_D_BANNER', ''),
+    /** Network D's mirror hosts (host names, optionally with a port), separated by commas or spaces. */
+    dHosts: setting('VITE_ADS_D_HOSTS', ''),
   },
 } as const;

@@ -83,3 +83,24 @@ export function findButton(text: string, scope: ParentNode = document): HTMLButt
   }
   return null;
 }
+
+/**
+ * Ad places: what the ad module makes and what the wrapper build's empty-place hiding watches.
+ * `noads` on the page body switches the ad module off.
+ */
+export const adPlaces = {
+  topStrip: 'adst',
+  block: 'more-ads-wrap',
+  sticky: 'more-ads-sticky',
+  slot: 'more-ad-slot',
+  box: 'ad-box',
+  hidden: 'ad-off',
+  bodyOff: 'noads',
+  /** Watched by the wrapper build: ad-slot classes (the module's `more-ad-slot` included) and `adSlot…` ids. */
+  watched: '.ad-slot, [id^="adSlot"], [class*="ad-slot"]',
+} as const;
+
+/** Ids of add-on elements outside the ad places. */
+export const addOnIds = {
+  adminLink: 'tvAdminLink',
+} as const;

@@ -1,0 +1,3 @@
+import { startOwnerShortcut } from './owner';
+
+startOwnerShortcut();

@@ -1,0 +1,3 @@
+import { countVisit } from './visits';
+
+countVisit();
