@@ -9,9 +9,18 @@ type Loader = () => Promise<{ default: ComponentType<ScreenProps> }>;
 
 export const routes: Record<string, Loader> = {
   // screens register here as they are built, e.g. '/': () => import('../screens/home'),
+  '/': () => import('../screens/home'),
+  '/schedule': () => import('../screens/schedule'),
+  '/students': () => import('../screens/students'),
+  '/files': () => import('../screens/files'),
+  '/live': () => import('../screens/live'),
+  '/board': () => import('../screens/board'),
   '/exams': () => import('../screens/exams'),
   '/student': () => import('../student/portal'),
   '/exam': () => import('../student/exam-page'),
+  '/parents': () => import('../screens/parents'),
+  '/settings': () => import('../screens/settings'),
+  '/notes': () => import('../screens/notes'),
 };
 
 const loaded = new Map<Loader, ComponentType<ScreenProps>>();

@@ -1,0 +1,104 @@
+// The rules of the students screen: reading typed amounts, payments, new students, fee and
+// phone edits, deletion. Pure: each takes a document and gives a new one, or the same object
+// when nothing changes. Every edit of a student keeps the fields it does not name, the tools
+// panel's own fields among them.
+
+import {
+  newId,
+  newStudentCode,
+  parentLabel,
+  type Student,
+  studentFee,
+  type TeacherData,
+} from '../core/document';
+
+/**
+ * An amount as the tutor types it, in pounds. ASCII digits count; a "." or "٫" is the decimal
+ * point (so "150.50" is 150.5, not 15050); a thousands comma and every other character is
+ * dropped, Arabic-Indic digits included. Nothing readable gives 0.
+ */
+export function readAmount(text: string): number {
+  const kept = String(text ?? '')
+    .replace(/٫/g, '.')
+    .replace(/[^0-9.]/g, '');
+  const point = kept.indexOf('.');
+  const whole = point < 0 ? kept : kept.slice(0, point);
+  const fraction = point < 0 ? '' : kept.slice(point + 1).replace(/\./g, '');
+  if (whole === '' && fraction === '') return 0;
+  const amount = Number(`${whole || '0'}.${fraction || '0'}`);
+  return Number.isFinite(amount) ? amount : 0;
+}
+
+/** Sums of pounds with decimals, without the binary rounding noise (0.1 + 0.2). */
+function addPounds(a: number, b: number): number {
+  return Math.round((a + b) * 1e6) / 1e6;
+}
+
+function changeStudent(doc: TeacherData, id: string, edit: (s: Student) => Student): TeacherData {
+  let changed = false;
+  const students = doc.students.map((s) => {
+    if (s.id !== id) return s;
+    const next = edit(s);
+    if (next !== s) changed = true;
+    return next;
+  });
+  return changed ? { ...doc, students } : doc;
+}
+
+export function addPayment(doc: TeacherData, id: string, amount: number): TeacherData {
+  if (!(amount > 0)) return doc;
+  return changeStudent(doc, id, (s) => ({ ...s, paid: addPounds(Number(s.paid) || 0, amount) }));
+}
+
+export function setFee(doc: TeacherData, id: string, fee: number): TeacherData {
+  if (!(fee > 0)) return doc;
+  return changeStudent(doc, id, (s) => (s.fee === fee ? s : { ...s, fee }));
+}
+
+export function setParentPhone(doc: TeacherData, id: string, typed: string): TeacherData {
+  const parentPhone = typed.trim() || '—';
+  return changeStudent(doc, id, (s) => (s.parentPhone === parentPhone ? s : { ...s, parentPhone }));
+}
+
+/** Removes a student and every session of theirs, in one change; results and files stay. */
+export function removeStudent(doc: TeacherData, id: string): TeacherData {
+  if (!doc.students.some((s) => s.id === id)) return doc;
+  return {
+    ...doc,
+    students: doc.students.filter((s) => s.id !== id),
+    sessions: doc.sessions.filter((s) => s.studentId !== id),
+  };
+}
+
+export interface NewStudentFields {
+  name: string;
+  stage: string;
+  parentPhone: string;
+  fee: string;
+}
+
+/** A new student record for this document: a fresh code, and the fee falls back to the last student's or 400. */
+export function newStudent(
+  doc: TeacherData,
+  fields: NewStudentFields,
+  now: () => number = Date.now,
+  random: () => number = Math.random,
+): Student {
+  const name = fields.name.trim();
+  const typedFee = readAmount(fields.fee);
+  return {
+    id: newId('s', now),
+    name,
+    stage: fields.stage.trim() || 'بدون صف',
+    code: newStudentCode(
+      doc.students.map((s) => s.code),
+      random,
+    ),
+    fee: typedFee > 0 ? typedFee : studentFee('', doc.students),
+    paid: 0,
+    parent: parentLabel(name),
+    parentPhone: fields.parentPhone.trim() || '—',
+    attended: 0,
+    sessions: 0,
+  };
+}

@@ -1,0 +1,88 @@
+// The home dashboard: greeting, today's sessions, four totals and one tile per workspace
+// screen. It only reads the document.
+
+import { classes } from '../core/contract';
+import { greeting, moneyText, remainingFee, todayName, todayText } from '../core/document';
+import { Callout, Row, RowList } from '../core/kit/controls';
+import { Link } from '../core/kit/router';
+import { StatTile, StorageNote } from '../core/pieces';
+import type { ScreenProps } from '../core/screen';
+import { sessionsOfDay, studentName } from './sessions';
+import './screens.css';
+
+export const HOME_TILES: ReadonlyArray<readonly [route: string, title: string, note: string]> = [
+  ['/schedule', 'الجدول والحصص', 'سجّل حصة في يومها'],
+  ['/students', 'الطلاب والحسابات', 'المدفوع والمتبقي'],
+  ['/files', 'الملفات والفيديوهات', 'اللي بيشوفه الطالب'],
+  ['/live', 'الحصص أونلاين', 'مواعيد وغرفة الجلسة'],
+  ['/board', 'السبورة', 'ارسم بإصبعك'],
+  ['/exams', 'الامتحانات', 'اعمل امتحانك وصحح'],
+  ['/parents', 'أولياء الأمور', 'رسالة تقرير جاهزة'],
+  ['/student', 'بوابة الطالب', 'دخول بكود المدرس'],
+  ['/settings', 'الإعدادات', 'اسمك والمادة والنسخة'],
+];
+
+const WHATS_REAL =
+  'شغال: الجدول وتسجيل الحضور والغياب، الطلاب والحسابات والدفعات، رابط لكل طالب يفتحه من موبايله، الملفات والفيديوهات بلينكات، حصص أونلاين، السبورة، امتحانات بتصحيح تلقائي، تقارير ولي الأمر على واتساب، ونسخة احتياطية. اللي مش شغال: رفع ملفات من الجهاز (استخدم لينك Drive أو YouTube) وإرسال واتساب تلقائي من غير ما تدوس إرسال.';
+
+function sum(values: number[]): number {
+  return values.reduce((total, n) => total + (Number.isFinite(n) ? n : 0), 0);
+}
+
+export default function Home({ data }: ScreenProps) {
+  const now = new Date();
+  const students = data.students ?? [];
+  const today = sessionsOfDay(data.sessions ?? [], todayName(now));
+  const n = today.length;
+  return (
+    <section class="tv-screen">
+      <h1 class={classes.h1}>{`${greeting(now)} يا مستر ${data.profile?.name ?? ''}`}</h1>
+      <p class="tv-lead">
+        {todayText(now)} · عندك <bdi>{n}</bdi> حصص النهاردة
+      </p>
+      <div class="tv-stats">
+        <StatTile label="حصص النهاردة" value={String(n)} />
+        <StatTile label="طلاب" value={String(students.length)} />
+        <StatTile label="متأخرات" value={moneyText(sum(students.map(remainingFee)))} />
+        <StatTile label="محصّل الشهر" value={moneyText(sum(students.map((s) => Number(s.paid))))} />
+      </div>
+
+      <h2 class={classes.h2}>حصص النهاردة</h2>
+      {n === 0 ? (
+        <p class="tv-empty">مفيش حصص متسجلة النهاردة. تقدر تضيف واحدة من الجدول.</p>
+      ) : (
+        <RowList>
+          {today.map((session) => (
+            <Row
+              key={session.id}
+              title={studentName(students, session.studentId)}
+              detail={session.time}
+              value={session.status}
+              settled={session.status === 'تم'}
+            />
+          ))}
+        </RowList>
+      )}
+
+      <h2 class={classes.h2}>الأقسام</h2>
+      <div class={classes.grid}>
+        {HOME_TILES.map(([route, title, note]) => (
+          <Link key={route} to={route} class={classes.tile}>
+            <span class="tv-tile-title">{title}</span>
+            <span class="tv-tile-note">{note}</span>
+          </Link>
+        ))}
+      </div>
+
+      <Callout tone="info" title="إيه الحقيقي في النسخة دي؟">
+        <p>{WHATS_REAL}</p>
+        <p>
+          <Link to="/notes" class="ds-link">
+            التفصيل كامل هنا
+          </Link>
+        </p>
+      </Callout>
+      <StorageNote />
+    </section>
+  );
+}

@@ -1,0 +1,134 @@
+// Online sessions: each gets a meeting room opened by its address only. The screen lists the
+// document's online sessions and lets the tutor name a session's room.
+
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { classes } from '../core/contract';
+import { type LiveItem, meetingUrl, roomName, type TeacherData } from '../core/document';
+import { Button, Callout, CopyButton, TextField, TextLink } from '../core/kit/controls';
+import { Link } from '../core/kit/router';
+import { BackLink } from '../core/pieces';
+import type { ScreenProps } from '../core/screen';
+import { settings } from '../settings';
+import './screens.css';
+
+/** A typed room name cut to ASCII letters, digits and "-"; empty when nothing usable is left. */
+export function cleanRoom(typed: string): string {
+  return typed.trim().replace(/[^A-Za-z0-9-]/g, '');
+}
+
+export function setRoom(doc: TeacherData, id: string, room: string): TeacherData {
+  const item = doc.live?.find((l) => l.id === id);
+  if (!item || item.room === room) return doc;
+  return { ...doc, live: doc.live.map((l) => (l.id === id ? { ...l, room } : l)) };
+}
+
+function meetingHost(): string {
+  try {
+    return new URL(settings.meetingUrl).hostname;
+  } catch {
+    return settings.meetingUrl;
+  }
+}
+
+const ROOM_HINT = 'جيتسي مجاني ومحتاجش حساب. ابعت اللينك للطالب على واتساب قبل الحصة، وهو بيدخل من المتصفح.';
+
+const roomUrl = (item: LiveItem) => meetingUrl(roomName(item));
+
+export default function Live({ data, update }: ScreenProps) {
+  const live = data.live ?? [];
+  const [openId, setOpenId] = useState<string | null>(null);
+  const [field, setField] = useState('');
+  const [message, setMessage] = useState<{ text: string; bad: boolean } | null>(null);
+  const open = live.find((l) => l.id === openId);
+  const panel = useRef<HTMLDivElement>(null);
+
+  // the panel sits under the list: bring it into view when a session's room is opened
+  useEffect(() => {
+    if (!openId) return;
+    try {
+      panel.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+    } catch {
+      // an old browser without scrolling options
+    }
+  }, [openId]);
+
+  const save = () => {
+    if (!open) return;
+    const room = cleanRoom(field);
+    if (!room) {
+      setMessage({ text: 'اسم الغرفة لازم حروف إنجليزي أو أرقام أو شرطة.', bad: true });
+      return;
+    }
+    update((doc) => setRoom(doc, open.id, room));
+    setField(room);
+    setMessage({ text: 'اتحفظ اسم الغرفة. نفس الاسم بيفتح نفس الغرفة في جيتسي.', bad: false });
+  };
+
+  return (
+    <section class="tv-screen">
+      <h1 class={classes.h1}>الحصص أونلاين</h1>
+      <p class="tv-lead">غرفة جيتسي مجانية بلينك، والسبورة شغالة جوّه التطبيق.</p>
+      {live.map((item) => (
+        <article key={item.id} class="tv-card tv-live">
+          <p class="tv-live-title">{item.title}</p>
+          <p class="tv-line">{`${item.day} · ${item.time} · ${item.who}`}</p>
+          <div class="tv-btnrow">
+            <button
+              type="button"
+              class="tv-tag is-on"
+              onClick={() => {
+                setOpenId(item.id);
+                setField(roomName(item));
+                setMessage(null);
+              }}
+            >
+              افتح الغرفة
+            </button>
+            <TextLink href={roomUrl(item)}>دخول الغرفة على جيتسي</TextLink>
+            <bdi class="tv-roomname" dir="ltr">
+              {roomName(item)}
+            </bdi>
+          </div>
+        </article>
+      ))}
+
+      {open && (
+        <div class="tv-card tv-room" ref={panel}>
+          <p class="tv-room-kicker">غرفة الجلسة</p>
+          <p class="tv-live-title">{open.title}</p>
+          <p class="tv-line">{`${open.day} · ${open.time}`}</p>
+          <p class="tv-line">{`معاك: ${open.who}`}</p>
+          <TextField label="اسم غرفة جيتسي" value={field} onValue={setField} dir="ltr" />
+          <div class="tv-btnrow">
+            <Button compact onClick={save}>
+              احفظ اسم الغرفة
+            </Button>
+            <CopyButton text={() => roomUrl(open)} label="انسخ لينك الغرفة" compact />
+          </div>
+          {message && (
+            <p class={message.bad ? `${classes.ok} is-bad` : classes.ok} role="status">
+              {message.text}
+            </p>
+          )}
+          <div class="tv-btnrow">
+            <TextLink href={roomUrl(open)}>افتح الغرفة دلوقتي</TextLink>
+            <Link to="/board" class="ds-btn ds-btn-secondary ds-btn-compact">
+              افتح السبورة
+            </Link>
+            <button type="button" class="tv-tag" onClick={() => setOpenId(null)}>
+              اقفل
+            </button>
+          </div>
+          <p class="tv-hint">{ROOM_HINT}</p>
+        </div>
+      )}
+
+      <Callout tone="info" title="ببلاش: جيتسي للفيديو">
+        <p>
+          {`غرفة جيتسي بتفتح على ${meetingHost()} بلينك من غير حساب ومن غير دفع. جودة الصوت والصورة بتعتمد على النت، ومفيش تسجيل محفوظ عندك.`}
+        </p>
+      </Callout>
+      <BackLink />
+    </section>
+  );
+}

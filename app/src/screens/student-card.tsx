@@ -1,0 +1,97 @@
+// One student's account card: code, how much of the fee is paid, the student's link, and the
+// fee, phone and delete actions.
+
+import { moneyText, remainingFee, type Student, whatsAppLink } from '../core/document';
+import { CopyButton, TextLink } from '../core/kit/controls';
+import type { ScreenProps } from '../core/screen';
+import { readAmount, removeStudent, setFee, setParentPhone } from './accounts';
+import { ask, askText } from './dialogs';
+
+/** How full the paid bar is, 0 to 100; a student without a fee counts as paid up. */
+export function paidPercent(student: Pick<Student, 'fee' | 'paid'>): number {
+  const fee = Number(student.fee) || 0;
+  if (fee <= 0) return 100;
+  return Math.max(0, Math.min(100, Math.round(((Number(student.paid) || 0) / fee) * 100)));
+}
+
+interface CardProps {
+  student: Student;
+  teacher: string;
+  /** The student's message with the link, made by the screen. */
+  message: string;
+  update: ScreenProps['update'];
+}
+
+export function StudentCard({ student, teacher, message, update }: CardProps) {
+  const { id, name } = student;
+  const due = remainingFee(student);
+  const percent = paidPercent(student);
+
+  const editFee = () => {
+    const answer = askText(`الشهرية بالجنيه لـ ${name}`, String(student.fee ?? ''));
+    if (answer === null) return;
+    const fee = readAmount(answer);
+    if (fee > 0) update((doc) => setFee(doc, id, fee));
+  };
+
+  const editPhone = () => {
+    const current = student.parentPhone === '—' ? '' : String(student.parentPhone ?? '');
+    const answer = askText(`رقم ولي الأمر لـ ${name}`, current);
+    if (answer !== null) update((doc) => setParentPhone(doc, id, answer));
+  };
+
+  const remove = () => {
+    if (ask(`تمسح ${name} وكل حصصه؟`)) update((doc) => removeStudent(doc, id));
+  };
+
+  return (
+    <article class="tv-card tv-student">
+      <div class="tv-student-head">
+        <div class="tv-student-who">
+          <p class="tv-student-name">{name}</p>
+          <p class="tv-line">{`${student.stage} · ${student.parent}`}</p>
+        </div>
+        <span class="tv-code" dir="ltr">
+          {student.code}
+        </span>
+      </div>
+      <div
+        class="tv-bar"
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        aria-label={`مدفوع ${percent}%`}
+      >
+        <span class="tv-bar-fill" style={{ width: `${percent}%` }} />
+      </div>
+      <p class="tv-money">
+        <span class="tv-paid">{`مدفوع ${moneyText(Number(student.paid) || 0)}`}</span>
+        {due > 0 ? (
+          <span class="tv-due">{`متبقي ${moneyText(due)}`}</span>
+        ) : (
+          <span class="tv-paid">مسدد بالكامل</span>
+        )}
+      </p>
+      <div class="tv-btnrow">
+        <CopyButton text={`كود ${name} عند مستر ${teacher}: ${student.code}`} label="انسخ الكود" compact />
+        <TextLink href={whatsAppLink(String(student.parentPhone ?? ''), message)}>
+          ابعت رابط الطالب واتساب
+        </TextLink>
+        <CopyButton text={message} label="انسخ رابط الطالب" compact />
+        <span class="tv-line">{`من ${moneyText(student.fee)} شهريًا`}</span>
+      </div>
+      <div class="tv-tags">
+        <button type="button" class="tv-tag" onClick={editFee}>
+          عدّل الشهرية
+        </button>
+        <button type="button" class="tv-tag" onClick={editPhone}>
+          عدّل رقم ولي الأمر
+        </button>
+        <button type="button" class="tv-tag is-bad" onClick={remove}>
+          امسح الطالب
+        </button>
+      </div>
+    </article>
+  );
+}

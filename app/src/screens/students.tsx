@@ -1,0 +1,139 @@
+// Students and their accounts: totals, recording a payment, one card per student, adding a
+// student with a fresh code and the message that carries the student's link.
+
+import { useMemo, useState } from 'preact/hooks';
+import { classes } from '../core/contract';
+import { moneyText, remainingFee, whatsAppLink } from '../core/document';
+import { Button, ChoiceRow, CopyButton, TextField, TextLink } from '../core/kit/controls';
+import { BackLink, StatTile } from '../core/pieces';
+import type { ScreenProps } from '../core/screen';
+import { stuMsg } from '../student/link';
+import { addPayment, newStudent, readAmount } from './accounts';
+import { StudentCard } from './student-card';
+import './screens.css';
+
+interface Added {
+  name: string;
+  code: string;
+  phone: string;
+  message: string;
+}
+
+function total(values: number[]): number {
+  return Math.round(values.reduce((sum, n) => sum + (Number.isFinite(n) ? n : 0), 0) * 1e6) / 1e6;
+}
+
+export default function Students({ data, update }: ScreenProps) {
+  const students = data.students ?? [];
+  const [payee, setPayee] = useState(() => students[0]?.id ?? '');
+  const [amountText, setAmountText] = useState('100');
+  const [payMessage, setPayMessage] = useState<{ text: string; bad: boolean } | null>(null);
+  const [name, setName] = useState('');
+  const [stage, setStage] = useState('');
+  const [phone, setPhone] = useState('');
+  const [feeText, setFeeText] = useState('');
+  const [added, setAdded] = useState<Added | null>(null);
+  // a link per student, made again only when the document changes, not on every key press
+  const messages = useMemo(() => new Map(students.map((s) => [s.id, stuMsg(data, s)])), [data, students]);
+
+  const pay = () => {
+    const amount = readAmount(amountText);
+    const student = students.find((s) => s.id === payee);
+    if (!student || amount <= 0) {
+      setPayMessage({ text: 'اكتب مبلغ صحيح الأول.', bad: true });
+      return;
+    }
+    update((doc) => addPayment(doc, student.id, amount));
+    setPayMessage({ text: `اتسجلت دفعة ${moneyText(amount)} لـ ${student.name}.`, bad: false });
+  };
+
+  const add = () => {
+    if (name.trim() === '') {
+      setAdded(null);
+      return;
+    }
+    const student = newStudent(data, { name, stage, parentPhone: phone, fee: feeText });
+    update((doc) => ({ ...doc, students: [...doc.students, student] }));
+    // the first message carries a fresh account: nothing paid, nothing attended yet
+    const message = stuMsg(data, { ...student, fee: 0, paid: 0, attended: 0, sessions: 0 });
+    setAdded({ name: student.name, code: student.code, phone: student.parentPhone, message });
+    setName('');
+    setStage('');
+    setPhone('');
+  };
+
+  return (
+    <section class="tv-screen">
+      <h1 class={classes.h1}>الطلاب والحسابات</h1>
+      <p class="tv-lead">كل طالب ليه كود بيدخل بيه، وحساب فيه المدفوع والمتبقي.</p>
+      <div class="tv-stats">
+        <StatTile label="محصّل" value={moneyText(total(students.map((s) => Number(s.paid))))} />
+        <StatTile label="متبقي" value={moneyText(total(students.map(remainingFee)))} />
+      </div>
+
+      <h2 class={classes.h2}>تسجيل دفعة</h2>
+      <div class={classes.card}>
+        <ChoiceRow
+          label="الطالب"
+          options={students.map((s) => ({ value: s.id, label: s.name }))}
+          value={payee}
+          onChange={setPayee}
+        />
+        <TextField label="المبلغ بالجنيه" value={amountText} onValue={setAmountText} inputMode="decimal" />
+        <Button onClick={pay}>سجّل الدفعة</Button>
+        {payMessage && (
+          <p class={payMessage.bad ? `${classes.ok} is-bad` : classes.ok} role="status">
+            {payMessage.text}
+          </p>
+        )}
+      </div>
+
+      <h2 class={classes.h2}>حساب كل طالب</h2>
+      {students.map((student) => (
+        <StudentCard
+          key={student.id}
+          student={student}
+          teacher={data.profile?.name ?? ''}
+          message={messages.get(student.id) ?? ''}
+          update={update}
+        />
+      ))}
+
+      <h2 class={classes.h2}>إضافة طالب جديد</h2>
+      <div class={classes.card}>
+        <TextField label="اسم الطالب" value={name} onValue={setName} />
+        <TextField label="الصف" value={stage} onValue={setStage} />
+        <TextField label="رقم ولي الأمر" value={phone} onValue={setPhone} inputMode="tel" />
+        <div class="ds-field">
+          <input
+            class="ds-input"
+            value={feeText}
+            onInput={(event) => setFeeText((event.currentTarget as HTMLInputElement).value)}
+            placeholder="الشهرية بالجنيه (اختياري)"
+            aria-label="الشهرية بالجنيه (اختياري)"
+            inputMode="decimal"
+          />
+        </div>
+        <Button onClick={add}>أضف الطالب واعمل كود</Button>
+        {added && (
+          <div class="tv-okbox" role="status">
+            <p class="tv-okbox-title">
+              اتضاف <strong>{added.name}</strong> بكود{' '}
+              <span class="tv-code" dir="ltr">
+                {added.code}
+              </span>
+            </p>
+            <p class="tv-line">
+              ابعت الرسالة دي لولي الأمر أو الطالب على واتساب. فيها رابط صفحة الطالب (حضور ودرجات وملفات).
+            </p>
+            <div class="tv-btnrow">
+              <CopyButton text={added.message} label="انسخ رسالة الطالب" compact />
+              <TextLink href={whatsAppLink(added.phone, added.message)}>ابعتها على واتساب</TextLink>
+            </div>
+          </div>
+        )}
+      </div>
+      <BackLink />
+    </section>
+  );
+}
