@@ -21,6 +21,9 @@ export const routes: Record<string, Loader> = {
   '/parents': () => import('../screens/parents'),
   '/settings': () => import('../screens/settings'),
   '/notes': () => import('../screens/notes'),
+  '/parents': () => import('../screens/parents'),
+  '/settings': () => import('../screens/settings'),
+  '/notes': () => import('../screens/notes'),
 };
 
 const loaded = new Map<Loader, ComponentType<ScreenProps>>();

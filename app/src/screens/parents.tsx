@@ -1,0 +1,72 @@
+// Parent reports: a ready WhatsApp report about one student, written from the document's figures,
+// opened in WhatsApp addressed to the parent or copied. The screen only reads the document.
+
+import { useState } from 'preact/hooks';
+import { classes } from '../core/contract';
+import { remainingFee, type Student, type TeacherData, whatsAppLink } from '../core/document';
+import { Callout, ChoiceRow, CopyButton, TextLink } from '../core/kit/controls';
+import { BackLink } from '../core/pieces';
+import type { ScreenProps } from '../core/screen';
+import './exam-screens.css';
+
+const FREE_NOTE =
+  'الزرار بيفتح واتساب على محادثة ولي الأمر والرسالة مكتوبة جوّاها، وتدوس إرسال. ده مجاني ومحتاجش أي API. الإرسال التلقائي من غير ما تلمس الموبايل هو اللي محتاج WhatsApp Business API ورسوم.';
+
+/** The seven-line report; results are stored newest first, so the first match is the latest. */
+export function parentReport(data: TeacherData, student: Student | undefined): string {
+  if (!student) return '';
+  const latest = (Array.isArray(data.results) ? data.results : []).find((r) => r.name === student.name);
+  const left = remainingFee(student);
+  return [
+    `السلام عليكم ${student.parent}،`,
+    `ده تقرير ${student.name} من حصص ${data.profile?.subject ?? ''}:`,
+    `- حضر ${student.attended} من ${student.sessions} حصص.`,
+    latest
+      ? `- آخر امتحان (${latest.examTitle}): ${latest.score} من ${latest.total}.`
+      : '- لسه مفيش امتحان متسجل.',
+    left > 0 ? `- المتبقي عليه: ${left} ج.م.` : '- الحساب مسدد بالكامل.',
+    'لو في أي استفسار أنا موجود.',
+    `— مستر ${data.profile?.name ?? ''}`,
+  ].join('\n');
+}
+
+export default function ParentsScreen({ data }: ScreenProps) {
+  const students = Array.isArray(data.students) ? data.students : [];
+  const [chosen, setChosen] = useState<string | null>(() => students[0]?.id ?? null);
+  const student = students.find((s) => s.id === chosen) ?? students[0];
+  const report = parentReport(data, student);
+  const phone = student ? String(student.parentPhone ?? '') : '';
+
+  return (
+    <section class="tv-screen tv-parents">
+      <h1 class={classes.h1}>متابعة أولياء الأمور</h1>
+      <p class="tv-lead">التقرير بيتكتب لوحده من بيانات الطالب، وتنسخه وتبعته على واتساب.</p>
+      <div class={classes.card}>
+        <ChoiceRow
+          label="الطالب"
+          options={students.map((s) => ({ value: s.id, label: s.name }))}
+          value={student?.id ?? ''}
+          onChange={setChosen}
+        />
+      </div>
+
+      <h2 class={classes.h2}>الرسالة</h2>
+      <div class="tv-msg" dir="auto">
+        {report}
+      </div>
+      <div class="tv-btnrow">
+        <TextLink href={whatsAppLink(phone, report)}>ابعتها على واتساب</TextLink>
+        <CopyButton text={report} label="انسخ الرسالة" compact />
+        <span class="tv-phone">
+          {'رقم ولي الأمر: '}
+          <span class="tv-ltr">{phone}</span>
+        </span>
+      </div>
+
+      <Callout tone="info" title="واتساب ببلاش: بيفتح المحادثة والرسالة جاهزة">
+        <p>{FREE_NOTE}</p>
+      </Callout>
+      <BackLink />
+    </section>
+  );
+}

@@ -1,0 +1,127 @@
+import { fireEvent, screen } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { findMainHeading, headings } from '../core/contract';
+import { DemoData } from '../core/document';
+import { backupText, NOT_A_BACKUP, readBackup, UNREADABLE } from './backup-text';
+import { emptyDoc, fakeClipboard, mountScreen } from './screen-harness';
+import SettingsScreen from './settings';
+
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const type = (label: string, value: string) =>
+  fireEvent.input(screen.getByLabelText(label), { target: { value } });
+
+describe('the backup text', () => {
+  it.each([
+    ['cut short', '{"profile":{"name":"x"},"students":[', UNREADABLE],
+    ['not JSON', 'نسخة', UNREADABLE],
+    ['an array', '[1,2]', NOT_A_BACKUP],
+    ['an object without sessions', '{"profile":{},"students":[]}', NOT_A_BACKUP],
+    ['an empty profile text', '{"profile":"","students":[],"sessions":[]}', NOT_A_BACKUP],
+    ['null', 'null', NOT_A_BACKUP],
+  ])('refuses %s', (_name, text, message) => {
+    expect(readBackup(text)).toEqual({ ok: false, message });
+  });
+
+  it('reads its own text back unchanged, blank lines around it included', () => {
+    const read = readBackup(`\n\n  ${backupText(DemoData)}  \n`);
+    expect(read).toEqual({ ok: true, document: DemoData });
+  });
+
+  it('completes a document without files, online sessions, exams or results with empty lists', () => {
+    const read = readBackup('{"profile":{},"students":[],"sessions":[],"exams":[{"id":"e1"}],"tt":{"a":1}}');
+    expect(read).toEqual({
+      ok: true,
+      document: {
+        profile: {},
+        students: [],
+        sessions: [],
+        exams: [{ id: 'e1' }],
+        tt: { a: 1 },
+        files: [],
+        live: [],
+        results: [],
+      },
+    });
+  });
+});
+
+describe('the settings screen', () => {
+  it('saves a trimmed name and subject, falling back when blank, and keeps the other profile fields', () => {
+    const view = mountScreen(
+      SettingsScreen,
+      emptyDoc({ profile: { name: 'روفان', subject: 'علوم', whatsapp: '+20' } }),
+    );
+    expect((screen.getByLabelText('المادة') as HTMLInputElement).value).toBe('علوم');
+    type('الاسم (اللي الطلبة بينادوا بيه)', '  كريم  ');
+    fireEvent.click(button('احفظ البيانات'));
+    expect(view.doc().profile).toEqual({ name: 'كريم', subject: 'علوم', whatsapp: '+20' });
+    expect(screen.getByText('اتحفظ: مستر كريم · علوم.')).toBeTruthy();
+    expect((screen.getByLabelText('الاسم (اللي الطلبة بينادوا بيه)') as HTMLInputElement).value).toBe(
+      '  كريم  ',
+    );
+    type('الاسم (اللي الطلبة بينادوا بيه)', ' ');
+    type('المادة', '');
+    fireEvent.click(button('احفظ البيانات'));
+    expect(view.doc().profile).toMatchObject({ name: 'المدرس', subject: 'رياضيات' });
+  });
+
+  it('copies the shown document as compact JSON and restores it whole, reporting its counts', async () => {
+    const copied = fakeClipboard();
+    const view = mountScreen(SettingsScreen, DemoData);
+    fireEvent.click(button('انسخ نسخة احتياطية'));
+    await screen.findByText('اتنسخ ✓');
+    expect(copied).toEqual([JSON.stringify(DemoData)]);
+
+    const restore = button('رجّع البيانات من النص');
+    const other = emptyDoc({
+      profile: { name: 'سعاد', subject: 'فيزياء' },
+      students: [DemoData.students[0]],
+    });
+    expect(restore.disabled).toBe(true);
+    type('النص المنسوخ', '   \n ');
+    expect(restore.disabled).toBe(true);
+    type('النص المنسوخ', `\n${JSON.stringify(other)}\n\n`);
+    fireEvent.click(restore);
+    expect(view.doc()).toEqual(other);
+    expect(screen.getByText('رجعت النسخة: 1 طالب و0 حصة.')).toBeTruthy();
+    expect((screen.getByLabelText('النص المنسوخ') as HTMLTextAreaElement).value).toBe('');
+    expect((screen.getByLabelText('المادة') as HTMLInputElement).value).toBe('فيزياء');
+
+    type('النص المنسوخ', copied[0]);
+    fireEvent.click(button('رجّع البيانات من النص'));
+    expect(view.doc()).toEqual(DemoData);
+    expect(screen.getByText('رجعت النسخة: 4 طالب و9 حصة.')).toBeTruthy();
+  });
+
+  it.each([
+    ['{"students":', UNREADABLE],
+    ['[]', NOT_A_BACKUP],
+  ])('refuses %j with one message and changes nothing', (text, message) => {
+    const view = mountScreen(SettingsScreen, DemoData);
+    type('النص المنسوخ', text);
+    fireEvent.click(button('رجّع البيانات من النص'));
+    expect(screen.getByText(message).className).toBe('tv-ok');
+    expect(view.writes()).toBe(0);
+    expect(view.doc()).toBe(DemoData);
+  });
+
+  it('is found by its heading and keeps working with foreign elements after it and before the first section', () => {
+    const view = mountScreen(SettingsScreen, emptyDoc());
+    const heading = findMainHeading(headings.settings);
+    expect(heading).not.toBeNull();
+    const after = document.createElement('div');
+    after.id = 'tvAfter';
+    heading?.after(after);
+    const before = document.createElement('div');
+    before.id = 'tvBefore';
+    screen.getByRole('heading', { name: 'بيانات المدرس' }).before(before);
+
+    fireEvent.click(button('احفظ البيانات'));
+    type('النص المنسوخ', 'x');
+    fireEvent.click(button('رجّع البيانات من النص'));
+    const order = [...view.container.querySelectorAll('section > *')].map((e) => e.id || e.tagName);
+    expect(order.slice(0, 5)).toEqual(['H1', 'tvAfter', 'P', 'tvBefore', 'H2']);
+    expect(screen.getByText(UNREADABLE)).toBeTruthy();
+    expect(screen.getByText('اتحفظ: مستر روفان · رياضيات.')).toBeTruthy();
+  });
+});

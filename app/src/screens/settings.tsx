@@ -1,0 +1,104 @@
+// Settings: the tutor's name and subject, and the whole document as one backup text to copy and
+// paste back. Add-ons find this screen by its main heading and put their own controls around it.
+
+import { useState } from 'preact/hooks';
+import { classes, headings } from '../core/contract';
+import type { TeacherData } from '../core/document';
+import { Button, Callout, CopyButton, TextField } from '../core/kit/controls';
+import { BackLink, StorageNote } from '../core/pieces';
+import type { ScreenProps } from '../core/screen';
+import { backupText, readBackup } from './backup-text';
+import './exam-screens.css';
+
+const WHERE_LOCAL =
+  'البيانات بتتحفظ في المتصفح على الجهاز ده لو الصفحة مفتوحة بحساب. لو حد فتحها باللينك من غير حساب، البيانات بتفضل في الذاكرة بس وبتضيع لما يقفل. عشان كده في نسخة احتياطية بنص تنسخه.';
+const WHERE_ACCOUNT =
+  'بياناتك بتتحفظ لوحدها على حسابك بعد كل تعديل، وبتنزل لوحدها أول ما تفتح من أي جهاز بعد تسجيل الدخول.';
+
+function profileOf(data: TeacherData): Record<string, unknown> {
+  const profile = data.profile as unknown;
+  return typeof profile === 'object' && profile !== null && !Array.isArray(profile)
+    ? (profile as Record<string, unknown>)
+    : {};
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export default function SettingsScreen({ data, update }: ScreenProps) {
+  const [name, setName] = useState(() => textOf(profileOf(data).name));
+  const [subject, setSubject] = useState(() => textOf(profileOf(data).subject));
+  const [profileMessage, setProfileMessage] = useState('');
+  const [pasted, setPasted] = useState('');
+  const [restoreMessage, setRestoreMessage] = useState('');
+
+  const save = () => {
+    const savedName = name.trim() || 'المدرس';
+    const savedSubject = subject.trim() || 'رياضيات';
+    update((doc) => ({ ...doc, profile: { ...profileOf(doc), name: savedName, subject: savedSubject } }));
+    setProfileMessage(`اتحفظ: مستر ${savedName} · ${savedSubject}.`);
+  };
+
+  const restore = () => {
+    const read = readBackup(pasted);
+    if (!read.ok) {
+      setRestoreMessage(read.message);
+      return;
+    }
+    const restored = read.document;
+    // one change that replaces the whole document; the sync engine pushes it like any edit
+    update(() => restored);
+    setName(textOf(profileOf(restored).name));
+    setSubject(textOf(profileOf(restored).subject));
+    setRestoreMessage(`رجعت النسخة: ${restored.students.length} طالب و${restored.sessions.length} حصة.`);
+    setPasted('');
+  };
+
+  return (
+    <section class="tv-screen tv-settings">
+      <h1 class={classes.h1}>{headings.settings}</h1>
+      <p class="tv-lead">اسمك ومادتك بيظهروا في الرئيسية وفي رسالة ولي الأمر وفي بوابة الطالب.</p>
+
+      <h2 class={classes.h2}>بيانات المدرس</h2>
+      <div class={classes.card}>
+        <TextField label="الاسم (اللي الطلبة بينادوا بيه)" value={name} onValue={setName} />
+        <TextField label="المادة" value={subject} onValue={setSubject} />
+        <Button onClick={save}>احفظ البيانات</Button>
+        {profileMessage && <p class={classes.ok}>{profileMessage}</p>}
+      </div>
+
+      <h2 class={classes.h2}>النسخة الاحتياطية</h2>
+      <div class={classes.card}>
+        <p class="tv-line">دي كل بياناتك كنص واحد. انسخها واحفظها في مكان آمن، وترجعها في أي وقت.</p>
+        <div class="tv-btnrow">
+          <CopyButton text={() => backupText(data)} label="انسخ نسخة احتياطية" />
+        </div>
+        <p class="tv-line">للرجوع لنسخة قديمة: الصق النص هنا.</p>
+        <textarea
+          class="tv-textarea"
+          rows={4}
+          dir="ltr"
+          placeholder="{...}"
+          aria-label="النص المنسوخ"
+          value={pasted}
+          onInput={(event) => setPasted((event.currentTarget as HTMLTextAreaElement).value)}
+        />
+        <div class="tv-btnrow">
+          {/* the kit's button types leave out `disabled`; it reaches the element through the spread */}
+          <Button variant="secondary" {...{ disabled: pasted.trim() === '' }} onClick={restore}>
+            رجّع البيانات من النص
+          </Button>
+        </div>
+        {restoreMessage && <p class={classes.ok}>{restoreMessage}</p>}
+      </div>
+
+      <StorageNote />
+      <Callout tone="warning" title="البيانات بتتحفظ فين؟">
+        <p>{WHERE_LOCAL}</p>
+        <p>{WHERE_ACCOUNT}</p>
+      </Callout>
+      <BackLink />
+    </section>
+  );
+}
