@@ -18,12 +18,6 @@ export const routes: Record<string, Loader> = {
   '/exams': () => import('../screens/exams'),
   '/student': () => import('../student/portal'),
   '/exam': () => import('../student/exam-page'),
-  '/parents': () => import('../screens/parents'),
-  '/settings': () => import('../screens/settings'),
-  '/notes': () => import('../screens/notes'),
-  '/parents': () => import('../screens/parents'),
-  '/settings': () => import('../screens/settings'),
-  '/notes': () => import('../screens/notes'),
 };
 
 const loaded = new Map<Loader, ComponentType<ScreenProps>>();
