@@ -18,6 +18,9 @@ export const routes: Record<string, Loader> = {
   '/exams': () => import('../screens/exams'),
   '/student': () => import('../student/portal'),
   '/exam': () => import('../student/exam-page'),
+  '/parents': () => import('../screens/parents'),
+  '/settings': () => import('../screens/settings'),
+  '/notes': () => import('../screens/notes'),
 };
 
 const loaded = new Map<Loader, ComponentType<ScreenProps>>();
