@@ -1,4 +1,8 @@
 // The wire tables on the embedded store: a temporary SQLite file per server.
 import { authSuite } from './test/auth-suite.ts';
+import { restSuite } from './test/rest-suite.ts';
+import { storeSuite } from './test/store-suite.ts';
 
 authSuite('sqlite');
+restSuite('sqlite');
+storeSuite('sqlite');

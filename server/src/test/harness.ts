@@ -9,6 +9,7 @@ import pg from 'pg';
 import { DEFAULT_API_KEY } from '../../../app/src/settings.ts';
 import { buildServer } from '../app.ts';
 import { type Config, type Limits, loadConfig } from '../config.ts';
+import { type Database, openDatabase } from '../db/index.ts';
 
 export const KEY = DEFAULT_API_KEY;
 export const K = { apikey: KEY } as const;
@@ -21,6 +22,8 @@ export interface Started {
   config: Config;
   /** Builds another server process on the same storage. */
   twin(): Promise<FastifyInstance>;
+  /** A connection of the test's own to the same storage, to look at rows directly. */
+  db(): Database;
   close(): Promise<void>;
 }
 
@@ -69,7 +72,9 @@ export async function start(store: Store, options: Options = {}): Promise<Starte
   const base = loadConfig(env);
   const config: Config = { ...base, limits: { ...base.limits, ...options.limits } };
   const apps: FastifyInstance[] = [await buildServer(config)];
+  const own = await openDatabase(config);
   return {
+    db: () => own,
     app: apps[0],
     config,
     async twin() {
@@ -79,6 +84,7 @@ export async function start(store: Store, options: Options = {}): Promise<Starte
     },
     async close() {
       for (const app of apps) await app.close();
+      await own.close();
       await dropSchema();
       rmSync(dataDir, { recursive: true, force: true });
     },
