@@ -1,18 +1,21 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { headScripts } from './app/head-scripts.ts';
+import { headScriptDefines, lookBuild } from './app/src/look/build-plugin.ts';
 
 const app = resolve(import.meta.dirname, 'app');
+// the wrapper build: the same page with the wrapper step first, into its own folder
+const wrapper = process.env.TALVO_WRAPPER === '1';
 
 export default defineConfig({
   root: app,
   base: './',
   publicDir: resolve(app, 'public'),
   envDir: import.meta.dirname,
-  plugins: [headScripts()],
+  plugins: [...lookBuild({ wrapper }), headScripts(headScriptDefines())],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {
-    outDir: resolve(app, 'dist'),
+    outDir: resolve(app, wrapper ? 'dist-wrapper' : 'dist'),
     emptyOutDir: true,
     target: 'es2020',
     modulePreload: { polyfill: false },

@@ -1,0 +1,68 @@
+// Build steps of the look subsystem:
+// - the wrapper step's head script stays in the page only in the wrapper build;
+// - after the bundle is written, the offline worker sw.js is built with this release's shell list.
+
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { buildSync } from 'esbuild';
+import type { Plugin } from 'vite';
+import { type ModuleGraph, shellList } from './shell.ts';
+import { themeCss } from './theme-css.ts';
+
+export const WRAPPER_TAG = '<script data-head="src/look/wrapper-head.ts"></script>';
+
+/** What the head scripts are built with: the theme style sheet text, written from the table. */
+export function headScriptDefines(): Record<string, string> {
+  return { __TV_SUBJ_CSS__: JSON.stringify(themeCss()) };
+}
+
+function wrapperStep(wrapper: boolean): Plugin {
+  return {
+    name: 'talvo-wrapper-step',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => (wrapper ? html : html.replace(WRAPPER_TAG, '')),
+    },
+  };
+}
+
+/** The worker's source, built as one classic script with its shell list. */
+export function buildWorker(shell: readonly string[]): string {
+  const result = buildSync({
+    entryPoints: [resolve(import.meta.dirname, 'sw.ts')],
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    target: 'es2020',
+    write: false,
+    legalComments: 'none',
+    define: { __TV_SHELL__: JSON.stringify(shell) },
+  });
+  return result.outputFiles[0].text;
+}
+
+function offlineWorker(): Plugin {
+  let outDir = '';
+  return {
+    name: 'talvo-offline-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle(options, bundle) {
+      const dir = options.dir ? resolve(options.dir) : outDir;
+      const graph = new Map<string, string[]>();
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue;
+        const css = (item as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss;
+        graph.set(item.fileName, [...item.imports, ...(css ?? [])]);
+      }
+      const shell = shellList(dir, graph as ModuleGraph);
+      writeFileSync(join(dir, 'sw.js'), buildWorker(shell));
+    },
+  };
+}
+
+export function lookBuild({ wrapper }: { wrapper: boolean }): Plugin[] {
+  return [wrapperStep(wrapper), offlineWorker()];
+}
