@@ -1,15 +1,15 @@
-// The student's page (student.html#d=…). It shows what the tutor's link carries.
+// The student page's entry (student.html#d=…): reads the snapshot from the address and shows it;
+// a new link opened in the same tab changes only the fragment, so it is read again then.
 import { render } from 'preact';
 import '../core/kit/kit.css';
-
-function StudentPage() {
-  return (
-    <div class="ds-page" lang="ar" dir="rtl">
-      <h1 class="tv-h1">صفحة الطالب</h1>
-      <p class="tv-meta">افتح اللينك اللي بعتهولك المدرس عشان تشوف بياناتك.</p>
-    </div>
-  );
-}
+import './student.css';
+import { StudentPage, snapshotFromHash } from './page';
 
 const root = document.getElementById('student');
-if (root) render(<StudentPage />, root);
+
+function show() {
+  if (root) render(<StudentPage snapshot={snapshotFromHash(location.hash)} />, root);
+}
+
+show();
+window.addEventListener('hashchange', show);
