@@ -1,0 +1,168 @@
+// Attendance: for any date and any group, who was present and who was absent, kept in `att`.
+// A toggle pressed a second time clears the mark; "all present/absent" touch only the listed
+// students; each row counts the student's absences in the chosen date's month.
+
+import { type AttMark, arDate, dayName, listed, monthOf, type ToolsData, todayISO } from '../collections';
+import type { TabContext } from '../tab';
+import { dayRecord, shownGroup } from './common';
+import { GroupField } from './fields';
+
+/** The marks of one date with one student's mark set, or cleared when it already equals `mark`. */
+export function toggleMark(data: ToolsData, date: string, sid: string, mark: AttMark): ToolsData {
+  const day = { ...dayRecord(data.att, date) };
+  if (day[sid] === mark) delete day[sid];
+  else day[sid] = mark;
+  return { ...data, att: { ...data.att, [date]: day } };
+}
+
+/** Every given student marked the same on a date, replacing their marks; others untouched. */
+export function markAll(data: ToolsData, date: string, sids: readonly string[], mark: AttMark): ToolsData {
+  if (sids.length === 0) return data;
+  const day = { ...dayRecord(data.att, date) };
+  for (const sid of sids) day[sid] = mark;
+  return { ...data, att: { ...data.att, [date]: day } };
+}
+
+/** How many dates of a month hold an absence for the student. */
+export function absencesInMonth(data: ToolsData, sid: string, month: string): number {
+  let n = 0;
+  for (const date of Object.keys(data.att)) {
+    if (monthOf(date) === month && dayRecord(data.att, date)[sid] === 'a') n++;
+  }
+  return n;
+}
+
+/** The latest dates (newest first, at most `limit`) on which one of the students has a mark. */
+export function recentDays(data: ToolsData, sids: readonly string[], limit = 12): string[] {
+  return Object.keys(data.att)
+    .filter((date) => {
+      const day = dayRecord(data.att, date);
+      return sids.some((sid) => day[sid] === 'p' || day[sid] === 'a');
+    })
+    .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0))
+    .slice(0, limit);
+}
+
+function count(day: Record<string, AttMark>, sids: readonly string[], mark: AttMark): number {
+  return sids.filter((sid) => day[sid] === mark).length;
+}
+
+export function attendTab(ctx: TabContext) {
+  const data = ctx.data;
+  const now = ctx.now();
+  const today = todayISO(now);
+  const gid = shownGroup(ctx.pick.attGid, data.groups);
+  const date = ctx.pick.attDate || today;
+  const students = listed(data, gid);
+  const sids = students.map((s) => s.id);
+  const day = dayRecord(data.att, date);
+  const present = count(day, sids, 'p');
+  const absent = count(day, sids, 'a');
+  const month = monthOf(date);
+  const days = recentDays(data, sids);
+
+  return (
+    <>
+      <div class="tvf-card">
+        <div class="tvf-pair">
+          <GroupField
+            groups={data.groups}
+            value={gid}
+            first="كل الطلاب"
+            onChange={(next) => {
+              ctx.pick.attGid = next;
+              ctx.render();
+            }}
+          />
+          <label class="tvf-field">
+            <span>التاريخ</span>
+            <input
+              class="tvf-input"
+              type="date"
+              value={date}
+              onChange={(e) => {
+                ctx.pick.attDate = (e.currentTarget as HTMLInputElement).value || today;
+                ctx.render();
+              }}
+            />
+          </label>
+        </div>
+        <div class="tvf-row">
+          <button
+            type="button"
+            class="tvf-btn"
+            onClick={() => ctx.update((d) => markAll(d, date, sids, 'p'))}
+          >
+            الكل حاضر
+          </button>
+          <button
+            type="button"
+            class="tvf-btn is-ghost"
+            onClick={() => ctx.update((d) => markAll(d, date, sids, 'a'))}
+          >
+            الكل غايب
+          </button>
+        </div>
+        <p class="tvf-muted">{`حاضر ${present} · غايب ${absent} · مش متسجل ${students.length - present - absent} — بيتحفظ لوحده`}</p>
+      </div>
+
+      {students.length === 0 ? (
+        <p class="tvf-empty">مفيش طلاب في الجروب ده.</p>
+      ) : (
+        <div class="tvf-list">
+          {students.map((s) => (
+            <div class="tvf-item" key={s.id}>
+              <div class="tvf-item-main">
+                <div class="tvf-item-title">{s.name}</div>
+                <div class="tvf-item-sub">{`غياب الشهر: ${absencesInMonth(data, s.id, month)}`}</div>
+              </div>
+              <button
+                type="button"
+                class={`tvf-toggle${day[s.id] === 'p' ? ' is-on' : ''}`}
+                aria-pressed={day[s.id] === 'p'}
+                onClick={() => ctx.update((d) => toggleMark(d, date, s.id, 'p'))}
+              >
+                حاضر
+              </button>
+              <button
+                type="button"
+                class={`tvf-toggle tvf-absent${day[s.id] === 'a' ? ' is-on' : ''}`}
+                aria-pressed={day[s.id] === 'a'}
+                onClick={() => ctx.update((d) => toggleMark(d, date, s.id, 'a'))}
+              >
+                غايب
+              </button>
+            </div>
+          ))}
+        </div>
+      )}
+
+      {days.length > 0 && (
+        <>
+          <h3 class="tvf-h">آخر أيام مسجّلة</h3>
+          <div class="tvf-list">
+            {days.map((d) => {
+              const record = dayRecord(data.att, d);
+              return (
+                <button
+                  type="button"
+                  class="tvf-item tvf-item-press"
+                  key={d}
+                  onClick={() => {
+                    ctx.pick.attDate = d;
+                    ctx.render();
+                  }}
+                >
+                  <span class="tvf-item-main">
+                    <span class="tvf-item-title">{`${dayName(d)} ${arDate(d, now)}`}</span>
+                  </span>
+                  <span class="tvf-muted">{`حاضر ${count(record, sids, 'p')} · غايب ${count(record, sids, 'a')}`}</span>
+                </button>
+              );
+            })}
+          </div>
+        </>
+      )}
+    </>
+  );
+}

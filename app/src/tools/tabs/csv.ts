@@ -1,0 +1,92 @@
+// The spreadsheet files of the backup tab: students, marks and attendance as CSV text that
+// common spreadsheet programs open with every cell intact. Pure: the clock comes in.
+
+import {
+  amountDue,
+  currentMonth,
+  gidOf,
+  gname,
+  num,
+  paidThisMonth,
+  sname,
+  type ToolsData,
+} from '../collections';
+import { dayRecord } from './common';
+
+export const BOM = '\uFEFF';
+export const CSV_TYPE = 'text/csv;charset=utf-8';
+
+export type Cell = string | number | null | undefined;
+
+// a spreadsheet runs a cell that begins with one of these as a formula
+const FORMULA_START = /^[=+\-@\t\r]/;
+// a plain number, signed or not ("-5", "+201001234567"), opens as that number: left alone
+const PLAIN_NUMBER = /^[+-]?\d+(\.\d+)?$/;
+
+/**
+ * One cell as written: a missing value is an empty cell; text that a spreadsheet would run
+ * as a formula gets a leading apostrophe, so a name like "=HYPERLINK(…)" stays a name; a cell
+ * holding a comma, a quote or a line break is quoted, its quotes doubled.
+ */
+export function csvCell(value: Cell): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  let text = String(value);
+  if (FORMULA_START.test(text) && !PLAIN_NUMBER.test(text)) text = `'${text}`;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** Rows as CSV text: the byte order mark first (so spreadsheets read the Arabic as UTF-8), rows on lines. */
+export function csvText(rows: readonly (readonly Cell[])[]): string {
+  return BOM + rows.map((row) => row.map(csvCell).join(',')).join('\n');
+}
+
+export function studentsCsv(data: ToolsData, now: Date = new Date()): string {
+  const month = currentMonth(now);
+  const rows: Cell[][] = [
+    ['الاسم', 'الصف', 'الجروب', 'الكود', 'الاشتراك', 'المدفوع', 'المتبقي', 'ولي الأمر', 'الواتساب'],
+  ];
+  for (const s of data.students) {
+    rows.push([
+      s.name,
+      s.stage,
+      gname(data, gidOf(s)),
+      s.code,
+      num(s.fee),
+      paidThisMonth(s, month, now),
+      amountDue(s, month, now),
+      s.parent,
+      s.parentPhone,
+    ]);
+  }
+  return csvText(rows);
+}
+
+export function gradesCsv(data: ToolsData): string {
+  const rows: Cell[][] = [['الامتحان', 'التاريخ', 'الجروب', 'الطالب', 'الدرجة', 'من']];
+  for (const exam of data.grades) {
+    const marks = typeof exam.marks === 'object' && exam.marks !== null ? exam.marks : {};
+    for (const [sid, mark] of Object.entries(marks)) {
+      rows.push([
+        exam.title,
+        exam.date,
+        gname(data, gidOf(exam)),
+        sname(data, sid),
+        num(mark),
+        num(exam.max),
+      ]);
+    }
+  }
+  return csvText(rows);
+}
+
+export function attendanceCsv(data: ToolsData): string {
+  const rows: Cell[][] = [['التاريخ', 'الطالب', 'الحالة']];
+  const dates = Object.keys(data.att).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  for (const date of dates) {
+    for (const [sid, mark] of Object.entries(dayRecord(data.att, date))) {
+      if (mark === 'p' || mark === 'a') rows.push([date, sname(data, sid), mark === 'p' ? 'حاضر' : 'غايب']);
+    }
+  }
+  return csvText(rows);
+}

@@ -1,0 +1,235 @@
+// The money tab, one month at a time: collected, still due, who still owes, a WhatsApp reminder
+// per student, the payment form and the month's ledger.
+
+import {
+  addDaysISO,
+  addPayment,
+  amountDue,
+  arDate,
+  currentMonth,
+  findStudent,
+  money,
+  monthAr,
+  monthOf,
+  num,
+  paidThisMonth,
+  paymentMonth,
+  removePayment,
+  sname,
+  type ToolsData,
+  todayISO,
+  waLink,
+} from '../collections';
+import type { SheetView, TabContext } from '../tab';
+import { ask, field, newestFirst } from './common';
+
+export function previousMonth(month: string): string {
+  return monthOf(addDaysISO(`${month}-01`, -1));
+}
+
+/** Six days after the 28th always lands in the next month, whatever the month's length. */
+export function nextMonth(month: string): string {
+  return monthOf(addDaysISO(`${month}-28`, 6));
+}
+
+export interface MonthFigures {
+  collected: number;
+  outstanding: number;
+  owing: number;
+}
+
+export function monthFigures(data: ToolsData, month: string, now: Date): MonthFigures {
+  let collected = 0;
+  let fees = 0;
+  let owing = 0;
+  for (const s of data.students) {
+    const paid = paidThisMonth(s, month, now);
+    collected += paid;
+    fees += num(s.fee);
+    if (num(s.fee) - paid > 0) owing++;
+  }
+  return { collected, outstanding: Math.max(0, fees - collected), owing };
+}
+
+export function reminderText(due: number, month: string, name: string): string {
+  return `تذكير: متبقي ${money(due)} جنيه اشتراك شهر ${monthAr(month)} لـ ${name}.`;
+}
+
+export function payTab(ctx: TabContext) {
+  const data = ctx.data;
+  const now = ctx.now();
+  const month = ctx.pick.payMonth || currentMonth(now);
+  const figures = monthFigures(data, month, now);
+  const ledger = newestFirst(
+    data.pays.filter((p) => paymentMonth(p) === month),
+    (p) => p.date,
+  );
+
+  const goMonth = (next: string) => {
+    ctx.pick.payMonth = next;
+    ctx.render();
+  };
+
+  const onRemove = (pid: string) => {
+    if (!ctx.data.pays.some((p) => p.id === pid) || !ask('تمسح الدفعة دي؟')) return;
+    ctx.update((d) => removePayment(d, pid));
+    ctx.toast('اتمسحت');
+  };
+
+  return (
+    <>
+      <div class="tvf-monthbar">
+        <button type="button" class="tvf-btn is-small is-ghost" onClick={() => goMonth(previousMonth(month))}>
+          الشهر اللي فات
+        </button>
+        <b class="tvf-monthbar-name">{monthAr(month)}</b>
+        <button type="button" class="tvf-btn is-small is-ghost" onClick={() => goMonth(nextMonth(month))}>
+          الشهر اللي جاي
+        </button>
+      </div>
+
+      <div class="tvf-stats">
+        <div class="tvf-stat">
+          <div class="tvf-stat-v">{money(figures.collected)}</div>
+          <div class="tvf-stat-l">محصّل</div>
+        </div>
+        <div class="tvf-stat">
+          <div class="tvf-stat-v">{money(figures.outstanding)}</div>
+          <div class="tvf-stat-l">متأخر</div>
+        </div>
+        <div class="tvf-stat">
+          <div class="tvf-stat-v">{figures.owing}</div>
+          <div class="tvf-stat-l">لسه بيدفعوا</div>
+        </div>
+      </div>
+
+      {data.students.length === 0 ? (
+        <p class="tvf-empty">ضيف طلاب الأول من تاب الطلاب.</p>
+      ) : (
+        <div class="tvf-list">
+          {data.students.map((s) => {
+            const due = amountDue(s, month, now);
+            return (
+              <div class="tvf-item" key={s.id}>
+                <div class="tvf-item-main">
+                  <div class="tvf-item-title">{s.name}</div>
+                  <div class="tvf-item-sub">{`دفع ${money(paidThisMonth(s, month, now))} من ${money(s.fee)}`}</div>
+                </div>
+                {due > 0 ? (
+                  <>
+                    <button
+                      type="button"
+                      class="tvf-btn is-small"
+                      onClick={() => ctx.sheet(paymentForm(s.id, month))}
+                    >
+                      تحصيل
+                    </button>
+                    <a
+                      class="tvf-wa is-small"
+                      href={waLink(s.parentPhone, reminderText(due, month, s.name))}
+                      target="_blank"
+                      rel="noopener noreferrer"
+                    >
+                      تذكير
+                    </a>
+                  </>
+                ) : (
+                  <span class="tvf-badge is-ok">كامل</span>
+                )}
+              </div>
+            );
+          })}
+        </div>
+      )}
+
+      {ledger.length > 0 && (
+        <>
+          <h3 class="tvf-h">{`دفعات ${monthAr(month)}`}</h3>
+          <div class="tvf-list">
+            {ledger.map((p) => {
+              const note = String(p.note ?? '');
+              return (
+                <div class="tvf-item" key={p.id}>
+                  <div class="tvf-item-main">
+                    <div class="tvf-item-title">{sname(data, p.sid)}</div>
+                    <div class="tvf-item-sub">
+                      {note ? `${arDate(p.date, now)} · ${note}` : arDate(p.date, now)}
+                    </div>
+                  </div>
+                  <b class="tvf-amount">{money(p.amount)}</b>
+                  <button type="button" class="tvf-btn is-small is-danger" onClick={() => onRemove(p.id)}>
+                    مسح
+                  </button>
+                </div>
+              );
+            })}
+          </div>
+        </>
+      )}
+    </>
+  );
+}
+
+/** The payment form for one student, proposing what is due for the month shown. */
+export function paymentForm(sid: string, month: string): SheetView {
+  return (ctx: TabContext) => {
+    const now = ctx.now();
+    const student = findStudent(ctx.data, sid);
+    if (!student) return null;
+    const due = amountDue(student, month, now);
+
+    const onSubmit = (e: Event) => {
+      e.preventDefault();
+      const form = e.currentTarget as HTMLFormElement;
+      const amount = num(field(form, 'amount'));
+      if (!(amount > 0)) {
+        ctx.toast('اكتب مبلغ', true);
+        return;
+      }
+      if (!findStudent(ctx.data, sid)) {
+        ctx.closeSheet();
+        return;
+      }
+      const date = field(form, 'date') || todayISO(now);
+      ctx.save(addPayment(ctx.data, sid, amount, date, field(form, 'note'), { now }));
+      ctx.closeSheet();
+      ctx.render();
+      ctx.toast('اتسجل الدفع');
+    };
+
+    return (
+      <form class="tvf-form" onSubmit={onSubmit} key={`${sid}|${month}`}>
+        <div class="tvf-sheet-title">{`تحصيل من ${student.name}`}</div>
+        <div class="tvf-sheet-sub">{`المتبقي ${money(due)} جنيه لشهر ${monthAr(month)}`}</div>
+        <label class="tvf-field">
+          <span>المبلغ</span>
+          <input
+            class="tvf-input"
+            name="amount"
+            type="number"
+            inputMode="decimal"
+            min="0"
+            step="any"
+            defaultValue={String(due)}
+          />
+        </label>
+        <label class="tvf-field">
+          <span>التاريخ</span>
+          <input class="tvf-input" name="date" type="date" defaultValue={todayISO(now)} />
+        </label>
+        <label class="tvf-field">
+          <span>ملاحظة</span>
+          <input class="tvf-input" name="note" placeholder="كاش / فودافون كاش / تحويل" />
+        </label>
+        <div class="tvf-row">
+          <button type="submit" class="tvf-btn">
+            سجّل الدفع
+          </button>
+          <button type="button" class="tvf-btn is-ghost" onClick={() => ctx.closeSheet()}>
+            إلغاء
+          </button>
+        </div>
+      </form>
+    );
+  };
+}

@@ -1,0 +1,151 @@
+// The monthly report about one student for the parent: composed from attendance, marks,
+// homework and the fee counter, sent through WhatsApp or copied.
+
+import { copyText } from '../../core/kit/clipboard';
+import {
+  amountDue,
+  attendancePercent,
+  currentMonth,
+  findStudent,
+  gidOf,
+  gname,
+  money,
+  monthAr,
+  monthOf,
+  paidThisMonth,
+  studentAvg,
+  type ToolsData,
+  type ToolsStudent,
+  waLink,
+  waPhone,
+} from '../collections';
+import { SearchField } from '../parts';
+import type { TabContext } from '../tab';
+import { dayRecord } from './common';
+
+/** The student's present and absent dates in a month. */
+export function monthAttendance(data: ToolsData, sid: string, month: string): { p: number; a: number } {
+  let p = 0;
+  let a = 0;
+  for (const date of Object.keys(data.att)) {
+    if (monthOf(date) !== month) continue;
+    const mark = dayRecord(data.att, date)[sid];
+    if (mark === 'p') p++;
+    else if (mark === 'a') a++;
+  }
+  return { p, a };
+}
+
+/** The report's lines for the current month, joined by line breaks. */
+export function reportText(data: ToolsData, student: ToolsStudent, now: Date = new Date()): string {
+  const month = currentMonth(now);
+  const gid = gidOf(student);
+  const lines = [`تقرير ${student.name} — ${monthAr(month)}`];
+  if (gid !== '') lines.push(`الجروب: ${gname(data, gid)}`);
+
+  const { p, a } = monthAttendance(data, student.id, month);
+  const percent = attendancePercent(p, a);
+  lines.push(`الحضور: ${percent === null ? 'مفيش تسجيل' : `${p} حاضر و${a} غياب (${percent}%)`}`);
+
+  const avg = studentAvg(data, student.id, gid);
+  lines.push(`الدرجات: ${avg === null ? 'مفيش امتحانات مسجلة' : `متوسط ${avg}%`}`);
+
+  const items = data.hw.filter((w) => gidOf(w) === gid);
+  if (items.length > 0) {
+    const done = items.filter((w) => typeof w.done === 'object' && w.done?.[student.id] === true).length;
+    lines.push(`الواجب: سلّم ${done} من ${items.length}`);
+  }
+
+  const paid = paidThisMonth(student, month, now);
+  const due = amountDue(student, month, now);
+  lines.push(`الاشتراك: ${due > 0 ? `دفع ${money(paid)} ومتبقي ${money(due)}` : `دفع كامل ${money(paid)}`}`);
+
+  const tutor = String(data.profile?.name ?? '').trim();
+  lines.push(`— ${tutor || 'المدرس'}`);
+  return lines.join('\n');
+}
+
+/** The search keeps a student whose name or parent's number contains the text as typed. */
+export function reportMatches(student: ToolsStudent, text: string): boolean {
+  return (
+    text === '' ||
+    String(student.name ?? '').includes(text) ||
+    String(student.parentPhone ?? '').includes(text)
+  );
+}
+
+export function reportTab(ctx: TabContext) {
+  const data = ctx.data;
+  const now = ctx.now();
+  const search = ctx.ui.reportSearch;
+  const chosen = ctx.pick.repSid ? findStudent(data, ctx.pick.repSid) : undefined;
+  const text = chosen ? reportText(data, chosen, now) : '';
+  const shown = data.students.filter((s) => reportMatches(s, search));
+  const choose = (sid: string) => {
+    ctx.pick.repSid = sid;
+    ctx.render();
+  };
+
+  return (
+    <>
+      <div class="tvf-card">
+        <SearchField
+          id="report"
+          value={search}
+          placeholder="دوّر على الطالب"
+          onInput={(value) => {
+            ctx.ui.reportSearch = value;
+            ctx.render();
+          }}
+        />
+        {chosen && (
+          <>
+            <div class="tvf-report">{text}</div>
+            <div class="tvf-row">
+              <a
+                class="tvf-wa"
+                href={waLink(chosen.parentPhone, text)}
+                target="_blank"
+                rel="noopener noreferrer"
+              >
+                ابعت على واتساب
+              </a>
+              <button
+                type="button"
+                class="tvf-btn is-ghost"
+                onClick={async () => {
+                  if (await copyText(text)) ctx.toast('اتنسخ');
+                  else ctx.toast('انسخه بإيدك', true);
+                }}
+              >
+                انسخ
+              </button>
+            </div>
+            {waPhone(chosen.parentPhone) === '' && <p class="tvf-muted">مفيش رقم ولي أمر مسجل للطالب ده.</p>}
+          </>
+        )}
+      </div>
+
+      {shown.length === 0 ? (
+        <p class="tvf-empty">مفيش طلاب.</p>
+      ) : (
+        <div class="tvf-list">
+          {shown.map((s) => {
+            const phone = String(s.parentPhone ?? '');
+            const group = gname(data, gidOf(s));
+            return (
+              // the whole row chooses the student; "تقرير" is drawn as its small button
+              <button type="button" class="tvf-item tvf-item-press" key={s.id} onClick={() => choose(s.id)}>
+                <span class="tvf-item-main">
+                  <span class="tvf-item-title">{s.name}</span>
+                  <span class="tvf-item-sub">{phone ? `${group} · ${phone}` : group}</span>
+                </span>
+                <span class="tvf-btn is-small is-ghost">تقرير</span>
+              </button>
+            );
+          })}
+        </div>
+      )}
+    </>
+  );
+}

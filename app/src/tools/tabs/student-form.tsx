@@ -1,0 +1,157 @@
+// The student form (a sheet): a new student or the changes to one, and removing a student with
+// everything that hangs on the student.
+
+import { newStudentCode } from '../../core/document';
+import { findStudent, gidOf, num, removeStudent, type ToolsData, type ToolsStudent } from '../collections';
+import type { SheetView, TabContext } from '../tab';
+import { ask, field } from './common';
+import { GroupField } from './fields';
+
+export interface StudentValues {
+  name: string;
+  stage: string;
+  gid: string;
+  fee: number;
+  code: string;
+  parent: string;
+  parentPhone: string;
+}
+
+/** The form's values as stored: texts trimmed, the fee read as a number. */
+export function readStudentForm(form: HTMLFormElement): StudentValues {
+  return {
+    name: field(form, 'name').trim(),
+    stage: field(form, 'stage').trim(),
+    gid: field(form, 'gid'),
+    fee: num(field(form, 'fee')),
+    code: field(form, 'code').trim(),
+    parent: field(form, 'parent').trim(),
+    parentPhone: field(form, 'parentPhone').trim(),
+  };
+}
+
+/** A new student appended, or an existing one with these seven fields replaced and all others kept. */
+export function saveStudent(
+  data: ToolsData,
+  sid: string | null,
+  values: StudentValues,
+  newId: string,
+): ToolsData {
+  if (sid === null) {
+    const student: ToolsStudent = { id: newId, ...values, paid: 0, attended: 0, sessions: 0 };
+    return { ...data, students: [...data.students, student] };
+  }
+  if (!findStudent(data, sid)) return data;
+  return { ...data, students: data.students.map((s) => (s.id === sid ? { ...s, ...values } : s)) };
+}
+
+/** The form for a student (`sid`) or for a new one (null). */
+export function studentForm(sid: string | null): SheetView {
+  // a new student's code is proposed once, against the codes other students already use,
+  // so two students never get the same page by accident (the tutor may still type any code)
+  let proposed = '';
+  return (ctx: TabContext) => {
+    const data = ctx.data;
+    const student = sid === null ? undefined : findStudent(data, sid);
+    if (sid !== null && !student) return null;
+    if (sid === null && proposed === '')
+      proposed = newStudentCode(data.students.map((s) => String(s.code ?? '')));
+
+    const onSubmit = (e: Event) => {
+      e.preventDefault();
+      const values = readStudentForm(e.currentTarget as HTMLFormElement);
+      if (values.name === '') {
+        ctx.toast('اكتب اسم الطالب', true);
+        return;
+      }
+      if (sid !== null && !findStudent(ctx.data, sid)) {
+        ctx.closeSheet();
+        return;
+      }
+      ctx.save(saveStudent(ctx.data, sid, values, sid === null ? ctx.uid('s') : sid));
+      ctx.closeSheet();
+      ctx.render();
+      ctx.toast('اتحفظ');
+    };
+
+    const onDelete = () => {
+      const current = sid === null ? undefined : findStudent(ctx.data, sid);
+      if (!current || !ask(`تمسح ${current.name}؟ الحضور والدرجات بتاعته هيتشالوا كمان.`)) return;
+      ctx.save(removeStudent(ctx.data, current.id));
+      ctx.closeSheet();
+      ctx.render();
+      ctx.toast('اتمسح');
+    };
+
+    return (
+      <form class="tvf-form" onSubmit={onSubmit} key={sid ?? 'new'}>
+        <div class="tvf-sheet-title">{student ? 'تعديل الطالب' : 'طالب جديد'}</div>
+        <label class="tvf-field">
+          <span>الاسم</span>
+          <input class="tvf-input" name="name" defaultValue={student?.name ?? ''} />
+        </label>
+        <label class="tvf-field">
+          <span>الصف / المرحلة</span>
+          <input class="tvf-input" name="stage" defaultValue={String(student?.stage ?? '')} />
+        </label>
+        <GroupField
+          groups={data.groups}
+          value={student ? gidOf(student) : ''}
+          first="من غير جروب"
+          name="gid"
+        />
+        <div class="tvf-pair">
+          <label class="tvf-field">
+            <span>الاشتراك الشهري (جنيه)</span>
+            <input
+              class="tvf-input"
+              name="fee"
+              type="number"
+              inputMode="decimal"
+              min="0"
+              defaultValue={String(student ? num(student.fee) : 0)}
+            />
+          </label>
+          <label class="tvf-field">
+            <span>كود الطالب</span>
+            <input
+              class="tvf-input"
+              name="code"
+              inputMode="numeric"
+              dir="ltr"
+              defaultValue={student ? String(student.code ?? '') : proposed}
+            />
+          </label>
+        </div>
+        <label class="tvf-field">
+          <span>اسم ولي الأمر</span>
+          <input class="tvf-input" name="parent" defaultValue={String(student?.parent ?? '')} />
+        </label>
+        <label class="tvf-field">
+          <span>رقم واتساب ولي الأمر</span>
+          <input
+            class="tvf-input"
+            name="parentPhone"
+            type="tel"
+            inputMode="tel"
+            dir="ltr"
+            defaultValue={String(student?.parentPhone ?? '')}
+          />
+        </label>
+        <div class="tvf-row">
+          <button type="submit" class="tvf-btn">
+            حفظ
+          </button>
+          <button type="button" class="tvf-btn is-ghost" onClick={() => ctx.closeSheet()}>
+            إلغاء
+          </button>
+        </div>
+        {student && (
+          <button type="button" class="tvf-btn is-danger is-wide" onClick={onDelete}>
+            امسح الطالب
+          </button>
+        )}
+      </form>
+    );
+  };
+}

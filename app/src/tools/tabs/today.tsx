@@ -1,0 +1,94 @@
+// The panel's first page: three figures for the day and the month, today's timetable lessons
+// with a shortcut into attendance, and shortcuts to the busiest tabs.
+
+import {
+  amountDue,
+  arDate,
+  byTimeOfDay,
+  currentMonth,
+  dayName,
+  gidOf,
+  gname,
+  lessonsOn,
+  money,
+  todayISO,
+} from '../collections';
+import type { TabContext, TabKey } from '../tab';
+import { dayRecord } from './common';
+
+const QUICK: readonly { label: string; tab: TabKey }[] = [
+  { label: 'ضيف طالب', tab: 'students' },
+  { label: 'سجّل حضور', tab: 'attend' },
+  { label: 'درجات', tab: 'grades' },
+  { label: 'الفلوس', tab: 'pay' },
+];
+
+export function todayTab(ctx: TabContext) {
+  const data = ctx.data;
+  const now = ctx.now();
+  const today = todayISO(now);
+  const month = currentMonth(now);
+  const weekday = dayName(today);
+  const absentToday = Object.values(dayRecord(data.att, today)).filter((m) => m === 'a').length;
+  const dueTotal = data.students.reduce((sum, s) => sum + amountDue(s, month, now), 0);
+  const lessons = byTimeOfDay(lessonsOn(data, weekday));
+
+  const openAttendance = (gid: string) => {
+    ctx.pick.attGid = gid;
+    ctx.pick.attDate = today;
+    ctx.go('attend');
+  };
+
+  return (
+    <>
+      <div class="tvf-stats">
+        <div class="tvf-stat">
+          <div class="tvf-stat-v">{data.students.length}</div>
+          <div class="tvf-stat-l">طالب</div>
+        </div>
+        <div class="tvf-stat">
+          <div class="tvf-stat-v">{absentToday}</div>
+          <div class="tvf-stat-l">غايب النهاردة</div>
+        </div>
+        <div class="tvf-stat">
+          <div class="tvf-stat-v">{money(dueTotal)}</div>
+          <div class="tvf-stat-l">متأخرات الشهر</div>
+        </div>
+      </div>
+
+      <div class="tvf-box">
+        <div class="tvf-card-title">{`دروس النهاردة — ${weekday} ${arDate(today, now)}`}</div>
+        {lessons.length === 0 ? (
+          <p class="tvf-box-empty">مفيش دروس متسجلة النهاردة. ضيفها من تاب الجدول.</p>
+        ) : (
+          <div class="tvf-box-lines">
+            {lessons.map((lesson) => (
+              <div class="tvf-box-line" key={lesson.id}>
+                <b>{lesson.time}</b>
+                <span class="tvf-box-grow">{gname(data, gidOf(lesson))}</span>
+                <button
+                  type="button"
+                  class="tvf-btn is-small is-ghost"
+                  onClick={() => openAttendance(gidOf(lesson))}
+                >
+                  حضور
+                </button>
+              </div>
+            ))}
+          </div>
+        )}
+      </div>
+
+      <div class="tvf-card">
+        <div class="tvf-card-title">على السريع</div>
+        <div class="tvf-chips">
+          {QUICK.map((q) => (
+            <button type="button" class="tvf-chip" key={q.tab} onClick={() => ctx.go(q.tab)}>
+              {q.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </>
+  );
+}
