@@ -1,7 +1,10 @@
 // The same wire tables on a real PostgreSQL server: TEST_DATABASE_URL names a database
 // where the test user may create schemas; every server gets a fresh schema, dropped after.
+// The hosted-project SQL check also creates a database and the anon/authenticated roles,
+// so that user must be a superuser (a throwaway cluster's postgres user is).
 import { describe, it } from 'vitest';
 import { authSuite } from './test/auth-suite.ts';
+import { hostedSqlSuite } from './test/hosted-sql-suite.ts';
 import { restSuite } from './test/rest-suite.ts';
 import { storeSuite } from './test/store-suite.ts';
 
@@ -9,6 +12,7 @@ if (process.env.TEST_DATABASE_URL) {
   authSuite('postgres');
   restSuite('postgres');
   storeSuite('postgres');
+  hostedSqlSuite();
 } else {
   console.warn('\n!!!!! PostgreSQL tests NOT run: TEST_DATABASE_URL unset !!!!!\n');
   describe.skip('PostgreSQL', () => {

@@ -265,21 +265,20 @@ export async function userStateRoutes(app: FastifyInstance, opts: { services: Se
     },
   );
 
-  // rows are never deleted through the API: the table grants no delete, so nothing matches
+  // rows are replaced, never removed, through the API: the table grants no delete
   app.delete<{ Querystring: Query }>(
     `/${TABLE}`,
     { schema: { querystring: querySchema } },
-    async (request, reply) => {
+    async (request) => {
       checkProfile(request);
-      await roleOf(request, services);
+      const role = await roleOf(request, services);
       if (parseFilters(request.query, TABLE).length === 0) {
         throw new ProtocolError('21000', { message: 'DELETE requires a WHERE clause' });
       }
-      reply.header('Content-Range', '*/*');
-      if (parsePrefer(request.headers.prefer).get('return') === 'representation') {
-        return reply.code(200).type(JSON_TYPE).send('[]');
-      }
-      return reply.code(204).send();
+      throw new ProtocolError('42501', {
+        message: `permission denied for table ${TABLE}`,
+        anonymous: role.anonymous,
+      });
     },
   );
 }

@@ -266,6 +266,15 @@ export function restSuite(store: Store): void {
           'PGRST106',
         ],
         ['a delete with no filter', 'DELETE', '/rest/v1/user_state', {}, undefined, 400, '21000'],
+        [
+          'a delete of the own row',
+          'DELETE',
+          '/rest/v1/user_state?user_id=eq.me',
+          {},
+          undefined,
+          403,
+          '42501',
+        ],
       ];
       it.each(cases)('%s', async (_name, method, url, headers, payload, status, code) => {
         const res = await s.app.inject({

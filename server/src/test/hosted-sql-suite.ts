@@ -1,0 +1,123 @@
+// Runs the hosted project's SQL on a real PostgreSQL with the few pieces of the hosted
+// platform it relies on (the auth schema's users table and auth.uid(), the anon and
+// authenticated roles), then checks the row rule and the visit function as those roles.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const MIGRATIONS = join(import.meta.dirname, '..', '..', '..', 'supabase', 'migrations');
+
+const PLATFORM = `
+  do $$ begin
+    if not exists (select from pg_roles where rolname = 'anon') then create role anon nologin; end if;
+    if not exists (select from pg_roles where rolname = 'authenticated') then create role authenticated nologin; end if;
+  end $$;
+  create schema auth;
+  create table auth.users (id uuid primary key);
+  create function auth.uid() returns uuid language sql stable as
+    $$ select nullif(current_setting('request.jwt.claim.sub', true), '')::uuid $$;
+  grant usage on schema auth to anon, authenticated;
+  grant execute on function auth.uid() to anon, authenticated;
+`;
+
+export function hostedSqlSuite(): void {
+  describe('hosted project SQL', () => {
+    const database = `hosted_${randomBytes(5).toString('hex')}`;
+    let admin: pg.Client;
+    let db: pg.Client;
+    const ann = randomUUID();
+    const bob = randomUUID();
+
+    /** Runs statements as a role and account, the way the table service does for a request. */
+    async function as(
+      role: 'anon' | 'authenticated',
+      uid: string | null,
+      sql: string,
+      params: unknown[] = [],
+    ) {
+      await db.query('begin');
+      try {
+        await db.query(`set local role ${role}`);
+        await db.query("select set_config('request.jwt.claim.sub', $1, true)", [uid ?? '']);
+        const result = await db.query(sql, params);
+        await db.query('commit');
+        return result;
+      } catch (error) {
+        await db.query('rollback');
+        throw error;
+      }
+    }
+
+    beforeAll(async () => {
+      admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      await admin.query(`create database ${database}`);
+      const url = new URL(String(process.env.TEST_DATABASE_URL));
+      url.pathname = `/${database}`;
+      db = new pg.Client({ connectionString: url.toString() });
+      await db.connect();
+      await db.query(PLATFORM);
+      for (const file of readdirSync(MIGRATIONS).sort()) {
+        const sql = readFileSync(join(MIGRATIONS, file), 'utf8');
+        await db.query(sql);
+        await db.query(sql); // a second run changes nothing and fails on nothing
+      }
+      await db.query('grant usage on schema public to anon, authenticated');
+      await db.query('insert into auth.users (id) values ($1), ($2)', [ann, bob]);
+    });
+    afterAll(async () => {
+      await db?.end();
+      await admin?.query(`drop database if exists ${database}`);
+      await admin?.end();
+    });
+
+    const upsert = `insert into public.user_state (user_id, data, updated_at) values ($1, $2, $3)
+      on conflict (user_id) do update set data = excluded.data, updated_at = excluded.updated_at`;
+
+    it('an account inserts and replaces its own row, and reads only that one', async () => {
+      await as('authenticated', ann, upsert, [ann, { students: [1] }, 'a1']);
+      await as('authenticated', ann, upsert, [ann, { students: [2] }, 'a2']);
+      await as('authenticated', bob, upsert, [bob, { students: [9] }, 'b1']);
+      const mine = await as('authenticated', ann, 'select user_id, data, updated_at from public.user_state');
+      expect(mine.rows).toEqual([{ user_id: ann, data: { students: [2] }, updated_at: 'a2' }]);
+    });
+
+    it("another account's row cannot be written, and the anonymous role sees nothing", async () => {
+      await expect(as('authenticated', ann, upsert, [bob, { stolen: true }, 'x'])).rejects.toMatchObject({
+        code: '42501',
+      });
+      const touched = await as(
+        'authenticated',
+        ann,
+        'update public.user_state set data = $1 where user_id = $2',
+        [{}, bob],
+      );
+      expect(touched.rowCount).toBe(0);
+      await expect(as('anon', null, 'select * from public.user_state')).rejects.toMatchObject({
+        code: '42501',
+      });
+      await expect(
+        as('authenticated', ann, 'delete from public.user_state where user_id = $1', [ann]),
+      ).rejects.toMatchObject({
+        code: '42501',
+      });
+      const bobs = await as('authenticated', bob, 'select data from public.user_state');
+      expect(bobs.rows).toEqual([{ data: { students: [9] } }]);
+    });
+
+    it('site_track adds a visit for the anonymous role, cut to size, while the table stays closed', async () => {
+      await as('anon', null, 'select public.site_track($1, $2, $3)', ['teacher', 'v'.repeat(500), '/']);
+      await expect(as('anon', null, 'select * from public.site_visits')).rejects.toMatchObject({
+        code: '42501',
+      });
+      const rows = await db.query('select s, v, p from public.site_visits');
+      expect(rows.rows).toEqual([{ s: 'teacher', v: 'v'.repeat(80), p: '/' }]);
+      const fn = await db.query(
+        "select prosecdef, proconfig from pg_proc where proname = 'site_track' and pronamespace = 'public'::regnamespace",
+      );
+      expect(fn.rows[0]).toEqual({ prosecdef: true, proconfig: ['search_path=""'] });
+    });
+  });
+}
