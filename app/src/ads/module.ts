@@ -27,14 +27,19 @@ export const CONTAINER_SEARCH = ['main', '#view', '#app', '#main', '.app', '.wra
 export interface AdModule {
   start(): void;
   reattach(): void;
+  /** Ends re-attachment (the places stay). */
+  stop(): void;
   readonly started: boolean;
 }
 
 export function createAdModule(config: AdConfig): AdModule {
   let started = false;
+  let stopped = false;
   let block: HTMLElement | null = null;
   let inContent: AdPlace | null = null;
   let bar: Bar | null = null;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const onHash = () => setTimeout(() => module.reattach(), HASH_REATTACH_MS);
   const spacing: BarSpacing = { remembered: null };
   const blockNetworks = BLOCK_PLACES.filter(([, , network]) => configured(config, network));
   const inContentNetwork: AdNetwork = config.noNetA ? 'C250' : 'A';
@@ -123,11 +128,16 @@ export function createAdModule(config: AdConfig): AdModule {
       step(placeBlock);
       step(placeInContent);
       step(placeBar);
-      setInterval(() => module.reattach(), REATTACH_MS);
-      window.addEventListener('hashchange', () => setTimeout(() => module.reattach(), HASH_REATTACH_MS));
+      timer = setInterval(() => module.reattach(), REATTACH_MS);
+      window.addEventListener('hashchange', onHash);
+    },
+    stop() {
+      stopped = true;
+      clearInterval(timer);
+      window.removeEventListener('hashchange', onHash);
     },
     reattach() {
-      if (!started || switchedOff()) return;
+      if (!started || stopped || switchedOff()) return;
       if (block && !block.isConnected) step(placeBlock);
       if (inContent && !inContent.el.isConnected && !inContent.dead) step(placeInContent);
       if (bar && !bar.place.el.isConnected && !bar.place.dead && !bar.closed) step(placeBar);
