@@ -1,172 +1,26 @@
-// The tools panel's collections inside the teacher document, and the rules every tab shares:
-// filling a stored document, group references, the monthly payment counter, removals with
+// The rules every tab of the tools panel shares, over the panel's collections in the teacher
+// document (their records and loading live in records.ts and are re-exported here, so tabs
+// import from this one place): group references, the monthly payment counter, removals with
 // what hangs on them, averages, attendance percent, lesson order, ids and the date, money
 // and WhatsApp helpers. Pure: no DOM, no storage; the clock and the random source come in
 // as parameters with defaults.
 
-import { DayNames, type Profile, type Student, type TeacherData } from '../core/document';
 import { settings } from '../settings';
+import {
+  type Attendance,
+  currentMonth,
+  gidOf,
+  isObject,
+  monthOf,
+  type Payment,
+  pad2,
+  parseISO,
+  type ToolsData,
+  type ToolsStudent,
+  todayISO,
+} from './records';
 
-// ---------------------------------------------------------------- records
-
-export interface Group {
-  id: string;
-  name: string;
-  note: string;
-  [key: string]: unknown;
-}
-
-/** A test whose marks the tutor types in (not the core's multiple-choice exam). */
-export interface GradeExam {
-  id: string;
-  title: string;
-  max: number;
-  /** ISO date of the test. */
-  date: string;
-  /** The group that sat it, or '' for all students. */
-  gid: string;
-  /** Student id → mark. */
-  marks: Record<string, number>;
-  [key: string]: unknown;
-}
-
-export interface Homework {
-  id: string;
-  title: string;
-  /** ISO date of the last day to hand in, or ''. */
-  due: string;
-  /** ISO date of creation; the list's sort key. */
-  date: string;
-  gid: string;
-  /** Student id → true for each student who handed in; never false. */
-  done: Record<string, true>;
-  [key: string]: unknown;
-}
-
-export interface Lesson {
-  id: string;
-  gid: string;
-  day: string;
-  /** "5:00 م" style label. */
-  time: string;
-  note: string;
-  [key: string]: unknown;
-}
-
-export interface Payment {
-  id: string;
-  sid: string;
-  amount: number;
-  date: string;
-  /** YYYY-MM of `date`; readers fall back to the month of `date` when missing. */
-  month?: string;
-  note: string;
-  [key: string]: unknown;
-}
-
-export type AttMark = 'p' | 'a';
-/** ISO date → student id → mark. */
-export type Attendance = Record<string, Record<string, AttMark>>;
-
-export interface ToolsMeta {
-  /** The look saved in the account; '' for the automatic look. */
-  theme?: string;
-  [key: string]: unknown;
-}
-
-export interface ToolsStudent extends Student {
-  /** The student's group id; absent counts as ''. */
-  gid?: string;
-  /** The month `paid` counts for; absent counts as the current month. */
-  paidMonth?: string;
-}
-
-/** A teacher document as the panel works on it: every collection present. */
-export interface ToolsData extends TeacherData {
-  profile: Profile;
-  students: ToolsStudent[];
-  groups: Group[];
-  grades: GradeExam[];
-  hw: Homework[];
-  tt: Lesson[];
-  pays: Payment[];
-  att: Attendance;
-  meta: ToolsMeta;
-}
-
-// ---------------------------------------------------------------- loading
-
-const LISTS = [
-  'students',
-  'sessions',
-  'files',
-  'live',
-  'exams',
-  'results',
-  'groups',
-  'grades',
-  'hw',
-  'tt',
-  'pays',
-] as const;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A stored value (parsed JSON) with every collection filled in, or null when it is no object. */
-export function fillData(value: unknown): ToolsData | null {
-  if (!isObject(value)) return null;
-  const doc: Record<string, unknown> = { ...value };
-  if (!isObject(doc.profile)) doc.profile = { name: '', subject: '', whatsapp: '' };
-  for (const key of LISTS) if (!Array.isArray(doc[key])) doc[key] = [];
-  if (!isObject(doc.att)) doc.att = {};
-  if (!isObject(doc.meta)) doc.meta = {};
-  return doc as ToolsData;
-}
-
-/** The stored document text read as the panel's working copy; null when absent or unreadable. */
-export function loadData(text: string | null | undefined): ToolsData | null {
-  if (typeof text !== 'string' || text === '') return null;
-  try {
-    return fillData(JSON.parse(text));
-  } catch {
-    return null;
-  }
-}
-
-// ---------------------------------------------------------------- dates
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Today's local date as YYYY-MM-DD. */
-export function todayISO(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
-}
-
-export function monthOf(date: string): string {
-  return String(date ?? '').slice(0, 7);
-}
-
-export function currentMonth(now: Date = new Date()): string {
-  return monthOf(todayISO(now));
-}
-
-function parseISO(date: string): { y: number; m: number; d: number } | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(date ?? ''));
-  if (!match) return null;
-  return { y: Number(match[1]), m: Number(match[2]), d: Number(match[3]) };
-}
-
-/** The ISO date n days later (n may be negative), counted on the calendar in UTC so no clock shift moves it. */
-export function addDaysISO(date: string, n: number): string {
-  const parts = parseISO(date);
-  if (!parts) return date;
-  const t = new Date(Date.UTC(parts.y, parts.m - 1, parts.d + Math.trunc(Number(n) || 0)));
-  return `${String(t.getUTCFullYear()).padStart(4, '0')}-${pad2(t.getUTCMonth() + 1)}-${pad2(t.getUTCDate())}`;
-}
+export * from './records';
 
 export const MonthNames = [
   'يناير',
@@ -188,15 +42,6 @@ export function monthAr(month: string): string {
   const [year = '', mm = ''] = String(month ?? '').split('-');
   const name = MonthNames[Number(mm) - 1] ?? '';
   return `${name} ${year}`;
-}
-
-/** The weekday name of an ISO date, one of the shared day names; '' for a date that does not read. */
-export function dayName(date: string): string {
-  const parts = parseISO(date);
-  if (!parts) return '';
-  const weekday = new Date(Date.UTC(parts.y, parts.m - 1, parts.d)).getUTCDay();
-  // the day names begin on Saturday; getUTCDay counts from Sunday
-  return DayNames[(weekday + 1) % 7];
 }
 
 /** Short display form: "5 مارس", with the year added when it is not the current one. */
@@ -240,21 +85,12 @@ export function money(n: unknown): string {
 
 // ---------------------------------------------------------------- lookups
 
-export function gidOf(record: { gid?: unknown } | null | undefined): string {
-  return typeof record?.gid === 'string' ? record.gid : '';
-}
-
 export function findStudent(data: ToolsData, id: string): ToolsStudent | undefined {
   return data.students.find((s) => s.id === id);
 }
 
 export function sname(data: ToolsData, id: string): string {
   return findStudent(data, id)?.name ?? 'طالب';
-}
-
-export function gname(data: ToolsData, id: string): string {
-  const group = id ? data.groups.find((g) => g.id === id) : undefined;
-  return group ? group.name : 'من غير جروب';
 }
 
 /** Students whose group is gid (absent counting as ''), stored order. */
@@ -430,11 +266,6 @@ export function lessonLabel(value: string): string {
   const minute = Math.trunc(num(m));
   const shown = hour % 12 === 0 ? 12 : hour % 12;
   return `${shown}:${pad2(minute)} ${hour < 12 ? 'ص' : 'م'}`;
-}
-
-/** Lessons on the given weekday, in stored order. */
-export function lessonsOn(data: ToolsData, day: string): Lesson[] {
-  return data.tt.filter((l) => l.day === day);
 }
 
 // ---------------------------------------------------------------- ids

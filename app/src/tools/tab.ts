@@ -98,6 +98,8 @@ export interface SyncState {
 export interface TabContext {
   /** The working copy (tools collections filled in): the last redraw's read plus any saves since. */
   readonly data: ToolsData;
+  /** Reads the stored document afresh into the working copy (a record as stored at this moment). */
+  refresh(): ToolsData | null;
   /** Makes `next` (when given) the working copy, writes it whole and schedules the push. */
   save(next?: ToolsData): void;
   /** Redraws the current tab, and the open sheet, from a fresh read of storage. */

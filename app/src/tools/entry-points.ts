@@ -1,0 +1,214 @@
+// Where the panel shows itself on the core's screens, without the core knowing: a floating
+// button over every screen, a card of today's lessons on the home screen, a card about the look
+// on the settings screen, and the look saved in the account carried to this device. A watcher
+// over the core's root and two slow timers keep them current; a card that is already right is
+// left untouched, so the watcher never wakes itself.
+
+import { classes, headings, ROOT_ID } from '../core/contract';
+import { dayName, gname, lessonsOn, type ToolsData, todayISO } from './records';
+import { subj } from './services';
+import { isSignedIn, readData } from './store';
+
+export const FAB_ID = 'tvfFab';
+export const HOME_ID = 'tvfHome';
+export const SET_ID = 'tvfSetCard';
+
+/** Wait after the last change of a burst on the core's page. */
+export const WATCH_DELAY = 250;
+export const FAB_EVERY = 4000;
+export const LOOK_EVERY = 5000;
+
+export interface EntryActions {
+  /** Opens the panel at its last tab. */
+  open(): void;
+  /** Forgets the look tab's pending choice and opens the panel at the look tab. */
+  openLook(): void;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  cls: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (cls) node.className = cls;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function todays(data: ToolsData, now: Date) {
+  return lessonsOn(data, dayName(todayISO(now)));
+}
+
+function setText(node: Element, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+function toggle(node: Element, cls: string, on: boolean): void {
+  if (node.classList.contains(cls) !== on) node.classList.toggle(cls, on);
+}
+
+// ---------------------------------------------------------------- floating button
+
+export function ensureFab(actions: EntryActions, now = new Date()): HTMLButtonElement {
+  let fab = document.getElementById(FAB_ID) as HTMLButtonElement | null;
+  if (!fab) {
+    fab = el('button', 'tvf-fab');
+    fab.id = FAB_ID;
+    fab.type = 'button';
+    fab.append(el('span', '', 'أدوات المدرس'));
+    const count = el('span', 'tvf-fab-n');
+    count.id = 'tvfFabN';
+    fab.append(count);
+    fab.addEventListener('click', () => actions.open());
+    document.body.append(fab);
+  }
+  const data = isSignedIn() ? readData() : null;
+  toggle(fab, 'is-on', data !== null);
+  const n = data ? todays(data, now).length : 0;
+  const count = fab.querySelector('#tvfFabN');
+  if (count) {
+    setText(count, String(n));
+    toggle(count, 'is-on', n > 0);
+  }
+  return fab;
+}
+
+// ---------------------------------------------------------------- home card
+
+export function firstSubHeading(root: Element): Element | null {
+  for (const h of Array.from(root.querySelectorAll('h2'))) {
+    if (!h.closest(`#${HOME_ID}, #${SET_ID}`)) return h;
+  }
+  return null;
+}
+
+/** Puts `card` right before `anchor`, or last in `parent`, only when it is not already there. */
+export function place(card: Element, anchor: Element | null, parent: Element): void {
+  if (anchor) {
+    if (card.nextElementSibling !== anchor) anchor.before(card);
+  } else if (card.parentElement !== parent || parent.lastElementChild !== card) {
+    parent.append(card);
+  }
+}
+
+export function renderHomeCard(actions: EntryActions, now = new Date()): void {
+  const root = document.getElementById(ROOT_ID);
+  const existing = document.getElementById(HOME_ID);
+  const grid = root?.querySelector(`.${classes.grid}`) ?? null;
+  const data = root && grid && isSignedIn() ? readData() : null;
+  const lessons = data ? todays(data, now) : [];
+  if (!root || !grid || !data || lessons.length === 0) {
+    existing?.remove();
+    return;
+  }
+  const lines = lessons.map((l) => [String(l.time ?? ''), gname(data, String(l.gid ?? ''))]);
+  const signature = JSON.stringify(lines);
+  let card = existing;
+  if (!card || card.dataset.sig !== signature) {
+    const fresh = el('section', 'tvf-home');
+    fresh.id = HOME_ID;
+    fresh.dataset.sig = signature;
+    const head = el('div', 'tvf-home-head');
+    head.append(el('strong', '', `دروس النهاردة (${lessons.length})`));
+    const open = el('button', 'tvf-home-open', 'الأدوات');
+    open.id = 'tvfHomeOpen';
+    open.type = 'button';
+    open.addEventListener('click', () => actions.open());
+    head.append(open);
+    fresh.append(head);
+    for (const [time, group] of lines) {
+      const line = el('div', 'tvf-home-line');
+      line.append(el('b', '', time), el('span', '', group));
+      fresh.append(line);
+    }
+    if (card) card.replaceWith(fresh);
+    card = fresh;
+  }
+  const anchor = firstSubHeading(root) ?? grid;
+  place(card, anchor, root);
+}
+
+// ---------------------------------------------------------------- settings card
+
+/** True when the core shows its settings screen to a signed-in tutor. */
+export function onSettingsScreen(): boolean {
+  const heading = document.getElementById(ROOT_ID)?.querySelector(`h1.${classes.h1}`);
+  return Boolean(heading && (heading.textContent ?? '').trim() === headings.settings && isSignedIn());
+}
+
+/** The settings card is drawn by a small chunk of its own, fetched the first time the screen shows. */
+export function refreshSettingsCard(actions: EntryActions): Promise<void> {
+  if (!onSettingsScreen()) {
+    document.getElementById(SET_ID)?.remove();
+    return Promise.resolve();
+  }
+  return import('./settings-card').then(
+    (module) => module.injectSettingsCard(actions),
+    () => undefined,
+  );
+}
+
+// ---------------------------------------------------------------- look from the account
+
+export function themeFromAccount(): void {
+  try {
+    const data = readData();
+    const theme = data?.meta?.theme;
+    const service = subj();
+    if (typeof theme !== 'string' || !service) return;
+    if (service.explicit() !== theme) service.set(theme);
+  } catch {
+    // a look that cannot be read or applied waits for the next round
+  }
+}
+
+// ---------------------------------------------------------------- watcher and timers
+
+/** Places the pieces, then keeps them current. Returns a stop function (tests). */
+export function startEntryPoints(actions: EntryActions): () => void {
+  const refreshAll = () => {
+    ensureFab(actions);
+    renderHomeCard(actions);
+    void refreshSettingsCard(actions);
+  };
+  const guard = (run: () => void) => () => {
+    try {
+      run();
+    } catch {
+      // a page that is half drawn is seen again at the next change or tick
+    }
+  };
+  guard(() => {
+    ensureFab(actions);
+    renderHomeCard(actions);
+    themeFromAccount();
+  })();
+  let wait: ReturnType<typeof setTimeout> | null = null;
+  let observer: MutationObserver | null = null;
+  const root = document.getElementById(ROOT_ID);
+  if (root && typeof MutationObserver !== 'undefined') {
+    observer = new MutationObserver(() => {
+      if (wait !== null) clearTimeout(wait);
+      wait = setTimeout(() => {
+        wait = null;
+        guard(refreshAll)();
+      }, WATCH_DELAY);
+    });
+    observer.observe(root, { childList: true, subtree: true });
+  }
+  const fabTimer = setInterval(
+    guard(() => {
+      ensureFab(actions);
+      void refreshSettingsCard(actions);
+    }),
+    FAB_EVERY,
+  );
+  const lookTimer = setInterval(guard(themeFromAccount), LOOK_EVERY);
+  return () => {
+    observer?.disconnect();
+    if (wait !== null) clearTimeout(wait);
+    clearInterval(fabTimer);
+    clearInterval(lookTimer);
+  };
+}

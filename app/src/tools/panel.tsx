@@ -1,0 +1,349 @@
+// The tools panel's overlay: header with the sync badge, the tab bar, the tab body redrawn from
+// a fresh read of storage at every change, sheets, notices and file saving, and the closing
+// rule. Loaded on first opening; the start-up entry keeps the sync running before that.
+
+import { type ComponentChild, render as draw, Fragment } from 'preact';
+import { type ToolsData, uid } from './collections';
+import { renderHomeCard } from './entry-points';
+import panelStyle from './panel.css?inline';
+import { focusedSearch, restoreSearch } from './parts';
+import { tabs } from './registry';
+import { subj } from './services';
+import { pick, ui } from './state';
+import { readData, writeData } from './store';
+import { setWorkingSource, sync } from './sync';
+import { isTabKey, type SheetView, TABS, type TabContext, type TabKey } from './tab';
+
+export { sync };
+
+export const NO_DATA = 'مفيش بيانات. سجّل دخول الأول.';
+export const DRAW_FAILED = 'حصل خطأ في العرض';
+export const CLOSE_NOTICE = 'التغييرات متحفظة على الجهاز وهتترفع لوحدها لما النت يرجع';
+export const NO_DOWNLOAD = 'التنزيل مش شغال على المتصفح ده';
+/** How long a notice stays. */
+export const TOAST_FOR = 2600;
+/** Wait between a successful closing push and the reload. */
+export const RELOAD_AFTER = 250;
+
+/** The page reload, replaceable in tests. */
+export const page = { reload: () => location.reload() };
+
+let overlay: HTMLElement | null = null;
+let tabBar: HTMLElement;
+let body: HTMLElement;
+let host: HTMLElement;
+let badgeEl: HTMLElement;
+let toastEl: HTMLElement;
+let mask: HTMLElement | null = null;
+let sheetHost: HTMLElement | null = null;
+let sheetView: SheetView | null = null;
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+let current: TabKey = 'today';
+let working: ToolsData | null = null;
+
+setWorkingSource(() => working);
+
+const actions = { open: () => open(), openLook: () => open('theme') };
+
+// ---------------------------------------------------------------- building
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string) {
+  const node = document.createElement(tag);
+  if (cls) node.className = cls;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function build(): void {
+  if (overlay) return;
+  const style = document.getElementById('tvfStyle') ?? document.head.appendChild(el('style', ''));
+  style.id = 'tvfStyle';
+  if (!style.textContent?.includes('.tvf-col'))
+    style.textContent = `${style.textContent ?? ''}\n${panelStyle}`;
+
+  overlay = el('div', 'tvf');
+  overlay.id = 'tvf';
+  overlay.dir = 'rtl';
+  overlay.lang = 'ar';
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-label', 'أدوات المدرس');
+  const column = el('div', 'tvf-col');
+  const head = el('header', 'tvf-head');
+  head.append(el('strong', 'tvf-title', 'أدوات المدرس'));
+  badgeEl = el('span', 'tvf-sync');
+  badgeEl.id = 'tvfSync';
+  head.append(badgeEl);
+  const closeButton = el('button', 'tvf-x', '✕');
+  closeButton.type = 'button';
+  closeButton.setAttribute('aria-label', 'إغلاق');
+  closeButton.addEventListener('click', () => void closeByButton());
+  head.append(closeButton);
+  tabBar = el('nav', 'tvf-tabs');
+  tabBar.id = 'tvfTabs';
+  for (const tab of TABS) {
+    const button = el('button', 'tvf-tab', tab.label);
+    button.type = 'button';
+    button.dataset.tab = tab.key;
+    button.addEventListener('click', () => {
+      current = tab.key;
+      render();
+    });
+    tabBar.append(button);
+  }
+  body = el('div', 'tvf-body');
+  body.id = 'tvfBody';
+  host = el('div', 'tvf-host');
+  body.append(host);
+  column.append(head, tabBar, body);
+  overlay.append(column);
+  document.body.append(overlay);
+
+  toastEl = document.getElementById('tvfToast') ?? el('div', 'tvf-toast');
+  toastEl.id = 'tvfToast';
+  toastEl.setAttribute('role', 'status');
+  document.body.append(toastEl);
+
+  sync.onChange(paintBadge);
+}
+
+function paintBadge(): void {
+  if (!overlay) return;
+  const { text, cls } = sync.badge();
+  if (badgeEl.textContent !== text) badgeEl.textContent = text;
+  badgeEl.className = `tvf-sync ${cls}`;
+}
+
+/** Draws into `target`; a drawing that throws leaves only the failure line, in a fresh host. */
+function paint(target: HTMLElement, make: () => ComponentChild, key: string): HTMLElement {
+  try {
+    draw(<Fragment key={key}>{make()}</Fragment>, target);
+    return target;
+  } catch {
+    // Preact's record of a half-drawn tree cannot be trusted: start again in a new element
+    const fresh = el('div', target.className);
+    fresh.append(el('p', 'tvf-empty', DRAW_FAILED));
+    target.replaceWith(fresh);
+    return fresh;
+  }
+}
+
+// ---------------------------------------------------------------- the tab context
+
+const ctx: TabContext = {
+  get data() {
+    return working as ToolsData;
+  },
+  refresh() {
+    working = readData();
+    return working;
+  },
+  save(next?: ToolsData) {
+    if (next) working = next;
+    save();
+  },
+  render: () => render(),
+  update(change) {
+    if (!working) return;
+    const next = change(working);
+    if (next === working) return;
+    working = next;
+    save();
+    render();
+  },
+  go(tab) {
+    if (!isTabKey(tab)) return;
+    current = tab;
+    render();
+  },
+  toast: (text, bad) => toast(text, bad),
+  sheet: (view) => openSheet(view),
+  closeSheet: () => closeSheet(),
+  download: (name, text, type) => download(name, text, type),
+  pick,
+  ui,
+  sync: () => sync.snapshot(),
+  async syncNow() {
+    if (!sync.state.syncing) {
+      sync.markDirty();
+      await sync.flush();
+    }
+    return sync.snapshot();
+  },
+  refreshHome: () => {
+    try {
+      renderHomeCard(actions);
+    } catch {
+      // the card catches up at the next page change
+    }
+  },
+  subj,
+  peek: () => peek(),
+  uid: (letter) => uid(letter, working),
+  now: () => new Date(),
+};
+
+// ---------------------------------------------------------------- redraw, save, sheets
+
+/** Redraws the current tab (and an open sheet) from a fresh read of storage. */
+export function render(): void {
+  if (!overlay) return;
+  for (const button of Array.from(tabBar.children) as HTMLElement[]) {
+    const on = button.dataset.tab === current;
+    button.classList.toggle('is-on', on);
+    if (on) {
+      button.setAttribute('aria-current', 'page');
+      try {
+        button.scrollIntoView({ block: 'nearest', inline: 'center' });
+      } catch {
+        // engines without scrolling options leave the bar where it is
+      }
+    } else button.removeAttribute('aria-current');
+  }
+  working = readData();
+  const focused = focusedSearch();
+  if (!working) {
+    closeSheet();
+    host = paint(host, () => <p class="tvf-empty">{NO_DATA}</p>, 'none');
+  } else {
+    const view = tabs[current] ?? tabs.today;
+    host = paint(host, () => (view ? view(ctx) : null), current);
+    if (sheetView && sheetHost) {
+      const drawSheet = sheetView;
+      sheetHost = paint(sheetHost, () => drawSheet(ctx), 'sheet');
+    }
+  }
+  body.scrollTop = 0;
+  restoreSearch(focused, overlay);
+  paintBadge();
+}
+
+/** Writes the working copy whole and schedules the push; nothing without a working copy. */
+export function save(): void {
+  if (!working) return;
+  // a refused local write (storage full) still goes to the server: the push carries the copy
+  writeData(working);
+  sync.saved();
+}
+
+function openSheet(view: SheetView): void {
+  if (!overlay) return;
+  closeSheet();
+  mask = el('div', 'tvf-mask');
+  mask.addEventListener('click', (event) => {
+    if (event.target === mask) closeSheet();
+  });
+  const card = el('div', 'tvf-sheet');
+  card.id = 'tvfSheet';
+  card.setAttribute('role', 'dialog');
+  sheetHost = el('div', 'tvf-sheet-host');
+  card.append(sheetHost);
+  mask.append(card);
+  overlay.append(mask);
+  sheetView = view;
+  if (working) sheetHost = paint(sheetHost, () => view(ctx), 'sheet');
+}
+
+function closeSheet(): void {
+  if (sheetHost) {
+    try {
+      draw(null, sheetHost);
+    } catch {
+      // the element goes anyway
+    }
+  }
+  mask?.remove();
+  mask = null;
+  sheetHost = null;
+  sheetView = null;
+}
+
+// ---------------------------------------------------------------- notices, files, preview
+
+export function toast(text: string, bad = false): void {
+  if (!toastEl) return;
+  toastEl.textContent = text;
+  toastEl.className = `tvf-toast is-on${bad ? ' is-bad' : ''}`;
+  if (toastTimer !== null) clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => {
+    toastTimer = null;
+    toastEl.classList.remove('is-on');
+  }, TOAST_FOR);
+}
+
+export function download(name: string, text: string, type = 'text/plain;charset=utf-8'): boolean {
+  try {
+    const link = document.createElement('a');
+    if (typeof Blob === 'undefined' || typeof URL.createObjectURL !== 'function' || !('download' in link)) {
+      throw new Error('no file saving');
+    }
+    const url = URL.createObjectURL(new Blob([text], { type }));
+    link.href = url;
+    link.download = name;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 30000);
+    return true;
+  } catch {
+    toast(NO_DOWNLOAD, true);
+    return false;
+  }
+}
+
+function peek(): void {
+  if (!overlay) return;
+  overlay.classList.add('is-peek');
+  if (document.getElementById('tvfPeek')) return;
+  const back = el('button', 'tvf-peek', 'رجوع للشكل');
+  back.id = 'tvfPeek';
+  back.type = 'button';
+  back.addEventListener('click', endPeek);
+  document.body.append(back);
+}
+
+function endPeek(): void {
+  document.getElementById('tvfPeek')?.remove();
+  overlay?.classList.remove('is-peek');
+}
+
+// ---------------------------------------------------------------- opening and closing
+
+export function isShown(): boolean {
+  return Boolean(overlay?.classList.contains('is-on'));
+}
+
+/** Builds the overlay on first use, switches to `tab` when given, shows it and redraws. */
+export function open(tab?: string): void {
+  build();
+  if (isTabKey(tab)) current = tab;
+  endPeek();
+  overlay?.classList.add('is-on');
+  render();
+}
+
+/** Hides the overlay, nothing else. */
+export function close(): void {
+  endPeek();
+  overlay?.classList.remove('is-on');
+}
+
+/**
+ * The close button: after a change, push (waiting for a running push first) and reload only
+ * once the server has the document, so the core starts from it; otherwise say it waits.
+ */
+export async function closeByButton(): Promise<void> {
+  close();
+  if (!sync.state.changed) return;
+  await sync.settle();
+  await sync.flush();
+  if (!sync.state.dirty && sync.state.netOk) {
+    setTimeout(() => {
+      // reopened, or changed again meanwhile: a reload now would start the core from an older server copy
+      if (!isShown() && !sync.state.dirty) page.reload();
+    }, RELOAD_AFTER);
+  } else {
+    toast(CLOSE_NOTICE);
+  }
+}
