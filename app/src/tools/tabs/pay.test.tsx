@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import {
+  answer,
+  body,
+  doc,
+  fieldNamed,
+  openTab,
+  press,
+  row,
+  rows,
+  sheet,
+  stored,
+  student,
+  TODAY,
+  toastText,
+  type,
+} from './panel-harness';
+import { nextMonth, previousMonth, reminderText } from './pay';
+
+function monthName(): string {
+  return body().querySelector('.tvf-monthbar-name')?.textContent ?? '';
+}
+
+function figures(): string[] {
+  return Array.from(body().querySelectorAll('.tvf-stat')).map((f) => f.textContent ?? '');
+}
+
+describe('month steps', () => {
+  it.each([
+    ['2025-01', '2024-12', '2025-02'],
+    ['2025-03', '2025-02', '2025-04'],
+    ['2024-02', '2024-01', '2024-03'],
+    ['2025-12', '2025-11', '2026-01'],
+    ['2025-07', '2025-06', '2025-08'],
+  ])('%s goes back to %s and on to %s', (month, before, after) => {
+    expect(previousMonth(month)).toBe(before);
+    expect(nextMonth(month)).toBe(after);
+  });
+});
+
+describe('money tab', () => {
+  const data = () =>
+    doc({
+      students: [
+        student('s1', { name: 'منى', fee: 400, paid: 400 }),
+        student('s2', { name: 'كريم', fee: 400, paid: 0, parentPhone: '01001234567' }),
+        student('s3', { name: 'سارة', fee: 300, paid: 500 }),
+        student('s4', { name: 'علي', fee: 200, paid: 150, paidMonth: '2025-02' }),
+      ],
+      pays: [
+        { id: 'p1', sid: 's1', amount: 150, date: '2025-03-02', month: '2025-03', note: '' },
+        { id: 'p2', sid: 's1', amount: 250, date: '2025-03-10', note: 'كاش' },
+        { id: 'p3', sid: 's4', amount: 150, date: '2025-02-20', month: '2025-02', note: '' },
+        { id: 'p4', sid: 'gone', amount: 80, date: '2025-03-05', month: '2025-03', note: '' },
+      ],
+    });
+
+  it('shows the month’s figures, rows and ledger; overpayment lowers what is outstanding', () => {
+    openTab('pay', data());
+    expect(monthName()).toBe('مارس 2025');
+    // collected 400 + 0 + 500 + 0; fees 1300; owing: كريم and علي
+    expect(figures()).toEqual(['900محصّل', '400متأخر', '2لسه بيدفعوا']);
+    expect(rows().slice(0, 4)).toEqual([
+      'منىدفع 400 من 400كامل',
+      'كريمدفع 0 من 400تحصيلتذكير',
+      'سارةدفع 500 من 300كامل',
+      'عليدفع 0 من 200تحصيلتذكير',
+    ]);
+    expect(body().textContent).toContain('دفعات مارس 2025');
+    // newest date first; a removed student's entry shows as "طالب"; the month read from the date when missing
+    expect(rows().slice(4)).toEqual(['منى10 مارس · كاش250مسح', 'طالب5 مارس80مسح', 'منى2 مارس150مسح']);
+  });
+
+  it('sends the reminder to the parent’s number with the month’s due amount', () => {
+    openTab('pay', data());
+    const link = row('كريم').querySelector<HTMLAnchorElement>('a.tvf-wa')!;
+    const url = new URL(link.href);
+    expect(url.origin + url.pathname).toBe('https://wa.me/201001234567');
+    expect(url.searchParams.get('text')).toBe('تذكير: متبقي 400 جنيه اشتراك شهر مارس 2025 لـ كريم.');
+    expect(link.target).toBe('_blank');
+    expect(reminderText(1250, '2025-01', 'ندى')).toBe(
+      'تذكير: متبقي 1,250 جنيه اشتراك شهر يناير 2025 لـ ندى.',
+    );
+  });
+
+  it('steps to last month, where the February counter counts', () => {
+    openTab('pay', data());
+    press('الشهر اللي فات');
+    expect(monthName()).toBe('فبراير 2025');
+    expect(figures()).toEqual(['150محصّل', '1,150متأخر', '4لسه بيدفعوا']);
+    expect(rows().slice(4)).toEqual(['علي20 فبراير150مسح']);
+    press('الشهر اللي جاي');
+    press('الشهر اللي جاي');
+    expect(monthName()).toBe('أبريل 2025');
+    expect(body().textContent).not.toContain('دفعات');
+  });
+
+  it('a payment taken on last month’s page, dated today, counts for this month', () => {
+    openTab('pay', data());
+    press('الشهر اللي فات');
+    press('تحصيل', row('كريم'));
+    expect(sheet()?.querySelector('.tvf-sheet-title')?.textContent).toBe('تحصيل من كريم');
+    expect(sheet()?.querySelector('.tvf-sheet-sub')?.textContent).toBe('المتبقي 400 جنيه لشهر فبراير 2025');
+    expect(fieldNamed('amount').value).toBe('400');
+    expect(fieldNamed('date').value).toBe(TODAY);
+    type(fieldNamed('amount'), '250');
+    type(fieldNamed('note'), 'فودافون كاش');
+    press('سجّل الدفع', sheet()!);
+    const after = stored();
+    expect(after.students[1]).toMatchObject({ paid: 250, paidMonth: '2025-03' });
+    expect(after.pays.at(-1)).toMatchObject({
+      sid: 's2',
+      amount: 250,
+      date: TODAY,
+      month: '2025-03',
+      note: 'فودافون كاش',
+    });
+    expect(toastText()).toBe('اتسجل الدفع');
+    expect(row('كريم').textContent).toBe('كريمدفع 0 من 400تحصيلتذكير');
+  });
+
+  it('a payment dated in another month than the counter’s restarts it', () => {
+    openTab('pay', data());
+    press('تحصيل', row('علي'));
+    type(fieldNamed('amount'), '50');
+    press('سجّل الدفع', sheet()!);
+    expect(stored().students[3]).toMatchObject({ paid: 50, paidMonth: '2025-03' });
+    expect(stored().pays.filter((p) => p.sid === 's4')).toHaveLength(2);
+  });
+
+  it.each(['0', '', '-20', 'abc'])('refuses the amount "%s"', (amount) => {
+    openTab('pay', data());
+    press('تحصيل', row('كريم'));
+    type(fieldNamed('amount'), amount);
+    press('سجّل الدفع', sheet()!);
+    expect(toastText()).toBe('اكتب مبلغ');
+    expect(sheet()).not.toBeNull();
+    expect(stored().pays).toHaveLength(4);
+  });
+
+  it('removing a ledger entry of the counter month lowers paid, never below 0; an older one only goes', () => {
+    const start = data();
+    start.students[0].paidMonth = '2025-03';
+    start.students[0].paid = 100;
+    start.students[3].paidMonth = '2025-03';
+    openTab('pay', start);
+    const dialogs = answer(true);
+    press('مسح', row('10 مارس'));
+    expect(dialogs.confirm).toHaveBeenCalledWith('تمسح الدفعة دي؟');
+    expect(stored().students[0].paid).toBe(0);
+    expect(toastText()).toBe('اتمسحت');
+
+    press('الشهر اللي فات');
+    press('مسح', row('20 فبراير'));
+    expect(stored().students[3].paid).toBe(150);
+    expect(stored().pays.map((p) => p.id)).toEqual(['p1', 'p4']);
+  });
+
+  it('asks first and keeps the entry on "no"', () => {
+    openTab('pay', data());
+    answer(false);
+    press('مسح', row('10 مارس'));
+    expect(stored().pays).toHaveLength(4);
+  });
+
+  it('asks for students first when there are none', () => {
+    openTab('pay', doc());
+    expect(body().textContent).toContain('ضيف طلاب الأول من تاب الطلاب.');
+    expect(figures()).toEqual(['0محصّل', '0متأخر', '0لسه بيدفعوا']);
+  });
+});
