@@ -49,7 +49,8 @@ export function paint(
   ctx.lineJoin = 'round';
   for (const stroke of current ? [...strokes, current] : strokes) {
     const p = stroke.points;
-    if (p.length < 2) continue;
+    // a tap has one point and no line to draw
+    if (p.length < 4) continue;
     ctx.beginPath();
     ctx.strokeStyle = stroke.color;
     ctx.lineWidth = stroke.width;

@@ -1,0 +1,288 @@
+import { act, fireEvent, screen, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Base64UrlText } from '../core/codec';
+import type { Student, TeacherData } from '../core/document';
+import { STUDENT_PAGE, stuMsg } from '../student/link';
+import { emptyDoc, fakeClipboard, mountScreen } from './screen-harness';
+import Students from './students';
+
+const sara: Student = {
+  id: 's1',
+  name: 'سارة حسن',
+  stage: 'أولى ثانوي',
+  code: '4821',
+  fee: 400,
+  paid: 100,
+  parent: 'ولي أمر سارة',
+  parentPhone: '0100 000 0001',
+  attended: 2,
+  sessions: 3,
+  groupId: 'g1',
+};
+const omar: Student = {
+  ...sara,
+  id: 's2',
+  name: 'عمر فؤاد',
+  code: '5930',
+  fee: 300,
+  paid: 450,
+  parent: 'ولي أمر عمر',
+  parentPhone: '—',
+};
+
+function fixture(): TeacherData {
+  return {
+    ...emptyDoc({
+      students: [sara, omar],
+      sessions: [
+        { id: 'k1', day: 'الأحد', time: '4:00 م', min: 960, studentId: 's1', status: 'تم' },
+        { id: 'k2', day: 'الاثنين', time: '4:00 م', min: 960, studentId: 's2', status: 'قادمة' },
+      ],
+      results: [
+        { id: 'r1', examId: 'e1', examTitle: 'اختبار', name: 'سارة حسن', score: 3, total: 4, when: 'x' },
+      ],
+    }),
+    groups: [{ id: 'g1' }],
+  };
+}
+
+const button = (name: string, scope: HTMLElement = document.body) =>
+  within(scope).getByRole('button', { name });
+const type = (label: string, value: string) =>
+  fireEvent.input(screen.getByLabelText(label), { target: { value } });
+const card = (name: string) =>
+  Array.from(document.querySelectorAll<HTMLElement>('.tv-student')).find(
+    (c) => c.querySelector('.tv-student-name')?.textContent === name,
+  ) as HTMLElement;
+const message = () => document.querySelector('.tv-ok')?.textContent;
+
+let confirm: ReturnType<typeof vi.fn>;
+let prompt: ReturnType<typeof vi.fn>;
+beforeEach(() => {
+  confirm = vi.fn(() => true);
+  prompt = vi.fn(() => null);
+  window.confirm = confirm as unknown as typeof window.confirm;
+  window.prompt = prompt as unknown as typeof window.prompt;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('totals and the student cards', () => {
+  it('total what was paid and what is left, an overpaid student adding 0 left', () => {
+    mountScreen(Students, fixture());
+    const tiles = Array.from(document.querySelectorAll('.tv-stat')).map((t) => t.textContent);
+    expect(tiles).toEqual(['550 ج.ممحصّل', '300 ج.ممتبقي']);
+  });
+
+  it('show code, paid bar, paid and due lines, and the fee', () => {
+    mountScreen(Students, fixture());
+    const s = card('سارة حسن');
+    expect(s.querySelector('.tv-line')?.textContent).toBe('أولى ثانوي · ولي أمر سارة');
+    expect(s.querySelector('.tv-code')?.textContent).toBe('4821');
+    expect(s.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('25');
+    expect(s.querySelector('.tv-paid')?.textContent).toBe('مدفوع 100 ج.م');
+    expect(s.querySelector('.tv-due')?.textContent).toBe('متبقي 300 ج.م');
+    expect(within(s).getByText('من 400 ج.م شهريًا')).toBeTruthy();
+    const o = card('عمر فؤاد');
+    expect(o.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('100');
+    expect(o.querySelector('.tv-due')).toBeNull();
+    expect(within(o).getByText('مسدد بالكامل').className).toBe('tv-paid');
+  });
+
+  it('fill the bar for a student without a fee', () => {
+    mountScreen(Students, emptyDoc({ students: [{ ...sara, fee: 0, paid: 0 }] }));
+    expect(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('100');
+  });
+
+  it('copy the code line and the student message, and send the message to the parent’s WhatsApp', async () => {
+    const clipboard = fakeClipboard();
+    const doc = fixture();
+    mountScreen(Students, doc);
+    const s = card('سارة حسن');
+    await act(async () => {
+      fireEvent.click(button('انسخ الكود', s));
+    });
+    expect(clipboard[0]).toBe('كود سارة حسن عند مستر روفان: 4821');
+    await act(async () => {
+      fireEvent.click(button('انسخ رابط الطالب', s));
+    });
+    expect(clipboard[1]).toBe(stuMsg(doc, sara));
+    expect(clipboard[1]).toContain(`${location.origin}${STUDENT_PAGE}`);
+    const wa = within(s).getByRole('link', { name: 'ابعت رابط الطالب واتساب' }).getAttribute('href');
+    expect(wa).toBe(`https://wa.me/201000000001?text=${encodeURIComponent(stuMsg(doc, sara))}`);
+  });
+});
+
+describe('recording a payment', () => {
+  it('adds the amount to the first student by default, says so, and keeps the amount for the next press', () => {
+    const view = mountScreen(Students, fixture());
+    fireEvent.click(button('سجّل الدفعة'));
+    expect(message()).toBe('اتسجلت دفعة 100 ج.م لـ سارة حسن.');
+    expect(view.doc().students[0]).toEqual({ ...sara, paid: 200 });
+    fireEvent.click(button('سجّل الدفعة'));
+    expect(view.doc().students[0].paid).toBe(300);
+  });
+
+  it('reads a decimal amount for the chosen student', () => {
+    const view = mountScreen(Students, fixture());
+    fireEvent.click(button('عمر فؤاد'));
+    type('المبلغ بالجنيه', '150.50');
+    fireEvent.click(button('سجّل الدفعة'));
+    expect(message()).toBe('اتسجلت دفعة 150.5 ج.م لـ عمر فؤاد.');
+    expect(view.doc().students[1]).toEqual({ ...omar, paid: 600.5 });
+  });
+
+  it.each([
+    ['Arabic-Indic digits', '١٠٠'],
+    ['nothing', ''],
+    ['zero', '0'],
+  ])('refuses %s with one line and changes nothing', (_case, amount) => {
+    const doc = fixture();
+    const view = mountScreen(Students, doc);
+    type('المبلغ بالجنيه', amount);
+    fireEvent.click(button('سجّل الدفعة'));
+    expect(message()).toBe('اكتب مبلغ صحيح الأول.');
+    expect(view.doc()).toBe(doc);
+  });
+
+  it('refuses when there are no students', () => {
+    const doc = emptyDoc();
+    const view = mountScreen(Students, doc);
+    fireEvent.click(button('سجّل الدفعة'));
+    expect(message()).toBe('اكتب مبلغ صحيح الأول.');
+    expect(view.doc()).toBe(doc);
+  });
+
+  it('refuses after the chosen student was deleted', () => {
+    const view = mountScreen(Students, fixture());
+    fireEvent.click(button('امسح الطالب', card('سارة حسن')));
+    const after = view.doc();
+    fireEvent.click(button('سجّل الدفعة'));
+    expect(message()).toBe('اكتب مبلغ صحيح الأول.');
+    expect(view.doc()).toBe(after);
+  });
+});
+
+describe('the fee, phone and delete actions', () => {
+  it.each([
+    ['a cancelled prompt', null],
+    ['0', '0'],
+    ['no digits', 'كتير'],
+  ])('leave the fee alone for %s', (_case, answer) => {
+    const doc = fixture();
+    const view = mountScreen(Students, doc);
+    prompt.mockReturnValue(answer);
+    fireEvent.click(button('عدّل الشهرية', card('سارة حسن')));
+    expect(prompt).toHaveBeenCalledWith('الشهرية بالجنيه لـ سارة حسن', '400');
+    expect(view.doc()).toBe(doc);
+  });
+
+  it('store a new fee and keep the tools panel’s fields', () => {
+    const view = mountScreen(Students, fixture());
+    prompt.mockReturnValue('550');
+    fireEvent.click(button('عدّل الشهرية', card('سارة حسن')));
+    expect(view.doc().students[0]).toEqual({ ...sara, fee: 550 });
+    expect(within(card('سارة حسن')).getByText('من 550 ج.م شهريًا')).toBeTruthy();
+  });
+
+  it('ask for the phone with an empty answer when it is "—", and store "—" for a blank one', () => {
+    const view = mountScreen(Students, fixture());
+    prompt.mockReturnValue(' 0122 333 4444 ');
+    fireEvent.click(button('عدّل رقم ولي الأمر', card('عمر فؤاد')));
+    expect(prompt).toHaveBeenLastCalledWith('رقم ولي الأمر لـ عمر فؤاد', '');
+    expect(view.doc().students[1]).toEqual({ ...omar, parentPhone: '0122 333 4444' });
+    prompt.mockReturnValue('  ');
+    fireEvent.click(button('عدّل رقم ولي الأمر', card('سارة حسن')));
+    expect(prompt).toHaveBeenLastCalledWith('رقم ولي الأمر لـ سارة حسن', '0100 000 0001');
+    expect(view.doc().students[0]).toEqual({ ...sara, parentPhone: '—' });
+  });
+
+  it('delete a student with their sessions after a yes, leaving results and tools data; a no keeps all', () => {
+    const doc = fixture();
+    const view = mountScreen(Students, doc);
+    confirm.mockReturnValue(false);
+    fireEvent.click(button('امسح الطالب', card('سارة حسن')));
+    expect(confirm).toHaveBeenCalledWith('تمسح سارة حسن وكل حصصه؟');
+    expect(view.doc()).toBe(doc);
+    confirm.mockReturnValue(true);
+    fireEvent.click(button('امسح الطالب', card('سارة حسن')));
+    expect(view.doc().students).toEqual([omar]);
+    expect(view.doc().sessions.map((s) => s.id)).toEqual(['k2']);
+    expect(view.doc().results).toBe(doc.results);
+    expect(view.doc().groups).toBe(doc.groups);
+    expect(card('سارة حسن')).toBeUndefined();
+  });
+});
+
+describe('adding a student', () => {
+  it('appends the trimmed student with a fresh code, shows the box and clears all fields but the fee', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 16, 18));
+    const view = mountScreen(Students, fixture());
+    type('اسم الطالب', '  مريم  علي ');
+    type('الصف', ' تانية إعدادي ');
+    type('رقم ولي الأمر', '0111 000 0002');
+    type('الشهرية بالجنيه (اختياري)', '450');
+    fireEvent.click(button('أضف الطالب واعمل كود'));
+    const added = view.doc().students[2];
+    expect(added).toMatchObject({
+      id: `s${Date.now()}`,
+      name: 'مريم  علي',
+      stage: 'تانية إعدادي',
+      fee: 450,
+      paid: 0,
+      parent: 'ولي أمر مريم',
+      parentPhone: '0111 000 0002',
+      attended: 0,
+      sessions: 0,
+    });
+    expect(added.code).toMatch(/^[1-9]\d{3}$/);
+    expect(['4821', '5930']).not.toContain(added.code);
+    expect(view.doc().students.slice(0, 2)).toEqual([sara, omar]);
+
+    const box = document.querySelector('.tv-okbox') as HTMLElement;
+    expect(box.querySelector('.tv-okbox-title')?.textContent).toBe(`اتضاف مريم  علي بكود ${added.code}`);
+    expect(box.querySelector('strong')?.textContent).toBe('مريم  علي');
+    expect(box.querySelector('.tv-code')?.textContent).toBe(added.code);
+    // the box's message carries a fresh account: fee, paid and counters all 0
+    const wa = within(box).getByRole('link', { name: 'ابعتها على واتساب' }).getAttribute('href') ?? '';
+    expect(wa.startsWith('https://wa.me/201110000002?text=')).toBe(true);
+    const sent = decodeURIComponent(wa.split('?text=')[1]);
+    expect(sent).toBe(stuMsg(view.doc(), { ...added, fee: 0, paid: 0 }));
+    const snapshot = JSON.parse(Base64UrlText.decode(sent.split('#d=')[1]));
+    expect(snapshot).toMatchObject({ n: 'مريم  علي', st: 'تانية إعدادي', fee: 0, paid: 0, att: 0, ses: 0 });
+
+    for (const label of ['اسم الطالب', 'الصف', 'رقم ولي الأمر']) {
+      expect((screen.getByLabelText(label) as HTMLInputElement).value).toBe('');
+    }
+    expect((screen.getByLabelText('الشهرية بالجنيه (اختياري)') as HTMLInputElement).value).toBe('450');
+  });
+
+  it('falls back to 400 for the first student and to the last fee afterwards', () => {
+    const view = mountScreen(Students, emptyDoc());
+    type('اسم الطالب', 'أحمد');
+    fireEvent.click(button('أضف الطالب واعمل كود'));
+    type('اسم الطالب', 'منى');
+    fireEvent.click(button('أضف الطالب واعمل كود'));
+    expect(view.doc().students.map((s) => [s.name, s.fee, s.parentPhone])).toEqual([
+      ['أحمد', 400, '—'],
+      ['منى', 400, '—'],
+    ]);
+    // with no phone the WhatsApp link names no recipient
+    expect(screen.getByRole('link', { name: 'ابعتها على واتساب' }).getAttribute('href')).toMatch(
+      /^https:\/\/wa\.me\/\?text=/,
+    );
+  });
+
+  it('with a blank name only hides the box', () => {
+    const view = mountScreen(Students, fixture());
+    type('اسم الطالب', 'منى');
+    fireEvent.click(button('أضف الطالب واعمل كود'));
+    const after = view.doc();
+    expect(document.querySelector('.tv-okbox')).not.toBeNull();
+    type('اسم الطالب', '   ');
+    fireEvent.click(button('أضف الطالب واعمل كود'));
+    expect(document.querySelector('.tv-okbox')).toBeNull();
+    expect(view.doc()).toBe(after);
+    expect(message()).toBeUndefined();
+  });
+});
