@@ -104,3 +104,13 @@ export const adPlaces = {
 export const addOnIds = {
   adminLink: 'tvAdminLink',
 } as const;
+
+/** The month calendar card that the calendar add-on keeps on the schedule screen. */
+export const calendarContract = {
+  id: 'tvCal',
+  /** A level 1–3 heading whose text contains this marks the schedule screen. */
+  scheduleHeading: 'الجدول',
+  headings: 'h1, h2, h3',
+  /** The card's record of the day chip that was active at its last check. */
+  activeAttr: 'data-act',
+} as const;

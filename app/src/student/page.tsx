@@ -21,7 +21,8 @@ export function snapshotFromHash(hash: string): StudentSnapshot | null {
   }
 }
 
-const KIND_MARK: Record<string, string> = { ملف: '📄', فيديو: '🎬', صورة: '🖼️' };
+// plain geometric marks (with the text-style selector) rather than emoji: every phone font has them
+const KIND_MARK: Record<string, string> = { ملف: '≡', فيديو: '▶\uFE0E', صورة: '▣' };
 
 function Brand() {
   return (
@@ -42,7 +43,7 @@ function FileRow({ file }: { file: SnapshotFile }) {
   const body = (
     <>
       <span class="sp-file-mark" aria-hidden="true">
-        {KIND_MARK[file.k] ?? '🔗'}
+        {KIND_MARK[file.k] ?? '•'}
       </span>
       <span class="sp-file-main">
         <span class="sp-file-name" dir="auto">

@@ -1,0 +1,141 @@
+// The month calendar add-on's page watch: it finds the schedule screen by its day-chip row and a
+// heading naming the schedule, keeps its card right after the chips, and presses a chip when a
+// date is pressed. It meets the core only through the page contract and the stored document.
+
+import { calendarContract as cal, classes, selectors } from '../core/contract';
+import { DATA_KEY } from '../core/keys';
+import { monthStart, moveMonth } from './calendar-grid';
+
+/** Page changes wake one scan this long after the first of them. */
+export const SCAN_DELAY_MS = 120;
+/** A pressed date redraws this long after, so the outline follows the newly active chip. */
+export const PRESS_REDRAW_MS = 120;
+
+type CardModule = typeof import('./calendar-card');
+
+// the shown month lives for the page's life and survives the card's removal
+let shown = monthStart(new Date());
+let cardModule: CardModule | null = null;
+let loading = false;
+
+function readStored(): string | null {
+  try {
+    return localStorage.getItem(DATA_KEY);
+  } catch {
+    return null;
+  }
+}
+
+function dayRow(): HTMLElement | null {
+  const row = document.querySelector<HTMLElement>(`.${classes.days}`);
+  if (!row) return null;
+  const named = Array.from(document.querySelectorAll(cal.headings)).some((h) =>
+    (h.textContent ?? '').includes(cal.scheduleHeading),
+  );
+  return named ? row : null;
+}
+
+function activeDay(row: HTMLElement): string {
+  return (row.querySelector(`.${classes.day}.${classes.on}`)?.textContent ?? '').trim();
+}
+
+/** Presses the first chip whose text is this day name; gives whether one was found. */
+export function pressChip(dayName: string): boolean {
+  const chip = Array.from(document.querySelectorAll<HTMLElement>(selectors.dayChips)).find(
+    (c) => (c.textContent ?? '').trim() === dayName,
+  );
+  if (!chip) return false;
+  chip.click();
+  return true;
+}
+
+function draw(card: HTMLElement): void {
+  if (!cardModule) return;
+  const row = dayRow();
+  cardModule.drawCard(card, {
+    shown,
+    active: row ? activeDay(row) : '',
+    stored: readStored(),
+    now: new Date(),
+    move(step) {
+      shown = moveMonth(shown, step);
+      draw(card);
+    },
+    press(dayName) {
+      if (pressChip(dayName)) setTimeout(() => draw(card), PRESS_REDRAW_MS);
+    },
+  });
+}
+
+export function scan(): void {
+  const row = dayRow();
+  let card = document.getElementById(cal.id);
+  if (!row) {
+    card?.remove();
+    return;
+  }
+  if (!cardModule) {
+    // the card's drawing is fetched the first time the schedule shows; scan again once it is here
+    if (!loading) {
+      loading = true;
+      import('./calendar-card').then(
+        (module) => {
+          cardModule = module;
+          scan();
+        },
+        () => {
+          // offline before the chunk was cached: try again at the next page change
+          loading = false;
+        },
+      );
+    }
+    return;
+  }
+  const active = activeDay(row);
+  if (!card) {
+    card = document.createElement('div');
+    card.id = cal.id;
+    card.className = classes.card;
+    card.setAttribute(cal.activeAttr, active);
+    row.after(card);
+    draw(card);
+  } else {
+    if (card.previousElementSibling !== row) row.after(card);
+    if (active !== card.getAttribute(cal.activeAttr)) {
+      card.setAttribute(cal.activeAttr, active);
+      draw(card);
+    }
+  }
+  if (!card.getAttribute(cal.activeAttr)) card.setAttribute(cal.activeAttr, active);
+}
+
+/** One scan now, then one scan 120 ms after the first of any burst of page changes (later ones do not move it). */
+export function startCalendar(target: Node = document.body): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const wake = () => {
+    if (timer !== null) return;
+    timer = setTimeout(() => {
+      timer = null;
+      try {
+        scan();
+      } catch {
+        // a page the scan does not understand leaves the calendar as it is until the next change
+      }
+    }, SCAN_DELAY_MS);
+  };
+  scan();
+  if (typeof MutationObserver === 'undefined') return () => {};
+  const observer = new MutationObserver(wake);
+  // class changes too: the screen marks the chosen chip by its class, and choosing a day on an
+  // empty screen may add or remove no element at all
+  observer.observe(target, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  return () => {
+    observer.disconnect();
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
+/** Test hook: the month shown at load, as a fresh page would have it. */
+export function resetCalendar(now: Date = new Date()): void {
+  shown = monthStart(now);
+}
