@@ -12,7 +12,7 @@ import { subj } from './services';
 import { pick, ui } from './state';
 import { readData, writeData } from './store';
 import { setWorkingSource, sync } from './sync';
-import { isTabKey, type SheetView, TABS, type TabContext, type TabKey } from './tab';
+import { isTabKey, type SheetView, TABS, type TabContext, type TabKey, type TabRegistry } from './tab';
 
 export { sync };
 
@@ -40,6 +40,12 @@ let sheetView: SheetView | null = null;
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 let current: TabKey = 'today';
 let working: ToolsData | null = null;
+let views: TabRegistry = tabs;
+
+/** Draws the tabs with other views (the shell's own tests). */
+export function setViews(next: TabRegistry): void {
+  views = next;
+}
 
 setWorkingSource(() => working);
 
@@ -205,7 +211,7 @@ export function render(): void {
     closeSheet();
     host = paint(host, () => <p class="tvf-empty">{NO_DATA}</p>, 'none');
   } else {
-    const view = tabs[current] ?? tabs.today;
+    const view = views[current];
     host = paint(host, () => (view ? view(ctx) : null), current);
     if (sheetView && sheetHost) {
       const drawSheet = sheetView;

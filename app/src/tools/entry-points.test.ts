@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AUTH_KEY, DATA_KEY, THEME_KEY } from '../core/keys';
+import { createThemeService } from '../look/theme-service';
+import { dayName, todayISO } from './records';
+
+type Entry = typeof import('./entry-points');
+
+const actions = { open: vi.fn(), openLook: vi.fn() };
+const TODAY = dayName(todayISO());
+const OTHER = TODAY === 'السبت' ? 'الأحد' : 'السبت';
+
+function signIn(): void {
+  localStorage.setItem(
+    AUTH_KEY,
+    JSON.stringify({ access: 'a', refresh: 'r', exp: Date.now() + 60000, uid: 'u1' }),
+  );
+}
+
+function storeDoc(tt: unknown[] = [], extra: Record<string, unknown> = {}): void {
+  localStorage.setItem(
+    DATA_KEY,
+    JSON.stringify({
+      profile: { name: 'م', subject: '' },
+      students: [],
+      sessions: [],
+      groups: [{ id: 'g1', name: 'تالتة إعدادي' }],
+      tt,
+      ...extra,
+    }),
+  );
+}
+
+const lesson = (id: string, day: string, time: string, gid = 'g1') => ({ id, day, time, gid, note: '' });
+
+/** The core's page as the contract describes it: the home grid or the settings screen. */
+function corePage(kind: 'home' | 'settings' | 'other'): HTMLElement {
+  const root = document.createElement('div');
+  root.id = 'root';
+  const page = document.createElement('main');
+  page.className = 'tv-root';
+  const h1 = document.createElement('h1');
+  h1.className = 'tv-h1';
+  h1.textContent = kind === 'settings' ? 'الإعدادات' : kind === 'home' ? 'صباح الخير' : 'الطلاب';
+  page.append(h1);
+  if (kind === 'home') {
+    const grid = document.createElement('div');
+    grid.className = 'tv-grid';
+    page.append(grid);
+  }
+  const h2 = document.createElement('h2');
+  h2.className = 'tv-h2';
+  h2.textContent = 'قسم';
+  page.append(h2);
+  root.append(page);
+  document.body.append(root);
+  return root;
+}
+
+async function fresh(): Promise<Entry> {
+  vi.resetModules();
+  return import('./entry-points');
+}
+
+/** Records every change under the node until stopped. */
+function watch(node: Node) {
+  const records: MutationRecord[] = [];
+  const observer = new MutationObserver((list) => records.push(...list));
+  observer.observe(node, { childList: true, subtree: true, characterData: true, attributes: true });
+  return {
+    async changes() {
+      await new Promise((r) => setTimeout(r, 0));
+      records.push(...observer.takeRecords());
+      observer.disconnect();
+      return records.length;
+    },
+  };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  document.body.replaceChildren();
+  actions.open.mockReset();
+  actions.openLook.mockReset();
+  delete (globalThis as { TVSubj?: unknown }).TVSubj;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the floating button', () => {
+  it.each([
+    ['before sign-in', false, true, false],
+    ['without a stored document', true, false, false],
+    ['signed in with a document', true, true, true],
+  ])('%s: shown %s', async (_name, signed, withDoc, shown) => {
+    if (signed) signIn();
+    if (withDoc) storeDoc();
+    const entry = await fresh();
+    const fab = entry.ensureFab(actions);
+    expect(fab.classList.contains('is-on')).toBe(shown);
+    expect(fab.parentElement).toBe(document.body);
+  });
+
+  it('counts today’s lessons, hides the count at 0, and is made once', async () => {
+    signIn();
+    storeDoc([lesson('l1', TODAY, '5:00 م'), lesson('l2', OTHER, '6:00 م'), lesson('l3', TODAY, '7:00 م')]);
+    const entry = await fresh();
+    entry.ensureFab(actions);
+    const count = document.getElementById('tvfFabN')!;
+    expect(count.textContent).toBe('2');
+    expect(count.classList.contains('is-on')).toBe(true);
+    storeDoc([lesson('l2', OTHER, '6:00 م')]);
+    entry.ensureFab(actions);
+    expect(document.querySelectorAll('#tvfFab')).toHaveLength(1);
+    expect(count.classList.contains('is-on')).toBe(false);
+    document.getElementById('tvfFab')!.click();
+    expect(actions.open).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the home card', () => {
+  it('stands before the first sub-heading with today’s lessons in stored order, and then is left untouched', async () => {
+    signIn();
+    storeDoc([
+      lesson('l1', TODAY, '7:00 م'),
+      lesson('l2', TODAY, '5:00 م', 'gone'),
+      lesson('l3', OTHER, '1:00 م'),
+    ]);
+    const root = corePage('home');
+    const entry = await fresh();
+    entry.renderHomeCard(actions);
+    const card = document.getElementById('tvfHome')!;
+    expect(card.nextElementSibling?.tagName).toBe('H2');
+    expect(card.querySelector('strong')?.textContent).toBe('دروس النهاردة (2)');
+    const lines = Array.from(card.querySelectorAll('.tvf-home-line')).map((l) => l.textContent);
+    expect(lines).toEqual(['7:00 متالتة إعدادي', '5:00 ممن غير جروب']);
+    const watcher = watch(root);
+    entry.renderHomeCard(actions);
+    entry.renderHomeCard(actions);
+    expect(await watcher.changes()).toBe(0);
+    expect(document.getElementById('tvfHome')).toBe(card);
+    document.getElementById('tvfHomeOpen')!.click();
+    expect(actions.open).toHaveBeenCalledTimes(1);
+  });
+
+  it('is drawn anew when a lesson is added, and goes when today has none', async () => {
+    signIn();
+    storeDoc([lesson('l1', TODAY, '7:00 م')]);
+    corePage('home');
+    const entry = await fresh();
+    entry.renderHomeCard(actions);
+    storeDoc([lesson('l1', TODAY, '7:00 م'), lesson('l2', TODAY, '8:00 م')]);
+    entry.renderHomeCard(actions);
+    expect(document.querySelectorAll('#tvfHome')).toHaveLength(1);
+    expect(document.querySelector('#tvfHome strong')?.textContent).toBe('دروس النهاردة (2)');
+    storeDoc([lesson('l3', OTHER, '7:00 م')]);
+    entry.renderHomeCard(actions);
+    expect(document.getElementById('tvfHome')).toBeNull();
+  });
+
+  it.each([
+    ['another screen', 'other', true],
+    ['the home screen before sign-in', 'home', false],
+  ] as const)('is absent on %s', async (_name, kind, signed) => {
+    if (signed) signIn();
+    storeDoc([lesson('l1', TODAY, '7:00 م')]);
+    corePage(kind);
+    const entry = await fresh();
+    entry.renderHomeCard(actions);
+    expect(document.getElementById('tvfHome')).toBeNull();
+  });
+
+  it('stands before the section grid when the screen has no sub-heading', async () => {
+    signIn();
+    storeDoc([lesson('l1', TODAY, '7:00 م')]);
+    const root = corePage('home');
+    root.querySelector('h2')!.remove();
+    const entry = await fresh();
+    entry.renderHomeCard(actions);
+    expect(document.getElementById('tvfHome')!.nextElementSibling?.className).toBe('tv-grid');
+  });
+});
+
+describe('the settings card', () => {
+  it('stands once before the first own sub-heading, stays still, and follows the explicit look', async () => {
+    signIn();
+    storeDoc();
+    const service = createThemeService({ store: localStorage });
+    (globalThis as { TVSubj?: unknown }).TVSubj = service;
+    const root = corePage('settings');
+    const entry = await fresh();
+    await entry.refreshSettingsCard(actions);
+    let card = document.getElementById('tvfSetCard')!;
+    expect(card.nextElementSibling?.textContent).toBe('قسم');
+    expect(card.querySelector('h2.tv-h2')?.textContent).toBe('شكل التطبيق');
+    expect(card.querySelector('.tvf-set-mark')?.textContent).toBe('م');
+    expect(card.querySelector('strong')?.textContent).toBe('تلقائي حسب مادتك');
+    // its own sub-heading does not count as the screen's: nothing moves on the next rounds
+    const watcher = watch(root);
+    await entry.refreshSettingsCard(actions);
+    await entry.refreshSettingsCard(actions);
+    expect(await watcher.changes()).toBe(0);
+    // another look saved: the card is drawn for it
+    service.set('math');
+    await entry.refreshSettingsCard(actions);
+    card = document.getElementById('tvfSetCard')!;
+    expect(document.querySelectorAll('#tvfSetCard')).toHaveLength(1);
+    expect(card.querySelector('.tvf-set-mark')?.textContent).toBe('∑');
+    expect(card.querySelector('strong')?.textContent).toBe('رياضيات');
+    document.getElementById('tvfSetOpen')!.click();
+    expect(actions.openLook).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the automatic label without the theme service, and goes when the screen changes', async () => {
+    signIn();
+    storeDoc();
+    const root = corePage('settings');
+    const entry = await fresh();
+    await entry.refreshSettingsCard(actions);
+    expect(document.querySelector('#tvfSetCard strong')?.textContent).toBe('تلقائي حسب مادتك');
+    root.querySelector('h1')!.textContent = 'الطلاب';
+    await entry.refreshSettingsCard(actions);
+    expect(document.getElementById('tvfSetCard')).toBeNull();
+  });
+});
+
+describe('the look from the account', () => {
+  it('sets a differing meta.theme as the device’s choice, and leaves an equal one alone', async () => {
+    signIn();
+    storeDoc([], { meta: { theme: 'arabic' } });
+    const service = createThemeService({ store: localStorage });
+    const set = vi.spyOn(service, 'set');
+    (globalThis as { TVSubj?: unknown }).TVSubj = service;
+    const entry = await fresh();
+    entry.themeFromAccount();
+    expect(localStorage.getItem(THEME_KEY)).toBe('arabic');
+    entry.themeFromAccount();
+    expect(set).toHaveBeenCalledTimes(1);
+    // the automatic look saved in the account removes the device's choice
+    storeDoc([], { meta: { theme: '' } });
+    entry.themeFromAccount();
+    expect(localStorage.getItem(THEME_KEY)).toBeNull();
+  });
+});
+
+describe('the watcher', () => {
+  it('places the pieces 250 ms after the last change of a burst on the core’s page', async () => {
+    vi.useFakeTimers();
+    signIn();
+    storeDoc([lesson('l1', TODAY, '7:00 م')]);
+    const root = document.createElement('div');
+    root.id = 'root';
+    document.body.append(root);
+    const entry = await fresh();
+    const stop = entry.startEntryPoints(actions);
+    expect(document.getElementById('tvfFab')?.classList.contains('is-on')).toBe(true);
+    // the core draws its home screen in two steps
+    const page = document.createElement('div');
+    const grid = document.createElement('div');
+    grid.className = 'tv-grid';
+    page.append(grid);
+    root.append(page);
+    await vi.advanceTimersByTimeAsync(200);
+    page.append(document.createElement('p'));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(document.getElementById('tvfHome')).toBeNull();
+    await vi.advanceTimersByTimeAsync(60);
+    expect(document.getElementById('tvfHome')?.nextElementSibling).toBe(grid);
+    stop();
+  });
+});
