@@ -1,3 +1,14 @@
+// The core's one way to the backend: the sign-in service under /auth/v1/ and the table
+// service under /rest/v1/. Every call tries a short list of bases and, on each, up to three
+// ways of sending, and remembers the base that answered; an HTTP error status is an answer
+// like any other and never moves the call on to the next base or way.
+
+import { ids } from '../core/contract';
+import { isTeacherData, type TeacherData } from '../core/document';
+import { AUTH_KEY, STORAGE_PROBE_KEY } from '../core/keys';
+import { writeStored } from '../core/store';
+import { settings } from '../settings';
+
 /** The sign-in record kept under `talvo.auth.v1`; it counts as expired one minute before the server says. */
 export interface AuthSession {
   access: string;
@@ -6,3 +17,368 @@ export interface AuthSession {
   uid: string;
   email: string;
 }
+
+export interface SendOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** What every way of sending gives back: the status and the body text. */
+export interface BackendResponse {
+  readonly status: number;
+  readonly ok: boolean;
+  text(): Promise<string>;
+  json(): Promise<unknown>;
+}
+
+/** Where the page runs, for the choice of bases. */
+export interface PagePlace {
+  origin: string;
+  hostname: string;
+  /** True only when the page is surely not inside a frame. */
+  topLevel: boolean;
+}
+
+type XhrConstructor = new () => XMLHttpRequest;
+
+export interface BackendOptions {
+  backendUrl: string;
+  proxyUrl: string;
+  proxyDomain: string;
+  apiKey: string;
+  fetch: typeof fetch;
+  XMLHttpRequest: XhrConstructor | undefined;
+  page: () => PagePlace | null;
+  storage: () => Pick<Storage, 'setItem' | 'removeItem'>;
+  /** Called with every new current session (or null) so the root's stored record follows. */
+  writeSession: (session: AuthSession | null) => void;
+  /** The sign-up form's WhatsApp field as typed; empty when the field is absent. */
+  whatsApp: () => string;
+  now: () => number;
+  xhrTimeout: number;
+}
+
+/** The second way of sending gives up after 20 s. */
+export const XHR_TIMEOUT = 20000;
+
+function browserPage(): PagePlace | null {
+  try {
+    const { origin, hostname, protocol } = globalThis.location;
+    if (!/^https?:$/.test(protocol)) return null;
+    let topLevel = false;
+    try {
+      // the installed app's wrapper may frame the page; reading top can throw across origins
+      topLevel = globalThis.top === globalThis.self;
+    } catch {
+      topLevel = false;
+    }
+    return { origin, hostname, topLevel };
+  } catch {
+    return null;
+  }
+}
+
+function formWhatsApp(): string {
+  try {
+    const field = globalThis.document?.getElementById(ids.whatsApp) as HTMLInputElement | null;
+    return field && typeof field.value === 'string' ? field.value : '';
+  } catch {
+    return '';
+  }
+}
+
+function defaults(): BackendOptions {
+  return {
+    backendUrl: settings.backendUrl,
+    proxyUrl: settings.proxyUrl,
+    proxyDomain: settings.proxyDomain,
+    apiKey: settings.apiKey,
+    fetch: (input, init) => globalThis.fetch(input, init),
+    XMLHttpRequest: typeof globalThis.XMLHttpRequest === 'function' ? globalThis.XMLHttpRequest : undefined,
+    page: browserPage,
+    storage: () => globalThis.localStorage,
+    writeSession: (session) => {
+      writeStored(AUTH_KEY, session);
+    },
+    whatsApp: formWhatsApp,
+    now: () => Date.now(),
+    xhrTimeout: XHR_TIMEOUT,
+  };
+}
+
+/** A failure as one short text: its kind name (or "Error"), ":", its message. */
+export function errorText(error: unknown): string {
+  const named = error as { name?: unknown; message?: unknown } | null;
+  const name = named && typeof named.name === 'string' && named.name !== '' ? named.name : 'Error';
+  const message = named && typeof named.message === 'string' ? named.message : '';
+  return `${name}:${message}`;
+}
+
+function textResponse(status: number, body: string): BackendResponse {
+  return {
+    status,
+    ok: status >= 200 && status < 300,
+    text: async () => body,
+    json: async () => JSON.parse(body),
+  };
+}
+
+function is2xx(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/** Maps a token answer to the sign-in record, one minute early. */
+function toSession(answer: Record<string, unknown>, now: number, fallbackExpiry?: number): AuthSession {
+  const user = (answer.user ?? {}) as Record<string, unknown>;
+  const expiresIn =
+    typeof answer.expires_in === 'number' ? answer.expires_in : (fallbackExpiry ?? Number.NaN);
+  return {
+    access: String(answer.access_token ?? ''),
+    refresh: String(answer.refresh_token ?? ''),
+    exp: now + (expiresIn - 60) * 1000,
+    uid: String(user.id ?? ''),
+    email: String(user.email ?? ''),
+  };
+}
+
+/** Year-month-day "T" hours:minutes:seconds.milliseconds "Z", in UTC. */
+function isoNow(now: number): string {
+  return new Date(now).toISOString();
+}
+
+export class BackendClient {
+  readonly options: BackendOptions;
+  /** The current session; the app root fills it from the stored record at start. */
+  session: AuthSession | null = null;
+  /** The base that answered last; tried first by every later call. */
+  preferred: string | null = null;
+
+  constructor(options: Partial<BackendOptions> = {}) {
+    this.options = { ...defaults(), ...options };
+  }
+
+  /** The bases for one call, in the order they are tried. */
+  bases(): string[] {
+    const { backendUrl, proxyUrl, proxyDomain } = this.options;
+    const page = this.options.page();
+    const onProxyDomain =
+      page?.topLevel === true && proxyDomain !== '' && page.hostname.endsWith(proxyDomain);
+    const list = (page && onProxyDomain ? [page.origin, backendUrl] : [backendUrl, proxyUrl]).filter(
+      (base) => typeof base === 'string' && base !== '',
+    );
+    const preferred = this.preferred;
+    if (preferred && list.includes(preferred)) {
+      return [preferred, ...list.filter((base) => base !== preferred)];
+    }
+    return list;
+  }
+
+  async backendFetch(path: string, options: SendOptions = {}): Promise<BackendResponse> {
+    const method = options.method ?? 'GET';
+    const attempts: string[] = [];
+    for (const base of this.bases()) {
+      try {
+        const response = await this.options.fetch(base + path, {
+          method,
+          headers: options.headers,
+          body: options.body,
+        });
+        this.preferred = base;
+        return response;
+      } catch (error) {
+        attempts.push(`f=${errorText(error)}`);
+      }
+      try {
+        const response = await this.xhrSend(base + path, { ...options, method });
+        this.preferred = base;
+        return response;
+      } catch (error) {
+        attempts.push(`x=${errorText(error)}`);
+      }
+      if (path.startsWith('/auth/v1/token') && typeof options.body === 'string') {
+        // a simple request needs no preflight, so it passes where custom headers are blocked
+        try {
+          const response = await this.options.fetch(`${base}${path}&apikey=${this.options.apiKey}`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'text/plain' },
+            body: options.body,
+          });
+          this.preferred = base;
+          return response;
+        } catch (error) {
+          attempts.push(`s=${errorText(error)}`);
+        }
+      }
+    }
+    throw new Error(`network ${attempts.join(' | ')}`);
+  }
+
+  xhrSend(url: string, options: SendOptions = {}): Promise<BackendResponse> {
+    return new Promise((resolve, reject) => {
+      const Xhr = this.options.XMLHttpRequest;
+      if (!Xhr) {
+        reject(new Error('xhr-network'));
+        return;
+      }
+      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const settle = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        outcome();
+      };
+      const xhr = new Xhr();
+      xhr.open(options.method ?? 'GET', url, true);
+      xhr.timeout = this.options.xhrTimeout;
+      for (const [name, value] of Object.entries(options.headers ?? {})) xhr.setRequestHeader(name, value);
+      xhr.onload = () => settle(() => resolve(textResponse(xhr.status, xhr.responseText ?? '')));
+      xhr.onerror = () => settle(() => reject(new Error('xhr-network')));
+      xhr.onabort = () => settle(() => reject(new Error('xhr-network')));
+      xhr.ontimeout = () => settle(() => reject(new Error('xhr-timeout')));
+      // some web views ignore the request's own timeout, so a timer of ours backs it up
+      timer = setTimeout(() => {
+        settle(() => reject(new Error('xhr-timeout')));
+        try {
+          xhr.abort();
+        } catch {
+          // already finished
+        }
+      }, this.options.xhrTimeout);
+      xhr.send(options.body ?? null);
+    });
+  }
+
+  authHeaders(session: AuthSession): Record<string, string> {
+    return {
+      apikey: this.options.apiKey,
+      Authorization: `Bearer ${session.access}`,
+      'Content-Type': 'application/json',
+    };
+  }
+
+  async requestToken(grantType: 'password', body: { email: string; password: string }): Promise<AuthSession>;
+  async requestToken(grantType: 'refresh_token', body: { refresh_token: string }): Promise<AuthSession>;
+  async requestToken(grantType: string, body: Record<string, string>): Promise<AuthSession> {
+    const response = await this.backendFetch(`/auth/v1/token?grant_type=${grantType}`, {
+      method: 'POST',
+      headers: { apikey: this.options.apiKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!is2xx(response.status)) throw new Error(String(response.status));
+    return toSession((await response.json()) as Record<string, unknown>, this.options.now());
+  }
+
+  setSession(session: AuthSession | null): void {
+    this.session = session;
+    try {
+      this.options.writeSession(session);
+    } catch {
+      // the memory copy still holds the session for this page's life
+    }
+  }
+
+  /** A usable session, refreshed when expired; none when there is none or the refresh failed. */
+  async validSession(): Promise<AuthSession | null> {
+    const current = this.session;
+    if (!current) return null;
+    if (this.options.now() > current.exp) {
+      try {
+        const fresh = await this.requestToken('refresh_token', { refresh_token: current.refresh });
+        this.setSession(fresh);
+        return fresh;
+      } catch {
+        // the caller decides what a failed refresh means; the stored record stays as it was
+        return null;
+      }
+    }
+    return current;
+  }
+
+  async pullDocument(session: AuthSession): Promise<{ data: TeacherData; at: string } | null> {
+    const response = await this.backendFetch(
+      `/rest/v1/user_state?user_id=eq.${session.uid}&select=data,updated_at`,
+      { headers: this.authHeaders(session) },
+    );
+    if (!is2xx(response.status)) throw new Error(`pull:${response.status}`);
+    const rows = (await response.json()) as { data?: unknown; updated_at?: unknown }[] | null;
+    const row = Array.isArray(rows) ? rows[0] : undefined;
+    if (row && isTeacherData(row.data)) return { data: row.data, at: row.updated_at as string };
+    return null;
+  }
+
+  async pushDocument(session: AuthSession, document: TeacherData): Promise<string> {
+    const at = isoNow(this.options.now());
+    const response = await this.backendFetch('/rest/v1/user_state?on_conflict=user_id', {
+      method: 'POST',
+      headers: { ...this.authHeaders(session), Prefer: 'resolution=merge-duplicates,return=minimal' },
+      body: JSON.stringify({ user_id: session.uid, data: document, updated_at: at }),
+    });
+    if (!is2xx(response.status)) throw new Error('push');
+    return at;
+  }
+
+  /** Makes the account; gives its session, or none while the account waits for its e-mail confirmation. */
+  async signUp(email: string, password: string, name: string, subject: string): Promise<AuthSession | null> {
+    const whatsapp = this.options.whatsApp();
+    const response = await this.backendFetch('/auth/v1/signup', {
+      method: 'POST',
+      headers: { apikey: this.options.apiKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, data: { name, subject, whatsapp } }),
+    });
+    if (!is2xx(response.status)) {
+      let code = '';
+      try {
+        const answer = JSON.parse(await response.text()) as Record<string, unknown>;
+        const named = answer?.error_code ?? answer?.msg;
+        code = typeof named === 'string' ? named : '';
+      } catch {
+        // an answer that is not JSON names nothing
+      }
+      throw new Error(`${response.status} ${code}`);
+    }
+    const answer = (await response.json()) as Record<string, unknown>;
+    if (answer?.access_token && answer.refresh_token && answer.user) {
+      return toSession(answer, this.options.now(), 3600);
+    }
+    return null;
+  }
+
+  /** Five probes of the backend base itself, shown under the sign-in form. */
+  async checkConnection(): Promise<string> {
+    const { backendUrl, apiKey } = this.options;
+    const results: string[] = [];
+    const probe = async (label: string, send: () => Promise<BackendResponse>) => {
+      try {
+        results.push(`${label}:${(await send()).status}`);
+      } catch (error) {
+        results.push(`${label}:${errorText(error)}`);
+      }
+    };
+    await probe('A-get', () => this.options.fetch(`${backendUrl}/auth/v1/health?apikey=${apiKey}`));
+    await probe('B-hdr', () =>
+      this.options.fetch(`${backendUrl}/auth/v1/health`, { headers: { apikey: apiKey } }),
+    );
+    await probe('C-xhr', () => this.xhrSend(`${backendUrl}/auth/v1/health`, { headers: { apikey: apiKey } }));
+    await probe('D-post', () =>
+      this.options.fetch(`${backendUrl}/auth/v1/token?grant_type=password&apikey=${apiKey}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain' },
+        body: '{}',
+      }),
+    );
+    try {
+      const store = this.options.storage();
+      store.setItem(STORAGE_PROBE_KEY, '1');
+      store.removeItem(STORAGE_PROBE_KEY);
+      results.push('storage:ok');
+    } catch (error) {
+      results.push(`storage:${errorText(error)}`);
+    }
+    return results.join(' ');
+  }
+}
+
+/** The page's one client, shared by every caller. */
+export const backend = new BackendClient();
