@@ -53,6 +53,13 @@ export const ids = {
   logoutStatus: 'tvLogoutStatus',
 } as const;
 
+/** Attributes that mark the sign-out add-on's buttons. */
+export const logoutMarks = {
+  button: 'data-tvlogout',
+  fab: 'data-tvlogout-fab',
+  settings: 'data-tvlogout-settings',
+} as const;
+
 /** Texts the account add-ons look for on the page. */
 export const accountTexts = {
   /** The sign-in tab's switch to the sign-up tab contains this. */

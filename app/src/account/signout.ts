@@ -1,0 +1,221 @@
+// Sign-out with save add-on, loaded after the core: push the stored document first, keep a local
+// copy, then remove the sign-in record and the document and reload on the sign-in screen.
+// It meets the core only through storage and the displayed page.
+
+import { findMainHeading, headings, ids, logoutMarks, ROOT_ID } from '../core/contract';
+import { AUTH_KEY, DATA_KEY } from '../core/keys';
+import { readText, removeKey, writeBackup, writeText } from '../core/storage';
+import { settings } from '../settings';
+import { watchPage } from './watch';
+
+export const SIGNOUT_TEXT = {
+  button: 'تسجيل خروج',
+  saving: 'بنحفظ بياناتك على السيرفر…',
+  failed: 'الحفظ على السيرفر فشل. اتأكد من النت وحاول تاني. ',
+  without: 'خروج من غير حفظ',
+} as const;
+
+const ENABLE_AFTER_MS = 8000;
+
+interface Record {
+  access?: string;
+  refresh?: string;
+  exp?: number;
+  uid?: string;
+  email?: string;
+}
+
+/** The stored sign-in record; a text that does not parse counts as signed out. */
+export function readRecord(): Record | null {
+  try {
+    let value: unknown = JSON.parse(readText(AUTH_KEY) ?? 'null');
+    if (typeof value === 'string') value = JSON.parse(value);
+    return value !== null && value !== undefined ? (value as Record) : null;
+  } catch {
+    return null;
+  }
+}
+
+function pageHost(): string | null {
+  try {
+    return location.hostname;
+  } catch {
+    return null;
+  }
+}
+
+function isTopWindow(): boolean {
+  try {
+    return window.top === window.self;
+  } catch {
+    return false;
+  }
+}
+
+/** Where requests go, in order, without duplicates. */
+export function requestBases(host = pageHost(), top = isTopWindow(), origin = location.origin): string[] {
+  const domain = settings.proxyDomain;
+  const onProxyDomain = host !== null && domain !== '' && (host === domain || host.endsWith(`.${domain}`));
+  const list: string[] = [];
+  if (top && host !== null && domain !== '' && host.endsWith(domain)) list.push(origin);
+  list.push(settings.backendUrl);
+  list.push(host === null || onProxyDomain ? settings.proxyUrl : origin);
+  return list.filter((base, i) => base !== '' && list.indexOf(base) === i);
+}
+
+/** The first response of any status; only a transport failure moves on to the next base. */
+async function request(path: string, init: RequestInit): Promise<Response> {
+  let last: unknown = null;
+  for (const base of requestBases()) {
+    try {
+      return await fetch(base + path, init);
+    } catch (error) {
+      last = error;
+    }
+  }
+  throw last ?? new Error('network');
+}
+
+export type Finish = () => void;
+
+/** Keeps a copy of the stored document, removes the record and the document, and reloads. */
+export function finishSignOut(reload: () => void = () => location.reload()): void {
+  try {
+    const text = readText(DATA_KEY);
+    if (text !== null) writeBackup(text);
+    removeKey(AUTH_KEY);
+    removeKey(DATA_KEY);
+  } catch {
+    // the page reloads in any case
+  }
+  reload();
+}
+
+export async function signOutRun(
+  status: HTMLElement,
+  finish: Finish = () => finishSignOut(),
+  now: () => number = Date.now,
+): Promise<void> {
+  let record = readRecord();
+  if (!record) {
+    finish();
+    return;
+  }
+  status.textContent = SIGNOUT_TEXT.saving;
+  try {
+    if (now() > (Number(record.exp) || 0)) {
+      const answer = await request('/auth/v1/token?grant_type=refresh_token', {
+        method: 'POST',
+        headers: { apikey: settings.apiKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh_token: record.refresh }),
+      });
+      if (!answer.ok) throw new Error(`refresh:${answer.status}`);
+      const body = await answer.json();
+      const received = now();
+      // the same record form as the core's: it expires one minute before the server says
+      record = {
+        access: body.access_token,
+        refresh: body.refresh_token,
+        exp: received + ((Number(body.expires_in) || 3600) - 60) * 1000,
+        uid: body.user?.id,
+        email: body.user?.email,
+      };
+      writeText(AUTH_KEY, JSON.stringify(record));
+    }
+    let data: unknown = null;
+    try {
+      data = JSON.parse(readText(DATA_KEY) ?? 'null');
+    } catch {
+      data = null;
+    }
+    if (!data || typeof data !== 'object' || !(data as { profile?: unknown }).profile) {
+      finish();
+      return;
+    }
+    const answer = await request('/rest/v1/user_state?on_conflict=user_id', {
+      method: 'POST',
+      headers: {
+        apikey: settings.apiKey,
+        Authorization: `Bearer ${record.access}`,
+        'Content-Type': 'application/json',
+        Prefer: 'resolution=merge-duplicates,return=minimal',
+      },
+      body: JSON.stringify({ user_id: record.uid, data, updated_at: new Date(now()).toISOString() }),
+    });
+    if (!answer.ok) throw new Error(`push:${answer.status}`);
+    finish();
+  } catch {
+    status.textContent = SIGNOUT_TEXT.failed;
+    const without = document.createElement('button');
+    without.type = 'button';
+    without.textContent = SIGNOUT_TEXT.without;
+    without.style.cssText =
+      'display:inline;padding:0;border:0;background:none;font:inherit;color:inherit;text-decoration:underline;cursor:pointer';
+    without.addEventListener('click', () => finish());
+    status.append(without);
+  }
+}
+
+function press(button: HTMLButtonElement): void {
+  if (button.disabled) return;
+  button.disabled = true;
+  const bubble = document.getElementById(ids.logoutStatus);
+  if (bubble) {
+    bubble.textContent = '';
+    bubble.hidden = false;
+  }
+  void signOutRun(bubble ?? button);
+  setTimeout(() => {
+    button.disabled = false;
+  }, ENABLE_AFTER_MS);
+}
+
+function signOutButton(mark: string, style: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = SIGNOUT_TEXT.button;
+  button.setAttribute(logoutMarks.button, '1');
+  button.setAttribute(mark, '');
+  button.style.cssText = style;
+  button.addEventListener('click', () => press(button));
+  return button;
+}
+
+const BUTTON_LOOK =
+  'min-height:44px;padding:0 16px;border-radius:12px;font:inherit;font-weight:700;cursor:pointer;' +
+  'border:1px solid rgba(37,31,33,.22);background:var(--ds-background-1,#fffdfb);color:var(--ds-foreground-1,#251f21);';
+
+/** Adds or removes the floating button and the settings button to match the stored record. */
+export function keepButtons(): void {
+  const signedIn = readRecord() !== null;
+  const fab = document.querySelector(`[${logoutMarks.fab}]`);
+  if (signedIn && !fab) {
+    const button = signOutButton(
+      logoutMarks.fab,
+      `${BUTTON_LOOK}position:fixed;bottom:14px;left:14px;z-index:2147483000;box-shadow:0 4px 14px rgba(0,0,0,.18)`,
+    );
+    const bubble = document.createElement('div');
+    bubble.id = ids.logoutStatus;
+    bubble.dir = 'rtl';
+    bubble.hidden = true;
+    bubble.setAttribute('role', 'status');
+    bubble.style.cssText =
+      'position:fixed;bottom:56px;left:14px;z-index:2147483000;max-width:min(320px,calc(100vw - 28px));' +
+      'padding:10px 12px;border-radius:12px;background:#251f21;color:#fff;font-size:14px;line-height:1.6';
+    document.body.append(button, bubble);
+  } else if (!signedIn && fab) {
+    fab.remove();
+    document.getElementById(ids.logoutStatus)?.remove();
+  }
+  if (signedIn && !document.querySelector(`[${logoutMarks.settings}]`)) {
+    const heading = findMainHeading(headings.settings);
+    heading?.after(
+      signOutButton(logoutMarks.settings, `${BUTTON_LOOK}display:block;width:100%;margin:8px 0 12px`),
+    );
+  }
+}
+
+export function startSignOut(): void {
+  keepButtons();
+  watchPage(document.getElementById(ROOT_ID) ?? document.body, keepButtons);
+}
