@@ -169,8 +169,11 @@ describe('fill checks', () => {
     expect(c100.isConnected).toBe(true);
   });
 
-  it('a block whose places all stayed empty takes no room and is not made again', () => {
-    screen(2);
+  it.each([
+    ['in the content container', () => screen(2)],
+    ['holding the in-content place too (no container)', () => undefined],
+  ])('a block whose places all stayed empty takes no room and is not made again: %s', (_name, arrange) => {
+    arrange();
     startAds();
     vi.advanceTimersByTime(20000);
     expect(block()!.isConnected).toBe(true);

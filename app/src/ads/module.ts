@@ -67,6 +67,12 @@ export function createAdModule(config: AdConfig): AdModule {
     return null;
   }
 
+  // a block whose places all stayed empty takes no room, and stays (so it is not made again);
+  // the in-content place may sit in the block too, so any place's death looks
+  function collapseEmptyBlock(): void {
+    if (block && !block.querySelector(`.${adPlaces.slot}`)) block.style.display = 'none';
+  }
+
   function placeBlock(): void {
     if (blockNetworks.length === 0) return;
     const wrap = document.createElement('div');
@@ -74,10 +80,7 @@ export function createAdModule(config: AdConfig): AdModule {
     wrap.style.cssText = 'width:100%;margin:14px 0 6px';
     const made = blockNetworks.map(([width, height, network]) => {
       const place = makePlace(width, height);
-      // a block whose places all stayed empty takes no room, and stays (so it is not made again)
-      place.onDead = () => {
-        if (!wrap.querySelector(`.${adPlaces.slot}`)) wrap.style.display = 'none';
-      };
+      place.onDead = collapseEmptyBlock;
       wrap.append(place.el);
       return [place, width, height, network] as const;
     });
@@ -98,6 +101,7 @@ export function createAdModule(config: AdConfig): AdModule {
     if (where && where.children.length >= 2) where.insertBefore(place.el, where.children[1]);
     else if (where) where.append(place.el);
     else (block ?? document.body).append(place.el);
+    place.onDead = collapseEmptyBlock;
     inContent = place;
     fillPlace(config, inContentNetwork, place, 300, 250);
   }

@@ -1,0 +1,343 @@
+// Ad places, the visit counter and the owner shortcut in real Chromium, against our real server
+// serving a build whose ad settings point at local stand-ins for the four networks.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AdNetworks, adBuildEnv, NETWORK_D_NAME, startAdNetworks } from './ads-networks.ts';
+import { launchBrowser, PHONE, projectRoot, type RunningServer, startServer } from './harness.ts';
+
+let networks: AdNetworks;
+let server: RunningServer;
+let browser: Browser;
+let outDir: string;
+
+/** A secret the networks must never reach. */
+const SIGN_IN = JSON.stringify({
+  access: 'secret-access',
+  refresh: 'secret-refresh',
+  exp: 1,
+  uid: 'u1',
+  email: 'x@y.z',
+});
+
+async function buildPage(env: Record<string, string>, dir: string): Promise<void> {
+  const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, env);
+  try {
+    await build({
+      configFile: join(projectRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: dir, emptyOutDir: true },
+    });
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+}
+
+beforeAll(async () => {
+  networks = await startAdNetworks();
+  outDir = mkdtempSync(join(tmpdir(), 'talvo-ads-dist-'));
+  await buildPage(adBuildEnv(networks), outDir);
+  server = await startServer({ STATIC_DIR: outDir });
+  browser = await launchBrowser();
+}, 120000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await networks?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+interface Open {
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * A phone-sized page over student mode (the workspace without a sign-in). `storage` is written
+ * before the page's own scripts run; `more` becomes the page's ADS_MORE; `clock` freezes timers.
+ */
+async function open(
+  options: {
+    storage?: Record<string, string>;
+    more?: object;
+    bodyClass?: string;
+    clock?: boolean;
+    hash?: string;
+  } = {},
+): Promise<Open> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar-EG',
+    ignoreHTTPSErrors: true,
+    // the offline worker's first take-over reloads the page once; these tests count loads themselves
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(
+    ({ storage, more, bodyClass }) => {
+      if (window.top !== window) return;
+      for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+      if (more) (window as unknown as { ADS_MORE: object }).ADS_MORE = more;
+      document.addEventListener('DOMContentLoaded', () => {
+        (window as unknown as { padBefore: string }).padBefore = getComputedStyle(
+          document.body,
+        ).paddingBottom;
+        if (bodyClass) document.body.classList.add(bodyClass);
+      });
+    },
+    { storage: options.storage ?? {}, more: options.more ?? null, bodyClass: options.bodyClass ?? '' },
+  );
+  const page = await context.newPage();
+  if (options.clock) {
+    // time stands still from before the page loads, so the places' timers start at a known moment
+    await page.clock.install({ time: new Date('2026-03-01T10:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-03-01T10:00:01Z'));
+  }
+  await page.goto(`${server.url}/${options.hash ?? '#/student'}`);
+  await page.waitForSelector('nav.tv-nav');
+  return { context, page };
+}
+
+const EMPTY = { netA: 'empty', netB: 'empty', netC100: '', netC250: '' };
+
+function emptyNetworks() {
+  return { ...EMPTY, netC100: `${networks.origin}/c/none.js`, netC250: `${networks.origin}/c/none.js` };
+}
+
+describe('ad places filled by the networks', () => {
+  it('fills every place; network A draws only in a sandboxed frame that cannot reach the app storage', async () => {
+    const { context, page } = await open({ storage: { 'talvo.auth.v1': SIGN_IN } });
+    // the strip is the first element of the body, above the app
+    expect(await page.evaluate(() => document.body.firstElementChild?.id)).toBe('adst');
+    await page.waitForFunction(
+      () => document.querySelectorAll('iframe[data-ad-fill="1"]').length === 5,
+      null,
+      {
+        timeout: 10000,
+      },
+    );
+    const frames = await page.$$eval('iframe[data-ad-fill]', (all) =>
+      all.map((frame) => ({ sandbox: frame.getAttribute('sandbox'), readable: !!frame.contentDocument })),
+    );
+    // strip, two block places, in-content place, bottom bar
+    expect(frames).toHaveLength(5);
+    for (const frame of frames) {
+      expect(frame.sandbox).toBe('allow-scripts allow-popups allow-popups-to-escape-sandbox');
+      expect(frame.readable).toBe(false);
+    }
+    const reports = networks.reports.filter((report) => report.key === 'fill');
+    expect(reports.length).toBeGreaterThanOrEqual(5);
+    for (const report of reports) {
+      expect(report.origin).toBe('null');
+      expect(report.storage).toMatch(/^blocked:/);
+      expect(report.parentStorage).toMatch(/^blocked:/);
+      expect(report.parentDocument).toMatch(/^blocked:/);
+    }
+    // networks B and C draw in their boxes; network D in the end container, after the first mirror failed
+    await page.waitForFunction(
+      () => document.querySelectorAll('#more-ads-wrap .more-ad-slot img').length === 3,
+    );
+    await page.waitForSelector('#id_55 img');
+    expect(await page.evaluate((name) => (window as never)[`${name}_fx`], NETWORK_D_NAME)).toEqual([
+      `localhost:${networks.port}`,
+    ]);
+    const block = await page.$$eval('#more-ads-wrap .ad-box', (boxes) =>
+      boxes.map((box) => `${(box as HTMLElement).style.width} ${(box as HTMLElement).style.minHeight}`),
+    );
+    // (the in-content place follows the five when the page has no content container)
+    expect(block.slice(0, 5)).toEqual([
+      '320px 50px',
+      '300px 250px',
+      '300px 100px',
+      '300px 100px',
+      '300px 250px',
+    ]);
+    // filled places stay past the 15 s limit
+    await page.waitForTimeout(16000);
+    expect(await page.locator('.more-ad-slot').count()).toBe(6);
+    await context.close();
+  }, 60000);
+
+  it('the bottom bar adds 64 px of spacing once shown, "×" removes it and gives the spacing back for good', async () => {
+    const { context, page } = await open();
+    const bar = page.locator('#more-ads-sticky');
+    await page.waitForFunction(
+      () => getComputedStyle(document.getElementById('more-ads-sticky')!).visibility === 'visible',
+    );
+    const spacing = () =>
+      page.evaluate(() => [
+        Number.parseFloat((window as unknown as { padBefore: string }).padBefore),
+        Number.parseFloat(getComputedStyle(document.body).paddingBottom),
+      ]);
+    const [before, shown] = await spacing();
+    expect(shown).toBe(before + 64);
+    const box = await bar.boundingBox();
+    expect(box?.y).toBeCloseTo(PHONE.height - (box?.height ?? 0), 0);
+    await page.getByRole('button', { name: 'إغلاق الإعلان' }).click();
+    expect(await bar.count()).toBe(0);
+    const [, after] = await spacing();
+    expect(after).toBe(before);
+    await page.waitForTimeout(2700);
+    expect(await bar.count()).toBe(0);
+    await context.close();
+  });
+
+  it('puts back places a redraw detached, 80 ms after a hash change or within 2.5 s', async () => {
+    const { context, page } = await open();
+    await page.waitForSelector('#more-ads-wrap');
+    const detach = () =>
+      page.evaluate(() => {
+        document.getElementById('more-ads-wrap')?.remove();
+        for (const place of Array.from(document.querySelectorAll('.more-ad-slot'))) place.remove();
+      });
+    await detach();
+    await page.evaluate(() => {
+      location.hash = '#/student?again';
+    });
+    await page.waitForSelector('#more-ads-wrap', { timeout: 1000 });
+    expect(await page.locator('.more-ad-slot').count()).toBe(6);
+    await detach();
+    await page.waitForSelector('#more-ads-wrap', { timeout: 3000 });
+    // and a screen change in the app keeps the places on the page
+    await page.locator('nav.tv-nav').getByText('الجدول').click();
+    await page.waitForTimeout(2600);
+    expect(await page.locator('.more-ad-slot').count()).toBe(6);
+    await context.close();
+  });
+});
+
+describe('places the networks leave empty', () => {
+  it('are taken away 15.6 s after they were made, bar and spacing included; messages from elsewhere are ignored', async () => {
+    const { context, page } = await open({ more: emptyNetworks(), clock: true });
+    await page.waitForSelector('#more-ads-sticky', { state: 'attached' });
+    expect(await page.locator('.more-ad-slot').count()).toBe(6);
+    // a fill report that does not come from the frame's own window changes nothing
+    await page.evaluate(() => {
+      window.postMessage({ type: 'tv-ad-fill', filled: true }, '*');
+      const other = document.createElement('iframe');
+      other.setAttribute('sandbox', 'allow-scripts');
+      other.srcdoc = "<script>parent.postMessage({type:'tv-ad-fill',filled:true},'*')</script>";
+      document.body.append(other);
+    });
+    await page.waitForTimeout(500);
+    expect(await page.locator('iframe[data-ad-fill="1"]').count()).toBe(0);
+    await page.clock.runFor(15599);
+    expect(await page.locator('.more-ad-slot').count()).toBe(6);
+    await page.clock.runFor(1);
+    expect(await page.locator('.more-ad-slot').count()).toBe(0);
+    expect(await page.locator('#more-ads-sticky').count()).toBe(0);
+    expect(
+      await page.evaluate(() => getComputedStyle(document.getElementById('more-ads-wrap')!).display),
+    ).toBe('none');
+    const [before, after] = await page.evaluate(() => [
+      (window as unknown as { padBefore: string }).padBefore,
+      getComputedStyle(document.body).paddingBottom,
+    ]);
+    expect(after).toBe(before);
+    // nothing comes back
+    await page.clock.runFor(10000);
+    expect(await page.locator('.more-ad-slot').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('switching the ads off', () => {
+  it.each([
+    ['extra_ads_off = "false"', { storage: { extra_ads_off: 'false' } }, 0],
+    ['the body class noads', { bodyClass: 'noads' }, 0],
+    ['extra_ads_off = "true"', { storage: { extra_ads_off: 'true' } }, 6],
+  ])('%s', async (_name, options, places) => {
+    const { context, page } = await open(options);
+    await page.waitForFunction(() => document.readyState === 'complete');
+    await page.waitForTimeout(300);
+    expect(await page.locator('.more-ad-slot').count()).toBe(places);
+    expect(await page.locator('#more-ads-wrap').count()).toBe(places ? 1 : 0);
+    expect(await page.locator('#more-ads-sticky').count()).toBe(places ? 1 : 0);
+    await context.close();
+  });
+});
+
+describe('visit counter', () => {
+  function visitsOf(visitor: string): Array<{ s: string; v: string; p: string }> {
+    const db = new Database(join(server.dataDir, 'talvo.sqlite'), { readonly: true, fileMustExist: true });
+    try {
+      return db.prepare('SELECT s, v, p FROM site_visits WHERE v = ?').all(visitor) as never;
+    } finally {
+      db.close();
+    }
+  }
+
+  it('two loads send two records with one visitor id, which reach our visits table', async () => {
+    const { context, page } = await open();
+    const visitor = await page.evaluate(() => localStorage.getItem('vt_id'));
+    expect(visitor).toMatch(/^[0-9a-f-]{36}$/);
+    await page.reload();
+    await page.waitForSelector('nav.tv-nav');
+    expect(await page.evaluate(() => localStorage.getItem('vt_id'))).toBe(visitor);
+    await expect.poll(() => visitsOf(visitor!).length).toBe(2);
+    expect(visitsOf(visitor!)[0]).toEqual({ s: 'teacher', v: visitor, p: '/' });
+    await context.close();
+  });
+
+  it('sends with the publishable key alone, and the record still lands when the page closes at once', async () => {
+    const { context, page } = await open({ storage: { 'talvo.auth.v1': SIGN_IN } });
+    const visitor = (await page.evaluate(() => localStorage.getItem('vt_id')))!;
+    await expect.poll(() => visitsOf(visitor).length).toBe(1);
+    const sent = page.waitForRequest((request) => request.url().endsWith('/rest/v1/rpc/site_track'));
+    void page.reload().catch(() => undefined);
+    const headers = (await sent).headers();
+    await page.close();
+    expect(headers.apikey).toMatch(/^sb_publishable_/);
+    expect(headers.authorization).toBe(`Bearer ${headers.apikey}`);
+    expect(headers['content-type']).toBe('application/json');
+    expect(JSON.stringify(headers)).not.toContain('secret-access');
+    await expect.poll(() => visitsOf(visitor).length, { timeout: 5000 }).toBe(2);
+    await context.close();
+  });
+
+  it('an address with #rv- sends nothing and makes no visitor id', async () => {
+    const { context, page } = await open({ hash: '#rv-test/student' });
+    let asked = false;
+    page.on('request', (request) => {
+      if (request.url().includes('site_track')) asked = true;
+    });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => localStorage.getItem('vt_id'))).toBeNull();
+    expect(asked).toBe(false);
+    await context.close();
+  });
+});
+
+describe('owner shortcut', () => {
+  it('shows the link for the owner account in another letter case, and never for another account', async () => {
+    const owner = JSON.stringify({
+      access: 'a',
+      refresh: 'r',
+      exp: 1,
+      uid: 'u9',
+      email: 'OWNER@Example.com',
+    });
+    const { context, page } = await open({ storage: { 'talvo.auth.v1': owner } });
+    const link = page.locator('#tvAdminLink');
+    await link.waitFor({ timeout: 2000 });
+    expect(await link.textContent()).toBe('المدرسين المسجلين');
+    expect(await link.getAttribute('href')).toBe('./admin.html');
+    await context.close();
+
+    const other = await open({ storage: { 'talvo.auth.v1': SIGN_IN } });
+    await other.page.waitForTimeout(2500);
+    expect(await other.page.locator('#tvAdminLink').count()).toBe(0);
+    await other.context.close();
+  });
+});
