@@ -128,7 +128,10 @@ describe('ad places filled by the networks', () => {
       },
     );
     const frames = await page.$$eval('iframe[data-ad-fill]', (all) =>
-      all.map((frame) => ({ sandbox: frame.getAttribute('sandbox'), readable: !!frame.contentDocument })),
+      (all as HTMLIFrameElement[]).map((frame) => ({
+        sandbox: frame.getAttribute('sandbox'),
+        readable: !!frame.contentDocument,
+      })),
     );
     // strip, two block places, in-content place, bottom bar
     expect(frames).toHaveLength(5);
