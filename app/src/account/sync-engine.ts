@@ -148,6 +148,12 @@ export class SyncEngine {
     this.firstPullDone = false;
   }
 
+  /** The document that held the unpushed edits is gone (the in-app sign-out replaced it after a backup). */
+  forgetEdits(): void {
+    this.editedFor = null;
+    removeKey(UNSYNCED_KEY);
+  }
+
   /** Called by the root's update, before the change is stored. */
   markEdited(uid: string): void {
     this.edits++;
@@ -200,6 +206,7 @@ export class SyncEngine {
     const current = this.host.document();
     if (current !== null) backup(current);
     this.host.replace(next);
+    this.documentChanged();
   }
 
   private async pullRun(series: Series): Promise<void> {

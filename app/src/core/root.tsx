@@ -2,7 +2,9 @@
 // the exam page and the workspace, and hands every screen the document with one update.
 
 import type { ComponentChildren } from 'preact';
-import { useCallback, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { type AuthSession, backend } from '../account/backend';
+import { type SyncClient, type SyncClock, SyncEngine, type SyncStatus } from '../account/sync-engine';
 import { classes, texts } from './contract';
 import { DemoData, newTeacherData, setPendingProfile, type TeacherData } from './document';
 import { AUTH_KEY, DATA_KEY } from './keys';
@@ -10,11 +12,11 @@ import { ClosingNote, PageCard } from './kit/controls';
 import { Link, Router, useRouter } from './kit/router';
 import { Screen } from './routes';
 import type { Change } from './screen';
-import { claimDocument, useLocalState } from './store';
+import { backup, claimDocument, useLocalState } from './store';
 
 export const CLOSING_NOTE = 'بياناتك محفوظة على حسابك الخاص، وخد نسخة احتياطية من الإعدادات كل فترة.';
 
-export type SyncStatus = 'idle' | 'pulling' | 'saving' | 'err' | 'ok';
+export type { SyncStatus };
 
 export const STATUS_TEXT: Record<SyncStatus, string> = {
   idle: '',
@@ -38,12 +40,13 @@ export const NAV: ReadonlyArray<readonly [string, string]> = [
 ];
 
 /** The sign-in record as the root keeps it. */
-export interface SignedIn {
-  access: string;
-  refresh: string;
-  exp: number;
-  uid: string;
-  email: string;
+export type SignedIn = AuthSession;
+
+/** What the root needs of the backend client: the engine's calls and the current session. */
+export interface RootClient extends SyncClient {
+  session: AuthSession | null;
+  /** The client calls `writeSession` with every new current session; the root's stored record follows it. */
+  options: { writeSession(session: AuthSession | null): void };
 }
 
 function isSignedIn(value: unknown): value is SignedIn {
@@ -121,53 +124,120 @@ export interface RootSlots {
   signIn?: (props: { onSignedIn(session: SignedIn): void }) => ComponentChildren;
 }
 
-export function App({ slots = {} }: { slots?: RootSlots }) {
+interface AppProps {
+  slots?: RootSlots;
+  /** The backend client; the page's shared one unless a test brings its own. */
+  client?: RootClient;
+  clock?: SyncClock;
+}
+
+export function App({ slots = {}, client = backend, clock }: AppProps) {
   return (
     <Router>
-      <Workspace slots={slots} />
+      <Workspace slots={slots} client={client} clock={clock} />
     </Router>
   );
 }
 
-function Workspace({ slots }: { slots: RootSlots }) {
+function Workspace({ slots, client, clock }: { slots: RootSlots; client: RootClient; clock?: SyncClock }) {
   const { path } = useRouter();
   const [stored, setStored] = useLocalState<TeacherData | null>(DATA_KEY, () => newTeacherData('', ''));
   const [record, setRecord] = useLocalState<SignedIn | null>(AUTH_KEY, null);
-  const [account, setAccount] = useState<SignedIn | null>(() => (isSignedIn(record) ? record : null));
+  const [account, setAccount] = useState<SignedIn | null>(() => {
+    // the client's current session, itself taken from the stored record when it has none yet
+    if (!client.session && isSignedIn(record)) client.session = record;
+    return client.session;
+  });
   const [status, setStatus] = useState<SyncStatus>('idle');
-  const edited = useRef(false);
   const [modes] = useState(() => pageModes(currentHash()));
+
+  // the engine's timers and network answers read the newest values, not the ones of a past draw
+  const docRef = useRef<TeacherData | null>(stored);
+  const accountRef = useRef(account);
+  accountRef.current = account;
+
+  const [engine] = useState(
+    () =>
+      new SyncEngine(
+        client,
+        {
+          document: () => docRef.current,
+          replace(next) {
+            docRef.current = next;
+            setStored(next);
+          },
+          endSignIn: () => setAccount(null),
+          status: setStatus,
+        },
+        clock,
+      ),
+  );
 
   const data = stored ?? DemoData;
 
   const update = useCallback(
     (change: Change) => {
-      edited.current = true;
-      setStored((current) => {
-        const base = current ?? DemoData;
-        const next = change(base);
-        return next === base ? current : next;
-      });
+      const base = docRef.current ?? DemoData;
+      const next = change(base);
+      // a change that changes nothing writes nothing and wakes nothing
+      if (next === base) return;
+      engine.markEdited(accountRef.current?.uid ?? '');
+      docRef.current = next;
+      setStored(next);
+      engine.documentChanged();
     },
-    [setStored],
+    [engine, setStored],
   );
+
+  // every new current session of the client (sign-in, refresh, sign-out) goes to the stored record
+  useEffect(() => {
+    const options = client.options;
+    const previous = options.writeSession;
+    options.writeSession = (session) => setRecord(session);
+    return () => {
+      options.writeSession = previous;
+    };
+  }, [client, setRecord]);
+
+  // a record stored while nobody is signed in (the sign-in screen's) makes its account the signed-in one
+  useEffect(() => {
+    if (isSignedIn(record) && !accountRef.current) {
+      client.session = record;
+      setAccount(record);
+    }
+  }, [record, client]);
+
+  const uid = account?.uid ?? '';
+  useEffect(() => {
+    if (uid) engine.start(uid);
+    return () => engine.stop();
+  }, [uid, engine]);
 
   const signedIn = useCallback(
     (session: SignedIn) => {
       claimDocument(session.uid);
-      setRecord(session);
+      engine.resetFirstPull();
+      client.session = session;
       setAccount(session);
     },
-    [setRecord],
+    [engine, client],
   );
 
   const signOut = useCallback(() => {
     setPendingProfile(null);
-    setStored(newTeacherData('', ''));
-    setRecord(null);
+    // the document about to be replaced may hold edits not yet pushed: keep a copy on the device
+    if (docRef.current !== null) backup(docRef.current);
+    engine.forgetEdits();
+    const empty = newTeacherData('', '');
+    docRef.current = empty;
+    setStored(empty);
+    engine.documentChanged();
+    client.setSession(null);
+    engine.resetFirstPull();
+    engine.stop();
     setAccount(null);
     setStatus('idle');
-  }, [setStored, setRecord]);
+  }, [engine, client, setStored]);
 
   const gate = !account && !modes.examLink && !modes.student;
 
@@ -177,7 +247,9 @@ function Workspace({ slots }: { slots: RootSlots }) {
         {gate && <section class="tv-gate">{slots.signIn?.({ onSignedIn: signedIn })}</section>}
         {!gate && !modes.examLink && <BrandHeader subject={data.profile?.subject ?? ''} />}
         {!gate && !modes.examLink && <NavBar />}
-        {account && !gate && <StatusLine status={status} onSignOut={signOut} onSaveNow={() => {}} />}
+        {account && !gate && (
+          <StatusLine status={status} onSignOut={signOut} onSaveNow={() => void engine.saveNow()} />
+        )}
         {!gate && <Screen path={modes.examLink ? '/exam' : path} data={data} update={update} />}
         {!gate && !modes.examLink && <ClosingNote>{CLOSING_NOTE}</ClosingNote>}
       </PageCard>
