@@ -1,0 +1,195 @@
+// The tools panel in a real phone-sized Chromium against our real server: the floating button
+// after sign-in, the home and settings cards, a change made in the panel reaching the server and
+// the core through the close-and-reload, and closing while offline.
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_API_KEY } from '../app/src/settings.ts';
+import { launchBrowser, openPhone, type RunningServer, startServer } from './harness.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Record {
+  access: string;
+  refresh: string;
+  exp: number;
+  uid: string;
+  email: string;
+}
+
+let made = 0;
+
+async function signUp(): Promise<Record> {
+  const res = await fetch(`${server.url}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: DEFAULT_API_KEY, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: `panel${++made}-${Date.now()}@example.com`, password: 'a-long-password-9' }),
+  });
+  expect(res.status).toBe(200);
+  const body = await res.json();
+  return {
+    access: body.access_token,
+    refresh: body.refresh_token,
+    exp: Date.now() + (body.expires_in - 60) * 1000,
+    uid: body.user.id,
+    email: body.user.email,
+  };
+}
+
+async function serverDoc(record: Record): Promise<{ students?: { name: string }[]; groups?: { name: string }[] }> {
+  const res = await fetch(`${server.url}/rest/v1/user_state?select=data&user_id=eq.${record.uid}`, {
+    headers: { apikey: DEFAULT_API_KEY, Authorization: `Bearer ${record.access}` },
+  });
+  const rows = await res.json();
+  return rows[0]?.data ?? {};
+}
+
+/** A tutor's document with one timetable lesson today. */
+async function documentFor(page: Page) {
+  const today = await page.evaluate(() => {
+    const names = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
+    return names[new Date().getDay()];
+  });
+  return {
+    profile: { name: 'مستر أحمد', subject: 'رياضيات', whatsapp: '' },
+    students: [],
+    sessions: [],
+    files: [],
+    live: [],
+    exams: [],
+    results: [],
+    groups: [{ id: 'g1', name: 'تالتة إعدادي', note: '' }],
+    tt: [{ id: 'l1', gid: 'g1', day: today, time: '5:00 م', note: '' }],
+  };
+}
+
+/** What a sign-in leaves in storage: the record, and the account's document. */
+async function signInOnDevice(page: Page, record: Record) {
+  const doc = await documentFor(page);
+  await page.evaluate(
+    ([auth, data, uid]) => {
+      localStorage.setItem('talvo.auth.v1', auth);
+      localStorage.setItem('talvo.data.v2', data);
+      localStorage.setItem('talvo.data.uid', uid);
+    },
+    [JSON.stringify(record), JSON.stringify(doc), record.uid],
+  );
+}
+
+async function untilServerHas(record: Record, test: (doc: Awaited<ReturnType<typeof serverDoc>>) => boolean) {
+  for (let i = 0; i < 50; i++) {
+    if (test(await serverDoc(record))) return true;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return false;
+}
+
+describe('the tools panel on a phone', () => {
+  it('appears after sign-in, opens over the app, and a change reaches the server and the core after closing', async () => {
+    const record = await signUp();
+    const { context, page } = await openPhone(browser, `${server.url}/`);
+    await page.waitForSelector('.tv-gate', { state: 'attached' });
+    expect(await page.locator('#tvfFab.is-on').count()).toBe(0);
+
+    // 1. signed in on this page: the button shows within its 4 s round
+    await signInOnDevice(page, record);
+    await page.waitForSelector('#tvfFab.is-on', { timeout: 6000 });
+    expect(await page.locator('#tvfFabN').textContent()).toBe('1');
+
+    // 2. the workspace after the reload: the home card lists today's lesson
+    await page.reload();
+    await page.waitForSelector('#tvfHome');
+    expect(await page.locator('#tvfHome strong').textContent()).toBe('دروس النهاردة (1)');
+    expect(await page.locator('#tvfHome .tvf-home-line').textContent()).toBe('5:00 متالتة إعدادي');
+
+    // 3. open the panel from the button; the overlay covers the app, column at most 560 px
+    await page.locator('#tvfFab').click();
+    await page.waitForSelector('#tvf.is-on');
+    expect(await page.locator('#tvf').getAttribute('dir')).toBe('rtl');
+    const box = await page.locator('#tvf .tvf-col').boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(390);
+    expect(await page.locator('#tvfTabs .is-on').textContent()).toBe('النهاردة');
+    await page.screenshot({ path: '/tmp/tvf-today.png' });
+
+    // 4. add a student in the panel's students tab
+    await page.locator('#tvfTabs').getByText('الطلاب', { exact: true }).click();
+    await page.getByRole('button', { name: '+ طالب جديد' }).click();
+    await page.locator('#tvfSheet input[name="name"]').fill('منى سمير');
+    await page.locator('#tvfSheet').getByRole('button', { name: 'حفظ', exact: true }).click();
+    await page.waitForSelector('#tvfSheet', { state: 'detached' });
+    await page.waitForSelector('#tvfSync.is-ok', { timeout: 5000 });
+    expect(await page.locator('#tvfSync').textContent()).toMatch(/^محفوظ \d{2}:\d{2}$/);
+
+    // 5. closing after the change: the page reloads once the server has the document
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('button', { name: 'إغلاق' }).click();
+    await reloaded;
+    expect((await serverDoc(record)).students?.map((s) => s.name)).toEqual(['منى سمير']);
+    await page.locator('nav.tv-nav').getByText('الطلاب', { exact: true }).click();
+    await page.waitForSelector('h1.tv-h1');
+    expect(await page.locator('#root').textContent()).toContain('منى سمير');
+
+    // 6. the settings card opens the panel at the look tab
+    await page.locator('nav.tv-nav').getByText('الإعدادات', { exact: true }).click();
+    await page.waitForSelector('#tvfSetCard');
+    expect(await page.locator('#tvfSetCard + h2').count()).toBe(1);
+    await page.screenshot({ path: '/tmp/tvf-settings.png' });
+    await page.locator('#tvfSetOpen').click();
+    await page.waitForSelector('#tvf.is-on');
+    expect(await page.locator('#tvfTabs .is-on').textContent()).toBe('الشكل');
+    await context.close();
+  });
+
+  it('closing without a change never reloads; closing after a change offline keeps the page and pushes when online', async () => {
+    const record = await signUp();
+    const { context, page } = await openPhone(browser, `${server.url}/`);
+    await signInOnDevice(page, record);
+    await page.reload();
+    await page.waitForSelector('#tvfFab.is-on');
+    await page.evaluate(() => {
+      (window as unknown as { stayed: boolean }).stayed = true;
+    });
+
+    // 1. nothing changed: closing only hides
+    await page.locator('#tvfFab').click();
+    await page.waitForSelector('#tvf.is-on');
+    await page.getByRole('button', { name: 'إغلاق' }).click();
+    await page.waitForTimeout(600);
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+
+    // 2. offline: add a group, close, read the notice, no reload
+    await context.setOffline(true);
+    await page.locator('#tvfFab').click();
+    await page.locator('#tvfTabs').getByText('الطلاب', { exact: true }).click();
+    await page.getByRole('button', { name: /^الجروبات/ }).click();
+    await page.getByPlaceholder('مثال: تالتة إعدادي — السبت').fill('رابعة');
+    await page.locator('#tvfSheet').getByRole('button', { name: 'ضيف', exact: true }).click();
+    await page.locator('#tvfSheet').getByRole('button', { name: 'تمام', exact: true }).click();
+    await page.waitForSelector('#tvfSync.is-off', { timeout: 5000 });
+    expect(await page.locator('#tvfSync').textContent()).toBe('أوف لاين — هيتحفظ لما النت يرجع');
+    await page.getByRole('button', { name: 'إغلاق' }).click();
+    await page.waitForSelector('#tvfToast.is-on');
+    expect(await page.locator('#tvfToast').textContent()).toBe(
+      'التغييرات متحفظة على الجهاز وهتترفع لوحدها لما النت يرجع',
+    );
+    await page.waitForTimeout(600);
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+    expect((await serverDoc(record)).groups ?? []).toHaveLength(0);
+
+    // 3. back online: the panel pushes by itself
+    await context.setOffline(false);
+    expect(await untilServerHas(record, (doc) => (doc.groups ?? []).some((g) => g.name === 'رابعة'))).toBe(true);
+    await context.close();
+  });
+});
