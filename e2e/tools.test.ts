@@ -34,7 +34,10 @@ async function signUp(): Promise<Record> {
   const res = await fetch(`${server.url}/auth/v1/signup`, {
     method: 'POST',
     headers: { apikey: DEFAULT_API_KEY, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: `panel${++made}-${Date.now()}@example.com`, password: 'a-long-password-9' }),
+    body: JSON.stringify({
+      email: `panel${++made}-${Date.now()}@example.com`,
+      password: 'a-long-password-9',
+    }),
   });
   expect(res.status).toBe(200);
   const body = await res.json();
@@ -47,7 +50,9 @@ async function signUp(): Promise<Record> {
   };
 }
 
-async function serverDoc(record: Record): Promise<{ students?: { name: string }[]; groups?: { name: string }[] }> {
+async function serverDoc(
+  record: Record,
+): Promise<{ students?: { name: string }[]; groups?: { name: string }[] }> {
   const res = await fetch(`${server.url}/rest/v1/user_state?select=data&user_id=eq.${record.uid}`, {
     headers: { apikey: DEFAULT_API_KEY, Authorization: `Bearer ${record.access}` },
   });
@@ -189,7 +194,9 @@ describe('the tools panel on a phone', () => {
 
     // 3. back online: the panel pushes by itself
     await context.setOffline(false);
-    expect(await untilServerHas(record, (doc) => (doc.groups ?? []).some((g) => g.name === 'رابعة'))).toBe(true);
+    expect(await untilServerHas(record, (doc) => (doc.groups ?? []).some((g) => g.name === 'رابعة'))).toBe(
+      true,
+    );
     await context.close();
   });
 });
