@@ -1,0 +1,368 @@
+// Subject themes, the offline worker, the install bar and the wrapper build, in real Chromium
+// against our real server. Chromium allows offline workers on http://127.0.0.1.
+
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newTeacherData } from '../app/src/core/document.ts';
+import { distDir, launchBrowser, PHONE, projectRoot, type RunningServer, startServer } from './harness.ts';
+
+const CACHE = 'talvi-teacher-v40-pages';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A phone-sized context; tests that are not about the offline worker keep it out. */
+function phone(serviceWorkers: 'allow' | 'block' = 'allow'): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers,
+  });
+}
+
+/** A phone context whose storage holds a tutor's document before any page script runs. */
+async function tutorPhone(
+  subject: string,
+  serviceWorkers: 'allow' | 'block' = 'allow',
+): Promise<BrowserContext> {
+  const context = await phone(serviceWorkers);
+  const doc = JSON.stringify(newTeacherData('أحمد', subject));
+  await context.addInitScript((text: string) => {
+    if (!localStorage.getItem('talvo.data.v2')) localStorage.setItem('talvo.data.v2', text);
+  }, doc);
+  return context;
+}
+
+/**
+ * Opens the page and waits for the worker: it installs, takes over, and the update step reloads
+ * the page once. Gives the number of loads seen.
+ */
+async function openInstalled(
+  context: BrowserContext,
+  url: string,
+): Promise<{ page: Page; loads: () => number }> {
+  const page = await context.newPage();
+  let loads = 0;
+  page.on('load', () => loads++);
+  await page.goto(url);
+  await expect
+    .poll(
+      async () => {
+        try {
+          return loads >= 2 && (await page.evaluate(() => navigator.serviceWorker.controller !== null));
+        } catch {
+          return false; // the page was reloading
+        }
+      },
+      { timeout: 20000, interval: 100 },
+    )
+    .toBe(true);
+  await page.waitForSelector('.tv-root');
+  return { page, loads: () => loads };
+}
+
+function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const cache = await caches.open(name);
+    return (await cache.keys()).map((request) => request.url);
+  }, CACHE);
+}
+
+/** The shell list this build wrote into its worker. */
+function builtShell(dir: string): string[] {
+  const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const list = /\[("\.\/"[^\]]*)\]/.exec(worker);
+  if (!list) throw new Error('no shell list in sw.js');
+  return JSON.parse(`[${list[1]}]`) as string[];
+}
+
+describe('subject themes', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('paints a mathematics tutor in the theme from the first frame, with the glyph in the logo', async () => {
+    const context = await tutorPhone('رياضيات', 'block');
+    // note the theme at the moment the core first puts anything into the root
+    await context.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        const root = document.getElementById('root');
+        if (root?.firstChild) {
+          (window as unknown as { firstDraw: string | null }).firstDraw =
+            document.documentElement.getAttribute('data-subject');
+          seen.disconnect();
+        }
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/#/student`);
+    await page.waitForSelector('.tv-logo');
+    expect(await page.evaluate(() => (window as unknown as { firstDraw: string | null }).firstDraw)).toBe(
+      'math',
+    );
+    const look = await page.evaluate(() => {
+      const logo = document.querySelector('.tv-logo')!;
+      return {
+        glyph: getComputedStyle(logo, '::after').content,
+        letterSize: getComputedStyle(logo).fontSize,
+        foreground: getComputedStyle(document.documentElement).getPropertyValue('--foreground').trim(),
+        hairline: getComputedStyle(document.documentElement).getPropertyValue('--ds-hairline').trim(),
+        bar: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+        watermark: getComputedStyle(document.querySelector('.tv-root')!).backgroundImage.startsWith(
+          'url("data:image/svg+xml',
+        ),
+      };
+    });
+    expect(look).toEqual({
+      glyph: '"∑"',
+      letterSize: '0px',
+      foreground: '224 76% 48%',
+      hairline: 'rgba(29,78,216,0.1)',
+      bar: '#1d4ed8',
+      watermark: true,
+    });
+    await context.close();
+  });
+
+  it('shows the brand letter and the default bar colour when no theme applies, and obeys ?theme=', async () => {
+    const context = await tutorPhone('', 'block');
+    const page = await context.newPage();
+    await page.goto(`${server.url}/#/student`);
+    await page.waitForSelector('.tv-logo');
+    expect(await page.evaluate(() => document.documentElement.hasAttribute('data-subject'))).toBe(false);
+    expect(await page.locator('.tv-logo').textContent()).toBe('ت');
+    expect(
+      await page.evaluate(() => getComputedStyle(document.querySelector('.tv-logo')!, '::after').content),
+    ).toBe('none');
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#251f21');
+
+    await page.evaluate(() => localStorage.setItem('talvo.theme.v1', 'art'));
+    await page.goto(`${server.url}/?theme=english#/student`);
+    await page.waitForTimeout(6200); // past the last timed refresh
+    expect(await page.evaluate(() => document.documentElement.getAttribute('data-subject'))).toBe('english');
+    expect(await page.evaluate(() => window.TVSubj?.explicit())).toBe('art');
+    await context.close();
+  });
+});
+
+describe('the offline worker', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('is served as a script that is never kept long, beside a manifest the browser accepts', async () => {
+    const worker = await fetch(`${server.url}/sw.js`);
+    expect(worker.status).toBe(200);
+    expect(worker.headers.get('content-type')).toMatch(/^(text|application)\/javascript/);
+    expect(worker.headers.get('cache-control')).not.toMatch(/max-age=[1-9]|immutable/);
+    const manifest = await fetch(`${server.url}/manifest.webmanifest`);
+    expect(manifest.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+  });
+
+  it('stores the whole shell at install and reloads the page exactly once', async () => {
+    const context = await tutorPhone('علوم');
+    const { page, loads } = await openInstalled(context, `${server.url}/#/student`);
+    const expected = builtShell(distDir).map((path) => new URL(path, `${server.url}/`).href);
+    // a navigation is stored under its address with the fragment, which matching ignores
+    const withoutFragment = async () => (await cachedUrls(page)).map((url) => url.split('#')[0]);
+    await expect.poll(withoutFragment).toEqual(expect.arrayContaining(expected));
+    await page.waitForTimeout(500);
+    expect(loads()).toBe(2);
+    await context.close();
+  });
+
+  it('opens the app and the tutor’s document with the browser offline and the server gone', async () => {
+    const own = await startServer();
+    const context = await tutorPhone('علوم');
+    const { page } = await openInstalled(context, `${own.url}/#/student`);
+    await own.close();
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('nav.tv-nav');
+    expect(await page.locator('.tv-brand-sub').textContent()).toBe('علوم · حسابك الخاص');
+    expect(await page.evaluate(() => document.documentElement.getAttribute('data-subject'))).toBe('science');
+    // any address of the app gets the stored page
+    await page.goto(`${own.url}/signup?from=offline`);
+    await page.waitForSelector('.tv-root');
+    await context.close();
+  });
+
+  it('never answers sign-in or sync from the cache, online or offline', async () => {
+    const context = await tutorPhone('');
+    const { page } = await openInstalled(context, `${server.url}/`);
+    const probe = (path: string) =>
+      page.evaluate(async (address) => {
+        try {
+          const answer = await fetch(address);
+          return await answer.text();
+        } catch {
+          return 'network error';
+        }
+      }, path);
+    await page.evaluate(async (name) => {
+      const cache = await caches.open(name);
+      await cache.put('/rest/v1/user_state?select=data', new Response('from the cache'));
+      await cache.put('/auth/v1/user', new Response('from the cache'));
+    }, CACHE);
+    expect(await probe('/rest/v1/user_state?select=data')).not.toBe('from the cache');
+    await context.setOffline(true);
+    expect(await probe('/rest/v1/user_state?select=data')).toBe('network error');
+    expect(await probe('/auth/v1/user')).toBe('network error');
+    await context.close();
+  });
+
+  it('passes a 404 through without touching the cached copy, and keeps fresh successful answers', async () => {
+    const context = await tutorPhone('');
+    const { page } = await openInstalled(context, `${server.url}/`);
+    const status = await page.evaluate(async (name) => {
+      const cache = await caches.open(name);
+      await cache.put('/gone.txt', new Response('the good copy'));
+      return (await fetch('/gone.txt')).status;
+    }, CACHE);
+    expect(status).toBe(404);
+    await page.waitForTimeout(300);
+    const kept = await page.evaluate(
+      async (name) => (await (await caches.open(name)).match('/gone.txt'))?.text(),
+      CACHE,
+    );
+    expect(kept).toBe('the good copy');
+    await page.evaluate(() => fetch('/?fresh=1'));
+    await expect.poll(() => cachedUrls(page)).toContain(`${server.url}/?fresh=1`);
+    await context.close();
+  });
+
+  it('stores nothing at install when one shell file is missing, and fills as files are fetched', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvo-dist-'));
+    cpSync(distDir, dir, { recursive: true });
+    rmSync(join(dir, 'student.html'));
+    const partial = await startServer({ STATIC_DIR: dir });
+    try {
+      const context = await tutorPhone('');
+      const { page } = await openInstalled(context, `${partial.url}/`);
+      const studentChunk = readdirSync(join(dir, 'assets')).find((f) => /^student-.*\.js$/.test(f))!;
+      const urls = await cachedUrls(page);
+      // only the shell brings the student page's module; the reload through the worker brings the page
+      expect(urls).not.toContain(`${partial.url}/assets/${studentChunk}`);
+      expect(urls).toContain(`${partial.url}/`);
+      await context.close();
+    } finally {
+      await partial.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A stand-in for the browser's install offer, as Chromium hands it to the page. */
+function offerInstall(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const event = new Event('beforeinstallprompt', { cancelable: true }) as Event & {
+      prompt(): Promise<void>;
+      userChoice: Promise<{ outcome: string }>;
+    };
+    event.prompt = async () => {};
+    event.userChoice = Promise.resolve({ outcome: 'dismissed' });
+    window.dispatchEvent(event);
+    return event.defaultPrevented;
+  });
+}
+
+describe('the install bar and card', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('shows the bar for an offer, hides it for good with ✕, and keeps the card on settings', async () => {
+    // the worker's first take-over would reload the page under the test: keep it out here
+    const context = await phone('block');
+    const page = await context.newPage();
+    await page.goto(`${server.url}/#/student`);
+    await page.waitForSelector('nav.tv-nav');
+    expect(await page.isVisible('#pwaInstallBar')).toBe(false);
+    expect(await offerInstall(page)).toBe(true);
+    expect(await page.isVisible('#pwaInstallBar')).toBe(true);
+    expect(await page.evaluate(() => window.tvPwa?.canPrompt())).toBe(true);
+    await page.click('#pwaInstallClose');
+    expect(await page.isVisible('#pwaInstallBar')).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('pwaInstallHidden'))).toBe('1');
+    await page.reload();
+    await page.waitForSelector('nav.tv-nav');
+    await offerInstall(page);
+    expect(await page.isVisible('#pwaInstallBar')).toBe(false);
+    await page.locator('nav.tv-nav').getByText('الإعدادات').click();
+    await page.waitForSelector('#tvPwaCard #tvPwaGo');
+    await page.click('#tvPwaGo');
+    await page.waitForSelector('#tvPwaCard', { state: 'detached' });
+    expect(await page.evaluate(() => window.tvPwa?.canPrompt())).toBe(false);
+    await context.close();
+  });
+});
+
+describe('the wrapper build', () => {
+  const wrapperDir = join(projectRoot, 'app', 'dist-wrapper');
+  let server: RunningServer;
+  beforeAll(async () => {
+    execFileSync(process.execPath, ['scripts/build.mjs', '--wrapper'], { cwd: projectRoot, stdio: 'pipe' });
+    server = await startServer({ STATIC_DIR: wrapperDir });
+  }, 120000);
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('marks the page, never shows the install bar and hides a fixed install banner by its text', async () => {
+    const context = await phone('block');
+    const page = await context.newPage();
+    await page.goto(`${server.url}/#/student`);
+    await page.waitForSelector('nav.tv-nav');
+    expect(await page.evaluate(() => document.documentElement.getAttribute('data-rovan-app'))).toBe('1');
+    expect(await offerInstall(page)).toBe(true);
+    expect(await page.evaluate(() => window.tvPwa?.canPrompt())).toBe(false);
+    expect(
+      await page.evaluate(() => getComputedStyle(document.getElementById('pwaInstallBar')!).display),
+    ).toBe('none');
+
+    await page.evaluate(() => {
+      const add = (id: string, css: string) => {
+        const element = document.createElement('div');
+        element.id = id;
+        element.textContent = 'تحميل التطبيق';
+        element.style.cssText = css;
+        document.body.appendChild(element);
+      };
+      add('fixedBar', 'position:fixed;bottom:0;left:0;right:0;height:60px');
+      add('plainBlock', 'height:60px');
+      add('tallFixed', 'position:fixed;top:0;left:0;width:50px;height:60vh');
+    });
+    await page.waitForFunction(
+      () => getComputedStyle(document.getElementById('fixedBar')!).display === 'none',
+    );
+    expect(await page.isVisible('#plainBlock')).toBe(true);
+    expect(await page.isVisible('#tallFixed')).toBe(true);
+    await context.close();
+  });
+});
