@@ -7,6 +7,7 @@ import { type FileItem, type FileKind, newId, type TeacherData, todayText } from
 import { Button, Callout, ChoiceRow, TextField, TextLink } from '../core/kit/controls';
 import { BackLink } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
+import { MessageLine, type Note } from './message';
 import './screens.css';
 
 const LINKS_NOTE =
@@ -52,7 +53,7 @@ export default function Files({ data, update }: ScreenProps) {
   const [name, setName] = useState('');
   const [link, setLink] = useState('');
   const [kind, setKind] = useState<FileKind>('ملف');
-  const [message, setMessage] = useState<{ text: string; bad: boolean } | null>(null);
+  const [message, setMessage] = useState<Note | null>(null);
 
   const add = () => {
     if (name.trim() === '') {
@@ -112,11 +113,7 @@ export default function Files({ data, update }: ScreenProps) {
           onChange={(v) => setKind(v as FileKind)}
         />
         <Button onClick={add}>أضف للقائمة</Button>
-        {message && (
-          <p class={message.bad ? `${classes.ok} is-bad` : classes.ok} role="status">
-            {message.text}
-          </p>
-        )}
+        <MessageLine note={message} />
       </div>
 
       <Callout tone="warning" title="ببلاش: لينكات بدل رفع">

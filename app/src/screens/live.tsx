@@ -9,6 +9,7 @@ import { Link } from '../core/kit/router';
 import { BackLink } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { settings } from '../settings';
+import { MessageLine, type Note } from './message';
 import './screens.css';
 
 /** A typed room name cut to ASCII letters, digits and "-"; empty when nothing usable is left. */
@@ -38,7 +39,7 @@ export default function Live({ data, update }: ScreenProps) {
   const live = data.live ?? [];
   const [openId, setOpenId] = useState<string | null>(null);
   const [field, setField] = useState('');
-  const [message, setMessage] = useState<{ text: string; bad: boolean } | null>(null);
+  const [message, setMessage] = useState<Note | null>(null);
   const open = live.find((l) => l.id === openId);
   const panel = useRef<HTMLDivElement>(null);
 
@@ -105,11 +106,7 @@ export default function Live({ data, update }: ScreenProps) {
             </Button>
             <CopyButton text={() => roomUrl(open)} label="انسخ لينك الغرفة" compact />
           </div>
-          {message && (
-            <p class={message.bad ? `${classes.ok} is-bad` : classes.ok} role="status">
-              {message.text}
-            </p>
-          )}
+          <MessageLine note={message} />
           <div class="tv-btnrow">
             <TextLink href={roomUrl(open)}>افتح الغرفة دلوقتي</TextLink>
             <Link to="/board" class="ds-btn ds-btn-secondary ds-btn-compact">

@@ -9,6 +9,7 @@ import { BackLink, StatTile } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { stuMsg } from '../student/link';
 import { addPayment, newStudent, readAmount } from './accounts';
+import { MessageLine, type Note } from './message';
 import { StudentCard } from './student-card';
 import './screens.css';
 
@@ -27,7 +28,7 @@ export default function Students({ data, update }: ScreenProps) {
   const students = data.students ?? [];
   const [payee, setPayee] = useState(() => students[0]?.id ?? '');
   const [amountText, setAmountText] = useState('100');
-  const [payMessage, setPayMessage] = useState<{ text: string; bad: boolean } | null>(null);
+  const [payMessage, setPayMessage] = useState<Note | null>(null);
   const [name, setName] = useState('');
   const [stage, setStage] = useState('');
   const [phone, setPhone] = useState('');
@@ -81,11 +82,7 @@ export default function Students({ data, update }: ScreenProps) {
         />
         <TextField label="المبلغ بالجنيه" value={amountText} onValue={setAmountText} inputMode="decimal" />
         <Button onClick={pay}>سجّل الدفعة</Button>
-        {payMessage && (
-          <p class={payMessage.bad ? `${classes.ok} is-bad` : classes.ok} role="status">
-            {payMessage.text}
-          </p>
-        )}
+        <MessageLine note={payMessage} />
       </div>
 
       <h2 class={classes.h2}>حساب كل طالب</h2>
