@@ -87,7 +87,6 @@ export default function Files({ data, update }: ScreenProps) {
             <button
               type="button"
               class={file.shared ? 'tv-tag is-on' : 'tv-tag'}
-              aria-pressed={file.shared === true}
               onClick={() => update((doc) => toggleShared(doc, file.id))}
             >
               {file.shared ? 'متاح للطلاب' : 'مخفي'}
