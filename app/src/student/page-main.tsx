@@ -13,3 +13,13 @@ function show() {
 
 show();
 window.addEventListener('hashchange', show);
+
+// the app's offline worker also keeps this page, so a student who opened the link once can open
+// it again without a connection; the same worker the workspace registers
+window.addEventListener('load', () => {
+  try {
+    navigator.serviceWorker?.register('./sw.js', { scope: './' }).catch(() => undefined);
+  } catch {
+    // no worker here: the page still works online
+  }
+});
