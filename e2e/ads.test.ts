@@ -220,6 +220,32 @@ describe('ad places filled by the networks', () => {
   });
 });
 
+describe('places hidden while empty, as the wrapper build does', () => {
+  it("still learn their fill from network A's frame, so they can be shown", async () => {
+    const context = await browser.newContext({
+      viewport: PHONE,
+      ignoreHTTPSErrors: true,
+      serviceWorkers: 'block',
+    });
+    await context.addInitScript(() => {
+      if (window.top !== window) return;
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = '.more-ad-slot{display:none!important}';
+        document.head.append(style);
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/#/student`);
+    await page.waitForFunction(
+      () => document.querySelectorAll('.more-ad-slot iframe[data-ad-fill="1"]').length === 3,
+      null,
+      { timeout: 10000 },
+    );
+    await context.close();
+  });
+});
+
 describe('places the networks leave empty', () => {
   it('are taken away 15.6 s after they were made, bar and spacing included; messages from elsewhere are ignored', async () => {
     const { context, page } = await open({ more: emptyNetworks(), clock: true });

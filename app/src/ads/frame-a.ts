@@ -42,10 +42,14 @@ export function frameSource(key: string, host: string, width: number, height: nu
   if (!okToken(key) || !origin0 || !sizeOk(width) || !sizeOk(height)) return null;
   const options = { key, format: 'iframe', height, width, params: {} };
   const src = `${origin0}/22/${key}`;
-  // the frame's own probe: a frame, an `ins`, an image or a link drawn, and a body over 5 px high
+  // The frame's own probe: a frame, an `ins`, an image or a link drawn, and a body over 5 px high.
+  // A frame inside a hidden place (the wrapper build hides empty places) is not laid out at all
+  // (its window is 0 × 0), so there the drawn elements' own declared heights stand in for the body's.
   const probe =
-    `(function(){var n=0,t=setInterval(function(){n++;var b=document.body;` +
-    `if(b&&b.querySelector('iframe,ins,img,a')&&Math.max(b.offsetHeight,b.scrollHeight)>5){clearInterval(t);` +
+    `(function(){var n=0,t=setInterval(function(){n++;var b=document.body;if(!b)return;` +
+    `var d=b.querySelectorAll('iframe,ins,img,a'),h=Math.max(b.offsetHeight,b.scrollHeight);` +
+    `if(innerHeight===0)for(var i=0;i<d.length;i++)h=Math.max(h,Number(d[i].height)||parseFloat(d[i].style.height)||0);` +
+    `if(d.length&&h>5){clearInterval(t);` +
     `parent.postMessage({type:${scriptJson(FILL_MESSAGE)},filled:true},${scriptJson(origin)})}` +
     `else if(n>=${FRAME_PROBE_RUNS})clearInterval(t)},${FRAME_PROBE_MS})})()`;
   return (
