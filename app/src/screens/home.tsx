@@ -74,7 +74,7 @@ export default function Home({ data }: ScreenProps) {
         ))}
       </div>
 
-      <Callout tone="info" title="إيه الحقيقي في النسخة دي؟">
+      <Callout tone="note" title="إيه الحقيقي في النسخة دي؟">
         <p>{WHATS_REAL}</p>
         <p>
           <Link to="/notes" class="ds-link">

@@ -120,7 +120,7 @@ export default function Live({ data, update }: ScreenProps) {
         </div>
       )}
 
-      <Callout tone="info" title="ببلاش: جيتسي للفيديو">
+      <Callout tone="note" title="ببلاش: جيتسي للفيديو">
         <p>
           {`غرفة جيتسي بتفتح على ${meetingHost()} بلينك من غير حساب ومن غير دفع. جودة الصوت والصورة بتعتمد على النت، ومفيش تسجيل محفوظ عندك.`}
         </p>

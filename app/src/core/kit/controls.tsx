@@ -54,7 +54,7 @@ export function RowList({ children, label }: { children: ComponentChildren; labe
   );
 }
 
-type InputProps = Omit<JSX.HTMLAttributes<HTMLInputElement>, 'label' | 'onInput' | 'value'>;
+type InputProps = Omit<JSX.InputHTMLAttributes<HTMLInputElement>, 'label' | 'onInput' | 'value'>;
 
 interface TextFieldProps extends InputProps {
   label: string;
@@ -221,7 +221,7 @@ export function Facts({ items }: { items: ReadonlyArray<readonly [string, Compon
 }
 
 interface CalloutProps {
-  tone?: 'info' | 'success' | 'warning';
+  tone?: 'info' | 'note' | 'success' | 'warning';
   title?: ComponentChildren;
   children: ComponentChildren;
 }
