@@ -4,8 +4,7 @@
 
 import { findMainHeading, headings, ids, logoutMarks, ROOT_ID } from '../core/contract';
 import { AUTH_KEY, DATA_KEY } from '../core/keys';
-import { readText, removeKey, writeBackup, writeText } from '../core/storage';
-import { settings } from '../settings';
+import { readText, removeKey, writeBackup } from '../core/storage';
 import { watchPage } from './watch';
 
 export const SIGNOUT_TEXT = {
@@ -17,7 +16,7 @@ export const SIGNOUT_TEXT = {
 
 const ENABLE_AFTER_MS = 8000;
 
-interface Record {
+export interface StoredRecord {
   access?: string;
   refresh?: string;
   exp?: number;
@@ -26,54 +25,14 @@ interface Record {
 }
 
 /** The stored sign-in record; a text that does not parse counts as signed out. */
-export function readRecord(): Record | null {
+export function readRecord(): StoredRecord | null {
   try {
     let value: unknown = JSON.parse(readText(AUTH_KEY) ?? 'null');
     if (typeof value === 'string') value = JSON.parse(value);
-    return value !== null && value !== undefined ? (value as Record) : null;
+    return value !== null && value !== undefined ? (value as StoredRecord) : null;
   } catch {
     return null;
   }
-}
-
-function pageHost(): string | null {
-  try {
-    return location.hostname;
-  } catch {
-    return null;
-  }
-}
-
-function isTopWindow(): boolean {
-  try {
-    return window.top === window.self;
-  } catch {
-    return false;
-  }
-}
-
-/** Where requests go, in order, without duplicates. */
-export function requestBases(host = pageHost(), top = isTopWindow(), origin = location.origin): string[] {
-  const domain = settings.proxyDomain;
-  const onProxyDomain = host !== null && domain !== '' && (host === domain || host.endsWith(`.${domain}`));
-  const list: string[] = [];
-  if (top && host !== null && domain !== '' && host.endsWith(domain)) list.push(origin);
-  list.push(settings.backendUrl);
-  list.push(host === null || onProxyDomain ? settings.proxyUrl : origin);
-  return list.filter((base, i) => base !== '' && list.indexOf(base) === i);
-}
-
-/** The first response of any status; only a transport failure moves on to the next base. */
-async function request(path: string, init: RequestInit): Promise<Response> {
-  let last: unknown = null;
-  for (const base of requestBases()) {
-    try {
-      return await fetch(base + path, init);
-    } catch (error) {
-      last = error;
-    }
-  }
-  throw last ?? new Error('network');
 }
 
 export type Finish = () => void;
@@ -91,69 +50,36 @@ export function finishSignOut(reload: () => void = () => location.reload()): voi
   reload();
 }
 
+function showFailure(status: HTMLElement, finish: Finish): void {
+  status.textContent = SIGNOUT_TEXT.failed;
+  const without = document.createElement('button');
+  without.type = 'button';
+  without.textContent = SIGNOUT_TEXT.without;
+  without.style.cssText =
+    'display:inline;padding:0;border:0;background:none;font:inherit;color:inherit;text-decoration:underline;cursor:pointer';
+  without.addEventListener('click', () => finish());
+  status.append(without);
+}
+
+/** The sign-out run; its save step loads on first use, and a step that cannot load counts as a failed save. */
 export async function signOutRun(
   status: HTMLElement,
   finish: Finish = () => finishSignOut(),
   now: () => number = Date.now,
 ): Promise<void> {
-  let record = readRecord();
-  if (!record) {
+  if (!readRecord()) {
     finish();
     return;
   }
   status.textContent = SIGNOUT_TEXT.saving;
   try {
-    if (now() > (Number(record.exp) || 0)) {
-      const answer = await request('/auth/v1/token?grant_type=refresh_token', {
-        method: 'POST',
-        headers: { apikey: settings.apiKey, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ refresh_token: record.refresh }),
-      });
-      if (!answer.ok) throw new Error(`refresh:${answer.status}`);
-      const body = await answer.json();
-      const received = now();
-      // the same record form as the core's: it expires one minute before the server says
-      record = {
-        access: body.access_token,
-        refresh: body.refresh_token,
-        exp: received + ((Number(body.expires_in) || 3600) - 60) * 1000,
-        uid: body.user?.id,
-        email: body.user?.email,
-      };
-      writeText(AUTH_KEY, JSON.stringify(record));
-    }
-    let data: unknown = null;
-    try {
-      data = JSON.parse(readText(DATA_KEY) ?? 'null');
-    } catch {
-      data = null;
-    }
-    if (!data || typeof data !== 'object' || !(data as { profile?: unknown }).profile) {
-      finish();
-      return;
-    }
-    const answer = await request('/rest/v1/user_state?on_conflict=user_id', {
-      method: 'POST',
-      headers: {
-        apikey: settings.apiKey,
-        Authorization: `Bearer ${record.access}`,
-        'Content-Type': 'application/json',
-        Prefer: 'resolution=merge-duplicates,return=minimal',
-      },
-      body: JSON.stringify({ user_id: record.uid, data, updated_at: new Date(now()).toISOString() }),
-    });
-    if (!answer.ok) throw new Error(`push:${answer.status}`);
-    finish();
+    const { saveBeforeSignOut } = await import('./signout-save');
+    await saveBeforeSignOut(now);
   } catch {
-    status.textContent = SIGNOUT_TEXT.failed;
-    const without = document.createElement('button');
-    without.type = 'button';
-    without.textContent = SIGNOUT_TEXT.without;
-    without.style.cssText =
-      'display:inline;padding:0;border:0;background:none;font:inherit;color:inherit;text-decoration:underline;cursor:pointer';
-    without.addEventListener('click', () => finish());
-    status.append(without);
+    showFailure(status, finish);
+    return;
   }
+  finish();
 }
 
 function press(button: HTMLButtonElement): void {

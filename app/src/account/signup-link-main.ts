@@ -1,5 +1,7 @@
-// Page entry of the sign-up link add-on.
-import { startSignupLink } from './signup-link';
+// Page entry of the sign-up link add-on: the rest loads only when the address asks for it.
+import { wantsSignUp } from './signup-address';
 import { whenParsed } from './watch';
 
-whenParsed(() => startSignupLink());
+whenParsed(() => {
+  if (wantsSignUp(location)) void import('./signup-link').then((addOn) => addOn.startSignupLink());
+});

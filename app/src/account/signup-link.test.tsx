@@ -1,7 +1,8 @@
 import { act, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SignInClient, SignInScreen } from './sign-in';
-import { SIGNUP_GO, SIGNUP_NOTE, startSignupLink, wantsSignUp } from './signup-link';
+import { wantsSignUp } from './signup-address';
+import { SIGNUP_GO, SIGNUP_NOTE, startSignupLink } from './signup-link';
 
 const unused = () => Promise.reject(new Error('not in this test'));
 const client: SignInClient = {

@@ -3,6 +3,7 @@
 // It only presses buttons and shows its note; it never touches the sign-in record or the sync.
 
 import { accountTexts, classes, ids, texts } from '../core/contract';
+import { wantsSignUp } from './signup-address';
 
 export const SIGNUP_NOTE =
   'انت داخل بالفعل على حساب. لو عايز تسجّل مدرس جديد، اضغط الزرار ده وهنخرج من الحساب ونفتحلك فورم التسجيل. (لو عندك شغل لسه محفظتوش، اضغط "احفظ الآن" الأول.) ';
@@ -13,16 +14,6 @@ const LOOKS = 80;
 const FOCUS_AFTER_MS = 350;
 const REOPEN_AFTER_MS = 500;
 const SIGNUP_ADDRESS = '/?signup=1';
-
-export function wantsSignUp(address: { search: string; pathname: string }): boolean {
-  try {
-    const value = new URLSearchParams(address.search).get('signup');
-    if (value === '1' || value === 'true') return true;
-    return address.pathname.replace(/\/+$/, '') === '/signup';
-  } catch {
-    return false;
-  }
-}
 
 function label(element: Element): string {
   return (element.textContent ?? '').replace(/\s+/g, ' ').trim();
