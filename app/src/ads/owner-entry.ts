@@ -1,3 +1,9 @@
-import { startOwnerShortcut } from './owner';
+// Owner shortcut entry: a build without an owner e-mail loads nothing more.
+import { settings } from '../settings';
 
-startOwnerShortcut();
+if (settings.ownerEmail) {
+  import('./owner').then(
+    (owner) => owner.startOwnerShortcut(),
+    () => undefined,
+  );
+}

@@ -36,7 +36,7 @@ export function showOwnerLink(owner: string): void {
   document.body.append(link);
 }
 
-/** Once at load of the module, once when the page has loaded, then every 2 s. */
+/** Once when the module loads, once more when the page has loaded (if it has not yet), then every 2 s. */
 export function startOwnerShortcut(ownerEmail: string = settings.ownerEmail): void {
   const owner = ownerEmail.trim().toLowerCase();
   if (!owner) return;
@@ -48,6 +48,6 @@ export function startOwnerShortcut(ownerEmail: string = settings.ownerEmail): vo
     }
   };
   run();
-  window.addEventListener('load', run, { once: true });
+  if (document.readyState !== 'complete') window.addEventListener('load', run, { once: true });
   setInterval(run, OWNER_STEP_MS);
 }

@@ -91,12 +91,15 @@ export function findButton(text: string, scope: ParentNode = document): HTMLButt
   return null;
 }
 
+/** The top ad strip, first in the page body (kept apart so the page's start-up carries only this). */
+export const TOP_STRIP_ID = 'adst';
+
 /**
  * Ad places: what the ad module makes and what the wrapper build's empty-place hiding watches.
  * `noads` on the page body switches the ad module off.
  */
 export const adPlaces = {
-  topStrip: 'adst',
+  topStrip: TOP_STRIP_ID,
   block: 'more-ads-wrap',
   sticky: 'more-ads-sticky',
   slot: 'more-ad-slot',
