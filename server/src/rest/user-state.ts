@@ -137,11 +137,56 @@ function asText(value: unknown): string | null {
       : String(value);
 }
 
+/**
+ * A push body as the page sends it, `{"user_id":"…","data":…,"updated_at":…}` with no blanks,
+ * taken apart without building the document: only the `data` text is checked as JSON and
+ * then stored as it came. This saves decoding and re-encoding a document of a few MB.
+ */
+export class RawRow {
+  constructor(
+    readonly userId: string,
+    readonly dataText: string,
+    readonly updatedAt: string | null,
+  ) {}
+}
+
+const HEAD = /^\{"user_id":"([^"\\]{1,200})","data":/;
+const TAIL_KEY = ',"updated_at":';
+
+export function rawRow(text: string): RawRow | null {
+  const head = HEAD.exec(text);
+  if (!head) return null;
+  const end = text.trimEnd();
+  if (!end.endsWith('}')) return null;
+  const at = end.lastIndexOf(TAIL_KEY);
+  if (at < head[0].length) return null;
+  try {
+    const updatedAt: unknown = JSON.parse(end.slice(at + TAIL_KEY.length, -1));
+    if (updatedAt !== null && typeof updatedAt !== 'string') return null;
+    const dataText = end.slice(head[0].length, at);
+    // one JSON value exactly, or the body is something else and takes the general path
+    JSON.parse(dataText);
+    return new RawRow(head[1], dataText, updatedAt);
+  } catch {
+    return null;
+  }
+}
+
 function rowSecurity(role: Role): ProtocolError {
   return new ProtocolError('42501', {
     message: `new row violates row-level security policy for table "${TABLE}"`,
     anonymous: role.anonymous,
   });
+}
+
+function checkedRaw(role: Role, raw: RawRow): Row {
+  if (role.anonymous || raw.userId !== role.uid) throw rowSecurity(role);
+  if (raw.dataText === 'null') {
+    throw new ProtocolError('23502', {
+      message: `null value in column "data" of relation "${TABLE}" violates not-null constraint`,
+    });
+  }
+  return { user_id: role.uid, data: raw.dataText, updated_at: raw.updatedAt };
 }
 
 /** A row ready to store: its owner checked against the token, its document as JSON text. */
@@ -202,38 +247,55 @@ export async function userStateRoutes(app: FastifyInstance, opts: { services: Se
     },
   );
 
-  app.post<{ Querystring: Query; Body: unknown }>(
-    `/${TABLE}`,
-    { bodyLimit: services.config.limits.rowBodyBytes, schema: { querystring: querySchema } },
-    async (request, reply) => {
-      checkProfile(request);
-      const role = await roleOf(request, services);
-      const prefer = parsePrefer(request.headers.prefer);
-      const resolution = prefer.get('resolution') ?? '';
-      const onConflict = request.query.on_conflict;
-      if (typeof onConflict === 'string' && onConflict !== '' && onConflict !== 'user_id') {
-        throw new ProtocolError('42P10', {
-          message: 'there is no unique or exclusion constraint matching the ON CONFLICT specification',
-        });
-      }
-      const rows = incomingRows(request.body, request.query.columns).map((item) => checked(role, item));
-      const made =
-        rows.length === 1
-          ? [await write(db, rows[0], resolution)]
-          : await db.tx(async (sql) => {
-              const out: boolean[] = [];
-              for (const row of rows) out.push(await write(sql, row, resolution));
-              return out;
-            });
-      // a merge that only replaced rows answers 200; any new row makes it 201
-      const status = resolution === 'merge-duplicates' && !made.includes(true) ? 200 : 201;
-      reply.header('Content-Range', '*/*');
-      if (prefer.get('return') === 'representation') {
-        return sendRows(reply, request, rows, parseSelect(request.query.select, TABLE), status);
-      }
-      return reply.code(status).send();
-    },
-  );
+  // pushes get a body reader of their own: the fast path for the page's bodies, else plain JSON
+  await app.register(async (scope) => {
+    const json = scope.getDefaultJsonParser('error', 'remove');
+    scope.removeContentTypeParser('application/json');
+    // read as bytes and decode once: much cheaper than decoding each chunk of a large body
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+      const text = body.toString('utf8');
+      const named = (request.query as Query | undefined)?.columns;
+      const fast = named ? null : rawRow(text);
+      if (fast) return done(null, fast);
+      return json(request, text, done);
+    });
+
+    scope.post<{ Querystring: Query; Body: unknown }>(
+      `/${TABLE}`,
+      { bodyLimit: services.config.limits.rowBodyBytes, schema: { querystring: querySchema } },
+      async (request, reply) => {
+        checkProfile(request);
+        const role = await roleOf(request, services);
+        const prefer = parsePrefer(request.headers.prefer);
+        const resolution = prefer.get('resolution') ?? '';
+        const onConflict = request.query.on_conflict;
+        if (typeof onConflict === 'string' && onConflict !== '' && onConflict !== 'user_id') {
+          throw new ProtocolError('42P10', {
+            message: 'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+          });
+        }
+        const rows =
+          request.body instanceof RawRow
+            ? [checkedRaw(role, request.body)]
+            : incomingRows(request.body, request.query.columns).map((item) => checked(role, item));
+        const made =
+          rows.length === 1
+            ? [await write(db, rows[0], resolution)]
+            : await db.tx(async (sql) => {
+                const out: boolean[] = [];
+                for (const row of rows) out.push(await write(sql, row, resolution));
+                return out;
+              });
+        // a merge that only replaced rows answers 200; any new row makes it 201
+        const status = resolution === 'merge-duplicates' && !made.includes(true) ? 200 : 201;
+        reply.header('Content-Range', '*/*');
+        if (prefer.get('return') === 'representation') {
+          return sendRows(reply, request, rows, parseSelect(request.query.select, TABLE), status);
+        }
+        return reply.code(status).send();
+      },
+    );
+  });
 
   app.patch<{ Querystring: Query; Body: unknown }>(
     `/${TABLE}`,

@@ -131,6 +131,54 @@ export function restSuite(store: Store): void {
       });
     });
 
+    describe('push bodies in every spelling', () => {
+      // the page's own bodies take a fast path; every other spelling must store the same row
+      const cases: [string, (uid: string) => string, unknown][] = [
+        ["the page's own spelling", (u) => `{"user_id":"${u}","data":{"a":1},"updated_at":"t1"}`, { a: 1 }],
+        [
+          'blanks between tokens',
+          (u) => `{ "user_id" : "${u}", "data" : {"a":2}, "updated_at" : "t1" }\n`,
+          { a: 2 },
+        ],
+        ['keys in another order', (u) => `{"data":{"a":3},"updated_at":"t1","user_id":"${u}"}`, { a: 3 }],
+        [
+          'the tail key inside the document',
+          (u) => `{"user_id":"${u}","data":{"n":",\\"updated_at\\":1"},"updated_at":"t1"}`,
+          { n: ',"updated_at":1' },
+        ],
+        ['a repeated key', (u) => `{"user_id":"${u}","data":1,"data":{"a":5},"updated_at":"t1"}`, { a: 5 }],
+        ['a null time', (u) => `{"user_id":"${u}","data":[1,"ج"],"updated_at":null}`, [1, 'ج']],
+      ];
+      it.each(cases)('%s', async (_name, body, stored) => {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/rest/v1/user_state?on_conflict=user_id',
+          headers: { ...bearer(ann.access), ...UPSERT, 'content-type': 'application/json' },
+          payload: body(ann.uid),
+        });
+        expect(res.statusCode).toBeLessThan(300);
+        const back = await pull(ann.access, `?user_id=eq.${ann.uid}&select=data`);
+        expect(back.json()).toEqual([{ data: stored }]);
+      });
+
+      it('refuses a null document and another account in the fast spelling too', async () => {
+        const post = (payload: string) =>
+          s.app.inject({
+            method: 'POST',
+            url: '/rest/v1/user_state?on_conflict=user_id',
+            headers: { ...bearer(ann.access), ...UPSERT, 'content-type': 'application/json' },
+            payload,
+          });
+        expect((await post(`{"user_id":"${ann.uid}","data":null,"updated_at":"t"}`)).json().code).toBe(
+          '23502',
+        );
+        expect((await post(`{"user_id":"${bob.uid}","data":{},"updated_at":"t"}`)).statusCode).toBe(403);
+        expect((await post(`{"user_id":"${ann.uid}","data":{,"updated_at":"t"}`)).json().code).toBe(
+          'PGRST102',
+        );
+      });
+    });
+
     describe('the row rule', () => {
       it("another account's row reads as an empty list and cannot be written", async () => {
         await push(bob, { user_id: bob.uid, data: doc(20), updated_at: 'b' });
