@@ -203,6 +203,9 @@ describe('the offline worker', () => {
     await page.waitForSelector('nav.tv-nav');
     expect(await page.locator('.tv-brand-sub').textContent()).toBe('علوم · حسابك الخاص');
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-subject'))).toBe('science');
+    // a screen never opened online still opens: its chunk came with the shell
+    await page.locator('nav.tv-nav').getByText('الإعدادات').click();
+    await page.waitForSelector('h1.tv-h1:text-is("الإعدادات")');
     // any address of the app gets the stored page
     await page.goto(`${own.url}/signup?from=offline`);
     await page.waitForSelector('.tv-root');

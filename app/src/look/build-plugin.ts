@@ -5,9 +5,12 @@
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 import { type ModuleGraph, shellList } from './shell.ts';
 import { themeCss } from './theme-css.ts';
+
+/** Modules of the ad subsystem: never part of the app shell. */
+const AD_MODULE = /[\\/]src[\\/]ads[\\/]/;
 
 export const WRAPPER_TAG = '<script data-head="src/look/wrapper-head.ts"></script>';
 
@@ -51,11 +54,17 @@ function offlineWorker(): Plugin {
     },
     writeBundle(options, bundle) {
       const dir = options.dir ? resolve(options.dir) : outDir;
+      const chunks = new Map<string, Rolldown.OutputChunk>();
+      for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
       const graph = new Map<string, string[]>();
-      for (const item of Object.values(bundle)) {
-        if (item.type !== 'chunk') continue;
-        const css = (item as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss;
-        graph.set(item.fileName, [...item.imports, ...(css ?? [])]);
+      for (const chunk of chunks.values()) {
+        const css = (chunk as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss;
+        // screens and add-on bodies load on first use: the shell takes them too, so a screen the
+        // tutor has not opened yet still opens offline; the ad module's parts stay out
+        const lazy = chunk.dynamicImports.filter(
+          (file) => !AD_MODULE.test(chunks.get(file)?.facadeModuleId ?? ''),
+        );
+        graph.set(chunk.fileName, [...chunk.imports, ...lazy, ...(css ?? [])]);
       }
       const shell = shellList(dir, graph as ModuleGraph);
       writeFileSync(join(dir, 'sw.js'), buildWorker(shell));
