@@ -21,15 +21,7 @@ export const MonthNames = [
 /** The grid's header: the first five characters of each day name, Saturday first. */
 export const HeaderNames = DayNames.map((name) => name.slice(0, 5));
 
-/** The first day of the month that holds `date`, in local time. */
-export function monthStart(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), 1);
-}
-
-/** The first day of the month `step` months away, crossing year ends. */
-export function moveMonth(start: Date, step: number): Date {
-  return new Date(start.getFullYear(), start.getMonth() + step, 1);
-}
+export { monthStart, moveMonth } from './calendar-month';
 
 export function monthLabel(start: Date): string {
   return `${MonthNames[start.getMonth()]} ${String(start.getFullYear()).padStart(4, '0')}`;

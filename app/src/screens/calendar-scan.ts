@@ -4,7 +4,7 @@
 
 import { calendarContract as cal, classes, selectors } from '../core/contract';
 import { DATA_KEY } from '../core/keys';
-import { monthStart, moveMonth } from './calendar-grid';
+import { monthStart, moveMonth } from './calendar-month';
 
 /** Page changes wake one scan this long after the first of them. */
 export const SCAN_DELAY_MS = 120;
