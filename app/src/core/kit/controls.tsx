@@ -8,9 +8,9 @@ import { safeUrl } from './safe-url';
 
 export function PageCard({ children }: { children: ComponentChildren }) {
   return (
-    <div class="ds-page" lang="ar" dir="rtl">
+    <main class="ds-page" lang="ar" dir="rtl">
       {children}
-    </div>
+    </main>
   );
 }
 
