@@ -93,3 +93,17 @@ describe('the parents screen', () => {
     expect(view.writes()).toBe(0);
   });
 });
+
+describe('a student record without its counters', () => {
+  it('reports zero sessions rather than missing values', () => {
+    const bare = {
+      id: 's5',
+      name: 'جديد',
+      code: '1',
+      fee: 100,
+      paid: 0,
+      parent: 'والده',
+    } as unknown as Student;
+    expect(parentReport(doc({ students: [bare] }), bare).split('\n')[2]).toBe('- حضر 0 من 0 حصص.');
+  });
+});

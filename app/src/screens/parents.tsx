@@ -18,9 +18,10 @@ export function parentReport(data: TeacherData, student: Student | undefined): s
   const latest = (Array.isArray(data.results) ? data.results : []).find((r) => r.name === student.name);
   const left = remainingFee(student);
   return [
-    `السلام عليكم ${student.parent}،`,
+    `السلام عليكم ${student.parent ?? ''}،`,
     `ده تقرير ${student.name} من حصص ${data.profile?.subject ?? ''}:`,
-    `- حضر ${student.attended} من ${student.sessions} حصص.`,
+    // a student added by the tools panel may not carry the attendance counters yet
+    `- حضر ${student.attended ?? 0} من ${student.sessions ?? 0} حصص.`,
     latest
       ? `- آخر امتحان (${latest.examTitle}): ${latest.score} من ${latest.total}.`
       : '- لسه مفيش امتحان متسجل.',

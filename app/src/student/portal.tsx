@@ -172,10 +172,10 @@ export default function Portal({ data }: ScreenProps) {
       <div class={classes.card}>
         <Facts
           items={[
-            ['الاشتراك الشهري', moneyText(student.fee)],
-            ['المدفوع', moneyText(student.paid)],
+            ['الاشتراك الشهري', moneyText(student.fee ?? 0)],
+            ['المدفوع', moneyText(student.paid ?? 0)],
             ['المتبقي', remainingFee(student) === 0 ? 'مسدد بالكامل' : moneyText(remainingFee(student))],
-            ['ولي الأمر', student.parent],
+            ['ولي الأمر', student.parent ?? ''],
           ]}
         />
       </div>
@@ -207,9 +207,10 @@ function StudentView({ data, student }: { data: TeacherData; student: Student })
   return (
     <>
       <h1 class={classes.h1}>{`أهلاً ${student.name}`}</h1>
-      <p class="tv-lead">{`${student.stage} · حسابك عند مستر ${tutor}`}</p>
+      <p class="tv-lead">{`${student.stage ?? ''} · حسابك عند مستر ${tutor}`}</p>
       <div class="tv-stats">
-        <StatTile label="حضرت" value={`${student.attended} من ${student.sessions}`} />
+        {/* a student added by the tools panel may not carry the attendance counters yet */}
+        <StatTile label="حضرت" value={`${student.attended ?? 0} من ${student.sessions ?? 0}`} />
         <StatTile label="آخر درجة" value={latest ? `${latest.score} من ${latest.total}` : '—'} />
         <StatTile label="المتبقي" value={left === 0 ? 'مسدد' : moneyText(left)} />
       </div>
