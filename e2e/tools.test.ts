@@ -2,10 +2,10 @@
 // after sign-in, the home and settings cards, a change made in the panel reaching the server and
 // the core through the close-and-reload, and closing while offline.
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_API_KEY } from '../app/src/settings.ts';
-import { launchBrowser, openPhone, type RunningServer, startServer } from './harness.ts';
+import { launchBrowser, PHONE, type RunningServer, startServer } from './harness.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -28,7 +28,24 @@ interface Record {
   email: string;
 }
 
+/** A phone-sized page; the offline worker is kept out, since its first take-over reloads the page once. */
+async function openPhone(_browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar-EG',
+    timezoneId: 'Africa/Cairo',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page };
+}
+
 let made = 0;
+const PASSWORD = 'a-long-password-9';
 
 async function signUp(): Promise<Record> {
   const res = await fetch(`${server.url}/auth/v1/signup`, {
@@ -79,17 +96,31 @@ async function documentFor(page: Page) {
   };
 }
 
-/** What a sign-in leaves in storage: the record, and the account's document. */
-async function signInOnDevice(page: Page, record: Record) {
-  const doc = await documentFor(page);
-  await page.evaluate(
-    ([auth, data, uid]) => {
-      localStorage.setItem('talvo.auth.v1', auth);
-      localStorage.setItem('talvo.data.v2', data);
-      localStorage.setItem('talvo.data.uid', uid);
+/** The account's document on the server, as another device of the tutor left it. */
+async function seedServer(page: Page, record: Record): Promise<void> {
+  const res = await fetch(`${server.url}/rest/v1/user_state?on_conflict=user_id`, {
+    method: 'POST',
+    headers: {
+      apikey: DEFAULT_API_KEY,
+      Authorization: `Bearer ${record.access}`,
+      'Content-Type': 'application/json',
+      Prefer: 'resolution=merge-duplicates,return=minimal',
     },
-    [JSON.stringify(record), JSON.stringify(doc), record.uid],
-  );
+    body: JSON.stringify({
+      user_id: record.uid,
+      data: await documentFor(page),
+      updated_at: new Date().toISOString(),
+    }),
+  });
+  expect(res.ok).toBe(true);
+}
+
+/** Signs in through the core's own sign-in screen; the core then pulls the account's document. */
+async function signInWithForm(page: Page, record: Record): Promise<void> {
+  await page.getByLabel('الإيميل').fill(record.email);
+  await page.getByLabel('الباسورد').fill(PASSWORD);
+  await page.getByRole('button', { name: 'دخول', exact: true }).click();
+  await page.waitForSelector('nav.tv-nav');
 }
 
 async function untilServerHas(record: Record, test: (doc: Awaited<ReturnType<typeof serverDoc>>) => boolean) {
@@ -104,16 +135,16 @@ describe('the tools panel on a phone', () => {
   it('appears after sign-in, opens over the app, and a change reaches the server and the core after closing', async () => {
     const record = await signUp();
     const { context, page } = await openPhone(browser, `${server.url}/`);
+    await seedServer(page, record);
     await page.waitForSelector('.tv-gate', { state: 'attached' });
     expect(await page.locator('#tvfFab.is-on').count()).toBe(0);
 
-    // 1. signed in on this page: the button shows within its 4 s round
-    await signInOnDevice(page, record);
+    // 1. signed in: the core pulls the document, and the button shows with today's count
+    await signInWithForm(page, record);
     await page.waitForSelector('#tvfFab.is-on', { timeout: 6000 });
     expect(await page.locator('#tvfFabN').textContent()).toBe('1');
 
-    // 2. the workspace after the reload: the home card lists today's lesson
-    await page.reload();
+    // 2. the home screen: the card lists today's lesson
     await page.waitForSelector('#tvfHome');
     expect(await page.locator('#tvfHome strong').textContent()).toBe('دروس النهاردة (1)');
     expect(await page.locator('#tvfHome .tvf-home-line').textContent()).toBe('5:00 متالتة إعدادي');
@@ -159,9 +190,9 @@ describe('the tools panel on a phone', () => {
   it('closing without a change never reloads; closing after a change offline keeps the page and pushes when online', async () => {
     const record = await signUp();
     const { context, page } = await openPhone(browser, `${server.url}/`);
-    await signInOnDevice(page, record);
-    await page.reload();
-    await page.waitForSelector('#tvfFab.is-on');
+    await seedServer(page, record);
+    await signInWithForm(page, record);
+    await page.waitForSelector('#tvfFab.is-on', { timeout: 6000 });
     await page.evaluate(() => {
       (window as unknown as { stayed: boolean }).stayed = true;
     });
@@ -190,7 +221,7 @@ describe('the tools panel on a phone', () => {
     );
     await page.waitForTimeout(600);
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
-    expect((await serverDoc(record)).groups ?? []).toHaveLength(0);
+    expect(((await serverDoc(record)).groups ?? []).map((g) => g.name)).toEqual(['تالتة إعدادي']);
 
     // 3. back online: the panel pushes by itself
     await context.setOffline(false);
