@@ -130,7 +130,7 @@ export function gradesTab(ctx: TabContext) {
       <div class="tvf-card">
         <div class="tvf-card-title">{exam.title}</div>
         <p class="tvf-muted">{`${arDate(exam.date, now)} · من ${num(exam.max)} · دخل ${entered} من ${students.length}`}</p>
-        <div class="tvf-row">
+        <div class="tvf-line">
           <span class="tvf-badge is-ok">{`متوسط ${examAverage(exam, students)}%`}</span>
           <button type="button" class="tvf-btn is-small is-danger" onClick={onRemove}>
             امسح الامتحان
@@ -177,7 +177,8 @@ export function gradesTab(ctx: TabContext) {
                 <div class="tvf-item-main">
                   <div class="tvf-item-title">{student.name}</div>
                 </div>
-                <b>{`${mark} / ${num(exam.max)}`}</b>
+                {/* the mark reads before the full mark, as written */}
+                <b dir="ltr">{`${mark} / ${num(exam.max)}`}</b>
               </div>
             ))}
           </div>
