@@ -42,7 +42,7 @@ export function TakeView({ exam, onSubmit, onDone }: TakeProps) {
             onChoose={(i, k) => setAnswers((current) => choose(current, i, k))}
           />
           <div class="tv-btnrow">
-            <Button {...{ disabled: !allAnswered(answers) }} onClick={submit}>
+            <Button disabled={!allAnswered(answers)} onClick={submit}>
               سلّم الامتحان
             </Button>
           </div>

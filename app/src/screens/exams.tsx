@@ -164,8 +164,7 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
           <div class="tv-btnrow">
             <Button
               compact
-              // the kit's button types leave out `disabled`; it reaches the element through the spread
-              {...{ disabled: item.questions.length === 0 }}
+              disabled={item.questions.length === 0}
               onClick={() => {
                 setInHand(item.id);
                 setView('take');
@@ -252,7 +251,7 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
         </RowList>
       )}
 
-      <Callout tone="info" title="اللي لسه ناقص في الامتحانات">
+      <Callout tone="note" title="اللي لسه ناقص في الامتحانات">
         <p>{MISSING_NOTE}</p>
       </Callout>
       <BackLink />

@@ -54,7 +54,7 @@ export default function NotesScreen() {
         ))}
       </RowList>
 
-      <Callout tone="info" title="بتفتحها إزاي على الموبايل؟">
+      <Callout tone="note" title="بتفتحها إزاي على الموبايل؟">
         <p>{PHONE_NOTE}</p>
       </Callout>
       <BackLink />

@@ -64,7 +64,7 @@ export default function ParentsScreen({ data }: ScreenProps) {
         </span>
       </div>
 
-      <Callout tone="info" title="واتساب ببلاش: بيفتح المحادثة والرسالة جاهزة">
+      <Callout tone="note" title="واتساب ببلاش: بيفتح المحادثة والرسالة جاهزة">
         <p>{FREE_NOTE}</p>
       </Callout>
       <BackLink />

@@ -85,8 +85,7 @@ export default function SettingsScreen({ data, update }: ScreenProps) {
           onInput={(event) => setPasted((event.currentTarget as HTMLTextAreaElement).value)}
         />
         <div class="tv-btnrow">
-          {/* the kit's button types leave out `disabled`; it reaches the element through the spread */}
-          <Button variant="secondary" {...{ disabled: pasted.trim() === '' }} onClick={restore}>
+          <Button variant="secondary" disabled={pasted.trim() === ''} onClick={restore}>
             رجّع البيانات من النص
           </Button>
         </div>

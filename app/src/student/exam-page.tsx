@@ -60,9 +60,8 @@ function OpenExam({ exam }: { exam: ExamPayload }) {
             onChoose={(i, k) => setAnswers((current) => choose(current, i, k))}
           />
           <div class="tv-btnrow">
-            {/* the kit's button types leave out `disabled`; it reaches the element through the spread */}
             <Button
-              {...{ disabled: !allAnswered(answers, exam.q) }}
+              disabled={!allAnswered(answers, exam.q)}
               onClick={() => setResult(resultFor(exam, name, answers))}
             >
               سلّم الامتحان

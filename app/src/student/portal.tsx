@@ -84,7 +84,7 @@ export default function Portal({ data }: ScreenProps) {
             <span class="tv-code">{demoStudent.code}</span>
           </p>
         </div>
-        <Callout tone="info" title="الكود ده تجريبي">
+        <Callout tone="note" title="الكود ده تجريبي">
           <p>{DEMO_NOTE}</p>
         </Callout>
         <BackLink />
@@ -140,9 +140,8 @@ export default function Portal({ data }: ScreenProps) {
               onChoose={(i, k) => setAnswers((current) => choose(current, i, k))}
             />
             <div class="tv-btnrow">
-              {/* the kit's button types leave out `disabled`; it reaches the element through the spread */}
               <Button
-                {...{ disabled: !allAnswered(answers, exam.q) }}
+                disabled={!allAnswered(answers, exam.q)}
                 onClick={() => {
                   setTaken(resultFor(exam, student.name, answers));
                   setCopyMessage('');

@@ -83,7 +83,7 @@ export function TextField({ label, value, onValue, id, ...rest }: TextFieldProps
   );
 }
 
-interface ButtonProps extends Omit<JSX.HTMLAttributes<HTMLButtonElement>, 'type'> {
+interface ButtonProps extends Omit<JSX.ButtonHTMLAttributes<HTMLButtonElement>, 'type'> {
   variant?: 'primary' | 'secondary';
   compact?: boolean;
   type?: 'button' | 'submit';
