@@ -47,8 +47,8 @@ async function tutorPhone(
 }
 
 /**
- * Opens the page and waits for the worker: it installs, takes over, and the update step reloads
- * the page once. Gives the number of loads seen.
+ * Opens the page and waits for the worker: it installs and takes over; the first install does
+ * not reload the page. Gives the number of loads seen.
  */
 async function openInstalled(
   context: BrowserContext,
@@ -62,7 +62,7 @@ async function openInstalled(
     .poll(
       async () => {
         try {
-          return loads >= 2 && (await page.evaluate(() => navigator.serviceWorker.controller !== null));
+          return await page.evaluate(() => navigator.serviceWorker.controller !== null);
         } catch {
           return false; // the page was reloading
         }
@@ -181,7 +181,7 @@ describe('the offline worker', () => {
     expect(manifest.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
   });
 
-  it('stores the whole shell at install and reloads the page exactly once', async () => {
+  it('stores the whole shell at install and does not reload the page under the tutor', async () => {
     const context = await tutorPhone('علوم');
     const { page, loads } = await openInstalled(context, `${server.url}/#/student`);
     const expected = builtShell(distDir).map((path) => new URL(path, `${server.url}/`).href);
@@ -189,7 +189,7 @@ describe('the offline worker', () => {
     const withoutFragment = async () => (await cachedUrls(page)).map((url) => url.split('#')[0]);
     await expect.poll(withoutFragment).toEqual(expect.arrayContaining(expected));
     await page.waitForTimeout(500);
-    expect(loads()).toBe(2);
+    expect(loads()).toBe(1);
     await context.close();
   });
 
@@ -265,10 +265,12 @@ describe('the offline worker', () => {
       const context = await tutorPhone('');
       const { page } = await openInstalled(context, `${partial.url}/`);
       const studentChunk = readdirSync(join(dir, 'assets')).find((f) => /^student-.*\.js$/.test(f))!;
-      const urls = await cachedUrls(page);
-      // only the shell brings the student page's module; the reload through the worker brings the page
-      expect(urls).not.toContain(`${partial.url}/assets/${studentChunk}`);
-      expect(urls).toContain(`${partial.url}/`);
+      // a load through the worker stores the page it fetched
+      await page.reload();
+      await page.waitForSelector('.tv-root');
+      await expect.poll(() => cachedUrls(page)).toContain(`${partial.url}/`);
+      // only the shell brings the student page's module, and the shell was not stored
+      expect(await cachedUrls(page)).not.toContain(`${partial.url}/assets/${studentChunk}`);
       await context.close();
     } finally {
       await partial.close();

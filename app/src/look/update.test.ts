@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startUpdateStep } from './update';
 
-function container(registration: { update(): Promise<unknown> } | undefined) {
+function container(registration: { update(): Promise<unknown> } | undefined, controller: unknown = {}) {
   const target = new EventTarget();
-  return Object.assign(target, { getRegistration: vi.fn(async () => registration) });
+  return Object.assign(target, { controller, getRegistration: vi.fn(async () => registration) });
 }
 
 describe('the update step', () => {
@@ -22,6 +22,14 @@ describe('the update step', () => {
     workers.dispatchEvent(new Event('controllerchange'));
     workers.dispatchEvent(new Event('controllerchange'));
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not reload when the first worker takes over a page that had none', () => {
+    const workers = container(undefined, null);
+    const reload = vi.fn();
+    startUpdateStep(workers, reload);
+    workers.dispatchEvent(new Event('controllerchange'));
+    expect(reload).not.toHaveBeenCalled();
   });
 
   it('survives a failing update and a browser without workers', async () => {

@@ -1,8 +1,11 @@
 // The update step: ask the registered worker to look for a newer one, and reload the page once
-// when a worker takes control. A new worker takes over at once and claims the open pages, so an
-// update (and the very first install) reloads each open page exactly once.
+// when a new worker takes control from an older one. A new worker takes over at once and claims
+// the open pages, so an update reloads each open page exactly once. The very first install does
+// not reload: the page already runs the current files, and a reload then would wipe what the
+// tutor or a student is typing (an exam half answered).
 
 interface WorkerContainer {
+  readonly controller?: unknown;
   getRegistration(): Promise<{ update(): Promise<unknown> } | undefined>;
   addEventListener(type: 'controllerchange', listener: () => void): void;
 }
@@ -18,8 +21,9 @@ export function startUpdateStep(container: WorkerContainer | undefined, reload: 
     // no registration to ask
   }
   let reloaded = false;
+  const hadController = !!container.controller;
   container.addEventListener('controllerchange', () => {
-    if (reloaded) return;
+    if (reloaded || !hadController) return;
     reloaded = true;
     reload();
   });
