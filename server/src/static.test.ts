@@ -9,8 +9,9 @@ import { loadConfig } from './config.ts';
 describe('the built page', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    const root = mkdtempSync(join(tmpdir(), 'talvo-page-'));
-    mkdirSync(join(root, 'assets'));
+    // the served folder itself sits under a folder named "assets": only its own assets are immutable
+    const root = join(mkdtempSync(join(tmpdir(), 'talvo-page-')), 'assets', 'dist');
+    mkdirSync(join(root, 'assets'), { recursive: true });
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>تالفو</title>');
     writeFileSync(join(root, 'student.html'), '<!doctype html><title>student</title>');
     writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');

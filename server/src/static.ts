@@ -1,5 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -9,8 +9,9 @@ import type { FastifyInstance } from 'fastify';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
+/** `path` is relative to the served folder, so a folder that itself sits under "assets" changes nothing. */
 function cacheFor(path: string): string {
-  return path.includes('/assets/') || path.startsWith('assets/') ? IMMUTABLE : REVALIDATE;
+  return path.startsWith('assets/') ? IMMUTABLE : REVALIDATE;
 }
 
 /** Paths that belong to the backend or name a file; everything else is a page address. */
@@ -38,7 +39,7 @@ export async function staticPlugin(app: FastifyInstance, opts: { root: string })
     etag: true,
     lastModified: true,
     setHeaders(reply, path) {
-      reply.header('Cache-Control', cacheFor(path.replaceAll('\\', '/')));
+      reply.header('Cache-Control', cacheFor(relative(root, path).replaceAll('\\', '/')));
       if (/\.m?js$/.test(path)) reply.header('Content-Type', 'text/javascript; charset=utf-8');
       if (path.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json');
       reply.header('X-Content-Type-Options', 'nosniff');
