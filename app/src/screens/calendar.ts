@@ -1,13 +1,4 @@
-// The month calendar add-on's entry: a tiny watcher; the card itself loads on first use.
-import { startCalendar } from './calendar-scan';
+// The month calendar on the schedule screen: its page watch starts after the first screen.
+import { loadAfterFirstScreen } from '../core/later';
 
-function start() {
-  try {
-    startCalendar(document.body);
-  } catch {
-    // without a page to watch the calendar stays away
-  }
-}
-
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-else start();
+loadAfterFirstScreen(() => import('./calendar-scan').then((scan) => scan.startCalendar(document.body)));

@@ -1,0 +1,83 @@
+// The install module: registers the offline worker, holds the browser's install offer, shows the
+// install bar and the settings card, and publishes `tvPwa`.
+
+import './globals';
+import './install.css';
+import { ROOT_ID } from '../core/contract';
+import { settingsCard } from './install-card';
+import { takeEarlyOffer } from './install-early';
+import {
+  BAR_BUTTON_ID,
+  BAR_CLOSE_ID,
+  createInstallState,
+  type InstallOffer,
+  pageDevice,
+} from './install-state';
+
+/** The settings card is checked this often as well as on every page change. */
+export const CARD_REPAINT_MS = 1500;
+
+function start(): void {
+  let repaint: () => void = () => {};
+  const state = createInstallState(document, pageDevice(), () => repaint());
+  repaint = settingsCard(document, state);
+  const { offered: _o, installed: _i, dismiss: _d, ...published } = state;
+  window.tvPwa = Object.freeze(published);
+
+  window.addEventListener('beforeinstallprompt', (event) => {
+    // keep the offer for our own bar instead of the browser's banner
+    event.preventDefault();
+    state.offered(event as InstallOffer);
+  });
+  // an offer that came before this module started was held by the page's early listener
+  const early = takeEarlyOffer();
+  if (early) state.offered(early as InstallOffer);
+  window.addEventListener('appinstalled', () => state.installed());
+  try {
+    window.matchMedia('(display-mode: standalone)').addEventListener('change', () => repaint());
+  } catch {
+    // older browsers: the timer repaints
+  }
+
+  document.addEventListener('click', (event) => {
+    const target = event.target as Element | null;
+    if (!target || typeof target.closest !== 'function') return;
+    if (target.closest(`#${BAR_BUTTON_ID}`)) void state.prompt();
+    else if (target.closest(`#${BAR_CLOSE_ID}`)) state.dismiss();
+  });
+
+  try {
+    new MutationObserver(() => repaint()).observe(document.getElementById(ROOT_ID) ?? document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  } catch {
+    // the timer still repaints
+  }
+  setInterval(repaint, CARD_REPAINT_MS);
+  const loaded = () => {
+    repaint();
+    registerWorker();
+  };
+  if (document.readyState === 'complete') loaded();
+  else window.addEventListener('load', loaded);
+}
+
+/** After load, so the shell download never competes with the first screen. */
+function registerWorker(): void {
+  try {
+    if ('serviceWorker' in navigator)
+      navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined);
+  } catch {
+    // the app runs without offline copies
+  }
+}
+
+export function startInstall(): void {
+  try {
+    start();
+  } catch {
+    // the app runs without installation
+  }
+}
