@@ -97,6 +97,16 @@ describe('a page load with a stored sign-in', () => {
     expect(page.backend.session).toEqual(stored);
   });
 
+  it('answers a refused pull (a token the table service rejects) with one refresh and one more pull', async () => {
+    const serverCopy = { ...newTeacherData('منى', ''), sessions: [{ id: 'k1' } as never] };
+    const { record } = await account(serverCopy);
+    localStorage.setItem(AUTH_KEY, JSON.stringify({ ...record, access: 'not-a-token' }));
+    const page = open();
+    await waitFor(() => expect(page.statusText()).toBe(STATUS_TEXT.ok));
+    expect(JSON.parse(localStorage.getItem(DATA_KEY)!)).toEqual(serverCopy);
+    expect(JSON.parse(localStorage.getItem(AUTH_KEY)!).access).not.toBe('not-a-token');
+  });
+
   it('ends a sign-in whose renewal is refused: the gate shows and the document stays on the device', async () => {
     const { record } = await account();
     const local = { ...newTeacherData('منى', ''), students: [{ id: 's1' } as never] };
