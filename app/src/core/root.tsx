@@ -202,10 +202,12 @@ function Workspace({ slots, client, clock }: { slots: RootSlots; client: RootCli
   // a record stored while nobody is signed in (the sign-in screen's) makes its account the signed-in one
   useEffect(() => {
     if (isSignedIn(record) && !accountRef.current) {
+      claimDocument(record.uid);
+      engine.resetFirstPull();
       client.session = record;
       setAccount(record);
     }
-  }, [record, client]);
+  }, [record, client, engine]);
 
   const uid = account?.uid ?? '';
   useEffect(() => {
