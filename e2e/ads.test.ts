@@ -1,3 +1,4 @@
+import { DEFAULT_API_KEY } from '../app/src/settings.ts';
 // Ad places, the visit counter and the owner shortcut in real Chromium, against our real server
 // serving a build whose ad settings point at local stand-ins for the four networks.
 
@@ -350,11 +351,22 @@ describe('visit counter', () => {
 
 describe('owner shortcut', () => {
   it('shows the link for the owner account in another letter case, and never for another account', async () => {
+    // a real account, so the sync engine keeps the sign-in instead of ending it
+    const answer = await fetch(`${server.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: DEFAULT_API_KEY, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'owner@example.com', password: 'secret-123' }),
+    });
+    const made = (await answer.json()) as {
+      access_token: string;
+      refresh_token: string;
+      user: { id: string };
+    };
     const owner = JSON.stringify({
-      access: 'a',
-      refresh: 'r',
-      exp: 1,
-      uid: 'u9',
+      access: made.access_token,
+      refresh: made.refresh_token,
+      exp: Date.now() + 3000e3,
+      uid: made.user.id,
       email: 'OWNER@Example.com',
     });
     const { context, page } = await open({ storage: { 'talvo.auth.v1': owner } });
