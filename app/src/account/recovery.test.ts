@@ -161,6 +161,14 @@ describe('the dialogs against our server', () => {
     expect(field.value).toBe(email);
   });
 
+  it('maps any other refusal of the ask to the general line', async () => {
+    openAsk();
+    // the server refuses an address longer than 255 characters with 400
+    inputs()[0].value = `${'a'.repeat(260)}@mail.eg`;
+    go().click();
+    expect(await answered(RECOVERY_TEXT.sending)).toEqual({ text: RECOVERY_TEXT.askFailed, tone: 'err' });
+  });
+
   it.each([
     ['a 5-character password, before the two are compared', 'abcde', 'other', RECOVERY_TEXT.short],
     ['two different passwords', 'abcdefgh', 'abcdefgX', RECOVERY_TEXT.differ],
@@ -176,6 +184,8 @@ describe('the dialogs against our server', () => {
   it.each([
     ['a link token the server does not know', 'not-a-token', 'abcdefgh', RECOVERY_TEXT.linkExpired],
     ['a password the server finds too short', 'real', 'abcdefg', RECOVERY_TEXT.weak],
+    // a body past the server's size limit is refused with 413
+    ['any other refusal', 'not-a-token', 'x'.repeat(70_000), RECOVERY_TEXT.failed],
   ])('maps the answer for %s', async (_case, token, password, text) => {
     const real =
       token === 'real'
