@@ -1,5 +1,4 @@
-// Page entry of the password recovery add-on.
-import { startRecovery } from './recovery';
-import { whenParsed } from './watch';
+// Page entry of the password recovery add-on: it starts once the first screen has shown.
+import { loadAfterFirstScreen } from '../core/later';
 
-whenParsed(startRecovery);
+loadAfterFirstScreen(() => import('./recovery').then((addOn) => addOn.startRecovery()));

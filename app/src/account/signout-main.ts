@@ -1,5 +1,4 @@
-// Page entry of the sign-out with save add-on.
-import { startSignOut } from './signout';
-import { whenParsed } from './watch';
+// Page entry of the sign-out with save add-on: it starts once the first screen has shown.
+import { loadAfterFirstScreen } from '../core/later';
 
-whenParsed(startSignOut);
+loadAfterFirstScreen(() => import('./signout').then((addOn) => addOn.startSignOut()));

@@ -1,7 +1,5 @@
-// Page entry of the sign-up link add-on: the rest loads only when the address asks for it.
+// Page entry of the sign-up link add-on (a module script: it runs once the page is parsed).
+// The rest loads only when the address asks for the sign-up tab.
 import { wantsSignUp } from './signup-address';
-import { whenParsed } from './watch';
 
-whenParsed(() => {
-  if (wantsSignUp(location)) void import('./signup-link').then((addOn) => addOn.startSignupLink());
-});
+if (wantsSignUp(location)) void import('./signup-link').then((addOn) => addOn.startSignupLink());

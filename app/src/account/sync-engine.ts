@@ -10,9 +10,9 @@ import {
   newTeacherData,
   type TeacherData,
 } from '../core/document';
-import { readText, removeKey, writeText } from '../core/storage';
 import { backup } from '../core/store';
 import type { AuthSession } from './backend';
+import { clearUnsynced, markUnsynced, readUnsynced } from './unsynced';
 
 export type SyncStatus = 'idle' | 'pulling' | 'saving' | 'err' | 'ok';
 
@@ -66,11 +66,7 @@ export function retryDelayMs(count: number): number {
   return Math.min(30, 5 * count) * 1000;
 }
 
-/**
- * Names the account whose stored document holds edits not yet pushed. It outlives the page, so an
- * edit made offline is still pushed (not replaced by the server copy) after a reload.
- */
-export const UNSYNCED_KEY = 'talvo.unsynced.v1';
+export { UNSYNCED_KEY } from './unsynced';
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -105,7 +101,7 @@ export class SyncEngine {
     private readonly host: SyncHost,
     private readonly clock: SyncClock = browserClock,
   ) {
-    this.editedFor = readText(UNSYNCED_KEY) || null;
+    this.editedFor = readUnsynced();
   }
 
   /** The signed-in account's document holds edits not yet pushed. */
@@ -151,14 +147,14 @@ export class SyncEngine {
   /** The document that held the unpushed edits is gone (the in-app sign-out replaced it after a backup). */
   forgetEdits(): void {
     this.editedFor = null;
-    removeKey(UNSYNCED_KEY);
+    clearUnsynced();
   }
 
   /** Called by the root's update, before the change is stored. */
   markEdited(uid: string): void {
     this.edits++;
     if (!uid) return;
-    if (this.editedFor !== uid) writeText(UNSYNCED_KEY, uid);
+    markUnsynced(uid);
     this.editedFor = uid;
   }
 
@@ -198,7 +194,7 @@ export class SyncEngine {
     // an edit that arrived while the push was in flight is not on the server yet
     if (this.edits !== editsBefore || this.editedFor !== uid) return;
     this.editedFor = null;
-    removeKey(UNSYNCED_KEY);
+    clearUnsynced();
   }
 
   /** Keeps a copy of the local document, then puts the new one in its place. */

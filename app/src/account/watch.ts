@@ -23,9 +23,3 @@ export function watchPage(target: Node, keep: () => void): () => void {
   observer.observe(target, { childList: true, subtree: true });
   return () => observer.disconnect();
 }
-
-/** Runs `start` once the page is parsed. */
-export function whenParsed(start: () => void): void {
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-  else start();
-}

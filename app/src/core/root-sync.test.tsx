@@ -43,11 +43,15 @@ function client(url = server.url) {
 }
 
 function open(backend = client()) {
+  // the page's own root element: the sync code starts once a heading shows in it
+  const container = document.body.appendChild(document.createElement('div'));
+  container.id = 'root';
   const view = render(
     <App
       client={backend}
       slots={{ signIn: ({ onSignedIn }) => <SignInScreen client={backend} onSignedIn={onSignedIn} /> }}
     />,
+    { container },
   );
   const statusText = () => view.container.querySelector('.tv-status')?.firstChild?.textContent ?? null;
   const heading = () => view.container.querySelector('h1')?.textContent ?? '';

@@ -3,13 +3,16 @@
 
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import { type AuthSession, backend } from '../account/backend';
-import { type SyncClient, type SyncClock, SyncEngine, type SyncStatus } from '../account/sync-engine';
+import type { AuthSession } from '../account/backend';
+import type { SyncClient, SyncClock, SyncEngine, SyncHost, SyncStatus } from '../account/sync-engine';
+import { loadBackend, loadEngine, onSessionWrite } from '../account/sync-loader';
+import { clearUnsynced, markUnsynced } from '../account/unsynced';
 import { classes, texts } from './contract';
 import { DemoData, newTeacherData, setPendingProfile, type TeacherData } from './document';
 import { AUTH_KEY, DATA_KEY } from './keys';
 import { ClosingNote, PageCard } from './kit/controls';
 import { Link, Router, useRouter } from './kit/router';
+import { afterFirstScreen } from './later';
 import { Screen } from './routes';
 import type { Change } from './screen';
 import { backup, claimDocument, useLocalState } from './store';
@@ -126,12 +129,12 @@ export interface RootSlots {
 
 interface AppProps {
   slots?: RootSlots;
-  /** The backend client; the page's shared one unless a test brings its own. */
+  /** A backend client of its own (tests); else the page's shared one, loaded on first need. */
   client?: RootClient;
   clock?: SyncClock;
 }
 
-export function App({ slots = {}, client = backend, clock }: AppProps) {
+export function App({ slots = {}, client, clock }: AppProps) {
   return (
     <Router>
       <Workspace slots={slots} client={client} clock={clock} />
@@ -139,15 +142,27 @@ export function App({ slots = {}, client = backend, clock }: AppProps) {
   );
 }
 
-function Workspace({ slots, client, clock }: { slots: RootSlots; client: RootClient; clock?: SyncClock }) {
+interface Sync {
+  client: RootClient;
+  engine: SyncEngine;
+}
+
+function Workspace({
+  slots,
+  client: ownClient,
+  clock,
+}: {
+  slots: RootSlots;
+  client?: RootClient;
+  clock?: SyncClock;
+}) {
   const { path } = useRouter();
   const [stored, setStored] = useLocalState<TeacherData | null>(DATA_KEY, () => newTeacherData('', ''));
   const [record, setRecord] = useLocalState<SignedIn | null>(AUTH_KEY, null);
-  const [account, setAccount] = useState<SignedIn | null>(() => {
-    // the client's current session, itself taken from the stored record when it has none yet
-    if (!client.session && isSignedIn(record)) client.session = record;
-    return client.session;
-  });
+  // the client's current session, itself taken from the stored record when it has none yet
+  const [account, setAccount] = useState<SignedIn | null>(
+    () => ownClient?.session ?? (isSignedIn(record) ? record : null),
+  );
   const [status, setStatus] = useState<SyncStatus>('idle');
   const [modes] = useState(() => pageModes(currentHash()));
 
@@ -155,23 +170,34 @@ function Workspace({ slots, client, clock }: { slots: RootSlots; client: RootCli
   const docRef = useRef<TeacherData | null>(stored);
   const accountRef = useRef(account);
   accountRef.current = account;
+  const sync = useRef<Sync | null>(null);
+  /** The account of an edit made before the engine had loaded. */
+  const pendingEdit = useRef('');
 
-  const [engine] = useState(
-    () =>
-      new SyncEngine(
-        client,
-        {
-          document: () => docRef.current,
-          replace(next) {
-            docRef.current = next;
-            setStored(next);
-          },
-          endSignIn: () => setAccount(null),
-          status: setStatus,
-        },
-        clock,
-      ),
-  );
+  const [host] = useState<SyncHost>(() => ({
+    document: () => docRef.current,
+    replace(next) {
+      docRef.current = next;
+      setStored(next);
+    },
+    endSignIn: () => setAccount(null),
+    status: setStatus,
+  }));
+
+  // the sync code loads once the first screen is up, so it never delays that screen on a slow line
+  const [firstScreen] = useState(() => new Promise<void>((resolve) => afterFirstScreen(resolve)));
+
+  const attach = useCallback(async (): Promise<Sync> => {
+    if (!sync.current) await firstScreen;
+    const [client, Engine] = await Promise.all([ownClient ?? loadBackend(), loadEngine()]);
+    if (sync.current) return sync.current;
+    if (!client.session && accountRef.current) client.session = accountRef.current;
+    const engine = new Engine(client, host, clock);
+    if (pendingEdit.current) engine.markEdited(pendingEdit.current);
+    pendingEdit.current = '';
+    sync.current = { client, engine };
+    return sync.current;
+  }, [ownClient, host, clock, firstScreen]);
 
   const data = stored ?? DemoData;
 
@@ -181,65 +207,89 @@ function Workspace({ slots, client, clock }: { slots: RootSlots; client: RootCli
       const next = change(base);
       // a change that changes nothing writes nothing and wakes nothing
       if (next === base) return;
-      engine.markEdited(accountRef.current?.uid ?? '');
+      const uid = accountRef.current?.uid ?? '';
+      if (sync.current) sync.current.engine.markEdited(uid);
+      else if (uid) {
+        pendingEdit.current = uid;
+        markUnsynced(uid);
+      }
       docRef.current = next;
       setStored(next);
-      engine.documentChanged();
+      sync.current?.engine.documentChanged();
     },
-    [engine, setStored],
+    [setStored],
   );
 
   // every new current session of the client (sign-in, refresh, sign-out) goes to the stored record
   useEffect(() => {
-    const options = client.options;
+    if (!ownClient) return onSessionWrite((session) => setRecord(session));
+    const options = ownClient.options;
     const previous = options.writeSession;
     options.writeSession = (session) => setRecord(session);
     return () => {
       options.writeSession = previous;
     };
-  }, [client, setRecord]);
+  }, [ownClient, setRecord]);
 
   // a record stored while nobody is signed in (the sign-in screen's) makes its account the signed-in one
   useEffect(() => {
     if (isSignedIn(record) && !accountRef.current) {
       claimDocument(record.uid);
-      engine.resetFirstPull();
-      client.session = record;
+      sync.current?.engine.resetFirstPull();
+      if (sync.current) sync.current.client.session = record;
       setAccount(record);
     }
-  }, [record, client, engine]);
+  }, [record]);
 
   const uid = account?.uid ?? '';
   useEffect(() => {
-    if (uid) engine.start(uid);
-    return () => engine.stop();
-  }, [uid, engine]);
+    if (!uid) return;
+    let live = true;
+    attach()
+      .then((ready) => {
+        if (live) ready.engine.start(uid);
+      })
+      .catch(() => {
+        // offline before the sync code was ever cached: edits stay on the device until the next load
+      });
+    return () => {
+      live = false;
+      sync.current?.engine.stop();
+    };
+  }, [uid, attach]);
 
-  const signedIn = useCallback(
-    (session: SignedIn) => {
-      claimDocument(session.uid);
-      engine.resetFirstPull();
-      client.session = session;
-      setAccount(session);
-    },
-    [engine, client],
-  );
+  const signedIn = useCallback((session: SignedIn) => {
+    claimDocument(session.uid);
+    sync.current?.engine.resetFirstPull();
+    if (sync.current) sync.current.client.session = session;
+    setAccount(session);
+  }, []);
+
+  const saveNow = useCallback(() => {
+    void attach()
+      .then((ready) => ready.engine.saveNow())
+      .catch(() => {});
+  }, [attach]);
 
   const signOut = useCallback(() => {
     setPendingProfile(null);
     // the document about to be replaced may hold edits not yet pushed: keep a copy on the device
     if (docRef.current !== null) backup(docRef.current);
-    engine.forgetEdits();
+    const engine = sync.current?.engine;
+    pendingEdit.current = '';
+    if (engine) engine.forgetEdits();
+    else clearUnsynced();
     const empty = newTeacherData('', '');
     docRef.current = empty;
     setStored(empty);
-    engine.documentChanged();
-    client.setSession(null);
-    engine.resetFirstPull();
-    engine.stop();
+    engine?.documentChanged();
+    if (sync.current) sync.current.client.setSession(null);
+    else setRecord(null);
+    engine?.resetFirstPull();
+    engine?.stop();
     setAccount(null);
     setStatus('idle');
-  }, [engine, client, setStored]);
+  }, [setStored, setRecord]);
 
   const gate = !account && !modes.examLink && !modes.student;
 
@@ -249,9 +299,7 @@ function Workspace({ slots, client, clock }: { slots: RootSlots; client: RootCli
         {gate && <section class="tv-gate">{slots.signIn?.({ onSignedIn: signedIn })}</section>}
         {!gate && !modes.examLink && <BrandHeader subject={data.profile?.subject ?? ''} />}
         {!gate && !modes.examLink && <NavBar />}
-        {account && !gate && (
-          <StatusLine status={status} onSignOut={signOut} onSaveNow={() => void engine.saveNow()} />
-        )}
+        {account && !gate && <StatusLine status={status} onSignOut={signOut} onSaveNow={saveNow} />}
         {!gate && <Screen path={modes.examLink ? '/exam' : path} data={data} update={update} />}
         {!gate && !modes.examLink && <ClosingNote>{CLOSING_NOTE}</ClosingNote>}
       </PageCard>
