@@ -90,6 +90,22 @@ describe('a page load with a stored sign-in', () => {
     expect(backups()).toEqual([newTeacherData('', '')]);
   });
 
+  it('keeps an edit made before the sync code has loaded, and pushes it instead of adopting', async () => {
+    const { record } = await account({
+      ...newTeacherData('على السيرفر', ''),
+      students: [{ id: 'old' } as never],
+    });
+    localStorage.setItem(AUTH_KEY, JSON.stringify(record));
+    const page = open();
+    await waitFor(() => expect(page.heading()).toBe('|0'));
+    act(() => probe.update!((doc) => ({ ...doc, students: [{ id: 'typed-first' } as never] })));
+    expect(page.statusText()).toBe('');
+    expect(localStorage.getItem(UNSYNCED_KEY)).toBe(record.uid);
+    await waitFor(() => expect(page.statusText()).toBe(STATUS_TEXT.ok));
+    const row = await server.row(record.access, record.uid);
+    expect((row?.data as TeacherData).students.map((s) => s.id)).toEqual(['typed-first']);
+  });
+
   it('refreshes an expired sign-in before the pull and stores the new record', async () => {
     const { record } = await account();
     localStorage.setItem(AUTH_KEY, JSON.stringify({ ...record, exp: 0 }));
