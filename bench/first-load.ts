@@ -5,6 +5,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { DEFAULT_API_KEY } from '../app/src/settings.ts';
 import { distDir, launchBrowser, openPhone, startServer } from '../e2e/harness.ts';
 
 const BUDGET = 30 * 1024;

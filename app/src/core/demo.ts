@@ -14,7 +14,7 @@ function deepFreeze<T>(value: T): T {
 const examTitle = 'اختبار الحساب';
 const resultDate = '١٥ مارس';
 
-export const DemoData: TeacherData = deepFreeze<TeacherData>({
+export const DemoData: TeacherData = /* @__PURE__ */ deepFreeze<TeacherData>({
   profile: { name: 'روفان', subject: 'رياضيات' },
   students: [
     {

@@ -8,7 +8,7 @@ import type { SyncClient, SyncClock, SyncEngine, SyncHost, SyncStatus } from '..
 import { loadBackend, loadEngine, onSessionWrite } from '../account/sync-loader';
 import { clearUnsynced, markUnsynced } from '../account/unsynced';
 import { classes, texts } from './contract';
-import { DemoData, newTeacherData, setPendingProfile, type TeacherData } from './document';
+import { newTeacherData, setPendingProfile, type TeacherData } from './document';
 import { AUTH_KEY, DATA_KEY } from './keys';
 import { ClosingNote, PageCard } from './kit/controls';
 import { Link, Router, useRouter } from './kit/router';
@@ -199,11 +199,24 @@ function Workspace({
     return sync.current;
   }, [ownClient, host, clock, firstScreen]);
 
-  const data = stored ?? DemoData;
+  // the demo document is shown only when the stored one reads as null, so it is its own chunk
+  const [demo, setDemo] = useState<TeacherData | null>(null);
+  const demoRef = useRef<TeacherData | null>(null);
+  useEffect(() => {
+    if (stored !== null || demoRef.current) return;
+    import('./demo')
+      .then(({ DemoData }) => {
+        demoRef.current = DemoData;
+        setDemo(DemoData);
+      })
+      .catch(() => undefined);
+  }, [stored]);
+  const data = stored ?? demo;
 
   const update = useCallback(
     (change: Change) => {
-      const base = docRef.current ?? DemoData;
+      const base = docRef.current ?? demoRef.current;
+      if (!base) return;
       const next = change(base);
       // a change that changes nothing writes nothing and wakes nothing
       if (next === base) return;
@@ -297,10 +310,10 @@ function Workspace({
     <div class={classes.root}>
       <PageCard>
         {gate && <section class="tv-gate">{slots.signIn?.({ onSignedIn: signedIn })}</section>}
-        {!gate && !modes.examLink && <BrandHeader subject={data.profile?.subject ?? ''} />}
+        {!gate && !modes.examLink && <BrandHeader subject={data?.profile?.subject ?? ''} />}
         {!gate && !modes.examLink && <NavBar />}
         {account && !gate && <StatusLine status={status} onSignOut={signOut} onSaveNow={saveNow} />}
-        {!gate && <Screen path={modes.examLink ? '/exam' : path} data={data} update={update} />}
+        {!gate && data && <Screen path={modes.examLink ? '/exam' : path} data={data} update={update} />}
         {!gate && !modes.examLink && <ClosingNote>{CLOSING_NOTE}</ClosingNote>}
       </PageCard>
     </div>
