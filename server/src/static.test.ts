@@ -52,6 +52,16 @@ describe('the built page', () => {
     expect(again.statusCode).toBe(304);
   });
 
+  it.each([
+    ['/signup/', '/signup'],
+    ['/signup/?from=mail', '/signup?from=mail'],
+    ['//evil.example/', '/evil.example'],
+  ])('sends the page address %s on to %s, so its relative files resolve', async (url, location) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(301);
+    expect(res.headers.location).toBe(location);
+  });
+
   it('a missing file is a 404, not the page', async () => {
     for (const url of ['/assets/gone-123.js', '/icon.png', '/../package.json', '/%2e%2e/package.json']) {
       const res = await app.inject({ method: 'GET', url });

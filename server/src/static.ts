@@ -14,6 +14,11 @@ function cacheFor(path: string): string {
   return path.startsWith('assets/') ? IMMUTABLE : REVALIDATE;
 }
 
+function splitQuery(url: string): [string, string] {
+  const at = url.indexOf('?');
+  return at < 0 ? [url, ''] : [url.slice(0, at), url.slice(at + 1)];
+}
+
 /** Paths that belong to the backend or name a file; everything else is a page address. */
 function isPageAddress(url: string): boolean {
   const path = url.split('?')[0];
@@ -49,6 +54,12 @@ export async function staticPlugin(app: FastifyInstance, opts: { root: string })
   const hasIndex = existsSync(join(root, 'index.html'));
   app.setNotFoundHandler((request, reply) => {
     if (hasIndex && (request.method === 'GET' || request.method === 'HEAD') && isPageAddress(request.url)) {
+      // the page's files are named relative to it: /signup/ would look for /signup/assets/…
+      const [path, query] = splitQuery(request.url);
+      if (path.length > 1 && path.endsWith('/')) {
+        const bare = `/${path.replace(/^\/+|\/+$/g, '')}`;
+        return reply.redirect(query ? `${bare}?${query}` : bare, 301);
+      }
       return reply.header('Cache-Control', REVALIDATE).sendFile('index.html');
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
