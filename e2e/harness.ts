@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { DEFAULT_API_KEY } from '../app/src/settings.ts';
 import { buildServer } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 
@@ -93,4 +94,39 @@ export async function openPhone(
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };
+}
+
+/** The sign-in record the page keeps under talvo.auth.v1. */
+export interface SignInRecord {
+  access: string;
+  refresh: string;
+  exp: number;
+  uid: string;
+  email: string;
+}
+
+let accounts = 0;
+
+/** The password every account made by signUpAccount has unless the test names another. */
+export const TEST_PASSWORD = 'a-long-password-9';
+
+/** Makes a new account on the server through the sign-up call and gives its sign-in record. */
+export async function signUpAccount(
+  server: RunningServer,
+  { email = `tutor${++accounts}-${Date.now()}@example.com`, password = TEST_PASSWORD } = {},
+): Promise<SignInRecord> {
+  const res = await fetch(`${server.url}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: DEFAULT_API_KEY, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (res.status !== 200) throw new Error(`sign-up answered ${res.status}: ${await res.text()}`);
+  const body = await res.json();
+  return {
+    access: body.access_token,
+    refresh: body.refresh_token,
+    exp: Date.now() + (body.expires_in - 60) * 1000,
+    uid: body.user.id,
+    email: body.user.email,
+  };
 }

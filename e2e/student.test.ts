@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Base64UrlText } from '../app/src/core/codec.ts';
 import { DemoData } from '../app/src/core/document.ts';
 import { stuLink } from '../app/src/student/link.ts';
-import { launchBrowser, openPhone, PHONE, type RunningServer, startServer } from './harness.ts';
+import { launchBrowser, openPhone, type RunningServer, startServer } from './harness.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -25,25 +25,6 @@ async function withClipboard(context: BrowserContext) {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
 }
 
-/**
- * A fresh phone context with the offline worker kept out: its first install reloads the page
- * once when it takes control, at a moment of its own choosing, which would wipe a half-filled form.
- */
-async function openWithoutWorker(url: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar-EG',
-    timezoneId: 'Africa/Cairo',
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  await page.goto(url);
-  return { context, page };
-}
-
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 async function fill(page: Page, label: string, value: string) {
@@ -58,7 +39,7 @@ describe('an exam handed out as a code', () => {
   it('goes from the tutor to a student in a fresh browser and back as a mark', async () => {
     // 1. the tutor builds an exam with two questions (the workspace without a sign-in)
     // the device already holds the tutor's document (the demo one, with its four students)
-    const tutor = await openWithoutWorker('about:blank');
+    const tutor = await openPhone(browser, 'about:blank');
     await withClipboard(tutor.context);
     await tutor.context.addInitScript((doc) => {
       if (!localStorage.getItem('talvo.data.v2')) localStorage.setItem('talvo.data.v2', doc);
@@ -96,7 +77,7 @@ describe('an exam handed out as a code', () => {
     expect(await clipboard(t)).toBe(examCode);
 
     // 3. a student opens the exam link in a browser of their own, answers and copies the result
-    const student = await openWithoutWorker(`${server.url}/#/exam?s=${examCode}`);
+    const student = await openPhone(browser, `${server.url}/#/exam?s=${examCode}`);
     await withClipboard(student.context);
     const s = student.page;
     await s.getByRole('heading', { level: 1, name: 'امتحان الكسور' }).waitFor();

@@ -6,7 +6,14 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_API_KEY } from '../app/src/settings.ts';
-import { launchBrowser, PHONE, type RunningServer, startServer } from './harness.ts';
+import {
+  launchBrowser,
+  openPhone,
+  type RunningServer,
+  type SignInRecord,
+  signUpAccount,
+  startServer,
+} from './harness.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -21,32 +28,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-interface SignIn {
-  access: string;
-  refresh: string;
-  exp: number;
-  uid: string;
-  email: string;
-}
-
-let made = 0;
-
-async function signUp(): Promise<SignIn> {
-  const res = await fetch(`${server.url}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: DEFAULT_API_KEY, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: `tabs${++made}-${Date.now()}@example.com`, password: 'a-long-password-9' }),
-  });
-  expect(res.status).toBe(200);
-  const body = await res.json();
-  return {
-    access: body.access_token,
-    refresh: body.refresh_token,
-    exp: Date.now() + (body.expires_in - 60) * 1000,
-    uid: body.user.id,
-    email: body.user.email,
-  };
-}
+type SignIn = SignInRecord;
 
 async function serverRow(
   record: SignIn,
@@ -160,25 +142,9 @@ function monthOfWork(today: { iso: string; day: string; month: string }, subject
   };
 }
 
-/** A phone with the offline worker kept out: its first take-over would reload the page under the test. */
-async function openPhone(url: string) {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar-EG',
-    timezoneId: 'Africa/Cairo',
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  await page.goto(url);
-  return { context, page };
-}
-
 /** Stores the sign-in and the document, reloads, and waits for the panel's button. */
 async function signedInPhone(record: SignIn, subject: string) {
-  const { context, page } = await openPhone(`${server.url}/`);
+  const { context, page } = await openPhone(browser, `${server.url}/`);
   // the signed-out page has settled first, so nothing of its start overwrites what is stored next
   await page.waitForSelector('.tv-gate', { state: 'attached' });
   const today = await phoneToday(page);
@@ -210,7 +176,7 @@ const subjectOf = (page: Page) => page.evaluate(() => document.documentElement.g
 
 describe('the tab bodies on a phone', () => {
   it('draws every tab on a month of data without a drawing failure', async () => {
-    const record = await signUp();
+    const record = await signUpAccount(server);
     const { context, page } = await signedInPhone(record, 'رياضيات');
     const labels = [
       'النهاردة',
@@ -248,7 +214,7 @@ describe('the tab bodies on a phone', () => {
   });
 
   it('previews a theme on the whole app, cancels back, and a saved look survives the close-and-reload', async () => {
-    const record = await signUp();
+    const record = await signUpAccount(server);
     const { context, page } = await signedInPhone(record, 'لغة عربية');
     expect(await subjectOf(page)).toBe('arabic');
 
@@ -307,7 +273,7 @@ describe('the tab bodies on a phone', () => {
   });
 
   it('downloads the full backup and the spreadsheet files by name; "زامن دلوقتي" pushes an unchanged document', async () => {
-    const record = await signUp();
+    const record = await signUpAccount(server);
     const { context, page, today } = await signedInPhone(record, 'رياضيات');
     const before = (await serverRow(record))?.updated_at;
     await openTab(page, 'نسخة احتياطية');

@@ -2,10 +2,18 @@
 // after sign-in, the home and settings cards, a change made in the panel reaching the server and
 // the core through the close-and-reload, and closing while offline.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_API_KEY } from '../app/src/settings.ts';
-import { launchBrowser, PHONE, type RunningServer, startServer } from './harness.ts';
+import {
+  launchBrowser,
+  openPhone,
+  type RunningServer,
+  type SignInRecord,
+  signUpAccount,
+  startServer,
+  TEST_PASSWORD,
+} from './harness.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -20,52 +28,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-interface Record {
-  access: string;
-  refresh: string;
-  exp: number;
-  uid: string;
-  email: string;
-}
-
-/** A phone-sized page; the offline worker is kept out, since its first take-over reloads the page once. */
-async function openPhone(_browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar-EG',
-    timezoneId: 'Africa/Cairo',
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  await page.goto(url);
-  return { context, page };
-}
-
-let made = 0;
-const PASSWORD = 'a-long-password-9';
-
-async function signUp(): Promise<Record> {
-  const res = await fetch(`${server.url}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: DEFAULT_API_KEY, 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: `panel${++made}-${Date.now()}@example.com`,
-      password: 'a-long-password-9',
-    }),
-  });
-  expect(res.status).toBe(200);
-  const body = await res.json();
-  return {
-    access: body.access_token,
-    refresh: body.refresh_token,
-    exp: Date.now() + (body.expires_in - 60) * 1000,
-    uid: body.user.id,
-    email: body.user.email,
-  };
-}
+type Record = SignInRecord;
 
 async function serverDoc(
   record: Record,
@@ -118,7 +81,7 @@ async function seedServer(page: Page, record: Record): Promise<void> {
 /** Signs in through the core's own sign-in screen; the core then pulls the account's document. */
 async function signInWithForm(page: Page, record: Record): Promise<void> {
   await page.getByLabel('الإيميل').fill(record.email);
-  await page.getByLabel('الباسورد').fill(PASSWORD);
+  await page.getByLabel('الباسورد').fill(TEST_PASSWORD);
   await page.getByRole('button', { name: 'دخول', exact: true }).click();
   await page.waitForSelector('nav.tv-nav');
 }
@@ -133,7 +96,7 @@ async function untilServerHas(record: Record, test: (doc: Awaited<ReturnType<typ
 
 describe('the tools panel on a phone', () => {
   it('appears after sign-in, opens over the app, and a change reaches the server and the core after closing', async () => {
-    const record = await signUp();
+    const record = await signUpAccount(server);
     const { context, page } = await openPhone(browser, `${server.url}/`);
     await seedServer(page, record);
     await page.waitForSelector('.tv-gate', { state: 'attached' });
@@ -188,7 +151,7 @@ describe('the tools panel on a phone', () => {
   });
 
   it('closing without a change never reloads; closing after a change offline keeps the page and pushes when online', async () => {
-    const record = await signUp();
+    const record = await signUpAccount(server);
     const { context, page } = await openPhone(browser, `${server.url}/`);
     await seedServer(page, record);
     await signInWithForm(page, record);
