@@ -10,6 +10,22 @@ import { settings } from '../settings';
 export const DayNames = ['السبت', 'الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة'] as const;
 export type DayName = (typeof DayNames)[number];
 
+/** The Gregorian month names as Egyptian texts write them, January first. */
+export const MonthNames = [
+  'يناير',
+  'فبراير',
+  'مارس',
+  'أبريل',
+  'مايو',
+  'يونيو',
+  'يوليو',
+  'أغسطس',
+  'سبتمبر',
+  'أكتوبر',
+  'نوفمبر',
+  'ديسمبر',
+] as const;
+
 export interface TimeSlot {
   readonly label: string;
   /** Minutes after midnight; a day's sessions sort by it. */

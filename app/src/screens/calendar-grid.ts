@@ -1,22 +1,7 @@
 // The month calendar's arithmetic, pure: month names, the leading empty cells, the weekday of a
 // date in the week's own order, and the weekly session counts read from the stored document.
 
-import { DayNames } from '../core/document';
-
-export const MonthNames = [
-  'يناير',
-  'فبراير',
-  'مارس',
-  'أبريل',
-  'مايو',
-  'يونيو',
-  'يوليو',
-  'أغسطس',
-  'سبتمبر',
-  'أكتوبر',
-  'نوفمبر',
-  'ديسمبر',
-] as const;
+import { DayNames, MonthNames } from '../core/document';
 
 /** The grid's header: the first five characters of each day name, Saturday first. */
 export const HeaderNames = DayNames.map((name) => name.slice(0, 5));

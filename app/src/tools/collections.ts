@@ -5,6 +5,7 @@
 // and WhatsApp helpers. Pure: no DOM, no storage; the clock and the random source come in
 // as parameters with defaults.
 
+import { MonthNames } from '../core/document';
 import { settings } from '../settings';
 import {
   type Attendance,
@@ -21,21 +22,6 @@ import {
 } from './records';
 
 export * from './records';
-
-export const MonthNames = [
-  'يناير',
-  'فبراير',
-  'مارس',
-  'أبريل',
-  'مايو',
-  'يونيو',
-  'يوليو',
-  'أغسطس',
-  'سبتمبر',
-  'أكتوبر',
-  'نوفمبر',
-  'ديسمبر',
-] as const;
 
 /** "مارس 2025" for "2025-03"; a month number outside 1–12 leaves the name empty. */
 export function monthAr(month: string): string {
