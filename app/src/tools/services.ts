@@ -1,17 +1,10 @@
 // The global services the panel meets at run time: the theme service `TVSubj` that the
 // page head publishes, and the panel's own `TVF`. Only their shapes and lookups live here.
 
+import type { SubjectTheme } from '../look/themes';
 import type { ToolsData } from './collections';
 
-export interface SubjectTheme {
-  name: string;
-  full: string;
-  ink: string;
-  teal: string;
-  wash: string;
-  card: string;
-  glyph: string;
-}
+export type { SubjectTheme };
 
 export interface SubjService {
   order: string[];
