@@ -212,6 +212,18 @@ describe('the settings card', () => {
     expect(actions.openLook).toHaveBeenCalledTimes(1);
   });
 
+  it('passes over a sub-heading without the core’s sub-heading class', async () => {
+    signIn();
+    storeDoc();
+    const root = corePage('settings');
+    const stranger = document.createElement('h2');
+    stranger.textContent = 'غريب';
+    root.querySelector('h1')!.after(stranger);
+    const entry = await fresh();
+    await entry.refreshSettingsCard(actions);
+    expect(document.getElementById('tvfSetCard')?.nextElementSibling?.textContent).toBe('قسم');
+  });
+
   it('shows the automatic label without the theme service, and goes when the screen changes', async () => {
     signIn();
     storeDoc();

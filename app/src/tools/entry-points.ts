@@ -76,8 +76,9 @@ export function ensureFab(actions: EntryActions, now = new Date()): HTMLButtonEl
 
 // ---------------------------------------------------------------- home card
 
-export function firstSubHeading(root: Element): Element | null {
-  for (const h of Array.from(root.querySelectorAll('h2'))) {
+/** The first heading matching `selector` under the root that is not inside one of the panel's own cards. */
+export function firstSubHeading(root: Element, selector = 'h2'): Element | null {
+  for (const h of Array.from(root.querySelectorAll(selector))) {
     if (!h.closest(`#${HOME_ID}, #${SET_ID}`)) return h;
   }
   return null;

@@ -39,7 +39,8 @@ export function injectSettingsCard(actions: EntryActions): void {
   } catch {
     key = '';
   }
-  const anchor = firstSubHeading(root);
+  // the settings screen's own sub-headings carry the core's sub-heading class
+  const anchor = firstSubHeading(root, `h2.${classes.h2}`);
   const parent = heading.parentElement ?? root;
   if (existing && existing.dataset.theme === key) {
     const standsRight = anchor
