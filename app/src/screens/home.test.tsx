@@ -77,6 +77,24 @@ describe('the home dashboard', () => {
     ]);
   });
 
+  it('totals amounts in pounds and piastres without binary noise', () => {
+    at(sunday(9));
+    mountScreen(
+      Home,
+      emptyDoc({
+        students: [
+          { ...student('s1', 'سارة حسن'), fee: 400, paid: 399.9 },
+          { ...student('s2', 'عمر فؤاد'), fee: 0.3, paid: 0.2 },
+          { ...student('s3', 'منى علي'), fee: 0, paid: 0.1 },
+        ],
+      }),
+    );
+    expect(stats().slice(2)).toEqual([
+      ['متأخرات', '0.2 ج.م'],
+      ['محصّل الشهر', '400.2 ج.م'],
+    ]);
+  });
+
   it('lists today’s sessions by time, same minute in list order; only "تم" is settled', () => {
     at(sunday(9));
     mountScreen(Home, fixture());

@@ -7,6 +7,7 @@ import { Callout, Row, RowList } from '../core/kit/controls';
 import { Link } from '../core/kit/router';
 import { StatTile, StorageNote } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
+import { sumPounds } from './accounts';
 import { sessionsOfDay, studentName } from './sessions';
 import './screens.css';
 
@@ -25,10 +26,6 @@ export const HOME_TILES: ReadonlyArray<readonly [route: string, title: string, n
 const WHATS_REAL =
   'شغال: الجدول وتسجيل الحضور والغياب، الطلاب والحسابات والدفعات، رابط لكل طالب يفتحه من موبايله، الملفات والفيديوهات بلينكات، حصص أونلاين، السبورة، امتحانات بتصحيح تلقائي، تقارير ولي الأمر على واتساب، ونسخة احتياطية. اللي مش شغال: رفع ملفات من الجهاز (استخدم لينك Drive أو YouTube) وإرسال واتساب تلقائي من غير ما تدوس إرسال.';
 
-function sum(values: number[]): number {
-  return values.reduce((total, n) => total + (Number.isFinite(n) ? n : 0), 0);
-}
-
 export default function Home({ data }: ScreenProps) {
   const now = new Date();
   const students = data.students ?? [];
@@ -43,8 +40,8 @@ export default function Home({ data }: ScreenProps) {
       <div class="tv-stats">
         <StatTile label="حصص النهاردة" value={String(n)} />
         <StatTile label="طلاب" value={String(students.length)} />
-        <StatTile label="متأخرات" value={moneyText(sum(students.map(remainingFee)))} />
-        <StatTile label="محصّل الشهر" value={moneyText(sum(students.map((s) => Number(s.paid))))} />
+        <StatTile label="متأخرات" value={moneyText(sumPounds(students.map(remainingFee)))} />
+        <StatTile label="محصّل الشهر" value={moneyText(sumPounds(students.map((s) => Number(s.paid))))} />
       </div>
 
       <h2 class={classes.h2}>حصص النهاردة</h2>

@@ -4,7 +4,7 @@
 import { moneyText, remainingFee, type Student, whatsAppLink } from '../core/document';
 import { CopyButton, TextLink } from '../core/kit/controls';
 import type { ScreenProps } from '../core/screen';
-import { readAmount, removeStudent, setFee, setParentPhone } from './accounts';
+import { readAmount, removeStudent, roundPounds, setFee, setParentPhone } from './accounts';
 import { ask, askText } from './dialogs';
 
 /** How full the paid bar is, 0 to 100; a student without a fee counts as paid up. */
@@ -24,7 +24,8 @@ interface CardProps {
 
 export function StudentCard({ student, teacher, message, update }: CardProps) {
   const { id, name } = student;
-  const due = remainingFee(student);
+  // a fee less a paid amount with decimals (400 - 399.9) is shown as the pounds it is
+  const due = roundPounds(remainingFee(student));
   const percent = paidPercent(student);
 
   const editFee = () => {

@@ -88,6 +88,13 @@ describe('totals and the student cards', () => {
     expect(within(o).getByText('مسدد بالكامل').className).toBe('tv-paid');
   });
 
+  it('show what is left of a fee paid in piastres as the pounds it is', () => {
+    mountScreen(Students, emptyDoc({ students: [{ ...sara, fee: 400, paid: 399.9 }] }));
+    expect(document.querySelector('.tv-student .tv-due')?.textContent).toBe('متبقي 0.1 ج.م');
+    const tiles = Array.from(document.querySelectorAll('.tv-stat')).map((t) => t.textContent);
+    expect(tiles).toEqual(['399.9 ج.ممحصّل', '0.1 ج.ممتبقي']);
+  });
+
   it('fill the bar for a student without a fee', () => {
     mountScreen(Students, emptyDoc({ students: [{ ...sara, fee: 0, paid: 0 }] }));
     expect(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('100');

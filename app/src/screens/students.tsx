@@ -8,7 +8,7 @@ import { Button, ChoiceRow, CopyButton, TextField, TextLink } from '../core/kit/
 import { BackLink, StatTile } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { stuMsg } from '../student/link';
-import { addPayment, newStudent, readAmount } from './accounts';
+import { addPayment, newStudent, readAmount, sumPounds } from './accounts';
 import { MessageLine, type Note } from './message';
 import { StudentCard } from './student-card';
 import './screens.css';
@@ -18,10 +18,6 @@ interface Added {
   code: string;
   phone: string;
   message: string;
-}
-
-function total(values: number[]): number {
-  return Math.round(values.reduce((sum, n) => sum + (Number.isFinite(n) ? n : 0), 0) * 1e6) / 1e6;
 }
 
 export default function Students({ data, update }: ScreenProps) {
@@ -68,8 +64,8 @@ export default function Students({ data, update }: ScreenProps) {
       <h1 class={classes.h1}>الطلاب والحسابات</h1>
       <p class="tv-lead">كل طالب ليه كود بيدخل بيه، وحساب فيه المدفوع والمتبقي.</p>
       <div class="tv-stats">
-        <StatTile label="محصّل" value={moneyText(total(students.map((s) => Number(s.paid))))} />
-        <StatTile label="متبقي" value={moneyText(total(students.map(remainingFee)))} />
+        <StatTile label="محصّل" value={moneyText(sumPounds(students.map((s) => Number(s.paid))))} />
+        <StatTile label="متبقي" value={moneyText(sumPounds(students.map(remainingFee)))} />
       </div>
 
       <h2 class={classes.h2}>تسجيل دفعة</h2>
