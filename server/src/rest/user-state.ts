@@ -40,7 +40,7 @@ async function visible(sql: Sql, role: Role): Promise<Row[]> {
 
 function matching(rows: Row[], query: Query): Row[] {
   const filters = parseFilters(query, TABLE);
-  return rows.filter((row) => filters.every((filter) => filter.test(row[filter.column] ?? null)));
+  return rows.filter((row) => filters.every((test) => test(row)));
 }
 
 function checkOrder(order: unknown): void {

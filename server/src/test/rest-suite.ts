@@ -197,6 +197,67 @@ export function restSuite(store: Store): void {
         expect(still.json()[0].data).toEqual(doc(20));
       });
 
+      it('no filter, method or body reaches past the own row', async () => {
+        await push(bob, { user_id: bob.uid, data: doc(20), updated_at: 'b' });
+        await push(ann, { user_id: ann.uid, data: doc(21), updated_at: 'a' });
+        const reads: [string, string][] = [
+          ['no filter', '?select=user_id'],
+          ['neq', `?select=user_id&user_id=neq.${ann.uid}`],
+          ['in', `?select=user_id&user_id=in.(${bob.uid},${ann.uid})`],
+          ['not.eq', `?select=user_id&user_id=not.eq.${ann.uid}`],
+          ['is not null', '?select=user_id&user_id=not.is.null'],
+          ['or', `?select=user_id&or=(user_id.eq.${bob.uid},user_id.eq.${ann.uid})`],
+          ['gt the empty text', '?select=user_id&user_id=gt.'],
+          ['like any', '?select=user_id&user_id=like.*'],
+          [
+            'nested and',
+            `?select=user_id&or=(user_id.eq.${bob.uid},and(user_id.eq.${ann.uid},updated_at.eq.a))`,
+          ],
+        ];
+        for (const [name, query] of reads) {
+          const res = await pull(ann.access, query);
+          expect(res.statusCode, name).toBe(200);
+          expect(res.json(), name).toEqual(name === 'neq' || name === 'not.eq' ? [] : [{ user_id: ann.uid }]);
+        }
+        const writes: [string, string, string, unknown, Record<string, string>][] = [
+          ['patch by filter', 'PATCH', `/rest/v1/user_state?user_id=eq.${bob.uid}`, { data: doc(666) }, {}],
+          ['patch by neq', 'PATCH', `/rest/v1/user_state?user_id=neq.${ann.uid}`, { data: doc(666) }, {}],
+          ['delete by filter', 'DELETE', `/rest/v1/user_state?user_id=eq.${bob.uid}`, undefined, {}],
+          [
+            'rows of both in one body',
+            'POST',
+            '/rest/v1/user_state?on_conflict=user_id',
+            [
+              { user_id: ann.uid, data: doc(666), updated_at: 'x' },
+              { user_id: bob.uid, data: doc(666), updated_at: 'x' },
+            ],
+            UPSERT,
+          ],
+          [
+            'moving the own row to another id',
+            'PATCH',
+            `/rest/v1/user_state?user_id=eq.${ann.uid}`,
+            { user_id: bob.uid, data: doc(666) },
+            {},
+          ],
+        ];
+        for (const [name, method, url, payload, headers] of writes) {
+          const res = await s.app.inject({
+            method: method as 'POST',
+            url,
+            headers: { ...bearer(ann.access), ...headers },
+            payload: payload as object,
+          });
+          expect(res.statusCode, name).toBeGreaterThanOrEqual(200);
+        }
+        expect((await pull(bob.access, `?user_id=eq.${bob.uid}&select=data`)).json()).toEqual([
+          { data: doc(20) },
+        ]);
+        expect((await pull(ann.access, `?user_id=eq.${ann.uid}&select=data`)).json()).toEqual([
+          { data: doc(21) },
+        ]);
+      });
+
       it('the anonymous key reads nothing and its writes are 401', async () => {
         const read = await s.app.inject({
           method: 'GET',
@@ -283,6 +344,16 @@ export function restSuite(store: Store): void {
           '42703',
         ],
         ['an unparsable filter', 'GET', '/rest/v1/user_state?user_id=foo', {}, undefined, 400, 'PGRST100'],
+        ['an unparsable or', 'GET', '/rest/v1/user_state?or=(user_id)', {}, undefined, 400, 'PGRST100'],
+        [
+          'an unknown column in an or',
+          'GET',
+          '/rest/v1/user_state?or=(color.eq.1)',
+          {},
+          undefined,
+          400,
+          '42703',
+        ],
         [
           'broken JSON',
           'POST',
