@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DATA_KEY } from '../../core/keys';
 import type { GradeExam, Homework } from '../collections';
 import { homeworkBadge } from './hw';
 import {
@@ -226,6 +227,17 @@ describe('homework tab and sheet', () => {
     expect(sheet()?.querySelector('.tvf-sheet-sub')?.textContent).toBe('آخر ميعاد 14 مارس · علّم مين سلّم');
     press('الكل سلّم', sheet()!);
     expect(stored().hw[0].done).toEqual({ s1: true, s2: true, s3: true, s4: true });
+  });
+
+  it('a press flips the item as stored at that moment, keeping entries stored since the sheet was drawn', () => {
+    openTab('hw', data());
+    row('جديد').click();
+    // another writer (the core's sync) stores a handed-in entry while the sheet stands open
+    const since = stored();
+    since.hw[1].done = { s2: true };
+    localStorage.setItem(DATA_KEY, JSON.stringify(since));
+    press('لسه', row('منى', sheet()!));
+    expect(stored().hw[1].done).toEqual({ s1: true, s2: true });
   });
 
   it('adds an item with the proposed due date and switches to its group', () => {

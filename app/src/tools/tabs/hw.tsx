@@ -182,7 +182,11 @@ export function homeworkSheet(wid: string): SheetView {
                   type="button"
                   class={`tvf-toggle${done[s.id] === true ? ' is-on' : ''}`}
                   aria-pressed={done[s.id] === true}
-                  onClick={() => ctx.update((d) => toggleDone(d, wid, s.id))}
+                  onClick={() => {
+                    // flip the entry on the item as stored now, not as last drawn
+                    ctx.refresh();
+                    ctx.update((d) => toggleDone(d, wid, s.id));
+                  }}
                 >
                   {done[s.id] === true ? 'سلّم' : 'لسه'}
                 </button>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { THEME_KEY } from '../../core/keys';
+import { DATA_KEY, THEME_KEY } from '../../core/keys';
 import { createThemeService } from '../../look/theme-service';
 import { body, doc, openTab, press, stored, toastText } from './panel-harness';
 
@@ -121,6 +121,18 @@ describe('look tab', () => {
     expect(toastText()).toBe('الشكل اتحفظ');
     expect(chosenCard()).toBe('رياضيات');
     expect(subjectOf()).toBe('math');
+  });
+
+  it('saving takes the document as stored now, keeping what the app stored while the tab stood open', () => {
+    withService();
+    openTab('theme', doc());
+    card('رياضيات').click();
+    const since = stored();
+    since.profile.name = 'اسم جديد';
+    localStorage.setItem(DATA_KEY, JSON.stringify(since));
+    press('احفظ الشكل');
+    expect(stored().profile.name).toBe('اسم جديد');
+    expect(stored().meta).toEqual({ theme: 'math' });
   });
 
   it('saving the automatic card removes the device choice and stores the empty text', () => {

@@ -44,8 +44,8 @@ export function saveTheme(ctx: TabContext, key: string): void {
   service.unlock();
   // the tab may have stood open for a while (a preview, a look at the whole app): take the
   // stored document afresh so the save carries whatever the app stored meanwhile
-  ctx.render();
-  ctx.save({ ...ctx.data, meta: { ...(ctx.data.meta ?? {}), theme: key } });
+  const fresh = ctx.refresh();
+  if (fresh) ctx.save({ ...fresh, meta: { ...(fresh.meta ?? {}), theme: key } });
   delete ctx.pick.themeSel;
   ctx.render();
   ctx.toast('الشكل اتحفظ');
