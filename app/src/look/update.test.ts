@@ -24,12 +24,16 @@ describe('the update step', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('does not reload when the first worker takes over a page that had none', () => {
+  it('does not reload when the first worker takes over a page that had none, but does on a later update', () => {
     const workers = container(undefined, null);
     const reload = vi.fn();
     startUpdateStep(workers, reload);
     workers.dispatchEvent(new Event('controllerchange'));
     expect(reload).not.toHaveBeenCalled();
+    // 2. a newer version takes over the same open page later: that one reloads, once
+    workers.dispatchEvent(new Event('controllerchange'));
+    workers.dispatchEvent(new Event('controllerchange'));
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it('survives a failing update and a browser without workers', async () => {

@@ -21,9 +21,15 @@ export function startUpdateStep(container: WorkerContainer | undefined, reload: 
     // no registration to ask
   }
   let reloaded = false;
-  const hadController = !!container.controller;
+  // a page opened without a worker lets the first one take over quietly; any later change is a
+  // new version and reloads
+  let hadController = !!container.controller;
   container.addEventListener('controllerchange', () => {
-    if (reloaded || !hadController) return;
+    if (!hadController) {
+      hadController = true;
+      return;
+    }
+    if (reloaded) return;
     reloaded = true;
     reload();
   });
