@@ -65,6 +65,8 @@ export interface InstallState extends TvPwa {
 export function createInstallState(doc: Document, device: DeviceInfo, repaint: () => void): InstallState {
   let offer: InstallOffer | null = null;
   let installedFlag = false;
+  // closed on this page: stays closed even when the dismissal could not be stored
+  let dismissed = false;
 
   const bar = () => doc.getElementById(BAR_ID);
   const hideBar = () => {
@@ -101,7 +103,7 @@ export function createInstallState(doc: Document, device: DeviceInfo, repaint: (
     offered(next: InstallOffer) {
       offer = next;
       const element = bar();
-      if (element && !isInstalled() && readText(HIDDEN_KEY) !== '1') element.hidden = false;
+      if (element && !isInstalled() && !dismissed && readText(HIDDEN_KEY) !== '1') element.hidden = false;
       repaint();
     },
     installed() {
@@ -111,6 +113,7 @@ export function createInstallState(doc: Document, device: DeviceInfo, repaint: (
       repaint();
     },
     dismiss() {
+      dismissed = true;
       hideBar();
       writeText(HIDDEN_KEY, '1');
     },

@@ -85,6 +85,22 @@ describe('the install offer and the bar', () => {
     expect(document.getElementById(CARD_BUTTON_ID)).not.toBeNull();
   });
 
+  it('after the close button keeps the bar away on this page even when storage refuses the dismissal', () => {
+    const { state } = setup();
+    state.offered(offer());
+    const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new Error('full');
+    });
+    try {
+      state.dismiss();
+      state.offered(offer());
+    } finally {
+      refuse.mockRestore();
+    }
+    expect(localStorage.getItem(HIDDEN_KEY)).toBeNull();
+    expect(bar().hidden).toBe(true);
+  });
+
   it.each([
     ['accepted', true],
     ['dismissed', false],
