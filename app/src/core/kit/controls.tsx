@@ -124,6 +124,7 @@ export function ChoiceRow({ label, options, value, onChange, id }: ChoiceRowProp
   const [ownId] = useState(() => `c${++fieldCount}`);
   const fieldId = id ?? ownId;
   if (options.length > 6) {
+    const chosen = options.some((option) => option.value === value);
     return (
       <div class="ds-field">
         <label class="ds-label" for={fieldId}>
@@ -132,9 +133,15 @@ export function ChoiceRow({ label, options, value, onChange, id }: ChoiceRowProp
         <select
           class="ds-input ds-select"
           id={fieldId}
-          value={value}
+          value={chosen ? value : ''}
           onChange={(event) => onChange((event.currentTarget as HTMLSelectElement).value)}
         >
+          {/* a value that is no longer among the options shows as no choice, never as the first one */}
+          {!chosen && (
+            <option value="" disabled>
+              —
+            </option>
+          )}
           {options.map((option) => (
             <option key={option.value} value={option.value}>
               {option.label}
