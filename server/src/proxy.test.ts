@@ -122,6 +122,31 @@ describe('proxy mode', () => {
     expect(preflight.statusCode).toBe(418);
   });
 
+  it('never forwards an address that steps out of the two services', async () => {
+    const address = await proxy.listen({ port: 0, host: '127.0.0.1' });
+    const before = seen.length;
+    for (const url of [
+      '/auth/v1/../../admin',
+      '/rest/v1/%2e%2e/%2E%2E/pg/query',
+      '/auth/v1/.%2E/x',
+      '/rest/v1/x%2F..%2F..%2Fadmin',
+      '/auth/v1/./token?grant_type=password',
+    ]) {
+      // a raw request: the test client would resolve the dots before sending
+      const status = await new Promise<number>((done, fail) => {
+        const req = http.request(`${address}${url}`, { method: 'POST', headers: K }, (res) => {
+          res.resume();
+          done(Number(res.statusCode));
+        });
+        req.on('error', fail);
+        req.path = url;
+        req.end('{}');
+      });
+      expect(status, url).toBe(400);
+    }
+    expect(seen.length).toBe(before);
+  });
+
   it('works end to end in front of another of our servers', async () => {
     const backend = await buildServer(loadConfig({ DATA_DIR: dir(), LOG_LEVEL: 'silent' }));
     const address = await backend.listen({ port: 0, host: '127.0.0.1' });

@@ -31,20 +31,40 @@ interface Answer {
   body: Buffer;
 }
 
+/**
+ * A path segment that is, or hides, a step out of its folder ("..", "%2e%2e", an encoded
+ * slash): the upstream would resolve it and answer an address outside the two services.
+ */
+export function leavesService(url: string): boolean {
+  const path = url.split(/[?#]/)[0];
+  return path.split('/').some((segment) => {
+    const plain = segment.replace(/%2e/gi, '.');
+    return plain === '.' || plain === '..' || /%2f|%5c|\\/i.test(segment);
+  });
+}
+
 function forward(
   upstream: URL,
   request: FastifyRequest,
   body: Buffer | null,
   timeoutMs: number,
 ): Promise<Answer> {
-  const target = new URL(upstream.pathname.replace(/\/+$/, '') + request.url, upstream.origin);
-  const headers: Record<string, string | string[]> = { ...passable(request.headers), host: target.host };
+  // the path and query go out byte for byte as they came, never re-encoded or resolved
+  const path = upstream.pathname.replace(/\/+$/, '') + request.url.split('#')[0];
+  const headers: Record<string, string | string[]> = { ...passable(request.headers), host: upstream.host };
   if (body) headers['content-length'] = String(body.length);
-  const client = target.protocol === 'https:' ? https : http;
+  const client = upstream.protocol === 'https:' ? https : http;
   return new Promise((resolve, reject) => {
     const outgoing = client.request(
-      target,
-      { method: request.method, headers, timeout: timeoutMs },
+      {
+        protocol: upstream.protocol,
+        hostname: upstream.hostname.replace(/^\[|\]$/g, ''),
+        port: upstream.port || undefined,
+        path,
+        method: request.method,
+        headers,
+        timeout: timeoutMs,
+      },
       (incoming) => {
         const chunks: Buffer[] = [];
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -79,6 +99,9 @@ export async function proxyPlugin(
   );
 
   async function pass(request: FastifyRequest, reply: FastifyReply) {
+    if (leavesService(request.url)) {
+      return reply.code(400).send({ message: 'The address leaves the sign-in and table services' });
+    }
     const body = Buffer.isBuffer(request.body) ? request.body : null;
     try {
       const answer = await forward(upstream, request, body, 30_000);
