@@ -359,6 +359,7 @@ describe('sign-up', () => {
       '429 over_email_send_rate_limit',
     ],
     ['a refusal that is not JSON', 500, '<html>oops</html>', 'text/html', '500 '],
+    ['an acceptance that is not JSON (confirmation pending)', 200, '', 'text/plain', null],
   ];
   it.each(answers)('%s', async (_name, status, body, type, expected) => {
     const fake = await scripted(status, body, type);

@@ -338,7 +338,12 @@ export class BackendClient {
       }
       throw new Error(`${response.status} ${code}`);
     }
-    const answer = (await response.json()) as Record<string, unknown>;
+    let answer: Record<string, unknown> | null = null;
+    try {
+      answer = JSON.parse(await response.text()) as Record<string, unknown> | null;
+    } catch {
+      // the account was made; an answer that cannot be read carries no tokens
+    }
     if (answer?.access_token && answer.refresh_token && answer.user) {
       return toSession(answer, this.options.now(), 3600);
     }
