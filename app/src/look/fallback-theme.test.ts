@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { applyFallback, FALLBACK_STYLE_ID } from './fallback-theme';
+import { watermarkUrl } from './theme-css';
 
 function header(subline: string): void {
   document.body.replaceChildren();
@@ -24,7 +25,26 @@ describe('fallback theming without the theme service', () => {
     applyFallback(document, '');
     expect(document.documentElement.getAttribute('data-subject')).toBe('arabic');
     expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#166534');
-    expect(document.getElementById(FALLBACK_STYLE_ID)?.textContent).toContain('--ds-ink:#166534');
+    const style = document.getElementById(FALLBACK_STYLE_ID)?.textContent ?? '';
+    expect(style).toContain('--ds-ink:#166534');
+    expect(style).toContain(
+      `:root[data-subject="arabic"] .tv-root{background-image:${watermarkUrl('arabic')}`,
+    );
+  });
+
+  it('clears its style while a theme service reports a stored choice, and writes it back after', () => {
+    header('لغة عربية · حسابك الخاص');
+    let stored = 'math';
+    (window as { TVSubj?: unknown }).TVSubj = { explicit: () => stored };
+    try {
+      applyFallback(document, '');
+      expect(document.getElementById(FALLBACK_STYLE_ID)?.textContent).toBe('');
+      stored = '';
+      applyFallback(document, '');
+      expect(document.getElementById(FALLBACK_STYLE_ID)?.textContent).toContain('--ds-ink:#166534');
+    } finally {
+      delete (window as { TVSubj?: unknown }).TVSubj;
+    }
   });
 
   it('honours the address theme and drops the theme when the subject goes', () => {

@@ -1,6 +1,6 @@
 // Writes the theme style sheet `tvSubjStyle` from the theme table, at build time: rules shared by
 // every theme, the 75 colour variables of each theme, and per theme its seven decorations. The page carries
-// only the finished text; none of this code ships.
+// only the finished text; of this code only the watermark tile ships, in the lazy fallback theming.
 
 import { texts } from '../core/contract.ts';
 import { mix } from './colour.ts';
