@@ -2,6 +2,8 @@
 // `new ProtocolError(code)`; the error handlers of the auth and REST plugins render it in
 // that service's own body shape, so no handler builds an error body by hand.
 
+import { randomUUID } from 'node:crypto';
+
 type Family = 'auth' | 'oauth' | 'rest' | 'gateway';
 
 interface Entry {
@@ -181,9 +183,11 @@ export function render(error: ProtocolError, newAuthShape: boolean): Rendered {
         headers['x-sb-error-code'] = code;
         return { status: error.status, body: { code, message: error.message, ...extra }, headers };
       }
+      // a failure of ours gets an id to quote when reporting it, as the hosted service gives one
+      const id = error.status >= 500 ? { error_id: randomUUID() } : {};
       return {
         status: error.status,
-        body: { code: error.status, error_code: code, msg: error.message, ...extra },
+        body: { code: error.status, error_code: code, msg: error.message, ...id, ...extra },
         headers,
       };
     }
