@@ -6,11 +6,8 @@ import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
 import type { Plugin, Rolldown } from 'vite';
-import { type ModuleGraph, shellList } from './shell.ts';
+import { lazyInShell, type ModuleGraph, shellList } from './shell.ts';
 import { themeCss } from './theme-css.ts';
-
-/** Modules of the ad subsystem: never part of the app shell. */
-const AD_MODULE = /[\\/]src[\\/]ads[\\/]/;
 
 export const WRAPPER_TAG = '<script data-head="src/look/wrapper-head.ts"></script>';
 
@@ -61,8 +58,8 @@ function offlineWorker(): Plugin {
         const css = (chunk as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss;
         // screens and add-on bodies load on first use: the shell takes them too, so a screen the
         // tutor has not opened yet still opens offline; the ad module's parts stay out
-        const lazy = chunk.dynamicImports.filter(
-          (file) => !AD_MODULE.test(chunks.get(file)?.facadeModuleId ?? ''),
+        const lazy = chunk.dynamicImports.filter((file) =>
+          lazyInShell(chunks.get(file)?.facadeModuleId ?? ''),
         );
         graph.set(chunk.fileName, [...chunk.imports, ...lazy, ...(css ?? [])]);
       }

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { pageReferences, shellList } from './shell';
+import { lazyInShell, pageReferences, shellList } from './shell';
 
 let out: string;
 
@@ -104,5 +104,19 @@ describe('the app shell read from the build output', () => {
     expect(pageReferences('<script src="/assets/x.js?v=1#h"></script>', 'index.html')).toEqual([
       'assets/x.js',
     ]);
+  });
+});
+
+describe('which modules loaded on first use the shell takes', () => {
+  it.each([
+    ['/w/app/src/screens/home.tsx', true],
+    ['/w/app/src/tools/panel.tsx', true],
+    ['/w/app/src/ads/owner.ts', true],
+    ['C:\\w\\app\\src\\ads\\owner.ts', true],
+    ['/w/app/src/ads/boot.ts', false],
+    ['/w/app/src/ads/strip-fill.ts', false],
+    ['/w/app/src/ads/owner.test.ts', false],
+  ])('%s → %s', (file, taken) => {
+    expect(lazyInShell(file)).toBe(taken);
   });
 });

@@ -6,6 +6,15 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 
+/** The ad subsystem's folder: its modules stay out of the shell, all but the owner shortcut. */
+const ADS_FOLDER = /[\\/]src[\\/]ads[\\/]/;
+const OWNER_SHORTCUT = /[\\/]src[\\/]ads[\\/]owner(?:-entry)?\.ts$/;
+
+/** Whether a module loaded on first use belongs in the shell, by its source file. */
+export function lazyInShell(sourceFile: string): boolean {
+  return !ADS_FOLDER.test(sourceFile) || OWNER_SHORTCUT.test(sourceFile);
+}
+
 /** For each output module: the modules and style sheets it loads before it runs. */
 export type ModuleGraph = ReadonlyMap<string, readonly string[]>;
 
