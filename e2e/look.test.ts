@@ -309,14 +309,16 @@ describe('the install bar and card', () => {
     await page.goto(`${server.url}/#/student`);
     await page.waitForSelector('nav.tv-nav');
     expect(await page.isVisible('#pwaInstallBar')).toBe(false);
+    // the install module starts after the first screen: an offer that comes first is held for it
     expect(await offerInstall(page)).toBe(true);
-    expect(await page.isVisible('#pwaInstallBar')).toBe(true);
+    await page.waitForSelector('#pwaInstallBar', { state: 'visible' });
     expect(await page.evaluate(() => window.tvPwa?.canPrompt())).toBe(true);
     await page.click('#pwaInstallClose');
     expect(await page.isVisible('#pwaInstallBar')).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('pwaInstallHidden'))).toBe('1');
     await page.reload();
     await page.waitForSelector('nav.tv-nav');
+    await page.waitForFunction(() => !!window.tvPwa);
     await offerInstall(page);
     expect(await page.isVisible('#pwaInstallBar')).toBe(false);
     await page.locator('nav.tv-nav').getByText('الإعدادات').click();
