@@ -178,10 +178,10 @@ describe('the tools panel on a phone', () => {
     await page.waitForSelector('#tvfSync.is-off', { timeout: 5000 });
     expect(await page.locator('#tvfSync').textContent()).toBe('أوف لاين — هيتحفظ لما النت يرجع');
     await page.getByRole('button', { name: 'إغلاق' }).click();
-    await page.waitForSelector('#tvfToast.is-on');
-    expect(await page.locator('#tvfToast').textContent()).toBe(
-      'التغييرات متحفظة على الجهاز وهتترفع لوحدها لما النت يرجع',
-    );
+    // the notice of the group just added may still be up: wait for the closing notice itself
+    await expect
+      .poll(() => page.locator('#tvfToast.is-on').textContent(), { timeout: 5000 })
+      .toBe('التغييرات متحفظة على الجهاز وهتترفع لوحدها لما النت يرجع');
     await page.waitForTimeout(600);
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
     expect(((await serverDoc(record)).groups ?? []).map((g) => g.name)).toEqual(['تالتة إعدادي']);
