@@ -20,7 +20,7 @@ async function answered(progress: string) {
 }
 
 function signInScreen(heading = 'تسجيل الدخول', email = '') {
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
   const root = document.createElement('div');
   root.id = 'root';
   const h1 = document.createElement('h1');

@@ -33,7 +33,9 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 beforeEach(() => {
   localStorage.clear();
-  document.body.innerHTML = '<div id="root"></div>';
+  const root = document.createElement('div');
+  root.id = 'root';
+  document.body.replaceChildren(root);
 });
 
 describe('the sign-out run', () => {

@@ -14,7 +14,7 @@ const client: SignInClient = {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -52,7 +52,10 @@ describe('signed out', () => {
   });
 
   it('does nothing on an ordinary address', () => {
-    document.body.innerHTML = '<button type="button">مدرس جديد؟ اعمل حساب</button>';
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = 'مدرس جديد؟ اعمل حساب';
+    document.body.replaceChildren(button);
     const pressed = vi.fn();
     document.querySelector('button')!.addEventListener('click', pressed);
     startSignupLink({ search: '', pathname: '/' }, vi.fn());
@@ -63,9 +66,21 @@ describe('signed out', () => {
 
 describe('signed in', () => {
   function workspace() {
-    document.body.innerHTML =
-      '<div id="root"><div class="tv-root"><div class="ds-page"><p class="tv-meta">' +
-      '<button type="button">  خروج </button> <button type="button">احفظ الآن</button></p></div></div></div>';
+    const root = document.createElement('div');
+    root.id = 'root';
+    const shell = root.appendChild(document.createElement('div'));
+    shell.className = 'tv-root';
+    const page = shell.appendChild(document.createElement('div'));
+    page.className = 'ds-page';
+    const line = page.appendChild(document.createElement('p'));
+    line.className = 'tv-meta';
+    for (const text of ['  خروج ', 'احفظ الآن']) {
+      const button = line.appendChild(document.createElement('button'));
+      button.type = 'button';
+      button.textContent = text;
+      line.append(' ');
+    }
+    document.body.replaceChildren(root);
     const signOut = vi.fn();
     document.querySelector('button')!.addEventListener('click', signOut);
     return signOut;

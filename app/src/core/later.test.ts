@@ -3,7 +3,7 @@ import { afterFirstScreen, FIRST_SCREEN_WAIT_MS } from './later';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
   const root = document.createElement('div');
   root.id = 'root';
   document.body.append(root);
