@@ -19,9 +19,11 @@ import {
   questionCountText,
   remainingFee,
   roomName,
+  roundPounds,
   type Student,
   setPendingProfile,
   studentFee,
+  sumPounds,
   TimeSlots,
   todayName,
   todayText,
@@ -434,5 +436,21 @@ describe('DemoData', () => {
       d.students[0].paid = 0;
     }).toThrow();
     expect(d.students[0].paid).toBe(400);
+  });
+});
+
+describe('pounds with decimals', () => {
+  it.each([
+    [[0.1, 0.2], 0.3],
+    [[400, -399.9], 0.1],
+    [[150.5, 249.5], 400],
+    [[100, Number.NaN], 100],
+    [[], 0],
+  ])('sums %j to %d without rounding noise', (values, total) => {
+    expect(sumPounds(values)).toBe(total);
+  });
+
+  it('rounds a single amount the same way', () => {
+    expect(roundPounds(400 - 399.9)).toBe(0.1);
   });
 });

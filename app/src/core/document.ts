@@ -235,6 +235,16 @@ export function isTeacherData(value: unknown): value is TeacherData {
 
 // ---------------------------------------------------------------- shared operations
 
+/** Pounds with decimals, without the binary rounding noise (0.1 + 0.2, 400 - 399.9). */
+export function roundPounds(n: number): number {
+  return Math.round(n * 1e6) / 1e6;
+}
+
+/** The sum of amounts in pounds; a value that is not a number counts as 0. */
+export function sumPounds(values: readonly number[]): number {
+  return roundPounds(values.reduce((sum, n) => sum + (Number.isFinite(n) ? n : 0), 0));
+}
+
 export function moneyText(amount: number): string {
   return `${amount} ج.م`;
 }

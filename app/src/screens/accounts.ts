@@ -7,6 +7,7 @@ import {
   newId,
   newStudentCode,
   parentLabel,
+  roundPounds,
   type Student,
   studentFee,
   type TeacherData,
@@ -29,18 +30,8 @@ export function readAmount(text: string): number {
   return Number.isFinite(amount) ? amount : 0;
 }
 
-/** Pounds with decimals, without the binary rounding noise (0.1 + 0.2, 400 - 399.9). */
-export function roundPounds(n: number): number {
-  return Math.round(n * 1e6) / 1e6;
-}
-
 function addPounds(a: number, b: number): number {
   return roundPounds(a + b);
-}
-
-/** The sum of amounts in pounds; a value that is not a number counts as 0. */
-export function sumPounds(values: readonly number[]): number {
-  return roundPounds(values.reduce((sum, n) => sum + (Number.isFinite(n) ? n : 0), 0));
 }
 
 function changeStudent(doc: TeacherData, id: string, edit: (s: Student) => Student): TeacherData {

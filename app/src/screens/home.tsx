@@ -2,12 +2,11 @@
 // screen. It only reads the document.
 
 import { classes } from '../core/contract';
-import { greeting, moneyText, remainingFee, todayName, todayText } from '../core/document';
+import { greeting, moneyText, remainingFee, sumPounds, todayName, todayText } from '../core/document';
 import { Callout, Row, RowList } from '../core/kit/controls';
 import { Link } from '../core/kit/router';
 import { StatTile, StorageNote } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
-import { sumPounds } from './accounts';
 import { sessionsOfDay, studentName } from './sessions';
 import './screens.css';
 

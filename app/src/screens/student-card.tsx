@@ -1,10 +1,10 @@
 // One student's account card: code, how much of the fee is paid, the student's link, and the
 // fee, phone and delete actions.
 
-import { moneyText, remainingFee, type Student, whatsAppLink } from '../core/document';
+import { moneyText, remainingFee, roundPounds, type Student, whatsAppLink } from '../core/document';
 import { CopyButton, TextLink } from '../core/kit/controls';
 import type { ScreenProps } from '../core/screen';
-import { readAmount, removeStudent, roundPounds, setFee, setParentPhone } from './accounts';
+import { readAmount, removeStudent, setFee, setParentPhone } from './accounts';
 import { ask, askText } from './dialogs';
 
 /** How full the paid bar is, 0 to 100; a student without a fee counts as paid up. */

@@ -3,12 +3,12 @@
 
 import { useMemo, useState } from 'preact/hooks';
 import { classes } from '../core/contract';
-import { moneyText, remainingFee, whatsAppLink } from '../core/document';
+import { moneyText, remainingFee, sumPounds, whatsAppLink } from '../core/document';
 import { Button, ChoiceRow, CopyButton, TextField, TextLink } from '../core/kit/controls';
 import { BackLink, StatTile } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { stuMsg } from '../student/link';
-import { addPayment, newStudent, readAmount, sumPounds } from './accounts';
+import { addPayment, newStudent, readAmount } from './accounts';
 import { MessageLine, type Note } from './message';
 import { StudentCard } from './student-card';
 import './screens.css';
