@@ -261,7 +261,8 @@ describe('places the networks leave empty', () => {
       document.body.append(other);
     });
     await page.waitForTimeout(500);
-    expect(await page.locator('iframe[data-ad-fill="1"]').count()).toBe(0);
+    // (the fixed top strip uses the build's own key and may fill: only the module's places count here)
+    expect(await page.locator('.more-ad-slot iframe[data-ad-fill="1"]').count()).toBe(0);
     await page.clock.runFor(15599);
     expect(await page.locator('.more-ad-slot').count()).toBe(6);
     await page.clock.runFor(1);
