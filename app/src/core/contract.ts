@@ -83,14 +83,6 @@ export function findMainHeading(text: string, scope: ParentNode = document): HTM
   return null;
 }
 
-/** The first button on the page whose text contains this text. */
-export function findButton(text: string, scope: ParentNode = document): HTMLButtonElement | null {
-  for (const button of Array.from(scope.querySelectorAll<HTMLButtonElement>('button'))) {
-    if ((button.textContent ?? '').includes(text)) return button;
-  }
-  return null;
-}
-
 /** The top ad strip, first in the page body (kept apart so the page's start-up carries only this). */
 export const TOP_STRIP_ID = 'adst';
 
