@@ -119,7 +119,9 @@ describe('an exam handed out as a code', () => {
 describe('the student page', () => {
   it('shows what the student link carries, in a fresh browser', async () => {
     const data = { ...DemoData, profile: { ...DemoData.profile, whatsapp: '0100 123 4567' } };
-    const link = stuLink(data, DemoData.students[1], server.url);
+    // the link is made on a Tuesday at noon, so Mariam's next session is Wednesday's
+    const tuesday = new Date('2026-12-22T12:00:00+02:00');
+    const link = stuLink(data, DemoData.students[1], server.url, tuesday);
     const { context, page } = await openPhone(browser, link);
     await page.getByRole('heading', { level: 1, name: 'أهلاً مريم علي' }).waitFor();
     const text = (await page.locator('main').textContent()) ?? '';
