@@ -289,10 +289,24 @@ export function meetingUrl(room: string, base: string = settings.meetingUrl): st
   return `${base}/${encodeURIComponent(room)}`;
 }
 
+// Making a formatter costs far more than using one (on a slow phone a list of 40 links spent most
+// of its redraw here), so each is made once per page and kept.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function arabicFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = JSON.stringify(options);
+  let format = formatters.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('ar-EG', options);
+    formatters.set(key, format);
+  }
+  return format;
+}
+
 /** Today's weekday as one of `DayNames`. */
 export function todayName(now: Date = new Date()): DayName {
   try {
-    const text = new Intl.DateTimeFormat('ar-EG', { weekday: 'long' }).format(now);
+    const text = arabicFormat({ weekday: 'long' }).format(now);
     const found = DayNames.find((d) => d === text);
     if (found) return found;
   } catch {
@@ -305,7 +319,7 @@ export function todayName(now: Date = new Date()): DayName {
 /** Today's date as the Arabic (Egypt) formatter writes it, with weekday and month names. */
 export function todayText(now: Date = new Date()): string {
   try {
-    return new Intl.DateTimeFormat('ar-EG', { weekday: 'long', day: 'numeric', month: 'long' }).format(now);
+    return arabicFormat({ weekday: 'long', day: 'numeric', month: 'long' }).format(now);
   } catch {
     return todayName(now);
   }

@@ -3,6 +3,7 @@
 
 import { moneyText, remainingFee, roundPounds, type Student, whatsAppLink } from '../core/document';
 import { CopyButton, TextLink } from '../core/kit/controls';
+import { memo } from '../core/memo';
 import type { ScreenProps } from '../core/screen';
 import { readAmount, removeStudent, setFee, setParentPhone } from './accounts';
 import { ask, askText } from './dialogs';
@@ -17,12 +18,13 @@ export function paidPercent(student: Pick<Student, 'fee' | 'paid'>): number {
 interface CardProps {
   student: Student;
   teacher: string;
-  /** The student's message with the link, made by the screen. */
-  message: string;
+  /** Makes the student's message with the link, at the moment it is asked for. */
+  messageOf(student: Student): string;
   update: ScreenProps['update'];
 }
 
-export function StudentCard({ student, teacher, message, update }: CardProps) {
+/** A card is drawn again only when its own student (or the tutor's name) changed. */
+export const StudentCard = memo(function StudentCard({ student, teacher, messageOf, update }: CardProps) {
   const { id, name } = student;
   // a fee less a paid amount with decimals (400 - 399.9) is shown as the pounds it is
   const due = roundPounds(remainingFee(student));
@@ -76,10 +78,13 @@ export function StudentCard({ student, teacher, message, update }: CardProps) {
       </p>
       <div class="tv-btnrow">
         <CopyButton text={`كود ${name} عند مستر ${teacher}: ${student.code}`} label="انسخ الكود" compact />
-        <TextLink href={whatsAppLink(String(student.parentPhone ?? ''), message)}>
+        <TextLink
+          href={whatsAppLink(String(student.parentPhone ?? ''), '')}
+          make={() => whatsAppLink(String(student.parentPhone ?? ''), messageOf(student))}
+        >
           ابعت رابط الطالب واتساب
         </TextLink>
-        <CopyButton text={message} label="انسخ رابط الطالب" compact />
+        <CopyButton text={() => messageOf(student)} label="انسخ رابط الطالب" compact />
         <span class="tv-line">{`من ${moneyText(student.fee)} شهريًا`}</span>
       </div>
       <div class="tv-tags">
@@ -95,4 +100,4 @@ export function StudentCard({ student, teacher, message, update }: CardProps) {
       </div>
     </article>
   );
-}
+});

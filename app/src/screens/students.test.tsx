@@ -114,8 +114,34 @@ describe('totals and the student cards', () => {
     });
     expect(clipboard[1]).toBe(stuMsg(doc, sara));
     expect(clipboard[1]).toContain(`${location.origin}${STUDENT_PAGE}`);
-    const wa = within(s).getByRole('link', { name: 'ابعت رابط الطالب واتساب' }).getAttribute('href');
-    expect(wa).toBe(`https://wa.me/201000000001?text=${encodeURIComponent(stuMsg(doc, sara))}`);
+    // the link is made when the tutor reaches for it
+    const link = within(s).getByRole('link', { name: 'ابعت رابط الطالب واتساب' });
+    fireEvent.pointerDown(link);
+    expect(link.getAttribute('href')).toBe(
+      `https://wa.me/201000000001?text=${encodeURIComponent(stuMsg(doc, sara))}`,
+    );
+  });
+});
+
+describe('the student link', () => {
+  it('is made from the account as it stands when the tutor reaches for it, not as it was drawn', async () => {
+    const clipboard = fakeClipboard();
+    const view = mountScreen(Students, fixture());
+    const link = within(card('سارة حسن')).getByRole('link', { name: 'ابعت رابط الطالب واتساب' });
+    fireEvent.pointerDown(link);
+    const before = link.getAttribute('href');
+    fireEvent.click(button('سجّل الدفعة'));
+    const paid = view.doc().students[0];
+    expect(paid.paid).toBe(200);
+    fireEvent.focus(link);
+    expect(link.getAttribute('href')).not.toBe(before);
+    expect(link.getAttribute('href')).toBe(
+      `https://wa.me/201000000001?text=${encodeURIComponent(stuMsg(view.doc(), paid))}`,
+    );
+    await act(async () => {
+      fireEvent.click(button('انسخ رابط الطالب', card('سارة حسن')));
+    });
+    expect(clipboard[0]).toBe(stuMsg(view.doc(), paid));
   });
 });
 

@@ -1,9 +1,9 @@
 // Students and their accounts: totals, recording a payment, one card per student, adding a
 // student with a fresh code and the message that carries the student's link.
 
-import { useMemo, useState } from 'preact/hooks';
+import { useCallback, useRef, useState } from 'preact/hooks';
 import { classes } from '../core/contract';
-import { moneyText, remainingFee, sumPounds, whatsAppLink } from '../core/document';
+import { moneyText, remainingFee, type Student, sumPounds, whatsAppLink } from '../core/document';
 import { Button, ChoiceRow, CopyButton, TextField, TextLink } from '../core/kit/controls';
 import { BackLink, StatTile } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
@@ -30,8 +30,11 @@ export default function Students({ data, update }: ScreenProps) {
   const [phone, setPhone] = useState('');
   const [feeText, setFeeText] = useState('');
   const [added, setAdded] = useState<Added | null>(null);
-  // a link per student, made again only when the document changes, not on every key press
-  const messages = useMemo(() => new Map(students.map((s) => [s.id, stuMsg(data, s)])), [data, students]);
+  // a student's link is made when the tutor reaches for it, from the document as it is then;
+  // the cards get this one stable maker, so a change redraws only the card whose student changed
+  const dataRef = useRef(data);
+  dataRef.current = data;
+  const messageOf = useCallback((student: Student) => stuMsg(dataRef.current, student), []);
 
   const pay = () => {
     const amount = readAmount(amountText);
@@ -87,7 +90,7 @@ export default function Students({ data, update }: ScreenProps) {
           key={student.id}
           student={student}
           teacher={data.profile?.name ?? ''}
-          message={messages.get(student.id) ?? ''}
+          messageOf={messageOf}
           update={update}
         />
       ))}

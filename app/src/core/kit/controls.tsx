@@ -172,11 +172,40 @@ export function ChoiceRow({ label, options, value, onChange, id }: ChoiceRowProp
 }
 
 /** A link to an outside address; shown as plain text when the address is not http: or https:. */
-export function TextLink({ href, children }: { href: string; children: ComponentChildren }) {
+export function TextLink({
+  href,
+  make,
+  children,
+}: {
+  href: string;
+  /**
+   * For an address that is costly to make (a student's link): it is made only when the tutor
+   * reaches for the link (a touch, a press, the focus, the long-press menu), so a list of a
+   * thousand links costs nothing until one is used; `href` is what the link holds until then.
+   */
+  make?: () => string;
+  children: ComponentChildren;
+}) {
   const url = safeUrl(href);
   if (!url) return <span class="ds-link-off">{children}</span>;
+  // the made address is checked like any other; one that is not http(s) is never followed
+  const fill = (event: Event) => {
+    const link = event.currentTarget as HTMLAnchorElement;
+    const made = make ? safeUrl(make()) : url;
+    if (made) link.href = made;
+    else if (event.type === 'click') event.preventDefault();
+  };
   return (
-    <a class="ds-link" href={url} target="_blank" rel="noopener noreferrer">
+    <a
+      class="ds-link"
+      href={url}
+      target="_blank"
+      rel="noopener noreferrer"
+      onPointerDown={make && fill}
+      onFocus={make && fill}
+      onContextMenu={make && fill}
+      onClick={make && fill}
+    >
       {children}
     </a>
   );
