@@ -295,8 +295,17 @@ describe('the tab bodies on a phone', () => {
     const bytes = readFileSync((await sheet.path())!);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(bytes.toString('utf8').split('\n')[2]).toBe(
-      'كريم عادل,تالتة إعدادي,تالتة إعدادي — السبت,4002,400,150,250,ولي الأمر,01112223334',
+      'كريم عادل,تالتة إعدادي,تالتة إعدادي — السبت,4002,400,150,250,ولي الأمر,\u200E01112223334',
     );
+
+    const [ledger] = await Promise.all([
+      page.waitForEvent('download'),
+      page.locator('#tvfBody').getByRole('button', { name: 'الفلوس', exact: true }).click(),
+    ]);
+    expect(ledger.suggestedFilename()).toBe(`payments-${today.iso}.csv`);
+    const lines = readFileSync((await ledger.path())!, 'utf8').split('\n');
+    expect(lines[0]).toBe('\uFEFFالتاريخ,الطالب,الجروب,الشهر,المبلغ,ملاحظة');
+    expect(lines).toHaveLength(4);
 
     await page.getByRole('button', { name: 'زامن دلوقتي' }).click();
     await page.waitForSelector('#tvfToast.is-on:text-is("اتزامن")', { timeout: 5000 });

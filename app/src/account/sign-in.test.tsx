@@ -170,7 +170,9 @@ describe('signing up', () => {
 
   it.each([
     ['9 digits', '010 1234 56', false],
-    ['10 Arabic-Indic digits', '٠١٠١٢٣٤٥٦٧', false],
+    ['9 Arabic-Indic digits', '٠١٠١٢٣٤٥٦', false],
+    ['11 Arabic-Indic digits', '٠١٠٠١٢٣٤٥٦٧', true],
+    ['11 Persian digits', '۰۱۰۰۱۲۳۴۵۶۷', true],
     ['10 digits', '1012345678', true],
     ['11 digits with spaces and dashes', '010-1234 5678', true],
   ])('with a WhatsApp number of %s goes on: %s', async (_case, number, accepted) => {
@@ -184,6 +186,11 @@ describe('signing up', () => {
     expect(getPendingProfile()).toEqual({ name: 'منى علي', subject: 'فيزياء', whatsapp: '+201012345678' });
     expect(s.client.signUp).toHaveBeenCalledWith('mona@mail.eg', 'secret1', 'منى علي', 'فيزياء');
     expect(s.onSignedIn).toHaveBeenCalledWith(SESSION);
+  });
+
+  it('keeps a number typed in Arabic-Indic digits as the same number in 0–9', async () => {
+    await filled('٠١٠٠ ١٢٣ ٤٥٦٧');
+    expect(getPendingProfile()?.whatsapp).toBe('01001234567');
   });
 
   it('sends no sign-up with a blank name, not even by Enter in the form', async () => {

@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { classes, headings, ids } from '../core/contract';
-import { emailLocalPart, setPendingProfile } from '../core/document';
+import { emailLocalPart, latinDigits, setPendingProfile } from '../core/document';
 import type { AuthSession } from './backend';
 import './sign-in.css';
 
@@ -119,7 +119,8 @@ export function SignInScreen({ client, onSignedIn }: SignInScreenProps) {
           setError(SIGN_IN_TEXT.shortPassword);
           return;
         }
-        const typedNumber = whatsAppField();
+        // a phone keyboard set to Arabic types ٠١٠…: the same number as 010…
+        const typedNumber = latinDigits(whatsAppField());
         if ((typedNumber.match(/[0-9]/g) ?? []).length < 10) {
           setError(SIGN_IN_TEXT.badWhatsApp);
           return;

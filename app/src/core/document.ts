@@ -249,6 +249,11 @@ export function moneyText(amount: number): string {
   return `${amount} ج.م`;
 }
 
+/** Arabic-Indic (٠–٩) and Persian (۰–۹) digits written as 0–9; every other character stays. */
+export function latinDigits(text: string): string {
+  return String(text ?? '').replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) & 0xf));
+}
+
 /** A phone number in international digits (Egypt's code 20), or empty when it has no digits. */
 export function normalizeWhatsApp(phone: string): string {
   const digits = String(phone ?? '').replace(/[^0-9]/g, '');

@@ -32,3 +32,27 @@ export function readBackup(text: string): Restored {
   for (const key of missing) completed[key] = [];
   return { ok: true, document: completed };
 }
+
+function listLength(value: unknown): number {
+  return Array.isArray(value) ? value.length : 0;
+}
+
+/** The counts a restore is about: students and sessions. */
+export function restoreCounts(document: Pick<TeacherData, 'students' | 'sessions'> | null | undefined): {
+  students: number;
+  sessions: number;
+} {
+  return { students: listLength(document?.students), sessions: listLength(document?.sessions) };
+}
+
+/**
+ * The yes/no question asked before a restore replaces the whole document: what comes in
+ * against what is there now, so a tutor never swaps a full account for an old copy in one tap.
+ */
+export function restoreQuestion(current: TeacherData | null | undefined, restored: TeacherData): string {
+  const now = restoreCounts(current);
+  const next = restoreCounts(restored);
+  return `النسخة دي فيها ${next.students} طالب و${next.sessions} حصة، وهتحل مكان اللي عندك دلوقتي (${now.students} طالب و${now.sessions} حصة). ترجّعها؟`;
+}
+
+export const RESTORE_CANCELLED = 'ما اترجعتش النسخة. بياناتك زي ما هي.';

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findMainHeading, headings } from '../core/contract';
 import { DemoData } from '../core/document';
-import { backupText, NOT_A_BACKUP, readBackup, UNREADABLE } from './backup-text';
+import { backupText, NOT_A_BACKUP, RESTORE_CANCELLED, readBackup, UNREADABLE } from './backup-text';
 import { emptyDoc, fakeClipboard, mountScreen } from './screen-harness';
 import SettingsScreen from './settings';
 
@@ -45,7 +45,16 @@ describe('the backup text', () => {
   });
 });
 
+/** The platform's yes/no dialog, answering yes until told otherwise and recording each question. */
+function answerConfirm() {
+  const confirm = vi.fn((_question: string) => true);
+  vi.stubGlobal('confirm', confirm);
+  return confirm;
+}
+
 describe('the settings screen', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it('saves a trimmed name and subject, falling back when blank, and keeps the other profile fields', () => {
     const view = mountScreen(
       SettingsScreen,
@@ -81,6 +90,15 @@ describe('the settings screen', () => {
     type('النص المنسوخ', '   \n ');
     expect(restore.disabled).toBe(true);
     type('النص المنسوخ', `\n${JSON.stringify(other)}\n\n`);
+    // 1. asked first with what comes in against what is there; a "no" changes nothing
+    const confirm = answerConfirm().mockReturnValueOnce(false);
+    fireEvent.click(restore);
+    expect(confirm).toHaveBeenCalledWith(
+      'النسخة دي فيها 1 طالب و0 حصة، وهتحل مكان اللي عندك دلوقتي (4 طالب و9 حصة). ترجّعها؟',
+    );
+    expect(view.writes()).toBe(0);
+    expect(screen.getByText(RESTORE_CANCELLED)).toBeTruthy();
+    // 2. a "yes" replaces the whole document
     fireEvent.click(restore);
     expect(view.doc()).toEqual(other);
     expect(screen.getByText('رجعت النسخة: 1 طالب و0 حصة.')).toBeTruthy();

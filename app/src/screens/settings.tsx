@@ -7,7 +7,8 @@ import type { TeacherData } from '../core/document';
 import { Button, Callout, CopyButton, TextField } from '../core/kit/controls';
 import { BackLink, StorageNote } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
-import { backupText, readBackup } from './backup-text';
+import { backupText, RESTORE_CANCELLED, readBackup, restoreQuestion } from './backup-text';
+import { ask } from './dialogs';
 import './exam-screens.css';
 
 const WHERE_LOCAL =
@@ -47,6 +48,11 @@ export default function SettingsScreen({ data, update }: ScreenProps) {
       return;
     }
     const restored = read.document;
+    // the whole account is replaced: say what comes in against what goes, and wait for a yes
+    if (!ask(restoreQuestion(data, restored))) {
+      setRestoreMessage(RESTORE_CANCELLED);
+      return;
+    }
     // one change that replaces the whole document; the sync engine pushes it like any edit
     update(() => restored);
     setName(textOf(profileOf(restored).name));

@@ -39,10 +39,24 @@ function enter(data: TeacherData, code = '2468') {
 }
 
 describe('entering the portal', () => {
-  it('refuses a wrong code and keeps the demo hint whatever the document holds', () => {
-    const view = mountScreen(Portal, doc());
-    expect(view.container.querySelector('.tv-hint')?.textContent).toBe('للتجربة: كود أحمد 4821');
-    expect(view.container.querySelector('.tv-hint .tv-code')?.textContent).toBe('4821');
+  it('shows the demo hint only over the demo document, where its code lets one in', () => {
+    const demo = mountScreen(Portal, {
+      ...DemoData,
+      profile: { ...DemoData.profile, name: 'بعد أول تعديل' },
+    });
+    expect(demo.container.querySelector('.tv-hint')?.textContent).toBe('للتجربة: كود أحمد 4821');
+    expect(demo.container.querySelector('.tv-hint .tv-code')?.textContent).toBe('4821');
+    type('كود الدخول', '4821');
+    fireEvent.click(button('دخول'));
+    expect(screen.getByRole('heading', { name: /أهلاً أحمد/ })).toBeTruthy();
+    demo.unmount();
+
+    const own = mountScreen(Portal, doc());
+    expect(own.container.querySelector('.tv-hint')).toBeNull();
+  });
+
+  it('refuses a wrong code', () => {
+    mountScreen(Portal, doc());
     type('كود الدخول', '9999');
     fireEvent.click(button('دخول'));
     expect(screen.getByText('الكود مش صح. اسأل المدرس يبعتلك الكود تاني.').className).toBe('tv-err');

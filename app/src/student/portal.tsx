@@ -29,9 +29,16 @@ const DEMO_NOTE =
   'الكود بيتحقق هنا جوّه الصفحة من الطلاب المسجلين. في النسخة الحقيقية الكود بيتخزن على السيرفر، وبيتقفل بعد محاولات غلط كتير.';
 const BAD_EXAM = 'الكود مش مقروء. خد الكود زي ما هو من المدرس.';
 
-// the hint names the demo document's first student, whatever the current document holds
+// the hint names the demo document's first student, and shows only where that code lets one in:
+// over the demo document (as shown, or stored with the tutor's first edits), never over a tutor's own
 const demoStudent = DemoData.students[0];
 const demoFirstName = demoStudent.name.trim().split(/\s+/)[0];
+
+export function holdsDemoStudent(students: readonly Student[]): boolean {
+  return students.some(
+    (s) => s.id === demoStudent.id && String(s.code) === demoStudent.code && s.name === demoStudent.name,
+  );
+}
 
 interface Taken {
   score: number;
@@ -79,10 +86,12 @@ export default function Portal({ data }: ScreenProps) {
           />
           <Button onClick={enter}>دخول</Button>
           {codeError && <p class="tv-err">{codeError}</p>}
-          <p class="tv-hint">
-            {`للتجربة: كود ${demoFirstName} `}
-            <span class="tv-code">{demoStudent.code}</span>
-          </p>
+          {holdsDemoStudent(students) && (
+            <p class="tv-hint">
+              {`للتجربة: كود ${demoFirstName} `}
+              <span class="tv-code">{demoStudent.code}</span>
+            </p>
+          )}
         </div>
         <Callout tone="note" title="الكود ده تجريبي">
           <p>{DEMO_NOTE}</p>

@@ -1,6 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_KEY } from '../../core/keys';
-import { body, doc, openTab, press, student, TODAY, toastIsBad, toastText } from './panel-harness';
+import {
+  answer,
+  body,
+  doc,
+  openTab,
+  press,
+  stored,
+  student,
+  TODAY,
+  toastIsBad,
+  toastText,
+} from './panel-harness';
 
 interface Saved {
   name: string;
@@ -73,6 +84,57 @@ describe('backup tab', () => {
     // the mark is the first character of every file (the blob keeps it as written)
     for (const text of texts) expect(text.charCodeAt(0)).toBe(0xfeff);
     expect(texts[0].split('\n')[1]).toBe('منى,,من غير جروب,1234,400,0,400,,');
+  });
+
+  it('saves the payments ledger as a spreadsheet file', async () => {
+    const saved = catchDownloads();
+    const pays = [{ id: 'p1', sid: 's1', amount: 400, date: '2025-03-02', month: '2025-03', note: 'كاش' }];
+    openTab('backup', doc({ students: [student('s1', { name: 'منى' })], pays }));
+    press('الفلوس', body());
+    expect(saved.map((s) => s.name)).toEqual([`payments-${TODAY}.csv`]);
+    expect((await saved[0].blob.text()).split('\n')).toEqual([
+      '\uFEFFالتاريخ,الطالب,الجروب,الشهر,المبلغ,ملاحظة',
+      '2025-03-02,منى,من غير جروب,2025-03,400,كاش',
+    ]);
+  });
+
+  describe('restore from a backup file', () => {
+    const choose = async (text: string) => {
+      const input = body().querySelector<HTMLInputElement>('input[type="file"]')!;
+      Object.defineProperty(input, 'files', { value: [new File([text], 'b.json')], configurable: true });
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+      await vi.waitFor(() => expect(input.value).toBe(''));
+    };
+    const backup = doc({ students: [student('s9', { name: 'هدى' })], sessions: [] });
+    const current = () => doc({ students: [student('s1'), student('s2')] });
+
+    it('asks first with the counts and, on a "no", changes nothing', async () => {
+      const { confirm } = answer(false);
+      openTab('backup', current());
+      await choose(JSON.stringify(backup));
+      expect(confirm).toHaveBeenCalledWith(
+        'النسخة دي فيها 1 طالب و0 حصة، وهتحل مكان اللي عندك دلوقتي (2 طالب و0 حصة). ترجّعها؟',
+      );
+      expect(stored().students.map((s) => s.id)).toEqual(['s1', 's2']);
+    });
+
+    it('on a "yes" replaces the whole document and says what came back', async () => {
+      answer(true);
+      openTab('backup', current());
+      await choose(JSON.stringify(backup));
+      expect(stored().students.map((s) => s.id)).toEqual(['s9']);
+      expect(toastText()).toBe('رجعت النسخة: 1 طالب و0 حصة.');
+    });
+
+    it('refuses a file that is not a backup without asking', async () => {
+      const { confirm } = answer(true);
+      openTab('backup', current());
+      await choose('[1,2]');
+      expect(confirm).not.toHaveBeenCalled();
+      expect(toastText()).toBe('النص ده مش نسخة احتياطية من التطبيق.');
+      expect(toastIsBad()).toBe(true);
+      expect(stored().students).toHaveLength(2);
+    });
   });
 
   it('tells where the device cannot save files', () => {

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { fillData, type ToolsData } from '../collections';
-import { attendanceCsv, BOM, csvCell, csvText, gradesCsv, studentsCsv } from './csv';
+import { attendanceCsv, BOM, csvCell, csvText, gradesCsv, paymentsCsv, phoneCell, studentsCsv } from './csv';
 
 /** Reads CSV text back with Python's csv module, the way a spreadsheet program's importer would. */
 function parseWithPython(text: string): string[][] {
@@ -96,6 +96,11 @@ describe('spreadsheet files', () => {
         },
         { id: 'e2', title: 'سريع', max: 10, date: '2025-03-09', gid: '', marks: {} },
       ],
+      pays: [
+        { id: 'p1', sid: 's1', amount: 150, date: '2025-03-04', month: '2025-03', note: 'كاش, فودافون' },
+        { id: 'p2', sid: 's2', amount: 300, date: '2025-02-20', note: '' },
+        { id: 'p3', sid: 'gone', amount: 50, date: '2025-03-04', month: '2025-03', note: '=1+1' },
+      ],
       att: {
         '2025-03-09': { s2: 'p', s1: 'a' },
         '2025-02-28': { s1: 'p' },
@@ -107,7 +112,7 @@ describe('spreadsheet files', () => {
   it('students: fee, this month’s paid and due, and a formula-like name kept as text', () => {
     expect(parseWithPython(studentsCsv(data(), NOW))).toEqual([
       ['الاسم', 'الصف', 'الجروب', 'الكود', 'الاشتراك', 'المدفوع', 'المتبقي', 'ولي الأمر', 'الواتساب'],
-      [`'=cmd|" /C calc"!A0`, 'تالتة', 'تالتة, ب', '4821', '400', '150', '250', 'محمود', "'+20 100 123"],
+      [`'=cmd|" /C calc"!A0`, 'تالتة', 'تالتة, ب', '4821', '400', '150', '250', 'محمود', '\u200E+20 100 123'],
       ['كريم', '', 'من غير جروب', '1234', '300', '0', '300', '', ''],
     ]);
   });
@@ -128,6 +133,27 @@ describe('spreadsheet files', () => {
       ['2025-03-09', 'كريم', 'حاضر'],
       ['2025-03-09', `'=cmd|" /C calc"!A0`, 'غايب'],
     ]);
+  });
+
+  it('payments: the whole ledger oldest first, month from the date when not stored, a removed student as "طالب"', () => {
+    expect(parseWithPython(paymentsCsv(data()))).toEqual([
+      ['التاريخ', 'الطالب', 'الجروب', 'الشهر', 'المبلغ', 'ملاحظة'],
+      ['2025-02-20', 'كريم', 'من غير جروب', '2025-02', '300', ''],
+      ['2025-03-04', `'=cmd|" /C calc"!A0`, 'تالتة, ب', '2025-03', '150', 'كاش, فودافون'],
+      ['2025-03-04', 'طالب', '', '2025-03', '50', "'=1+1"],
+    ]);
+  });
+
+  it.each([
+    ['a local number', '01001234567', '\u200E01001234567'],
+    ['an international number', '+201001234567', '\u200E+201001234567'],
+    ['a formula typed as a phone', '=HYPERLINK("x")', '\u200E=HYPERLINK("x")'],
+    ['no number', '', ''],
+    ['the dash of no number', '—', '—'],
+  ])('a phone cell stays text, never a formula: %s', (_name, phone, cell) => {
+    expect(phoneCell(phone)).toBe(cell);
+    // the cell never begins with a character a spreadsheet runs as a formula
+    expect(/^[=+\-@]/.test(csvCell(phoneCell(phone)))).toBe(false);
   });
 
   it('separates rows by a line feed after the byte order mark', () => {

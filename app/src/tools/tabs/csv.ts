@@ -8,6 +8,7 @@ import {
   gname,
   num,
   paidThisMonth,
+  paymentMonth,
   sname,
   type ToolsData,
 } from '../collections';
@@ -36,6 +37,19 @@ export function csvCell(value: Cell): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+// an invisible left-to-right mark: a spreadsheet then reads the cell as text, so a phone number
+// keeps its leading zero (and its "+"), and the number reads left to right in an Arabic sheet
+const AS_TEXT = '\u200E';
+
+/**
+ * A phone number as a text cell. Written as data, never as a formula (no `="…"`), so nothing
+ * typed into a phone field can run in the tutor's spreadsheet.
+ */
+export function phoneCell(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+  return text === '' || text === '—' ? text : `${AS_TEXT}${text}`;
+}
+
 /** Rows as CSV text: the byte order mark first (so spreadsheets read the Arabic as UTF-8), rows on lines. */
 export function csvText(rows: readonly (readonly Cell[])[]): string {
   return BOM + rows.map((row) => row.map(csvCell).join(',')).join('\n');
@@ -56,7 +70,7 @@ export function studentsCsv(data: ToolsData, now: Date = new Date()): string {
       paidThisMonth(s, month, now),
       amountDue(s, month, now),
       s.parent,
-      s.parentPhone,
+      phoneCell(s.parentPhone),
     ]);
   }
   return csvText(rows);
@@ -87,6 +101,32 @@ export function attendanceCsv(data: ToolsData): string {
     for (const [sid, mark] of Object.entries(dayRecord(data.att, date))) {
       if (mark === 'p' || mark === 'a') rows.push([date, sname(data, sid), mark === 'p' ? 'حاضر' : 'غايب']);
     }
+  }
+  return csvText(rows);
+}
+
+/** The payments ledger: every payment, oldest first (equal dates in the order recorded). */
+export function paymentsCsv(data: ToolsData): string {
+  const rows: Cell[][] = [['التاريخ', 'الطالب', 'الجروب', 'الشهر', 'المبلغ', 'ملاحظة']];
+  const pays = Array.isArray(data.pays) ? data.pays : [];
+  const ordered = pays
+    .map((payment, i) => ({ payment, i }))
+    .filter(({ payment }) => typeof payment === 'object' && payment !== null)
+    .sort((a, b) => {
+      const x = String(a.payment.date ?? '');
+      const y = String(b.payment.date ?? '');
+      return x < y ? -1 : x > y ? 1 : a.i - b.i;
+    });
+  for (const { payment } of ordered) {
+    const student = data.students.find((s) => s.id === payment.sid);
+    rows.push([
+      String(payment.date ?? ''),
+      sname(data, payment.sid),
+      student ? gname(data, gidOf(student)) : '',
+      paymentMonth(payment),
+      num(payment.amount),
+      typeof payment.note === 'string' ? payment.note : '',
+    ]);
   }
   return csvText(rows);
 }
