@@ -1,10 +1,9 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ProtocolError } from './errors.ts';
 
 const ALLOW_METHODS = 'GET,HEAD,PUT,PATCH,POST,DELETE,OPTIONS,TRACE,CONNECT';
-const DEFAULT_ALLOW_HEADERS =
-  'apikey, authorization, content-type, prefer, x-client-info, x-supabase-api-version, accept-profile, content-profile, range';
 const EXPOSE = {
   auth: 'X-Total-Count, Link, X-Supabase-Api-Version',
   rest: 'Content-Encoding, Content-Location, Content-Range, Content-Type, Date, Location, Server, Transfer-Encoding, Range-Unit',
@@ -40,31 +39,26 @@ export function keyOf(request: FastifyRequest): string | null {
 }
 
 /**
- * The gateway in front of both services: CORS for any origin (preflights answered before
- * any key check) and the publishable key on every other call.
+ * The gateway in front of both services: CORS for any origin, with preflights answered
+ * before any key check and the asked-for headers echoed back, and the publishable key on
+ * every other call. The key is checked before the body is read, after the CORS headers are
+ * set, so a refused call is still readable by the page that made it.
  */
 export function gate(app: FastifyInstance, service: 'auth' | 'rest', apiKey: string): void {
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Expose-Headers', EXPOSE[service]);
+  app.register(cors, {
+    origin: '*',
+    methods: ALLOW_METHODS,
+    exposedHeaders: EXPOSE[service],
+    optionsSuccessStatus: 200,
+    // any OPTIONS is a preflight here, whether or not it names an origin and a method
+    strictPreflight: false,
+  });
+
+  app.addHook('preParsing', async (request: FastifyRequest) => {
     if (request.method === 'OPTIONS') return;
     if (KEYLESS.includes(pathOf(request.url))) return;
     const key = keyOf(request);
     if (key === null) throw new ProtocolError('no_api_key');
     if (!sameKey(key, apiKey)) throw new ProtocolError('invalid_api_key');
-  });
-
-  app.options('/*', async (request, reply) => {
-    const asked = request.headers['access-control-request-headers'];
-    reply
-      .code(200)
-      .header('Access-Control-Allow-Methods', ALLOW_METHODS)
-      .header(
-        'Access-Control-Allow-Headers',
-        typeof asked === 'string' && asked !== '' ? asked : DEFAULT_ALLOW_HEADERS,
-      )
-      .header('Vary', 'Access-Control-Request-Headers')
-      .header('Content-Length', '0');
-    return reply.send();
   });
 }
