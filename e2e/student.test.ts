@@ -92,7 +92,7 @@ describe('an exam handed out as a code', () => {
     await s.getByText('اتنسخ.').waitFor();
     const resultCode = await clipboard(s);
     expect(resultCode).toBe(await s.locator('.tv-linkbox').textContent());
-    expect(Object.keys(JSON.parse(Base64UrlText.decode(resultCode)))).toEqual(['t', 'n', 's', 'o', 'd']);
+    expect(Object.keys(JSON.parse(Base64UrlText.decode(resultCode)))).toEqual(['t', 'n', 's', 'o', 'd', 'a']);
     // one attempt per visit
     expect(await s.getByRole('button', { name: 'سلّم الامتحان' }).count()).toBe(0);
     await student.context.close();

@@ -77,6 +77,35 @@ describe('the exam code', () => {
     expect(view.container.querySelector('.tv-linkbox')).toBeNull();
   });
 
+  it("gives the exam page's address, copied and ready for WhatsApp, carrying the tutor's number", async () => {
+    const view = mountScreen(
+      ExamsScreen,
+      emptyDoc({
+        profile: { name: 'منى', subject: 'رياضيات', whatsapp: '01001234567' },
+        exams: [twoQuestions],
+      }),
+    );
+    fireEvent.click(button('ابعت لينك الامتحان'));
+    const box = view.container.querySelector('.tv-examlink .tv-linkbox');
+    const url = box?.textContent ?? '';
+    expect(url.startsWith(`${location.origin}/#/exam?s=`)).toBe(true);
+    await screen.findByText('اتنسخ.');
+    expect(clipboard).toEqual([url]);
+    const exam = JSON.parse(Base64UrlText.decode(url.split('?s=')[1]));
+    expect(exam).toMatchObject({ t: 'اختبار الحساب', w: '01001234567' });
+    const wa = screen.getByRole('link', { name: 'ابعته على واتساب' }).getAttribute('href') ?? '';
+    expect(decodeURIComponent(wa.split('?text=')[1])).toBe(
+      `امتحان اختبار الحساب: افتح اللينك وحلّه من الموبايل، وفي الآخر اضغط "ابعت النتيجة للمدرس على واتساب".\n${url}`,
+    );
+  });
+
+  it('gives no link for an exam without questions', () => {
+    const view = mountScreen(ExamsScreen, emptyDoc({ exams: [empty] }));
+    fireEvent.click(button('ابعت لينك الامتحان'));
+    expect(screen.getByText('الامتحان لسه من غير أسئلة.')).toBeTruthy();
+    expect(view.container.querySelector('.tv-examlink')).toBeNull();
+  });
+
   it('leaves the copy line empty and the code on screen when the clipboard refuses', async () => {
     fakeClipboard(false);
     const view = mountScreen(ExamsScreen, emptyDoc({ exams: [twoQuestions] }));
@@ -198,15 +227,21 @@ describe('recording a result code', () => {
     expect(view.writes()).toBe(0);
   });
 
-  it('records in front, links the exam by exact title, and records the same code twice', () => {
+  it('records in front, links the exam by exact title, and refuses the same code twice', () => {
     const view = mountScreen(ExamsScreen, emptyDoc({ exams: [twoQuestions] }));
-    const text = encodeResult({ t: 'اختبار الحساب', n: 'سارة', s: 2, o: 2, d: '١٥ مارس' });
+    const text = encodeResult({ t: 'اختبار الحساب', n: 'سارة', s: 2, o: 2, d: '١٥ مارس', a: [0, 3] });
     record(`\n ${text} \n`);
     expect(screen.getByText('اتسجلت: سارة · 2/2')).toBeTruthy();
     expect((screen.getByLabelText('كود النتيجة من الطالب') as HTMLInputElement).value).toBe('');
-    record(text);
+    // the same code again, this time inside the WhatsApp message it came in
+    record(`نتيجة امتحان اختبار الحساب\nسارة: 2 من 2\nكود النتيجة:\n${text}`);
+    expect(screen.getByText('النتيجة دي متسجلة قبل كده: سارة · 2/2')).toBeTruthy();
+    expect(view.doc().results).toHaveLength(1);
+    // another attempt with other answers is a new result
+    record(encodeResult({ t: 'اختبار الحساب', n: 'سارة', s: 1, o: 2, d: '١٥ مارس', a: [1, 3] }));
     expect(view.doc().results).toHaveLength(2);
-    expect(view.doc().results[0]).toMatchObject({
+    expect(view.doc().results[1].answers).toEqual([0, 3]);
+    expect(view.doc().results[1]).toMatchObject({
       examId: 'e1',
       examTitle: 'اختبار الحساب',
       name: 'سارة',
@@ -214,8 +249,8 @@ describe('recording a result code', () => {
       total: 2,
       when: '١٥ مارس',
     });
-    expect(view.doc().results[0].id).toMatch(/^r\d+$/);
-    const row = view.container.querySelector('.ds-row');
+    expect(view.doc().results[1].id).toMatch(/^r\d+$/);
+    const row = view.container.querySelectorAll('.ds-row')[1];
     expect(row?.textContent).toContain('اختبار الحساب · ١٥ مارس');
     expect(row?.textContent).toContain('2/2');
   });

@@ -11,12 +11,13 @@ import {
   questionCountText,
   type TeacherData,
   todayText,
+  whatsAppLink,
 } from '../core/document';
 import { copyText } from '../core/kit/clipboard';
-import { Button, Callout, Row, RowList, TextField } from '../core/kit/controls';
+import { Button, Callout, Row, RowList, TextField, TextLink } from '../core/kit/controls';
 import { BackLink } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
-import { encodeExam, readResultCode } from '../student/exam-code';
+import { encodeExam, examLink, findResultCode, isRecorded } from '../student/exam-code';
 import { BuildView } from './exam-build';
 import { TakeView } from './exam-take';
 import './exam-screens.css';
@@ -27,6 +28,19 @@ const MISSING_NOTE =
   'بناء الامتحان والتصحيح شغالين على الجهاز ده. اللي لسه ناقص: إن الطالب يفتح الامتحان من حسابه، ومنع الغش، وتسليم الدرجة لحسابه على سيرفر.';
 
 type View = 'list' | 'build' | 'take';
+
+function pageOrigin(): string {
+  try {
+    return location.origin;
+  } catch {
+    return '';
+  }
+}
+
+/** The message that carries an exam's link to a student. */
+export function examLinkMessage(title: string, link: string): string {
+  return `امتحان ${title}: افتح اللينك وحلّه من الموبايل، وفي الآخر اضغط "ابعت النتيجة للمدرس على واتساب".\n${link}`;
+}
 
 export function examsOf(data: TeacherData): Exam[] {
   return Array.isArray(data.exams) ? data.exams : [];
@@ -50,12 +64,15 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
   const [inHand, setInHand] = useState<string | null>(null);
   const [message, setMessage] = useState('');
   const [code, setCode] = useState<string | null>(null);
+  const [link, setLink] = useState<{ title: string; url: string } | null>(null);
+  const [linkMessage, setLinkMessage] = useState('');
   const [copyMessage, setCopyMessage] = useState('');
   const [resultField, setResultField] = useState('');
   const [importMessage, setImportMessage] = useState('');
   const [examName, setExamName] = useState('');
 
   const exams = examsOf(data);
+  const tutorPhone = typeof data.profile?.whatsapp === 'string' ? data.profile.whatsapp : '';
   const exam = inHand ? exams.find((e) => e.id === inHand) : undefined;
 
   const toList = () => {
@@ -100,10 +117,21 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
       setMessage('الامتحان لسه من غير أسئلة.');
       return;
     }
-    const next = encodeExam(target);
+    const next = encodeExam(target, tutorPhone);
     setCode(next);
     setCopyMessage('');
     void copyCode(next);
+  };
+
+  const makeLink = async (target: Exam) => {
+    if (target.questions.length === 0) {
+      setMessage('الامتحان لسه من غير أسئلة.');
+      return;
+    }
+    const url = examLink(target, pageOrigin(), tutorPhone);
+    setLink({ title: target.title, url });
+    setLinkMessage('');
+    setLinkMessage((await copyText(url)) ? COPIED : '');
   };
 
   const start = () => {
@@ -126,21 +154,29 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
       setImportMessage('الصق كود النتيجة الأول.');
       return;
     }
-    const result = readResultCode(field);
+    // the whole WhatsApp message may come pasted with the code inside it
+    const result = findResultCode(field);
     if (!result) {
       setImportMessage('الكود مش مقروء. خد الكود زي ما هو من الطالب.');
       return;
     }
+    if (isRecorded(resultsOf(data), result)) {
+      setImportMessage(`النتيجة دي متسجلة قبل كده: ${result.n} · ${result.s}/${result.o}`);
+      return;
+    }
     update((doc) =>
-      withResult(doc, {
-        id: newId('r'),
-        examId: examsOf(doc).find((e) => e.title === result.t)?.id ?? '',
-        examTitle: result.t,
-        name: result.n,
-        score: result.s,
-        total: result.o,
-        when: result.d,
-      }),
+      isRecorded(resultsOf(doc), result)
+        ? doc
+        : withResult(doc, {
+            id: newId('r'),
+            examId: examsOf(doc).find((e) => e.title === result.t)?.id ?? '',
+            examTitle: result.t,
+            name: result.n,
+            score: result.s,
+            total: result.o,
+            when: result.d,
+            ...(result.a ? { answers: result.a } : {}),
+          }),
     );
     setResultField('');
     setImportMessage(`اتسجلت: ${result.n} · ${result.s}/${result.o}`);
@@ -183,6 +219,9 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
             >
               زوّد أسئلة
             </Button>
+            <Button compact variant="secondary" onClick={() => void makeLink(item)}>
+              ابعت لينك الامتحان
+            </Button>
             <Button compact variant="secondary" onClick={() => makeCode(item)}>
               كود الامتحان
             </Button>
@@ -198,6 +237,34 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
           </div>
         </div>
       ))}
+
+      {link !== null && (
+        <div class={`${classes.card} tv-codebox tv-examlink`}>
+          <p class="tv-codebox-title">لينك الامتحان للطالب</p>
+          <p class="tv-line">
+            ابعت اللينك للطالب. بيفتحه من أي موبايل من غير حساب، يحل، ويبعتلك النتيجة على واتساب.
+          </p>
+          <div class="tv-linkbox" dir="ltr">
+            {link.url}
+          </div>
+          <div class="tv-btnrow">
+            <TextLink href={whatsAppLink('', examLinkMessage(link.title, link.url))}>
+              ابعته على واتساب
+            </TextLink>
+            <button
+              type="button"
+              class="tv-tag"
+              onClick={async () => setLinkMessage((await copyText(link.url)) ? COPIED : '')}
+            >
+              انسخ اللينك
+            </button>
+            <button type="button" class="tv-tag" onClick={() => setLink(null)}>
+              اقفل
+            </button>
+          </div>
+          {linkMessage && <p class={classes.ok}>{linkMessage}</p>}
+        </div>
+      )}
 
       {code !== null && (
         <div class={`${classes.card} tv-codebox`}>

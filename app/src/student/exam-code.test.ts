@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { Base64UrlText } from '../core/codec';
 import { type Exam, todayText } from '../core/document';
-import { encodeExam, encodeResult, readExamCode, readResultCode, resultFor, scoreAnswers } from './exam-code';
+import {
+  encodeExam,
+  encodeResult,
+  examLink,
+  findResultCode,
+  isRecorded,
+  readExamCode,
+  readResultCode,
+  resultFor,
+  resultMessage,
+  scoreAnswers,
+} from './exam-code';
 
 const DAY = new Date(2026, 2, 17, 12);
 
@@ -26,6 +37,18 @@ describe('exam codes', () => {
     const value = JSON.parse(json);
     expect(Object.keys(value)).toEqual(['t', 's', 'q']);
     expect(Object.keys(value.q[0])).toEqual(['t', 'o', 'a']);
+  });
+
+  it("carries the tutor's number as digits after q, and the exam page's address holds the code", () => {
+    const encoded = encodeExam(oneQuestion, '+20 100-123 4567');
+    const value = JSON.parse(Base64UrlText.decode(encoded));
+    expect(Object.keys(value)).toEqual(['t', 's', 'q', 'w']);
+    expect(value.w).toBe('+201001234567');
+    expect(readExamCode(encoded)?.w).toBe('+201001234567');
+    expect(encodeExam(oneQuestion, ' - ')).toBe(encodeExam(oneQuestion));
+    expect(examLink(oneQuestion, 'https://talvo.example', '01001234567')).toBe(
+      `https://talvo.example/#/exam?s=${encodeExam(oneQuestion, '01001234567')}`,
+    );
   });
 
   it('round trips through readExamCode, also with blanks around the code', () => {
@@ -59,7 +82,7 @@ describe('exam codes', () => {
 });
 
 describe('result codes', () => {
-  it('scores the chosen options and writes t, n, s, o, d in order', () => {
+  it('scores the chosen options and writes t, n, s, o, d and the answers in order', () => {
     const exam = {
       t: 'ت',
       s: 'م',
@@ -72,8 +95,8 @@ describe('result codes', () => {
     const result = resultFor(exam, '  سارة ', [1, 2, 0], DAY);
     expect(result).toMatchObject({ score: 2, total: 3 });
     const json = Base64UrlText.decode(result.code);
-    expect(Object.keys(JSON.parse(json))).toEqual(['t', 'n', 's', 'o', 'd']);
-    expect(json).toBe(JSON.stringify({ t: 'ت', n: 'سارة', s: 2, o: 3, d: todayText(DAY) }));
+    expect(Object.keys(JSON.parse(json))).toEqual(['t', 'n', 's', 'o', 'd', 'a']);
+    expect(json).toBe(JSON.stringify({ t: 'ت', n: 'سارة', s: 2, o: 3, d: todayText(DAY), a: [1, 2, 0] }));
   });
 
   it('names a blank-named student "طالب" and scores an empty exam 0 of 0', () => {
@@ -97,6 +120,53 @@ describe('result codes', () => {
     expect(readResultCode(code({ t: 'x', n: '', s: 1, o: 2, d: '' }), DAY)).toMatchObject({
       n: 'طالب',
       d: todayText(DAY),
+    });
+  });
+
+  it('finds the code inside a pasted WhatsApp message, and only a code that reads', () => {
+    const exam = { t: 'الكسور', s: '', q: [{ t: '1', o: ['a', 'b', 'c', 'd'], a: 1 }] };
+    const taken = resultFor(exam, 'سارة', [1], DAY);
+    const message = resultMessage(exam, 'سارة', taken);
+    expect(message).toBe(`نتيجة امتحان الكسور\nسارة: 1 من 1\nكود النتيجة:\n${taken.code}`);
+    expect(findResultCode(message)).toEqual(readResultCode(taken.code));
+    expect(findResultCode(`كود: ${taken.code}. شكراً`)?.n).toBe('سارة');
+    expect(findResultCode(`abcdefghijklmnopqrstuvwxyz ${taken.code}`)?.s).toBe(1);
+    expect(findResultCode('نتيجة امتحان الكسور من غير كود')).toBeNull();
+    expect(findResultCode(encodeExam(oneQuestion))).toBeNull();
+  });
+
+  describe('a result already recorded', () => {
+    const recorded = {
+      id: 'r1',
+      examId: 'e1',
+      examTitle: 'الكسور',
+      name: 'سارة',
+      score: 1,
+      total: 2,
+      when: '١٥ مارس',
+      answers: [1, 0],
+    };
+    it.each([
+      ['the same answers', { t: 'الكسور', n: 'سارة', s: 1, o: 2, d: '١٦ مارس', a: [1, 0] }, true],
+      [
+        'other answers with the same mark',
+        { t: 'الكسور', n: 'سارة', s: 1, o: 2, d: '١٥ مارس', a: [0, 1] },
+        false,
+      ],
+      ['another student', { t: 'الكسور', n: 'منى', s: 1, o: 2, d: '١٥ مارس', a: [1, 0] }, false],
+      ['another exam', { t: 'الجبر', n: 'سارة', s: 1, o: 2, d: '١٥ مارس', a: [1, 0] }, false],
+      [
+        'an old code without answers, same mark and day',
+        { t: 'الكسور', n: 'سارة', s: 1, o: 2, d: '١٥ مارس' },
+        true,
+      ],
+      [
+        'an old code without answers, another day',
+        { t: 'الكسور', n: 'سارة', s: 1, o: 2, d: '١٦ مارس' },
+        false,
+      ],
+    ])('%s: %s', (_name, code, seen) => {
+      expect(isRecorded([recorded], code)).toBe(seen);
     });
   });
 

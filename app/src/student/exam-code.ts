@@ -3,7 +3,7 @@
 // Both are compact JSON with their keys in a fixed order, through Base64UrlText.
 
 import { Base64UrlText } from '../core/codec';
-import { type Exam, todayText } from '../core/document';
+import { type Exam, type ExamResult, todayText } from '../core/document';
 
 export interface PayloadQuestion {
   t: string;
@@ -15,6 +15,8 @@ export interface ExamPayload {
   t: string;
   s: string;
   q: PayloadQuestion[];
+  /** The tutor's WhatsApp number (digits and "+"), so the result goes back to it; absent without one. */
+  w?: string;
 }
 
 export interface ResultCode {
@@ -23,21 +25,40 @@ export interface ResultCode {
   s: number;
   o: number;
   d: string;
+  /** The chosen option of each question (-1 for none); tells a result sent twice from a new one. */
+  a?: number[];
 }
 
 /** The name a result carries when the student gave none. */
 export const ANONYMOUS = 'طالب';
 
-export function examPayload(exam: Exam): ExamPayload {
-  return {
+/** The tutor's number as an exam carries it: digits and "+" only. */
+function phoneDigits(phone: unknown): string {
+  const digits = typeof phone === 'string' ? phone.replace(/[^0-9+]/g, '') : '';
+  return /[0-9]/.test(digits) ? digits : '';
+}
+
+export function examPayload(exam: Exam, tutorPhone?: string): ExamPayload {
+  const payload: ExamPayload = {
     t: exam.title,
     s: exam.subject,
     q: exam.questions.map((question) => ({ t: question.text, o: [...question.options], a: question.answer })),
   };
+  const w = phoneDigits(tutorPhone);
+  if (w) payload.w = w;
+  return payload;
 }
 
-export function encodeExam(exam: Exam): string {
-  return Base64UrlText.encode(JSON.stringify(examPayload(exam)));
+export function encodeExam(exam: Exam, tutorPhone?: string): string {
+  return Base64UrlText.encode(JSON.stringify(examPayload(exam, tutorPhone)));
+}
+
+/** Where the exam page opens: the app's address with the exam after "#/exam?s=". */
+export const EXAM_PATH = '/#/exam?s=';
+
+/** The exam page's address for an exam: a student opens it on any phone, without an account. */
+export function examLink(exam: Exam, origin: string, tutorPhone?: string): string {
+  return `${origin}${EXAM_PATH}${encodeExam(exam, tutorPhone)}`;
 }
 
 /** The decoded JSON value of a code, or undefined when it is not base64url of JSON text. */
@@ -65,7 +86,7 @@ function text(value: unknown): string {
 export function readExamCode(code: string): ExamPayload | null {
   const value = decodeJson(code);
   if (!isObject(value) || !Array.isArray(value.q)) return null;
-  return {
+  const payload: ExamPayload = {
     t: text(value.t),
     s: text(value.s),
     q: value.q.map((raw) => {
@@ -75,6 +96,9 @@ export function readExamCode(code: string): ExamPayload | null {
       return { t: text(question.t), o: options, a: answer };
     }),
   };
+  const w = phoneDigits(value.w);
+  if (w) payload.w = w;
+  return payload;
 }
 
 /** The number of questions whose chosen option is the right one. */
@@ -92,6 +116,7 @@ export function scoreAnswers(
 export function encodeResult(result: ResultCode): string {
   // written field by field so the key order holds whatever object came in
   const ordered: ResultCode = { t: result.t, n: result.n, s: result.s, o: result.o, d: result.d };
+  if (result.a) ordered.a = result.a;
   return Base64UrlText.encode(JSON.stringify(ordered));
 }
 
@@ -110,8 +135,19 @@ export function resultFor(
     s: score,
     o: total,
     d: todayText(now),
+    a: exam.q.map((_, i) => (typeof answers[i] === 'number' ? (answers[i] as number) : -1)),
   });
   return { score, total, code };
+}
+
+/** The message a student sends the tutor on WhatsApp: the mark in words, then the code alone on its line. */
+export function resultMessage(
+  exam: ExamPayload,
+  name: string,
+  taken: { score: number; total: number; code: string },
+): string {
+  const who = name.trim() || ANONYMOUS;
+  return `نتيجة امتحان ${exam.t}\n${who}: ${taken.score} من ${taken.total}\nكود النتيجة:\n${taken.code}`;
 }
 
 /**
@@ -121,11 +157,47 @@ export function resultFor(
 export function readResultCode(code: string, now: Date = new Date()): ResultCode | null {
   const value = decodeJson(code);
   if (!isObject(value) || typeof value.s !== 'number' || typeof value.o !== 'number') return null;
-  return {
+  const result: ResultCode = {
     t: text(value.t),
     n: text(value.n) || ANONYMOUS,
     s: value.s,
     o: value.o,
     d: text(value.d) || todayText(now),
   };
+  if (Array.isArray(value.a) && value.a.every((k) => typeof k === 'number')) result.a = value.a as number[];
+  return result;
+}
+
+// a result code is one unbroken run of base64url letters; shorter runs are the words around it
+const CODE_RUN = /[A-Za-z0-9_-]{16,}/g;
+
+/**
+ * The result code inside pasted text: the whole text when it reads as one, else the first run
+ * of code letters in it that does (a WhatsApp message with the code inside, a "كود:" before it).
+ */
+export function findResultCode(pasted: string, now: Date = new Date()): ResultCode | null {
+  const whole = readResultCode(pasted, now);
+  if (whole) return whole;
+  for (const run of pasted.match(CODE_RUN) ?? []) {
+    const found = readResultCode(run, now);
+    if (found) return found;
+  }
+  return null;
+}
+
+function sameAnswers(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((k, i) => k === b[i]);
+}
+
+/**
+ * Whether a result like this one is already recorded: the same student and exam with the same
+ * answers; for codes that carry no answers, the same mark on the same day.
+ */
+export function isRecorded(results: readonly ExamResult[], code: ResultCode): boolean {
+  return results.some((r) => {
+    if (r.name !== code.n || r.examTitle !== code.t) return false;
+    const answers = Array.isArray(r.answers) ? (r.answers as number[]) : null;
+    if (answers && code.a) return sameAnswers(answers, code.a);
+    return r.score === code.s && r.total === code.o && r.when === code.d;
+  });
 }

@@ -66,8 +66,8 @@ describe('taking the exam', () => {
     expect(screen.queryByRole('button', { name: 'سلّم الامتحان' })).toBeNull();
     const code = view.container.querySelector('.tv-linkbox')?.textContent ?? '';
     const decoded = JSON.parse(Base64UrlText.decode(code));
-    expect(Object.keys(decoded)).toEqual(['t', 'n', 's', 'o', 'd']);
-    expect(decoded).toEqual({ t: payload.t, n: 'سارة', s: 2, o: 2, d: todayText() });
+    expect(Object.keys(decoded)).toEqual(['t', 'n', 's', 'o', 'd', 'a']);
+    expect(decoded).toMatchObject({ t: payload.t, n: 'سارة', s: 2, o: 2, d: todayText() });
   });
 
   it('opens an empty exam with only the name field and gives 0 of 0 under the name "طالب"', async () => {
@@ -82,6 +82,24 @@ describe('taking the exam', () => {
     fireEvent.click(button('انسخ الكود'));
     await screen.findByText('اتنسخ.');
     expect(copied).toEqual([code]);
+  });
+
+  it("sends the result to the tutor's number on WhatsApp, the code on its own line", () => {
+    const view = open(`#/exam?s=${encode({ ...payload, w: '+201001234567' })}`);
+    fireEvent.input(screen.getByLabelText('اسمك'), { target: { value: 'سارة' } });
+    fireEvent.click(button('12'));
+    fireEvent.click(button('24'));
+    fireEvent.click(button('سلّم الامتحان'));
+    const code = view.container.querySelector('.tv-linkbox')?.textContent ?? '';
+    const link =
+      screen.getByRole('link', { name: 'ابعت النتيجة للمدرس على واتساب' }).getAttribute('href') ?? '';
+    expect(link.startsWith('https://wa.me/201001234567?text=')).toBe(true);
+    expect(decodeURIComponent(link.split('?text=')[1]).split('\n')).toEqual([
+      `نتيجة امتحان ${payload.t}`,
+      'سارة: 1 من 2',
+      'كود النتيجة:',
+      code,
+    ]);
   });
 
   it('lets a question that came without options through, scoring it nothing', () => {

@@ -3,10 +3,10 @@
 
 import { useState } from 'preact/hooks';
 import { classes } from '../core/contract';
-import { questionCountText } from '../core/document';
+import { questionCountText, whatsAppLink } from '../core/document';
 import { copyText } from '../core/kit/clipboard';
-import { Button, TextField } from '../core/kit/controls';
-import { type ExamPayload, readExamCode, resultFor } from './exam-code';
+import { Button, TextField, TextLink } from '../core/kit/controls';
+import { type ExamPayload, readExamCode, resultFor, resultMessage } from './exam-code';
 import { allAnswered, choose, QuestionSheet } from './questions';
 import '../screens/exam-screens.css';
 
@@ -77,6 +77,10 @@ function OpenExam({ exam }: { exam: ExamPayload }) {
             {result.code}
           </div>
           <div class="tv-btnrow">
+            {/* to the tutor's number when the exam carries it; else WhatsApp asks whom to send it to */}
+            <TextLink href={whatsAppLink(exam.w ?? '', resultMessage(exam, name, result))}>
+              ابعت النتيجة للمدرس على واتساب
+            </TextLink>
             <button
               type="button"
               class="tv-tag"
