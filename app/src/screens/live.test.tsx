@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/preact';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveItem, TeacherData } from '../core/document';
 import Live, { cleanRoom } from './live';
 import { emptyDoc, fakeClipboard, mountScreen } from './screen-harness';
@@ -126,5 +126,62 @@ describe('the room panel', () => {
     fireEvent.click(button('افتح الغرفة', cards()[1]));
     expect(message()).toBeUndefined();
     expect(field().value).toBe('talv-l2');
+  });
+});
+
+describe('adding and removing online sessions', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('adds a session with title, day, time and who at the end; a blank title changes nothing', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // a Tuesday: the day choice starts on today
+    vi.setSystemTime(new Date(2026, 11, 22, 12));
+    const doc = fixture();
+    const view = mountScreen(Live, doc);
+    const dayField = screen.getByLabelText('اليوم') as HTMLSelectElement;
+    expect(dayField.value).toBe('الثلاثاء');
+    fireEvent.click(button('أضف الحصة'));
+    expect(screen.getByText('اكتب عنوان الحصة الأول.')).toBeTruthy();
+    expect(view.doc()).toBe(doc);
+
+    fireEvent.input(screen.getByLabelText('عنوان الحصة'), { target: { value: '  مراجعة الهندسة ' } });
+    fireEvent.change(dayField, { target: { value: 'الخميس' } });
+    fireEvent.change(screen.getByLabelText('الميعاد'), { target: { value: '7:00 م' } });
+    fireEvent.input(screen.getByLabelText('مع مين (أسماء الطلاب)'), { target: { value: ' منى ' } });
+    fireEvent.click(button('أضف الحصة'));
+    const added = view.doc().live[2];
+    expect(added).toEqual({
+      id: expect.stringMatching(/^l\d+$/),
+      title: 'مراجعة الهندسة',
+      day: 'الخميس',
+      time: '7:00 م',
+      who: 'منى',
+      room: '',
+    });
+    expect(screen.getByText('اتضافت حصة مراجعة الهندسة يوم الخميس الساعة 7:00 م.')).toBeTruthy();
+    expect(cards()[2].querySelector('.tv-line')?.textContent).toBe('الخميس · 7:00 م · منى');
+    expect(cards()[2].querySelector('.tv-roomname')?.textContent).toBe(`talv-${added.id}`);
+    expect(view.doc().tt).toBe(doc.tt);
+  });
+
+  it('removes a session only after a yes, and its open room panel goes with it', () => {
+    const confirm = vi.fn(() => false);
+    vi.stubGlobal('confirm', confirm);
+    const doc = fixture();
+    const view = mountScreen(Live, doc);
+    fireEvent.click(button('افتح الغرفة', cards()[0]));
+    fireEvent.click(button('امسح الحصة', cards()[0]));
+    expect(confirm).toHaveBeenCalledWith('تمسح حصة مراجعة الجبر؟');
+    expect(view.doc()).toBe(doc);
+    confirm.mockReturnValue(true);
+    fireEvent.click(button('امسح الحصة', cards()[0]));
+    expect(view.doc().live).toEqual([bare]);
+    expect(panel()).toBeNull();
+    fireEvent.click(button('امسح الحصة', cards()[0]));
+    expect(view.doc().live).toEqual([]);
+    expect(screen.getByText('مفيش حصص أونلاين. ضيف أول واحدة من تحت.')).toBeTruthy();
   });
 });

@@ -3,12 +3,23 @@
 
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { classes } from '../core/contract';
-import { type LiveItem, meetingUrl, roomName, type TeacherData } from '../core/document';
-import { Button, Callout, CopyButton, TextField, TextLink } from '../core/kit/controls';
+import {
+  type DayName,
+  DayNames,
+  type LiveItem,
+  meetingUrl,
+  newId,
+  roomName,
+  type TeacherData,
+  TimeSlots,
+  todayName,
+} from '../core/document';
+import { Button, Callout, ChoiceRow, CopyButton, TextField, TextLink } from '../core/kit/controls';
 import { Link } from '../core/kit/router';
 import { BackLink } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { settings } from '../settings';
+import { ask } from './dialogs';
 import { MessageLine, type Note } from './message';
 import './screens.css';
 
@@ -21,6 +32,56 @@ export function setRoom(doc: TeacherData, id: string, room: string): TeacherData
   const item = doc.live?.find((l) => l.id === id);
   if (!item || item.room === room) return doc;
   return { ...doc, live: doc.live.map((l) => (l.id === id ? { ...l, room } : l)) };
+}
+
+/** A new online session at the end of the list; its room is named from its id until the tutor names one. */
+export function addLive(
+  doc: TeacherData,
+  item: { title: string; day: DayName; time: string; who: string },
+  now: () => number = Date.now,
+): TeacherData {
+  const added: LiveItem = { id: newId('l', now), ...item, room: '' };
+  return { ...doc, live: [...(doc.live ?? []), added] };
+}
+
+export function removeLive(doc: TeacherData, id: string): TeacherData {
+  const live = doc.live ?? [];
+  return live.some((l) => l.id === id) ? { ...doc, live: live.filter((l) => l.id !== id) } : doc;
+}
+
+const dayChoices = DayNames.map((name) => ({ value: name, label: name }));
+const timeChoices = TimeSlots.map((slot) => ({ value: slot.label, label: slot.label }));
+
+function AddLive({ update }: { update: ScreenProps['update'] }) {
+  const [title, setTitle] = useState('');
+  const [day, setDay] = useState<DayName>(() => todayName());
+  const [time, setTime] = useState('6:00 م');
+  const [who, setWho] = useState('');
+  const [note, setNote] = useState<Note | null>(null);
+  const add = () => {
+    const trimmed = title.trim();
+    if (!trimmed) {
+      setNote({ text: 'اكتب عنوان الحصة الأول.', bad: true });
+      return;
+    }
+    update((doc) => addLive(doc, { title: trimmed, day, time, who: who.trim() }));
+    setTitle('');
+    setWho('');
+    setNote({ text: `اتضافت حصة ${trimmed} يوم ${day} الساعة ${time}.`, bad: false });
+  };
+  return (
+    <>
+      <h2 class={classes.h2}>حصة أونلاين جديدة</h2>
+      <div class="tv-card">
+        <TextField label="عنوان الحصة" value={title} onValue={setTitle} />
+        <ChoiceRow label="اليوم" options={dayChoices} value={day} onChange={(d) => setDay(d as DayName)} />
+        <ChoiceRow label="الميعاد" options={timeChoices} value={time} onChange={setTime} />
+        <TextField label="مع مين (أسماء الطلاب)" value={who} onValue={setWho} />
+        <Button onClick={add}>أضف الحصة</Button>
+        <MessageLine note={note} />
+      </div>
+    </>
+  );
 }
 
 function meetingHost(): string {
@@ -69,6 +130,7 @@ export default function Live({ data, update }: ScreenProps) {
     <section class="tv-screen">
       <h1 class={classes.h1}>الحصص أونلاين</h1>
       <p class="tv-lead">غرفة جيتسي مجانية بلينك، والسبورة شغالة جوّه التطبيق.</p>
+      {live.length === 0 && <p class="tv-empty">مفيش حصص أونلاين. ضيف أول واحدة من تحت.</p>}
       {live.map((item) => (
         <article key={item.id} class="tv-card tv-live">
           <p class="tv-live-title">{item.title}</p>
@@ -89,6 +151,15 @@ export default function Live({ data, update }: ScreenProps) {
             <bdi class="tv-roomname" dir="ltr">
               {roomName(item)}
             </bdi>
+            <button
+              type="button"
+              class="tv-tag is-bad"
+              onClick={() => {
+                if (ask(`تمسح حصة ${item.title}؟`)) update((doc) => removeLive(doc, item.id));
+              }}
+            >
+              امسح الحصة
+            </button>
           </div>
         </article>
       ))}
@@ -119,6 +190,8 @@ export default function Live({ data, update }: ScreenProps) {
           <p class="tv-hint">{ROOM_HINT}</p>
         </div>
       )}
+
+      <AddLive update={update} />
 
       <Callout tone="note" title="ببلاش: جيتسي للفيديو">
         <p>
