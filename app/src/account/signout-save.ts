@@ -2,8 +2,9 @@
 // record, then push the stored document. It sends with the standard client only, to each base
 // in turn; the first answer of any status counts, only a transport failure moves on.
 
-import { AUTH_KEY, DATA_KEY } from '../core/keys';
-import { readText, writeText } from '../core/storage';
+import { AUTH_KEY } from '../core/keys';
+import { writeText } from '../core/storage';
+import { readDoc } from '../core/store';
 import { settings } from '../settings';
 import { readRecord } from './signout';
 
@@ -72,12 +73,7 @@ export async function saveBeforeSignOut(now: () => number = Date.now): Promise<v
     };
     writeText(AUTH_KEY, JSON.stringify(record));
   }
-  let data: unknown = null;
-  try {
-    data = JSON.parse(readText(DATA_KEY) ?? 'null');
-  } catch {
-    data = null;
-  }
+  const data: unknown = readDoc();
   if (!data || typeof data !== 'object' || !(data as { profile?: unknown }).profile) return;
   const answer = await request('/rest/v1/user_state?on_conflict=user_id', {
     method: 'POST',

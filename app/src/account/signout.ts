@@ -5,6 +5,7 @@
 import { findMainHeading, headings, ids, logoutMarks, ROOT_ID } from '../core/contract';
 import { AUTH_KEY, DATA_KEY } from '../core/keys';
 import { readText, removeKey, writeBackup } from '../core/storage';
+import { docStored, readDoc, removeDoc } from '../core/store';
 import { watchPage } from './watch';
 
 export const SIGNOUT_TEXT = {
@@ -40,10 +41,11 @@ export type Finish = () => void;
 /** Keeps a copy of the stored document, removes the record and the document, and reloads. */
 export function finishSignOut(reload: () => void = () => location.reload()): void {
   try {
-    const text = readText(DATA_KEY);
+    // the stored text as it stands, or the newest document when storage could not keep it
+    const text = docStored() ? readText(DATA_KEY) : JSON.stringify(readDoc());
     if (text !== null) writeBackup(text);
     removeKey(AUTH_KEY);
-    removeKey(DATA_KEY);
+    removeDoc();
   } catch {
     // the page reloads in any case
   }

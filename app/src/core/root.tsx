@@ -9,13 +9,22 @@ import { loadBackend, loadEngine, onSessionWrite } from '../account/sync-loader'
 import { clearUnsynced, markUnsynced } from '../account/unsynced';
 import { classes, texts } from './contract';
 import { newTeacherData, setPendingProfile, type TeacherData } from './document';
-import { AUTH_KEY, DATA_KEY } from './keys';
+import { AUTH_KEY } from './keys';
 import { ClosingNote, PageCard } from './kit/controls';
 import { Link, Router, useRouter } from './kit/router';
 import { afterFirstScreen } from './later';
 import { Screen } from './routes';
 import type { Change } from './screen';
-import { backup, claimDocument, useLocalState } from './store';
+import {
+  backup,
+  changeDoc,
+  claimDocument,
+  docStored,
+  hasStoredDoc,
+  readDoc,
+  subscribeDoc,
+  useLocalState,
+} from './store';
 
 export const CLOSING_NOTE = 'بياناتك محفوظة على حسابك الخاص، وخد نسخة احتياطية من الإعدادات كل فترة.';
 
@@ -28,6 +37,18 @@ export const STATUS_TEXT: Record<SyncStatus, string> = {
   err: 'مش قادر يوصل للسيرفر. التعديلات محفوظة على الجهاز وهتترفع لما النت يرجع.',
   ok: 'متزامن مع السيرفر ✓',
 };
+
+/** The status line while this device's storage refuses the document (full): it must not claim a copy here. */
+export const NOT_KEPT_TEXT = {
+  synced: 'اتحفظت على السيرفر، بس الجهاز ده مش قادر يحتفظ بنسخة منها (المساحة مليانة).',
+  waiting:
+    'الجهاز ده مش قادر يحتفظ بنسخة من تعديلاتك (المساحة مليانة). ماتقفلش الصفحة لحد ما تترفع على السيرفر.',
+} as const;
+
+export function statusText(status: SyncStatus, kept: boolean): string {
+  if (kept) return STATUS_TEXT[status];
+  return status === 'ok' ? NOT_KEPT_TEXT.synced : NOT_KEPT_TEXT.waiting;
+}
 
 export const NAV: ReadonlyArray<readonly [string, string]> = [
   ['/', 'الرئيسية'],
@@ -102,16 +123,18 @@ export function NavBar() {
 
 function StatusLine({
   status,
+  kept,
   onSignOut,
   onSaveNow,
 }: {
   status: SyncStatus;
+  kept: boolean;
   onSignOut(): void;
   onSaveNow(): void;
 }) {
   return (
     <p class={`${classes.meta} tv-status`} role="status">
-      {STATUS_TEXT[status]}{' '}
+      {statusText(status, kept)}{' '}
       <button type="button" class="tv-linkbtn tv-signout" onClick={onSignOut}>
         {texts.signOut}
       </button>{' '}
@@ -157,7 +180,12 @@ function Workspace({
   clock?: SyncClock;
 }) {
   const { path } = useRouter();
-  const [stored, setStored] = useLocalState<TeacherData | null>(DATA_KEY, () => newTeacherData('', ''));
+  // nothing stored yet: a new empty document, kept in memory until the first change writes it
+  const [empty] = useState(() => newTeacherData('', ''));
+  const [stored, setStored] = useState<TeacherData | null>(
+    () => readDoc() ?? (hasStoredDoc() ? null : empty),
+  );
+  const [kept, setKept] = useState(docStored);
   const [record, setRecord] = useLocalState<SignedIn | null>(AUTH_KEY, null);
   // the client's current session, itself taken from the stored record when it has none yet
   const [account, setAccount] = useState<SignedIn | null>(
@@ -177,8 +205,7 @@ function Workspace({
   const [host] = useState<SyncHost>(() => ({
     document: () => docRef.current,
     replace(next) {
-      docRef.current = next;
-      setStored(next);
+      changeDoc(() => next, 'sync');
     },
     endSignIn: () => setAccount(null),
     status: setStatus,
@@ -213,25 +240,38 @@ function Workspace({
   }, [stored]);
   const data = stored ?? demo;
 
-  const update = useCallback(
-    (change: Change) => {
-      const base = docRef.current ?? demoRef.current;
-      if (!base) return;
+  // every change of the document, the screens', the tools panel's, the engine's or another
+  // tab's, reaches the root here; the tutor's own edits are marked for the next push
+  useEffect(
+    () =>
+      subscribeDoc(({ doc, origin, stored: reached }) => {
+        if (origin === 'edit') {
+          const uid = accountRef.current?.uid ?? '';
+          if (sync.current) sync.current.engine.markEdited(uid);
+          else if (uid) {
+            pendingEdit.current = uid;
+            markUnsynced(uid);
+          }
+        }
+        const shown = doc ?? (hasStoredDoc() ? null : empty);
+        docRef.current = shown;
+        setStored(shown);
+        setKept(reached);
+        if (origin !== 'sync') sync.current?.engine.documentChanged();
+      }),
+    [empty],
+  );
+
+  const update = useCallback((change: Change) => {
+    // the change is applied to the newest stored document, not to the one last drawn
+    changeDoc((latest) => {
+      const base = latest ?? docRef.current ?? demoRef.current;
+      if (!base) return latest;
       const next = change(base);
       // a change that changes nothing writes nothing and wakes nothing
-      if (next === base) return;
-      const uid = accountRef.current?.uid ?? '';
-      if (sync.current) sync.current.engine.markEdited(uid);
-      else if (uid) {
-        pendingEdit.current = uid;
-        markUnsynced(uid);
-      }
-      docRef.current = next;
-      setStored(next);
-      sync.current?.engine.documentChanged();
-    },
-    [setStored],
-  );
+      return next === base ? latest : next;
+    });
+  }, []);
 
   // every new current session of the client (sign-in, refresh, sign-out) goes to the stored record
   useEffect(() => {
@@ -292,9 +332,7 @@ function Workspace({
     pendingEdit.current = '';
     if (engine) engine.forgetEdits();
     else clearUnsynced();
-    const empty = newTeacherData('', '');
-    docRef.current = empty;
-    setStored(empty);
+    changeDoc(() => newTeacherData('', ''), 'sync');
     engine?.documentChanged();
     if (sync.current) sync.current.client.setSession(null);
     else setRecord(null);
@@ -302,7 +340,7 @@ function Workspace({
     engine?.stop();
     setAccount(null);
     setStatus('idle');
-  }, [setStored, setRecord]);
+  }, [setRecord]);
 
   const gate = !account && !modes.examLink && !modes.student;
 
@@ -312,7 +350,9 @@ function Workspace({
         {gate && <section class="tv-gate">{slots.signIn?.({ onSignedIn: signedIn })}</section>}
         {!gate && !modes.examLink && <BrandHeader subject={data?.profile?.subject ?? ''} />}
         {!gate && !modes.examLink && <NavBar />}
-        {account && !gate && <StatusLine status={status} onSignOut={signOut} onSaveNow={saveNow} />}
+        {account && !gate && (
+          <StatusLine status={status} kept={kept} onSignOut={signOut} onSaveNow={saveNow} />
+        )}
         {!gate && data && <Screen path={modes.examLink ? '/exam' : path} data={data} update={update} />}
         {!gate && !modes.examLink && <ClosingNote>{CLOSING_NOTE}</ClosingNote>}
       </PageCard>

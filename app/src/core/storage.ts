@@ -1,7 +1,7 @@
 // The one place that touches window.localStorage. Every call is guarded: storage may be
 // disabled, full or throwing on every call (private browsing), and the page must go on.
 
-import { BACKUP_KEEP, BACKUP_PREFIX } from './keys';
+import { BACKUP_KEEP, BACKUP_PREFIX, DATA_KEY } from './keys';
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;
@@ -84,4 +84,17 @@ export function writeBackup(text: string, now: () => number = Date.now, store = 
     for (const old of all.slice(0, Math.max(0, all.length - BACKUP_KEEP))) removeKey(old, store);
   }
   return written;
+}
+
+/**
+ * Writes the teacher document's text (the document store and the start-up swap use this); while
+ * storage is full the oldest backups are dropped and the write is tried again.
+ */
+export function writeDocText(text: string, store = storage()): boolean {
+  if (writeText(DATA_KEY, text, store)) return true;
+  for (const key of backupKeys(store)) {
+    removeKey(key, store);
+    if (writeText(DATA_KEY, text, store)) return true;
+  }
+  return false;
 }

@@ -1,6 +1,8 @@
 import { act, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readStored, resetMemory, useLocalState } from './store';
+import type { TeacherData } from './document';
+import { DATA_KEY } from './keys';
+import { changeDoc, docStored, readDoc, readStored, resetMemory, subscribeDoc, useLocalState } from './store';
 
 function Counter({ storageKey }: { storageKey: string }) {
   const [value, setValue] = useLocalState<{ n: number }>(storageKey, { n: 0 });
@@ -61,5 +63,92 @@ describe('useLocalState', () => {
     again.unmount();
     resetMemory();
     expect(readStored('k', { n: 0 })).toEqual({ n: 0 });
+  });
+});
+
+describe('the document store', () => {
+  const doc = (name: string, students: unknown[] = []) =>
+    ({ profile: { name, subject: '' }, students, sessions: [] }) as unknown as TeacherData;
+  const rename = (name: string) => (d: TeacherData | null) => ({ ...d!, profile: { ...d!.profile, name } });
+
+  it('applies a change to the newest stored document and tells every subscriber', () => {
+    localStorage.setItem(DATA_KEY, JSON.stringify(doc('أ')));
+    const seen: string[] = [];
+    const stop = subscribeDoc(({ doc, origin, stored }) =>
+      seen.push(`${origin}:${doc?.profile.name}:${stored}`),
+    );
+    expect(readDoc()?.profile.name).toBe('أ');
+    // another writer (an older page, another tab before its event arrives) stores a student
+    localStorage.setItem(DATA_KEY, JSON.stringify(doc('أ', [{ id: 's1', name: 'منى' }])));
+    const result = changeDoc(rename('ب'));
+    expect(result).toMatchObject({ changed: true, stored: true });
+    expect(JSON.parse(localStorage.getItem(DATA_KEY)!)).toMatchObject({
+      profile: { name: 'ب' },
+      students: [{ id: 's1' }],
+    });
+    expect(seen).toEqual(['other-tab:أ:true', 'edit:ب:true']);
+    // a change that changes nothing writes nothing and tells nobody
+    expect(changeDoc((d) => d).changed).toBe(false);
+    expect(seen).toHaveLength(2);
+    stop();
+  });
+
+  it('hears another tab through the storage event', () => {
+    localStorage.setItem(DATA_KEY, JSON.stringify(doc('أ')));
+    const names: string[] = [];
+    subscribeDoc(({ doc }) => names.push(doc?.profile.name ?? ''));
+    readDoc();
+    localStorage.setItem(DATA_KEY, JSON.stringify(doc('ج')));
+    window.dispatchEvent(new StorageEvent('storage', { key: DATA_KEY }));
+    window.dispatchEvent(new StorageEvent('storage', { key: 'other' }));
+    expect(names).toEqual(['ج']);
+  });
+
+  it('drops backups first when storage is full, then keeps the document in memory and says so', () => {
+    // a storage that holds a fixed number of characters, as a full phone does
+    const items = new Map<string, string>();
+    let room = 0;
+    const used = () => [...items].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem(k: string, v: string) {
+        if (used() - (items.has(k) ? k.length + items.get(k)!.length : 0) + k.length + v.length > room)
+          throw new DOMException('full', 'QuotaExceededError');
+        items.set(k, v);
+      },
+      removeItem: (k: string) => void items.delete(k),
+      key: (i: number) => [...items.keys()][i] ?? null,
+      get length() {
+        return items.size;
+      },
+    });
+    items.set(DATA_KEY, JSON.stringify(doc('أ')));
+    items.set('talvo.backup.1', 'x'.repeat(40));
+    items.set('talvo.backup.2', 'y'.repeat(40));
+    room = used() - 50;
+    expect(changeDoc(rename('ب')).stored).toBe(true);
+    expect([...items.keys()]).toEqual([DATA_KEY, 'talvo.backup.2']);
+    const notices: boolean[] = [];
+    subscribeDoc(({ stored }) => notices.push(stored));
+    room = 0;
+    expect(changeDoc(rename('ج')).stored).toBe(false);
+    expect(docStored()).toBe(false);
+    expect(items.has('talvo.backup.2')).toBe(false);
+    expect(readDoc()?.profile.name).toBe('ج');
+    // the next change builds on the document in memory, not on the older stored one
+    expect(
+      changeDoc((d) => ({ ...d!, students: [{ id: 's9' }] }) as unknown as TeacherData).doc?.profile.name,
+    ).toBe('ج');
+    expect(notices).toEqual([false, false]);
+    // another tab stores meanwhile: both sides' changes are kept
+    room = 1e6;
+    items.set(DATA_KEY, JSON.stringify({ ...doc('ب'), sessions: [{ id: 'k1' }] }));
+    expect(readDoc()).toMatchObject({
+      profile: { name: 'ج' },
+      students: [{ id: 's9' }],
+      sessions: [{ id: 'k1' }],
+    });
+    expect(changeDoc(rename('د')).stored).toBe(true);
+    expect(docStored()).toBe(true);
   });
 });

@@ -1,9 +1,13 @@
-// The root's keyed values. A value is read from storage once, kept in memory, and written
-// through on every change; when storage refuses, the memory copy carries it for the page's life.
+// The page's stores: the teacher document (below, the one store every writer of it goes
+// through) and the root's other keyed values (the sign-in record), read from storage once, kept
+// in memory and written through on every change; when storage refuses, the memory copy carries
+// a value for the page's life.
 
 import { useCallback, useState } from 'preact/hooks';
-import { DATA_UID_KEY } from './keys';
-import { readText, writeBackup, writeText } from './storage';
+import type { TeacherData } from './document';
+import { DATA_KEY, DATA_UID_KEY } from './keys';
+import { mergeDocuments } from './merge';
+import { readText, removeKey, writeBackup, writeDocText, writeText } from './storage';
 
 const memory = new Map<string, unknown>();
 
@@ -60,7 +64,166 @@ export function claimDocument(uid: string): void {
   if (uid) writeText(DATA_UID_KEY, uid);
 }
 
-/** Test hook: forget the memory copy, as a page reload would. */
+/** Test hook: forget the memory copies, as a page reload would. */
 export function resetMemory(): void {
   memory.clear();
+  held.loaded = false;
+  held.doc = null;
+  held.text = null;
+  held.unstored = false;
+  docListeners.clear();
+}
+
+// ---------------------------------------------------------------- the teacher document
+//
+// The one store of the teacher document (`talvo.data.v2`). Every writer goes through it: the
+// root and its screens, the tools panel, the sync engine, sign-out, restore, the start-up swap.
+//
+//   readDoc()                 the newest document (null when none is stored); treat it as frozen
+//   changeDoc(fn, origin?)    applies fn to the newest document, writes it, tells subscribers;
+//                             gives { changed, stored, doc }. fn returning its argument changes nothing.
+//   subscribeDoc(fn)          fn({ doc, origin, stored }) after every change, this page's or
+//                             another tab's (the `storage` event); gives the way to stop listening
+//   docStored()               false while the newest document could not be written (storage full)
+//   hasStoredDoc()            storage (or the memory copy) holds a document text at all
+//   removeDoc()               the sign-out's removal of the key
+//
+// A change is always applied to the newest document, never to a copy a writer read earlier:
+// before each write the stored text is compared with the text this page last read or wrote, and
+// another tab's (or an older page's) write is taken in first. When storage refuses a write, the
+// oldest backups are dropped and the write is tried again; if it still fails the document lives
+// on in memory, `stored` is false, and the sync engine still pushes it.
+
+/** Who made a change: the tutor (screens, panel, restore), the sync engine, or another tab. */
+export type DocOrigin = 'edit' | 'sync' | 'other-tab';
+
+export interface DocNotice {
+  doc: TeacherData | null;
+  origin: DocOrigin;
+  /** The newest document reached storage. */
+  stored: boolean;
+}
+
+export interface DocChange {
+  changed: boolean;
+  stored: boolean;
+  doc: TeacherData | null;
+}
+
+interface DocMemory {
+  loaded: boolean;
+  doc: TeacherData | null;
+  /** The text of `talvo.data.v2` as this page last read or wrote it (null: no text). */
+  text: string | null;
+  /** The newest document is only in memory. */
+  unstored: boolean;
+}
+
+const held: DocMemory = { loaded: false, doc: null, text: null, unstored: false };
+const docListeners = new Set<(notice: DocNotice) => void>();
+let watchingTabs = false;
+
+function parseDoc(text: string | null): TeacherData | null {
+  if (text === null || text === '') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as TeacherData)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Takes in what another writer stored since this page last looked; true when it changed. */
+function takeInStored(): boolean {
+  const text = readText(DATA_KEY);
+  if (held.loaded && text === held.text) return false;
+  const first = !held.loaded;
+  held.loaded = true;
+  // a storage that holds nothing (throwing, or never written) leaves the memory copy standing
+  if (text === null && (first || held.unstored)) return false;
+  const theirs = parseDoc(text);
+  if (held.unstored && held.doc && theirs) {
+    // this page's newest document never reached storage: keep its changes over the other writer's
+    held.doc = mergeDocuments(parseDoc(held.text), held.doc, theirs).doc;
+  } else {
+    held.doc = theirs;
+    held.unstored = false;
+  }
+  held.text = text;
+  return !first;
+}
+
+export function readDoc(): TeacherData | null {
+  takeInStored();
+  return held.doc;
+}
+
+export function hasStoredDoc(): boolean {
+  takeInStored();
+  return held.text !== null || held.doc !== null;
+}
+
+export function docStored(): boolean {
+  return !held.unstored;
+}
+
+function tell(origin: DocOrigin): void {
+  const notice: DocNotice = { doc: held.doc, origin, stored: !held.unstored };
+  for (const listener of [...docListeners]) {
+    try {
+      listener(notice);
+    } catch {
+      // one broken reader must not stop the others
+    }
+  }
+}
+
+export function changeDoc(
+  change: (doc: TeacherData | null) => TeacherData | null,
+  origin: Exclude<DocOrigin, 'other-tab'> = 'edit',
+): DocChange {
+  if (takeInStored()) tell('other-tab');
+  const before = held.doc;
+  const next = change(before);
+  if (next === before) return { changed: false, stored: !held.unstored, doc: before };
+  held.doc = next;
+  if (next === null) {
+    held.unstored = !removeKey(DATA_KEY) && readText(DATA_KEY) !== null;
+    if (!held.unstored) held.text = null;
+  } else {
+    const text = JSON.stringify(next);
+    if (writeDocText(text)) {
+      held.text = text;
+      held.unstored = false;
+    } else held.unstored = true;
+  }
+  tell(origin);
+  return { changed: true, stored: !held.unstored, doc: next };
+}
+
+/** The sign-out's removal of the stored document. */
+export function removeDoc(): boolean {
+  return changeDoc(() => null, 'sync').stored;
+}
+
+function onStorage(event: StorageEvent): void {
+  if (event.key !== null && event.key !== DATA_KEY) return;
+  if (takeInStored()) tell('other-tab');
+}
+
+export function subscribeDoc(listener: (notice: DocNotice) => void): () => void {
+  docListeners.add(listener);
+  if (!watchingTabs) {
+    try {
+      globalThis.addEventListener('storage', onStorage);
+      watchingTabs = true;
+    } catch {
+      // no other tabs to hear from
+    }
+  }
+  return () => {
+    docListeners.delete(listener);
+  };
 }

@@ -2,7 +2,7 @@
 // so that the document in talvo.data.v2 always belongs to the account that is signed in.
 
 import { AUTH_KEY, DATA_KEY, DATA_UID_KEY, PARK_LIMIT, parkedKey } from './keys';
-import { type KeyValueStorage, readText, removeKey, writeBackup, writeText } from './storage';
+import { type KeyValueStorage, readText, removeKey, writeBackup, writeDocText, writeText } from './storage';
 
 /** The uid of the stored sign-in record, which may have been stored twice-encoded. */
 export function storedUid(store?: KeyValueStorage): string {
@@ -33,7 +33,7 @@ export function swapAccounts(store?: KeyValueStorage, now: () => number = Date.n
     writeText(DATA_UID_KEY, uid, store);
     const parked = readText(parkedKey(uid), store);
     const current = readText(DATA_KEY, store);
-    if (parked !== null && !current) writeText(DATA_KEY, parked, store);
+    if (parked !== null && !current) writeDocText(parked, store);
   } catch {
     // the app starts with whatever the keys hold
   }

@@ -3,6 +3,7 @@
 // rule. Loaded on first opening; the start-up entry keeps the sync running before that.
 
 import { type ComponentChild, render as draw, Fragment } from 'preact';
+import { subscribeDoc } from '../core/store';
 import { type ToolsData, uid } from './collections';
 import { renderHomeCard } from './entry-points';
 import panelStyle from './panel.css?inline';
@@ -10,7 +11,7 @@ import { focusedSearch, restoreSearch } from './parts';
 import { tabs } from './registry';
 import { subj } from './services';
 import { pick, ui } from './state';
-import { readData, writeData } from './store';
+import { readWorking, writeWorking } from './store';
 import { setWorkingSource, sync } from './sync';
 import { isTabKey, type SheetView, TABS, type TabContext, type TabKey, type TabRegistry } from './tab';
 
@@ -40,6 +41,8 @@ let sheetView: SheetView | null = null;
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 let current: TabKey = 'today';
 let working: ToolsData | null = null;
+/** The stored document the working copy was read from. */
+let workingFrom: object | null = null;
 let views: TabRegistry = tabs;
 
 /** Draws the tabs with other views (the shell's own tests). */
@@ -140,8 +143,7 @@ const ctx: TabContext = {
     return working as ToolsData;
   },
   refresh() {
-    working = readData();
-    return working;
+    return reread();
   },
   save(next?: ToolsData) {
     if (next) working = next;
@@ -205,7 +207,7 @@ export function render(): void {
       }
     } else button.removeAttribute('aria-current');
   }
-  working = readData();
+  reread();
   const focused = focusedSearch();
   if (!working) {
     closeSheet();
@@ -223,13 +225,40 @@ export function render(): void {
   paintBadge();
 }
 
-/** Writes the working copy whole and schedules the push; nothing without a working copy. */
+function reread(): ToolsData | null {
+  const read = readWorking();
+  working = read?.data ?? null;
+  workingFrom = read?.from ?? null;
+  return working;
+}
+
+/**
+ * Stores the working copy (merged into the newest document when another writer stored one
+ * since it was read) and schedules the push; nothing without a working copy.
+ */
 export function save(): void {
   if (!working) return;
   // a refused local write (storage full) still goes to the server: the push carries the copy
-  writeData(working);
+  ownWrite = true;
+  let result: ReturnType<typeof writeWorking>;
+  try {
+    result = writeWorking({ data: working, from: workingFrom });
+  } finally {
+    ownWrite = false;
+  }
+  working = result.data;
+  workingFrom = result.from;
   sync.saved();
 }
+
+// a change stored by the core, the sync engine or another tab is drawn at once while the panel
+// is open, unless a sheet is being filled in (its save merges into the newest document anyway)
+let ownWrite = false;
+subscribeDoc(({ doc }) => {
+  if (ownWrite || doc === workingFrom) return;
+  if (overlay && isShown() && !sheetView) render();
+  else reread();
+});
 
 function openSheet(view: SheetView): void {
   if (!overlay) return;

@@ -1,10 +1,12 @@
-// The panel's own small storage helper: the stored teacher document, the sign-in record and
-// the time of the panel's last push. Every read and write is guarded; a refused write is
-// reported to the caller, never thrown.
+// The panel's own small storage helper: the teacher document (through the page's one document
+// store), the sign-in record and the time of the panel's last push. Every read and write is
+// guarded; a refused write is reported to the caller, never thrown.
 
-import { AUTH_KEY, DATA_KEY, PANEL_LAST_KEY } from '../core/keys';
+import { AUTH_KEY, PANEL_LAST_KEY } from '../core/keys';
+import { mergeDocuments } from '../core/merge';
 import { readText, writeText } from '../core/storage';
-import { loadData, type ToolsData } from './records';
+import { changeDoc, readDoc } from '../core/store';
+import { fillData, type ToolsData } from './records';
 
 export interface AuthRecord {
   access?: string;
@@ -38,13 +40,40 @@ export function isSignedIn(): boolean {
   return readAuth() !== null;
 }
 
-/** A fresh read of the stored teacher document with the tools collections filled in. */
+/** The newest teacher document with the tools collections filled in. */
 export function readData(): ToolsData | null {
-  return loadData(readText(DATA_KEY));
+  return fillData(readDoc());
 }
 
-export function writeData(data: ToolsData): boolean {
-  return writeText(DATA_KEY, JSON.stringify(data));
+/** A working copy and the stored document it was made from. */
+export interface Working {
+  data: ToolsData;
+  /** The store's document the copy was made from; compared by identity at the next write. */
+  from: object | null;
+}
+
+/** The working copy read afresh, remembering which stored document it came from. */
+export function readWorking(): Working | null {
+  const from = readDoc();
+  const data = fillData(from);
+  return data ? { data, from } : null;
+}
+
+/**
+ * Stores the working copy. When the document changed since the copy was read (the core, the
+ * sync engine or another tab wrote meanwhile), the copy's changes are merged into the newest
+ * document instead of writing the copy over it. Gives the stored result and whether it reached storage.
+ */
+export function writeWorking(working: Working): {
+  data: ToolsData | null;
+  from: object | null;
+  stored: boolean;
+} {
+  const result = changeDoc((latest) => {
+    if (latest === working.from || !latest || !working.from) return working.data;
+    return mergeDocuments(working.from as ToolsData, working.data, latest).doc;
+  });
+  return { data: fillData(result.doc), from: result.doc, stored: result.stored };
 }
 
 export function readLast(): string {
