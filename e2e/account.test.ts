@@ -100,7 +100,7 @@ describe('sign-up, the first document and a second device', () => {
     // 1. the sign-up tab with every field the form asks for
     await page.getByRole('button', { name: 'مدرس جديد؟ اعمل حساب' }).click();
     expect(await page.locator('h1.tv-h1').textContent()).toBe('حساب جديد للمدرس');
-    await page.getByLabel('اسمك (هيظهر في الصفحة: مستر ...)').fill('منى علي');
+    await page.getByLabel(/^اسمك \(هيظهر في الصفحة/).fill('منى علي');
     await page.getByLabel('المادة اللي بتدرّسها').fill('فيزياء');
     await page.locator('#tvWa').fill('010 1234 5678');
     await page.getByLabel('الإيميل').fill(` ${email.toUpperCase()} `);
@@ -147,7 +147,7 @@ describe('sign-up, the first document and a second device', () => {
 
     const again = await openPhone(browser, `${server.url}/`);
     await again.page.getByRole('button', { name: 'مدرس جديد؟ اعمل حساب' }).click();
-    await again.page.getByLabel('اسمك (هيظهر في الصفحة: مستر ...)').fill('منى');
+    await again.page.getByLabel(/^اسمك \(هيظهر في الصفحة/).fill('منى');
     await again.page.locator('#tvWa').fill('01012345678');
     await again.page.getByLabel('الإيميل').fill(email);
     await again.page.getByLabel('الباسورد').fill('another-pass');

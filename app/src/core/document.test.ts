@@ -27,6 +27,7 @@ import {
   TimeSlots,
   todayName,
   todayText,
+  tutorCalled,
   whatsAppLink,
 } from './document';
 
@@ -452,5 +453,19 @@ describe('pounds with decimals', () => {
 
   it('rounds a single amount the same way', () => {
     expect(roundPounds(400 - 399.9)).toBe(0.1);
+  });
+});
+
+describe('the tutor title', () => {
+  it.each([
+    [{ name: 'منى' }, 'مستر منى'],
+    [{ name: 'منى', title: 'ميس' }, 'ميس منى'],
+    [{ name: 'منى', title: 'أستاذة' }, 'أستاذة منى'],
+    [{ name: 'منى', title: '' }, 'منى'],
+    [{ name: 'منى', title: 'دكتور' }, 'مستر منى'],
+    [{ name: 'منى', title: 7 }, 'مستر منى'],
+    [null, 'مستر '],
+  ])('%j is called %j', (profile, called) => {
+    expect(tutorCalled(profile)).toBe(called);
   });
 });

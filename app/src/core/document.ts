@@ -55,6 +55,8 @@ export interface Profile {
   subject: string;
   /** Digits and "+" only; absent in the demo document. */
   whatsapp?: string;
+  /** How students address the tutor (`TutorTitles`, or '' for none); absent means "مستر". */
+  title?: string;
   [key: string]: unknown;
 }
 
@@ -328,6 +330,29 @@ export function todayText(now: Date = new Date()): string {
   } catch {
     return todayName(now);
   }
+}
+
+/** How students address the tutor; "مستر" until the tutor chooses, the empty text for no title. */
+export const TutorTitles = ['مستر', 'ميس', 'أستاذ', 'أستاذة'] as const;
+export const DEFAULT_TITLE = 'مستر';
+
+/** The profile's title: one of `TutorTitles`, '' when the tutor chose none, "مستر" when never chosen. */
+export function tutorTitle(profile: { title?: unknown } | null | undefined): string {
+  const title = profile?.title;
+  if (title === '') return '';
+  return typeof title === 'string' && (TutorTitles as readonly string[]).includes(title)
+    ? title
+    : DEFAULT_TITLE;
+}
+
+/** The tutor as students call them: "ميس منى", or the bare name without a title. */
+export function tutorCalled(
+  profile: { title?: unknown; name?: unknown } | null | undefined,
+  name?: string,
+): string {
+  const shown = name ?? (typeof profile?.name === 'string' ? profile.name : '');
+  const title = tutorTitle(profile);
+  return title ? `${title} ${shown}` : shown;
 }
 
 export function greeting(now: Date = new Date()): string {

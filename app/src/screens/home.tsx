@@ -2,7 +2,15 @@
 // screen. It only reads the document.
 
 import { classes } from '../core/contract';
-import { greeting, moneyText, remainingFee, sumPounds, todayName, todayText } from '../core/document';
+import {
+  greeting,
+  moneyText,
+  remainingFee,
+  sumPounds,
+  todayName,
+  todayText,
+  tutorCalled,
+} from '../core/document';
 import { Callout, Row, RowList } from '../core/kit/controls';
 import { Link } from '../core/kit/router';
 import { StatTile, StorageNote } from '../core/pieces';
@@ -32,7 +40,7 @@ export default function Home({ data }: ScreenProps) {
   const n = today.length;
   return (
     <section class="tv-screen">
-      <h1 class={classes.h1}>{`${greeting(now)} يا مستر ${data.profile?.name ?? ''}`}</h1>
+      <h1 class={classes.h1}>{`${greeting(now)} يا ${tutorCalled(data.profile)}`}</h1>
       <p class="tv-lead">
         {todayText(now)} · عندك <bdi>{n}</bdi> حصص النهاردة
       </p>

@@ -43,6 +43,13 @@ describe('the report', () => {
     ]);
   });
 
+  it('is signed with the tutor title chosen in settings', () => {
+    const signed = (title: string) =>
+      parentReport(doc({ profile: { name: 'منى', subject: 'علوم', title } }), base).split('\n')[6];
+    expect(signed('ميس')).toBe('— ميس منى');
+    expect(signed('')).toBe('— منى');
+  });
+
   it.each([
     ['no result', [], base, 3, '- لسه مفيش امتحان متسجل.'],
     [

@@ -3,7 +3,7 @@
 
 import { useState } from 'preact/hooks';
 import { classes } from '../core/contract';
-import { remainingFee, type Student, type TeacherData, whatsAppLink } from '../core/document';
+import { remainingFee, type Student, type TeacherData, tutorCalled, whatsAppLink } from '../core/document';
 import { Callout, ChoiceRow, CopyButton, TextLink } from '../core/kit/controls';
 import { BackLink } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
@@ -27,7 +27,7 @@ export function parentReport(data: TeacherData, student: Student | undefined): s
       : '- لسه مفيش امتحان متسجل.',
     left > 0 ? `- المتبقي عليه: ${left} ج.م.` : '- الحساب مسدد بالكامل.',
     'لو في أي استفسار أنا موجود.',
-    `— مستر ${data.profile?.name ?? ''}`,
+    `— ${tutorCalled(data.profile)}`,
   ].join('\n');
 }
 

@@ -63,7 +63,7 @@ describe('the settings screen', () => {
     expect((screen.getByLabelText('المادة') as HTMLInputElement).value).toBe('علوم');
     type('الاسم (اللي الطلبة بينادوا بيه)', '  كريم  ');
     fireEvent.click(button('احفظ البيانات'));
-    expect(view.doc().profile).toEqual({ name: 'كريم', subject: 'علوم', whatsapp: '+20' });
+    expect(view.doc().profile).toEqual({ name: 'كريم', subject: 'علوم', whatsapp: '+20', title: 'مستر' });
     expect(screen.getByText('اتحفظ: مستر كريم · علوم.')).toBeTruthy();
     expect((screen.getByLabelText('الاسم (اللي الطلبة بينادوا بيه)') as HTMLInputElement).value).toBe(
       '  كريم  ',
@@ -72,6 +72,19 @@ describe('the settings screen', () => {
     type('المادة', '');
     fireEvent.click(button('احفظ البيانات'));
     expect(view.doc().profile).toMatchObject({ name: 'المدرس', subject: 'رياضيات' });
+  });
+
+  it.each([
+    ['ميس', 'اتحفظ: ميس منى · علوم.'],
+    ['أستاذة', 'اتحفظ: أستاذة منى · علوم.'],
+    ['من غير لقب', 'اتحفظ: منى · علوم.'],
+  ])('stores the title %s and names the tutor with it', (choice, line) => {
+    const view = mountScreen(SettingsScreen, emptyDoc({ profile: { name: 'منى', subject: 'علوم' } }));
+    expect(button('مستر').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(button(choice));
+    fireEvent.click(button('احفظ البيانات'));
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(view.doc().profile.title).toBe(choice === 'من غير لقب' ? '' : choice);
   });
 
   it('copies the shown document as compact JSON and restores it whole, reporting its counts', async () => {

@@ -3,8 +3,8 @@
 
 import { useState } from 'preact/hooks';
 import { classes, headings } from '../core/contract';
-import type { TeacherData } from '../core/document';
-import { Button, Callout, CopyButton, TextField } from '../core/kit/controls';
+import { type TeacherData, TutorTitles, tutorCalled, tutorTitle } from '../core/document';
+import { Button, Callout, ChoiceRow, CopyButton, TextField } from '../core/kit/controls';
 import { BackLink, StorageNote } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { backupText, RESTORE_CANCELLED, readBackup, restoreQuestion } from './backup-text';
@@ -23,6 +23,12 @@ function profileOf(data: TeacherData): Record<string, unknown> {
     : {};
 }
 
+/** The title choices; the empty value is no title at all. */
+const TITLE_CHOICES = [
+  ...TutorTitles.map((title) => ({ value: title, label: title })),
+  { value: '', label: 'من غير لقب' },
+];
+
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -30,6 +36,7 @@ function textOf(value: unknown): string {
 export default function SettingsScreen({ data, update }: ScreenProps) {
   const [name, setName] = useState(() => textOf(profileOf(data).name));
   const [subject, setSubject] = useState(() => textOf(profileOf(data).subject));
+  const [title, setTitle] = useState(() => tutorTitle(profileOf(data)));
   const [profileMessage, setProfileMessage] = useState('');
   const [pasted, setPasted] = useState('');
   const [restoreMessage, setRestoreMessage] = useState('');
@@ -37,8 +44,11 @@ export default function SettingsScreen({ data, update }: ScreenProps) {
   const save = () => {
     const savedName = name.trim() || 'المدرس';
     const savedSubject = subject.trim() || 'رياضيات';
-    update((doc) => ({ ...doc, profile: { ...profileOf(doc), name: savedName, subject: savedSubject } }));
-    setProfileMessage(`اتحفظ: مستر ${savedName} · ${savedSubject}.`);
+    update((doc) => ({
+      ...doc,
+      profile: { ...profileOf(doc), name: savedName, subject: savedSubject, title },
+    }));
+    setProfileMessage(`اتحفظ: ${tutorCalled({ title }, savedName)} · ${savedSubject}.`);
   };
 
   const restore = () => {
@@ -57,6 +67,7 @@ export default function SettingsScreen({ data, update }: ScreenProps) {
     update(() => restored);
     setName(textOf(profileOf(restored).name));
     setSubject(textOf(profileOf(restored).subject));
+    setTitle(tutorTitle(profileOf(restored)));
     setRestoreMessage(`رجعت النسخة: ${restored.students.length} طالب و${restored.sessions.length} حصة.`);
     setPasted('');
   };
@@ -70,6 +81,7 @@ export default function SettingsScreen({ data, update }: ScreenProps) {
       <div class={classes.card}>
         <TextField label="الاسم (اللي الطلبة بينادوا بيه)" value={name} onValue={setName} />
         <TextField label="المادة" value={subject} onValue={setSubject} />
+        <ChoiceRow label="الطلبة بينادوك" options={TITLE_CHOICES} value={title} onChange={setTitle} />
         <Button onClick={save}>احفظ البيانات</Button>
         {profileMessage && <p class={classes.ok}>{profileMessage}</p>}
       </div>

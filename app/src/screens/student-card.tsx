@@ -77,7 +77,7 @@ export const StudentCard = memo(function StudentCard({ student, teacher, message
         )}
       </p>
       <div class="tv-btnrow">
-        <CopyButton text={`كود ${name} عند مستر ${teacher}: ${student.code}`} label="انسخ الكود" compact />
+        <CopyButton text={`كود ${name} عند ${teacher}: ${student.code}`} label="انسخ الكود" compact />
         <TextLink
           href={whatsAppLink(String(student.parentPhone ?? ''), '')}
           make={() => whatsAppLink(String(student.parentPhone ?? ''), messageOf(student))}

@@ -3,7 +3,14 @@
 
 import { useCallback, useRef, useState } from 'preact/hooks';
 import { classes } from '../core/contract';
-import { moneyText, remainingFee, type Student, sumPounds, whatsAppLink } from '../core/document';
+import {
+  moneyText,
+  remainingFee,
+  type Student,
+  sumPounds,
+  tutorCalled,
+  whatsAppLink,
+} from '../core/document';
 import { Button, ChoiceRow, CopyButton, TextField, TextLink } from '../core/kit/controls';
 import { BackLink, StatTile } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
@@ -89,7 +96,7 @@ export default function Students({ data, update }: ScreenProps) {
         <StudentCard
           key={student.id}
           student={student}
-          teacher={data.profile?.name ?? ''}
+          teacher={tutorCalled(data.profile)}
           messageOf={messageOf}
           update={update}
         />

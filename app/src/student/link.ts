@@ -2,7 +2,7 @@
 // never changes after it is sent, and the tutor sends a new one to show newer figures.
 
 import { Base64UrlText } from '../core/codec';
-import type { Student, TeacherData } from '../core/document';
+import { type Student, type TeacherData, tutorCalled } from '../core/document';
 import { buildSnapshot } from './snapshot';
 
 export { nextSession } from './snapshot';
@@ -34,6 +34,5 @@ export function stuMsg(
   origin: string = pageOrigin(),
   now: Date = new Date(),
 ): string {
-  const tutor = data.profile?.name ?? '';
-  return `أهلاً ${student.name}، ده رابط صفحتك عند مستر ${tutor}. فيه حضورك ودرجاتك والمتبقي والملفات:\n${stuLink(data, student, origin, now)}`;
+  return `أهلاً ${student.name}، ده رابط صفحتك عند ${tutorCalled(data.profile)}. فيه حضورك ودرجاتك والمتبقي والملفات:\n${stuLink(data, student, origin, now)}`;
 }

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { Base64UrlText } from '../core/codec';
 import { DemoData } from '../core/document';
-import { stuLink } from './link';
+import { stuLink, stuMsg } from './link';
 import { BROKEN_LINK, StudentPage, snapshotFromHash } from './page';
 
 const TUESDAY = new Date(2026, 2, 17, 12);
@@ -63,6 +63,20 @@ describe('the student page', () => {
     expect(links).toContain('https://www.youtube.com/');
     expect(links.find((href) => href?.startsWith('https://wa.me/201001234567?text='))).toBeTruthy();
     expect(screen.getByText('كلّم مستر روفان على واتساب')).toBeTruthy();
+  });
+
+  it.each([
+    ['ميس', 'ميس منى'],
+    ['', 'منى'],
+  ])('names the tutor with the title %j the link carries', (title, called) => {
+    const data = { ...DemoData, profile: { name: 'منى', subject: 'علوم', whatsapp: '01001234567', title } };
+    const link = stuLink(data, DemoData.students[1], 'https://t.example', TUESDAY);
+    const view = render(<StudentPage snapshot={snapshotFromHash(link.slice(link.indexOf('#')))} />);
+    expect(view.container.textContent).toContain(`علوم مع ${called}`);
+    expect(screen.getByText(`كلّم ${called} على واتساب`)).toBeTruthy();
+    expect(stuMsg(data, DemoData.students[1], 'https://t.example', TUESDAY)).toContain(
+      `صفحتك عند ${called}.`,
+    );
   });
 
   it('shows hostile texts as text and no link for an address that is not http or https', () => {

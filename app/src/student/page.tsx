@@ -4,7 +4,7 @@
 // when its address is http: or https:.
 
 import { Base64UrlText } from '../core/codec';
-import { moneyText, normalizeWhatsApp, whatsAppLink } from '../core/document';
+import { moneyText, normalizeWhatsApp, tutorCalled, whatsAppLink } from '../core/document';
 import { safeUrl } from '../core/kit/safe-url';
 import { readSnapshot, type SnapshotFile, type StudentSnapshot } from './snapshot';
 
@@ -85,8 +85,10 @@ export function StudentPage({ snapshot }: { snapshot: StudentSnapshot | null }) 
   const hasFee = s.fee !== undefined;
   const left = Math.max((s.fee ?? 0) - (s.paid ?? 0), 0);
   const share = s.ses > 0 ? Math.min(100, Math.round((s.att / s.ses) * 100)) : 0;
-  const chat = s.wa && normalizeWhatsApp(s.wa) ? whatsAppLink(s.wa, `أهلاً مستر ${s.tn}، أنا ${s.n}.`) : null;
-  const lead = [s.st, s.sub ? `${s.sub} مع مستر ${s.tn}` : `مع مستر ${s.tn}`].filter(Boolean).join(' · ');
+  // links made before the title setting carry no title: those tutors were all "مستر"
+  const tutor = tutorCalled({ title: s.ti, name: s.tn });
+  const chat = s.wa && normalizeWhatsApp(s.wa) ? whatsAppLink(s.wa, `أهلاً ${tutor}، أنا ${s.n}.`) : null;
+  const lead = [s.st, s.sub ? `${s.sub} مع ${tutor}` : `مع ${tutor}`].filter(Boolean).join(' · ');
 
   return (
     <main class="sp-page" lang="ar" dir="rtl">
@@ -181,7 +183,7 @@ export function StudentPage({ snapshot }: { snapshot: StudentSnapshot | null }) 
 
       {chat && (
         <a class="sp-chat" href={chat} target="_blank" rel="noopener noreferrer">
-          {`كلّم مستر ${s.tn} على واتساب`}
+          {`كلّم ${tutor} على واتساب`}
         </a>
       )}
 

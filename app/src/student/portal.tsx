@@ -12,6 +12,7 @@ import {
   remainingFee,
   type Student,
   type TeacherData,
+  tutorCalled,
 } from '../core/document';
 import { copyText } from '../core/kit/clipboard';
 import { Button, Callout, Facts, Row, RowList, TextField, TextLink } from '../core/kit/controls';
@@ -215,7 +216,7 @@ function StudentView({ data, student }: { data: TeacherData; student: Student })
   return (
     <>
       <h1 class={classes.h1}>{`أهلاً ${student.name}`}</h1>
-      <p class="tv-lead">{`${student.stage ?? ''} · حسابك عند مستر ${tutor}`}</p>
+      <p class="tv-lead">{`${student.stage ?? ''} · حسابك عند ${tutorCalled(data.profile, tutor)}`}</p>
       <div class="tv-stats">
         {/* a student added by the tools panel may not carry the attendance counters yet */}
         <StatTile label="حضرت" value={`${student.attended ?? 0} من ${student.sessions ?? 0}`} />
@@ -228,7 +229,7 @@ function StudentView({ data, student }: { data: TeacherData; student: Student })
         {next ? (
           <>
             <p class="tv-codebox-title">{`${next.day} · ${next.time}`}</p>
-            <p class="tv-line">{`مع مستر ${tutor} · ${data.profile?.subject ?? ''}`}</p>
+            <p class="tv-line">{`مع ${tutorCalled(data.profile, tutor)} · ${data.profile?.subject ?? ''}`}</p>
           </>
         ) : (
           <p class="tv-line">مفيش حصة متسجلة.</p>

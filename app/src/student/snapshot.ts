@@ -4,10 +4,12 @@
 import {
   type ClassSession,
   DayNames,
+  DEFAULT_TITLE,
   type Student,
   type TeacherData,
   todayName,
   todayText,
+  tutorTitle,
 } from '../core/document';
 
 export interface SnapshotSession {
@@ -44,6 +46,8 @@ export interface StudentSnapshot {
   f: SnapshotFile[];
   r: SnapshotResult[];
   at: string;
+  /** The tutor's title when it is not "مستر" ('' for none); older links have none and mean "مستر". */
+  ti?: string;
 }
 
 /** Shared links a snapshot carries at most; files are stored newest first, so these are the newest. */
@@ -118,6 +122,8 @@ export function buildSnapshot(data: TeacherData, student: Student, now: Date = n
     .slice(0, SNAPSHOT_RESULTS)
     .map((result) => ({ t: result.examTitle, s: result.score, o: result.total, w: result.when }));
   snapshot.at = todayText(now);
+  const title = tutorTitle(profile);
+  if (title !== DEFAULT_TITLE) snapshot.ti = title;
   return snapshot as StudentSnapshot;
 }
 
@@ -171,6 +177,7 @@ export function readSnapshot(value: unknown): StudentSnapshot | null {
     at: text(raw.at),
   };
   if (typeof raw.st === 'string') snapshot.st = raw.st;
+  if (typeof raw.ti === 'string') snapshot.ti = raw.ti;
   const fee = optionalNumber(raw.fee);
   const paid = optionalNumber(raw.paid);
   if (fee !== undefined) snapshot.fee = fee;
