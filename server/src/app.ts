@@ -36,7 +36,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   });
 
   if (config.upstreamUrl) {
-    await app.register(proxyPlugin, { upstream: config.upstreamUrl, bodyLimit: config.limits.rowBodyBytes });
+    await app.register(proxyPlugin, { upstream: config.upstreamUrl });
   } else {
     const db = await openDatabase(config);
     const ownAddress = () => {

@@ -18,6 +18,7 @@ interface Seen {
 }
 
 const dir = () => mkdtempSync(join(tmpdir(), 'talvo-proxy-'));
+let release = () => {};
 
 async function listen(server: http.Server): Promise<string> {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -42,7 +43,12 @@ describe('proxy mode', () => {
           headers: req.headers,
           body: Buffer.concat(chunks),
         });
-        if (req.url?.startsWith('/auth/v1/verify')) {
+        if (req.url?.startsWith('/rest/v1/slow')) {
+          // the first half goes out at once, the rest only when the test says so
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.write('[{"part":1}');
+          release = () => res.end(',{"part":2}]');
+        } else if (req.url?.startsWith('/auth/v1/verify')) {
           res.writeHead(303, { Location: 'https://site.example/#type=recovery' }).end();
         } else if (req.url?.startsWith('/rest/v1/packed')) {
           res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' }).end(packed);
@@ -63,6 +69,11 @@ describe('proxy mode', () => {
     await proxy?.close();
     echo?.close();
   });
+  let listening: string | null = null;
+  const proxyAddress = async () => {
+    listening ??= await proxy.listen({ port: 0, host: '127.0.0.1' });
+    return listening;
+  };
 
   it('forwards method, path, query, headers and body as they came, and returns the answer as it is', async () => {
     const body = JSON.stringify({ user_id: 'u1', data: { name: 'مستر' }, updated_at: 't' });
@@ -122,8 +133,46 @@ describe('proxy mode', () => {
     expect(preflight.statusCode).toBe(418);
   });
 
+  it('appends the address the call came from to X-Forwarded-For', async () => {
+    const address = await proxyAddress();
+    for (const [given, expected] of [
+      [undefined, '127.0.0.1'],
+      ['203.0.113.7', '203.0.113.7, 127.0.0.1'],
+    ] as const) {
+      const res = await fetch(`${address}/auth/v1/health`, {
+        headers: { ...K, ...(given ? { 'x-forwarded-for': given } : {}) },
+      });
+      await res.arrayBuffer();
+      expect((seen.at(-1) as Seen).headers['x-forwarded-for']).toBe(expected);
+    }
+  });
+
+  it('streams both ways: a body past the row limit goes up whole, an answer comes down as it is made', async () => {
+    const address = await proxyAddress();
+    const big = Buffer.alloc(6 * 1024 * 1024, 'a');
+    const up = await fetch(`${address}/rest/v1/user_state`, {
+      method: 'POST',
+      headers: { ...K, 'content-type': 'application/json' },
+      body: big,
+    });
+    await up.arrayBuffer();
+    expect(up.status).toBe(418);
+    expect((seen.at(-1) as Seen).body.length).toBe(big.length);
+
+    const down = await fetch(`${address}/rest/v1/slow`, { headers: K });
+    const reader = (down.body as ReadableStream<Uint8Array>).getReader();
+    // the first half arrives while the upstream still holds the rest
+    const first = await reader.read();
+    expect(Buffer.from(first.value as Uint8Array).toString()).toBe('[{"part":1}');
+    release();
+    let rest = '';
+    for (let part = await reader.read(); !part.done; part = await reader.read())
+      rest += Buffer.from(part.value).toString();
+    expect(rest).toBe(',{"part":2}]');
+  });
+
   it('never forwards an address that steps out of the two services', async () => {
-    const address = await proxy.listen({ port: 0, host: '127.0.0.1' });
+    const address = await proxyAddress();
     const before = seen.length;
     for (const url of [
       '/auth/v1/../../admin',

@@ -1,9 +1,9 @@
-import http from 'node:http';
-import https from 'node:https';
+import type { IncomingHttpHeaders } from 'node:http';
+import replyFrom from '@fastify/reply-from';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-// headers that describe one connection, not the message; never passed along
-const HOP = new Set([
+// headers that describe one connection, not the message; never passed along either way
+const HOP = [
   'connection',
   'keep-alive',
   'proxy-authenticate',
@@ -13,22 +13,12 @@ const HOP = new Set([
   'trailer',
   'transfer-encoding',
   'upgrade',
-  'host',
-  'content-length',
-]);
+];
 
-function passable(headers: http.IncomingHttpHeaders): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (value !== undefined && !HOP.has(name.toLowerCase())) out[name] = value;
-  }
+function withoutHops<T extends IncomingHttpHeaders | Record<string, unknown>>(headers: T): T {
+  const out = { ...headers };
+  for (const name of HOP) delete out[name];
   return out;
-}
-
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
 }
 
 /**
@@ -43,77 +33,63 @@ export function leavesService(url: string): boolean {
   });
 }
 
-function forward(
-  upstream: URL,
-  request: FastifyRequest,
-  body: Buffer | null,
-  timeoutMs: number,
-): Promise<Answer> {
-  // the path and query go out byte for byte as they came, never re-encoded or resolved
-  const path = upstream.pathname.replace(/\/+$/, '') + request.url.split('#')[0];
-  const headers: Record<string, string | string[]> = { ...passable(request.headers), host: upstream.host };
-  if (body) headers['content-length'] = String(body.length);
-  const client = upstream.protocol === 'https:' ? https : http;
-  return new Promise((resolve, reject) => {
-    const outgoing = client.request(
-      {
-        protocol: upstream.protocol,
-        hostname: upstream.hostname.replace(/^\[|\]$/g, ''),
-        port: upstream.port || undefined,
-        path,
-        method: request.method,
-        headers,
-        timeout: timeoutMs,
-      },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('end', () =>
-          resolve({
-            status: incoming.statusCode ?? 502,
-            headers: incoming.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-        incoming.on('error', reject);
-      },
-    );
-    outgoing.on('timeout', () => outgoing.destroy(new Error('upstream timed out')));
-    outgoing.on('error', reject);
-    outgoing.end(body ?? undefined);
-  });
+/** The X-Forwarded-For the upstream gets: what came in, and the address this call came from. */
+export function forwardedFor(prior: string | string[] | undefined, peer: string | undefined): string | null {
+  const before = (Array.isArray(prior) ? prior.join(', ') : (prior ?? '')).trim();
+  if (!peer) return before || null;
+  return before ? `${before}, ${peer}` : peer;
 }
 
 /**
  * Hands every sign-in and table call to the upstream backend as it came (method, headers,
  * query, body) and returns its answer as it is, compressed bytes and redirects included.
+ * Bodies stream through both ways: nothing is held in memory here.
  */
 export async function proxyPlugin(
   app: FastifyInstance,
-  opts: { upstream: string; bodyLimit: number },
+  opts: { upstream: string; timeoutMs?: number },
 ): Promise<void> {
   const upstream = new URL(opts.upstream);
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: opts.bodyLimit }, (_request, body, done) =>
-    done(null, body),
-  );
+  const basePath = upstream.pathname.replace(/\/+$/, '');
+  const timeout = opts.timeoutMs ?? 30_000;
+  await app.register(replyFrom, {
+    base: upstream.origin,
+    disableRequestLogging: true,
+    undici: { headersTimeout: timeout, bodyTimeout: timeout },
+  });
 
-  async function pass(request: FastifyRequest, reply: FastifyReply) {
+  // every body is passed on as the stream it came as, whatever its type
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+
+  function pass(request: FastifyRequest, reply: FastifyReply) {
     if (leavesService(request.url)) {
       return reply.code(400).send({ message: 'The address leaves the sign-in and table services' });
     }
-    const body = Buffer.isBuffer(request.body) ? request.body : null;
-    try {
-      const answer = await forward(upstream, request, body, 30_000);
-      return reply.code(answer.status).headers(passable(answer.headers)).send(answer.body);
-    } catch (error) {
-      request.log.warn({ err: error }, 'upstream unreachable');
-      return reply.code(502).send({ message: 'The backend could not be reached' });
-    }
+    // the path and query go out byte for byte as they came
+    const [path] = request.url.split(/[?#]/);
+    return reply.from(basePath + path, {
+      // an upstream's 503 is the caller's to see and retry, not ours to repeat
+      retryDelay: () => null,
+      rewriteRequestHeaders(incoming, headers) {
+        const out = withoutHops(headers);
+        const chain = forwardedFor(incoming.headers['x-forwarded-for'], incoming.raw.socket.remoteAddress);
+        if (chain) out['x-forwarded-for'] = chain;
+        return out;
+      },
+      rewriteHeaders: (headers) => withoutHops(headers),
+      onError(failed, { error }) {
+        failed.request.log.warn({ err: error }, 'upstream unreachable');
+        const late = (error as { statusCode?: number }).statusCode === 504;
+        failed.code(late ? 504 : 502).send({
+          message: late ? 'The backend did not answer in time' : 'The backend could not be reached',
+        });
+      },
+    });
   }
 
   for (const prefix of ['/auth/v1', '/rest/v1']) {
-    app.all(prefix, { bodyLimit: opts.bodyLimit }, pass);
-    app.all(`${prefix}/*`, { bodyLimit: opts.bodyLimit }, pass);
+    app.all(prefix, pass);
+    app.all(`${prefix}/*`, pass);
   }
 }
