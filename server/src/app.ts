@@ -4,6 +4,7 @@ import { sweepLinks } from './auth/links.ts';
 import { authPlugin } from './auth/plugin.ts';
 import { sweepTokens } from './auth/sessions.ts';
 import { TokenKeys } from './auth/tokens.ts';
+import { compressAnswers } from './compression.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { sweep } from './limits.ts';
@@ -55,7 +56,11 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       siteUrl: () => config.siteUrl ?? ownAddress(),
     };
     await app.register(authPlugin, { prefix: '/auth/v1', services });
-    await app.register(restPlugin, { prefix: '/rest/v1', services });
+    // a table answer holds whole documents: above 1 KB it goes out compressed
+    await app.register(async (tables) => {
+      compressAnswers(tables, 1024);
+      await tables.register(restPlugin, { prefix: '/rest/v1', services });
+    });
 
     // old counters, used links and dead token families are dropped now and then
     const housekeeping = setInterval(() => {

@@ -1,7 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 // Vite names every file under /assets by its content, so a changed file gets a new name
 // and the old one can be kept for good. Everything else (the pages, the offline worker,
@@ -17,6 +17,30 @@ function cacheFor(path: string): string {
 function splitQuery(url: string): [string, string] {
   const at = url.indexOf('?');
   return at < 0 ? [url, ''] : [url.slice(0, at), url.slice(at + 1)];
+}
+
+/** The served file's own name: a brotli or gzip copy is named for the file it holds. */
+function plainName(path: string): string {
+  return path.replace(/\.(?:br|gz)$/, '');
+}
+
+/**
+ * Headers of every file the server sends, by its path relative to the served folder (the
+ * plain name, whichever compressed copy goes out). One place, so that a page-wide header
+ * is added here once.
+ */
+function fileHeaders(reply: FastifyReply, path: string): void {
+  reply.header('Cache-Control', cacheFor(path));
+  const type = ownType(path);
+  if (type) reply.header('Content-Type', type);
+  reply.header('X-Content-Type-Options', 'nosniff');
+}
+
+/** Types we name ourselves rather than take from the generic table. */
+function ownType(path: string): string | null {
+  if (/\.m?js$/.test(path)) return 'text/javascript; charset=utf-8';
+  if (path.endsWith('.webmanifest')) return 'application/manifest+json';
+  return null;
 }
 
 /** Paths that belong to the backend or name a file; everything else is a page address. */
@@ -43,12 +67,21 @@ export async function staticPlugin(app: FastifyInstance, opts: { root: string })
     cacheControl: false,
     etag: true,
     lastModified: true,
+    // the build wrote file.br and file.gz beside each text file: the best one the browser
+    // accepts goes out, with Content-Encoding and Vary: Accept-Encoding, else the file itself
+    preCompressed: true,
+    // the copies are reached only through their file's own address
+    allowedPath: (path) => !/\.(?:br|gz)$/.test(path),
     setHeaders(reply, path) {
-      reply.header('Cache-Control', cacheFor(relative(root, path).replaceAll('\\', '/')));
-      if (/\.m?js$/.test(path)) reply.header('Content-Type', 'text/javascript; charset=utf-8');
-      if (path.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json');
-      reply.header('X-Content-Type-Options', 'nosniff');
+      fileHeaders(reply, plainName(relative(root, path).replaceAll('\\', '/')));
     },
+  });
+
+  // a compressed copy is typed after the headers above, from the generic table: name ours again
+  app.addHook('onSend', async (request, reply) => {
+    if (!reply.hasHeader('content-encoding')) return;
+    const type = ownType(splitQuery(request.url)[0]);
+    if (type) reply.header('Content-Type', type);
   });
 
   const hasIndex = existsSync(join(root, 'index.html'));
