@@ -2,13 +2,14 @@
 // against our real server. Chromium allows offline workers on http://127.0.0.1.
 
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newTeacherData } from '../app/src/core/document.ts';
 import { distDir, launchBrowser, PHONE, projectRoot, type RunningServer, startServer } from './harness.ts';
+import { openWire } from './wire.ts';
 
 const CACHE = 'talvi-teacher-v40-pages';
 
@@ -79,6 +80,13 @@ function cachedUrls(page: Page): Promise<string[]> {
     const cache = await caches.open(name);
     return (await cache.keys()).map((request) => request.url);
   }, CACHE);
+}
+
+/** Waits until the worker has filled in the whole shell (it does so once the page is idle). */
+async function untilShellStored(page: Page, origin: string): Promise<void> {
+  const expected = builtShell(distDir).map((path) => new URL(path, `${origin}/`).href);
+  const stored = async () => (await cachedUrls(page)).map((url) => url.split('#')[0]);
+  await expect.poll(stored, { timeout: 15000 }).toEqual(expect.arrayContaining(expected));
 }
 
 /** The shell list this build wrote into its worker. */
@@ -181,22 +189,82 @@ describe('the offline worker', () => {
     expect(manifest.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
   });
 
-  it('stores the whole shell at install and does not reload the page under the tutor', async () => {
-    const context = await tutorPhone('علوم');
-    const { page, loads } = await openInstalled(context, `${server.url}/#/student`);
-    const expected = builtShell(distDir).map((path) => new URL(path, `${server.url}/`).href);
-    // a navigation is stored under its address with the fragment, which matching ignores
-    const withoutFragment = async () => (await cachedUrls(page)).map((url) => url.split('#')[0]);
-    await expect.poll(withoutFragment).toEqual(expect.arrayContaining(expected));
-    await page.waitForTimeout(500);
-    expect(loads()).toBe(1);
-    await context.close();
+  it('fills the whole shell once the page is idle, fetches no file twice, and does not reload the page', async () => {
+    const wire = await openWire(server.url);
+    try {
+      const context = await tutorPhone('علوم');
+      const { page, loads } = await openInstalled(context, `${wire.url}/#/student`);
+      await untilShellStored(page, wire.url);
+      await page.waitForTimeout(500);
+      expect(loads()).toBe(1);
+      // what the page loaded came out of the browser's cache: nothing was downloaded twice
+      // (the page itself is asked again once, and answered with a bare 304)
+      const downloads = new Map<string, number>();
+      for (const { method, path, status } of wire.requests)
+        if (method === 'GET' && status !== 304) downloads.set(path, (downloads.get(path) ?? 0) + 1);
+      expect([...downloads].filter(([, n]) => n > 1)).toEqual([]);
+      expect(wire.requests.filter((r) => r.status === 304).map((r) => r.path)).toEqual(['/']);
+      await context.close();
+    } finally {
+      await wire.close();
+    }
+  });
+
+  it('opens the installed page from its cache when the network connects but never answers', async () => {
+    const own = await startServer();
+    const wire = await openWire(own.url);
+    try {
+      const context = await tutorPhone('علوم');
+      const { page } = await openInstalled(context, `${wire.url}/#/student`);
+      await untilShellStored(page, wire.url);
+      await page.close();
+      // 1. the line goes dead: connections are taken and never answered
+      wire.hang();
+      // 2. the tutor opens the app again: the workspace and the document show all the same
+      const again = await context.newPage();
+      await again.goto(`${wire.url}/#/student`, { waitUntil: 'commit', timeout: 10000 });
+      await again.waitForSelector('nav.tv-nav', { timeout: 10000 });
+      expect(await again.locator('.tv-brand-sub').textContent()).toBe('علوم · حسابك الخاص');
+      // 3. a page address it has no copy of under its own name opens too
+      await again.goto(`${wire.url}/signup?from=portal`, { waitUntil: 'commit', timeout: 10000 });
+      await again.waitForSelector('.tv-root', { timeout: 10000 });
+      await context.close();
+    } finally {
+      await wire.close();
+      await own.close();
+    }
+  });
+
+  it('brings a new release once it is there: the open page reloads once into it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvo-dist-'));
+    cpSync(distDir, dir, { recursive: true });
+    const own = await startServer({ STATIC_DIR: dir });
+    try {
+      const context = await tutorPhone('علوم');
+      const { page } = await openInstalled(context, `${own.url}/#/student`);
+      await untilShellStored(page, own.url);
+      // 1. a new release: the page and its worker change on the server
+      const index = join(dir, 'index.html');
+      writeFileSync(
+        index,
+        readFileSync(index, 'utf8').replace('<title>تالفو</title>', '<title>تالفو ٢</title>'),
+      );
+      writeFileSync(join(dir, 'sw.js'), `${readFileSync(join(dir, 'sw.js'), 'utf8')}\n// next release\n`);
+      // 2. the next opening still comes from the cache, finds the new worker, and moves into it
+      await page.reload();
+      await expect.poll(() => page.title().catch(() => ''), { timeout: 20000 }).toBe('تالفو ٢');
+      await context.close();
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('opens the app and the tutor’s document with the browser offline and the server gone', async () => {
     const own = await startServer();
     const context = await tutorPhone('علوم');
     const { page } = await openInstalled(context, `${own.url}/#/student`);
+    await untilShellStored(page, own.url);
     await own.close();
     await context.setOffline(true);
     await page.reload();

@@ -2,7 +2,8 @@
 // - the wrapper step's head script stays in the page only in the wrapper build;
 // - after the bundle is written, the offline worker sw.js is built with this release's shell list.
 
-import { writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
 import type { Plugin, Rolldown } from 'vite';
@@ -27,7 +28,7 @@ function wrapperStep(wrapper: boolean): Plugin {
 }
 
 /** The worker's source, built as one classic script with its shell list. */
-export function buildWorker(shell: readonly string[]): string {
+export function buildWorker(shell: readonly string[], release = ''): string {
   const result = buildSync({
     entryPoints: [resolve(import.meta.dirname, 'sw.ts')],
     bundle: true,
@@ -36,9 +37,19 @@ export function buildWorker(shell: readonly string[]): string {
     target: 'es2020',
     write: false,
     legalComments: 'none',
-    define: { __TV_SHELL__: JSON.stringify(shell) },
+    define: { __TV_SHELL__: JSON.stringify(shell), __TV_RELEASE__: JSON.stringify(release) },
   });
   return result.outputFiles[0].text;
+}
+
+/** A fingerprint of the release's files: the page's own text changes it as much as a new file. */
+export function releaseOf(dir: string, shell: readonly string[]): string {
+  const hash = createHash('sha256');
+  for (const path of shell) {
+    hash.update(path);
+    hash.update(readFileSync(join(dir, path === './' ? 'index.html' : path)));
+  }
+  return hash.digest('hex').slice(0, 16);
 }
 
 function offlineWorker(): Plugin {
@@ -64,7 +75,7 @@ function offlineWorker(): Plugin {
         graph.set(chunk.fileName, [...chunk.imports, ...lazy, ...(css ?? [])]);
       }
       const shell = shellList(dir, graph as ModuleGraph);
-      writeFileSync(join(dir, 'sw.js'), buildWorker(shell));
+      writeFileSync(join(dir, 'sw.js'), buildWorker(shell, releaseOf(dir, shell)));
     },
   };
 }

@@ -13,6 +13,7 @@ import {
   type InstallOffer,
   pageDevice,
 } from './install-state';
+import { FILL_MESSAGE } from './offline';
 
 /** The settings card is checked this often as well as on every page change. */
 export const CARD_REPAINT_MS = 1500;
@@ -64,11 +65,27 @@ function start(): void {
   else window.addEventListener('load', loaded);
 }
 
-/** After load, so the shell download never competes with the first screen. */
+/** Quiet time after load before the worker fills in the shell: the first pull has had its turn. */
+export const FILL_AFTER_MS = 2000;
+
+/**
+ * After load, so the worker never competes with the first screen. Once it runs and the page has
+ * been quiet a while, it is asked to fill in the rest of the shell (on a first visit; later
+ * visits find it full and fetch nothing).
+ */
 function registerWorker(): void {
   try {
-    if ('serviceWorker' in navigator)
-      navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined);
+    if (!('serviceWorker' in navigator)) return;
+    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined);
+    navigator.serviceWorker.ready
+      .then((registration) => {
+        const fill = () => registration.active?.postMessage(FILL_MESSAGE);
+        setTimeout(() => {
+          if (typeof requestIdleCallback === 'function') requestIdleCallback(fill, { timeout: 3000 });
+          else fill();
+        }, FILL_AFTER_MS);
+      })
+      .catch(() => undefined);
   } catch {
     // the app runs without offline copies
   }

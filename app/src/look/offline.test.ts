@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  answer,
   CACHE_NAME,
+  dropOldFiles,
   dropOtherCaches,
+  fillShell,
   handles,
-  installShell,
   networkFirst,
   type OfflineDeps,
 } from './offline';
@@ -34,8 +36,14 @@ class FakeCache {
     const key = typeof request === 'string' ? request : request instanceof URL ? request.href : request.url;
     return this.entries.get(key)?.clone();
   }
-  async put(request: Request, response: Response) {
-    this.entries.set(request.url, response);
+  async put(request: Request | string, response: Response) {
+    this.entries.set(typeof request === 'string' ? request : request.url, response);
+  }
+  async keys() {
+    return [...this.entries.keys()].map((url) => new Request(url));
+  }
+  async delete(request: Request) {
+    return this.entries.delete(request.url);
   }
   async addAll(requests: Request[]) {
     const answers = await Promise.all(requests.map((r) => fetchShell(r)));
@@ -81,11 +89,11 @@ describe('network first', () => {
 
   it('passes a 404 through and keeps the good copy', async () => {
     const { cache, deps, background } = setup(async () => basic('Not Found', 404));
-    cache.entries.set(`${ORIGIN}/assets/a.js`, new Response('good'));
-    const answer = await networkFirst(new Request(`${ORIGIN}/assets/a.js`), deps);
+    cache.entries.set(`${ORIGIN}/notes.txt`, new Response('good'));
+    const answer = await networkFirst(new Request(`${ORIGIN}/notes.txt`), deps);
     expect(answer.status).toBe(404);
     expect(background).toHaveLength(0);
-    expect(await cache.entries.get(`${ORIGIN}/assets/a.js`)?.text()).toBe('good');
+    expect(await cache.entries.get(`${ORIGIN}/notes.txt`)?.text()).toBe('good');
   });
 
   it('never stores an answer that came from another origin (a redirect away)', async () => {
@@ -121,16 +129,115 @@ describe('network first', () => {
   });
 });
 
+function navigation(url: string): Request {
+  const request = new Request(url);
+  Object.defineProperty(request, 'mode', { value: 'navigate' });
+  return request;
+}
+
+describe('the release’s own files come from the cache first', () => {
+  // a network that connects and never answers: a captive portal, a dead mobile link
+  const hangs = () => new Promise<Response>(() => {});
+
+  it.each([
+    ['the start address', navigation(`${ORIGIN}/`), '<html>page'],
+    ['a page address the server answers with the page', navigation(`${ORIGIN}/signup?from=x`), '<html>page'],
+    ['a file named by its content', new Request(`${ORIGIN}/assets/index-abc.js`), 'code'],
+    ['a shell file that keeps its name', new Request(`${ORIGIN}/manifest.webmanifest`), '{}'],
+  ])('%s opens at once while the network hangs', async (_, request, body) => {
+    const { cache, deps } = setup(hangs);
+    deps.shell = new Set([`${ORIGIN}/manifest.webmanifest`]);
+    cache.entries.set(`${ORIGIN}/`, new Response('<html>page'));
+    cache.entries.set(`${ORIGIN}/assets/index-abc.js`, new Response('code'));
+    cache.entries.set(`${ORIGIN}/manifest.webmanifest`, new Response('{}'));
+    expect(await (await answer(request, deps)).text()).toBe(body);
+  });
+
+  it('keeps a file named by its content as it is used, and asks the network for anything else', async () => {
+    const asked: string[] = [];
+    const { cache, deps, background } = setup(async (request) => {
+      asked.push(request.url);
+      return basic(`net ${request.url}`);
+    });
+    cache.entries.set(`${ORIGIN}/notes.txt`, new Response('old'));
+    await answer(new Request(`${ORIGIN}/assets/panel-x.js`), deps);
+    await Promise.all(background);
+    expect(await (await answer(new Request(`${ORIGIN}/assets/panel-x.js`), deps)).text()).toBe(
+      `net ${ORIGIN}/assets/panel-x.js`,
+    );
+    // a file outside the release's list is fresh from the network whenever it can be
+    expect(await (await answer(new Request(`${ORIGIN}/notes.txt`), deps)).text()).toBe(
+      `net ${ORIGIN}/notes.txt`,
+    );
+    expect(asked).toEqual([`${ORIGIN}/assets/panel-x.js`, `${ORIGIN}/notes.txt`]);
+    expect(cache.entries.has(`${ORIGIN}/assets/panel-x.js`)).toBe(true);
+  });
+
+  it('sends a page that is not the app (a file name) to the network, the app page only when that fails', async () => {
+    const { cache, deps } = setup(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    cache.entries.set(`${ORIGIN}/`, new Response('<html>page'));
+    let asked = 0;
+    deps.fetch = async () => {
+      asked++;
+      return basic('owner page');
+    };
+    expect(await (await answer(navigation(`${ORIGIN}/admin.html`), deps)).text()).toBe('owner page');
+    deps.fetch = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    expect(await (await answer(navigation(`${ORIGIN}/admin2.html`), deps)).text()).toBe('<html>page');
+    expect(asked).toBe(1);
+  });
+});
+
 describe('install and take-over', () => {
-  it('stores the whole shell or nothing of it', async () => {
+  it('stores the whole shell or nothing of it, fetching only what it lacks', async () => {
     const { cache } = setup(async () => basic(''));
     const caches = { open: async () => cache as unknown as Cache };
-    fetchShell = async (request) => (request.url.endsWith('admin.html') ? basic('', 404) : basic('ok'));
-    expect(await installShell(['./', 'index.html', 'admin.html'], `${ORIGIN}/sw.js`, caches)).toBe(false);
+    const asked: string[] = [];
+    fetchShell = async (request) => {
+      asked.push(request.url);
+      return request.url.endsWith('admin.html') ? basic('', 404) : basic('ok');
+    };
+    expect(
+      await fillShell(['./', 'index.html', 'admin.html'], `${ORIGIN}/sw.js`, caches, false, fetchShell),
+    ).toBe(false);
     expect(cache.entries.size).toBe(0);
-    fetchShell = async () => basic('ok');
-    expect(await installShell(['./', 'index.html'], `${ORIGIN}/sw.js`, caches)).toBe(true);
-    expect([...cache.entries.keys()]).toEqual([`${ORIGIN}/`, `${ORIGIN}/index.html`]);
+    cache.entries.set(`${ORIGIN}/assets/a.js`, new Response('used already'));
+    asked.length = 0;
+    expect(
+      await fillShell(['./', 'index.html', 'assets/a.js'], `${ORIGIN}/sw.js`, caches, false, fetchShell),
+    ).toBe(true);
+    // the start address and index.html are one file: fetched once, stored under both
+    expect(asked).toEqual([`${ORIGIN}/`]);
+    expect(cache.entries.has(`${ORIGIN}/index.html`)).toBe(true);
+    expect(await (await cache.match(`${ORIGIN}/assets/a.js`))?.text()).toBe('used already');
+    // a later fill of a full cache fetches nothing; an update fetches again what keeps its name
+    asked.length = 0;
+    expect(
+      await fillShell(['./', 'index.html', 'assets/a.js'], `${ORIGIN}/sw.js`, caches, false, fetchShell),
+    ).toBe(true);
+    expect(asked).toEqual([]);
+    expect(
+      await fillShell(['./', 'index.html', 'assets/a.js'], `${ORIGIN}/sw.js`, caches, true, fetchShell),
+    ).toBe(true);
+    expect(asked).toEqual([`${ORIGIN}/`]);
+  });
+
+  it('drops the content-named files of earlier releases and keeps everything else', async () => {
+    const { cache } = setup(async () => basic(''));
+    for (const path of ['/', '/assets/new.js', '/assets/old.js', '/notes.txt'])
+      cache.entries.set(`${ORIGIN}${path}`, new Response(path));
+    await dropOldFiles(new Set([`${ORIGIN}/`, `${ORIGIN}/assets/new.js`]), {
+      open: async () => cache as unknown as Cache,
+    });
+    expect([...cache.entries.keys()]).toEqual([
+      `${ORIGIN}/`,
+      `${ORIGIN}/assets/new.js`,
+      `${ORIGIN}/notes.txt`,
+    ]);
   });
 
   it('deletes every other cache', async () => {

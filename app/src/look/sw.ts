@@ -1,7 +1,9 @@
-// The offline worker, built into sw.js at the app root with this release's shell list.
-import { dropOtherCaches, handles, installShell, networkFirst } from './offline';
+// The offline worker, built into sw.js at the app root with this release's shell list and a
+// fingerprint of the release's files (so any change to them, even inside the page, is a new worker).
+import { answer, dropOldFiles, dropOtherCaches, FILL_MESSAGE, fillShell, handles, hasPage } from './offline';
 
 declare const __TV_SHELL__: string[];
+declare const __TV_RELEASE__: string;
 
 interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -9,6 +11,9 @@ interface ExtendableEventLike extends Event {
 interface FetchEventLike extends ExtendableEventLike {
   request: Request;
   respondWith(answer: Promise<Response>): void;
+}
+interface MessageEventLike extends ExtendableEventLike {
+  data: unknown;
 }
 interface WorkerScope {
   location: Location;
@@ -21,29 +26,49 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+(scope as unknown as { release: string }).release = __TV_RELEASE__;
+const base = scope.location.href;
+const pageUrls = [
+  new URL('./', scope.registration.scope).href,
+  new URL('index.html', scope.registration.scope).href,
+];
+const shell = new Set(__TV_SHELL__.map((path) => new URL(path, base).href));
 
 scope.addEventListener('install', (event: ExtendableEventLike) => {
-  // take over at once, whether or not the shell could be fetched
   event.waitUntil(
-    installShell(__TV_SHELL__, scope.location.href, scope.caches).then(() => scope.skipWaiting()),
+    hasPage({ caches: scope.caches, pageUrls }).then(async (update) => {
+      // a first visit fetches nothing here: the page asks for the shell once its first screen is
+      // done. An update brings the new page together with the files it names before it takes
+      // over, or does not take over at all (the browser tries again later), so the stored page
+      // always finds its files.
+      if (update && !(await fillShell(__TV_SHELL__, base, scope.caches, true)))
+        throw new Error('the new release could not be stored');
+      await scope.skipWaiting();
+    }),
   );
 });
 
 scope.addEventListener('activate', (event: ExtendableEventLike) => {
-  event.waitUntil(dropOtherCaches(scope.caches).then(() => scope.clients.claim()));
+  event.waitUntil(
+    dropOtherCaches(scope.caches)
+      .then(() => dropOldFiles(shell, scope.caches))
+      .then(() => scope.clients.claim()),
+  );
+});
+
+scope.addEventListener('message', (event: MessageEventLike) => {
+  if (event.data === FILL_MESSAGE) event.waitUntil(fillShell(__TV_SHELL__, base, scope.caches));
 });
 
 scope.addEventListener('fetch', (event: FetchEventLike) => {
   if (!handles(event.request, scope.location.origin)) return;
   event.respondWith(
-    networkFirst(event.request, {
+    answer(event.request, {
       fetch: (request) => scope.fetch(request),
       caches: scope.caches,
       waitUntil: (work) => event.waitUntil(work),
-      pageUrls: [
-        new URL('./', scope.registration.scope).href,
-        new URL('index.html', scope.registration.scope).href,
-      ],
+      pageUrls,
+      shell,
     }),
   );
 });

@@ -10,16 +10,26 @@ interface WorkerContainer {
   addEventListener(type: 'controllerchange', listener: () => void): void;
 }
 
-export function startUpdateStep(container: WorkerContainer | undefined, reload: () => void): void {
+/**
+ * `when` runs the check: the page waits until its first screen is up, so a new release's
+ * download never stands between a slow line and the tutor's screen.
+ */
+export function startUpdateStep(
+  container: WorkerContainer | undefined,
+  reload: () => void,
+  when: (check: () => void) => void = (check) => check(),
+): void {
   if (!container) return;
-  try {
-    container
-      .getRegistration()
-      .then((registration) => registration?.update())
-      .catch(() => undefined);
-  } catch {
-    // no registration to ask
-  }
+  when(() => {
+    try {
+      container
+        .getRegistration()
+        .then((registration) => registration?.update())
+        .catch(() => undefined);
+    } catch {
+      // no registration to ask
+    }
+  });
   let reloaded = false;
   // a page opened without a worker lets the first one take over quietly; any later change is a
   // new version and reloads
