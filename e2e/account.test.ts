@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_API_KEY } from '../app/src/settings.ts';
+import { readMail } from '../server/src/mail/read.ts';
 import { launchBrowser, openPhone, type RunningServer, startServer } from './harness.ts';
 
 const OK = 'متزامن مع السيرفر ✓';
@@ -195,9 +196,9 @@ describe('password recovery through the outbox', () => {
     const folder = join(server.dataDir, 'outbox');
     const mails = readdirSync(folder)
       .sort()
-      .map((name) => readFileSync(join(folder, name), 'utf8'))
-      .filter((mail) => mail.includes(`To: ${to}`));
-    const link = mails.at(-1)?.match(/https?:\/\/\S+\/auth\/v1\/verify\?\S+/)?.[0];
+      .map((name) => readMail(readFileSync(join(folder, name), 'utf8')))
+      .filter((mail) => mail.to === to);
+    const link = mails.at(-1)?.text.match(/https?:\/\/\S+\/auth\/v1\/verify\?\S+/)?.[0];
     if (!link) throw new Error(`no link for ${to} in the outbox`);
     return link;
   }

@@ -39,23 +39,25 @@ export function createMailer(
     };
   }
   const outbox = join(options.dataDir, 'outbox');
+  // nodemailer's own stream transport builds the message (encoded header words, a MIME
+  // text part) exactly as it would send it, so any mail program opens the file
+  const builder = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(to, mail) {
+      const info = await builder.sendMail({
+        from: options.mailFrom,
+        to,
+        subject: mail.subject,
+        text: mail.text,
+      });
       await mkdir(outbox, { recursive: true, mode: 0o700 });
       const file = join(outbox, `${Date.now()}-${randomBytes(4).toString('hex')}.eml`);
-      const message = [
-        `From: ${options.mailFrom}`,
-        `To: ${to}`,
-        `Subject: ${mail.subject}`,
-        'Content-Type: text/plain; charset=utf-8',
-        '',
-        mail.text,
-        '',
-      ].join('\n');
-      await writeFile(file, message, { mode: 0o600 });
-      log.info({ file }, 'mail written to the outbox; open the file for its link');
+      await writeFile(file, info.message as Buffer, { mode: 0o600 });
+      log.info({ file }, 'mail written to the outbox; open the file in a mail program for its link');
       return file;
     },
-    close() {},
+    close() {
+      builder.close();
+    },
   };
 }

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { account, K, linkIn, type Started, start } from '../test/harness.ts';
+import { readMail } from './read.ts';
 
 describe('mail over SMTP', () => {
   const received: { to: string[]; text: string }[] = [];
@@ -51,27 +52,12 @@ describe('mail over SMTP', () => {
     for (let i = 0; i < 100 && received.length === 0; i++) await new Promise((done) => setTimeout(done, 20));
     expect(received).toHaveLength(1);
     expect(received[0].to).toEqual([a.email]);
-    expect(received[0].text).toContain('hello@talvo.example');
-    // the body is quoted-printable or base64; the link survives either way once decoded
-    const decoded = decode(received[0].text);
-    const link = linkIn(decoded);
+    const mail = readMail(received[0].text);
+    expect(mail.headers.from).toBe('تالفو <hello@talvo.example>');
+    expect(mail.subject).toBe('تغيير كلمة السر في تالفو');
+    const link = linkIn(mail.text);
     expect(link.origin).toBe('https://talvo.example');
     const opened = await s.app.inject({ method: 'GET', url: link.pathname + link.search });
     expect(String(opened.headers.location)).toContain('type=recovery');
   });
 });
-
-function decode(message: string): string {
-  const body = message
-    .split(/\r?\n\r?\n/)
-    .slice(1)
-    .join('\n\n');
-  if (/Content-Transfer-Encoding: base64/i.test(message))
-    return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
-  return Buffer.from(
-    body
-      .replace(/=\r?\n/g, '')
-      .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(Number.parseInt(hex, 16))),
-    'latin1',
-  ).toString('utf8');
-}

@@ -10,6 +10,7 @@ import { DEFAULT_API_KEY } from '../../../app/src/settings.ts';
 import { buildServer } from '../app.ts';
 import { type Config, type Limits, loadConfig } from '../config.ts';
 import { type Database, openDatabase } from '../db/index.ts';
+import { readMail } from '../mail/read.ts';
 
 export const KEY = DEFAULT_API_KEY;
 export const K = { apikey: KEY } as const;
@@ -140,11 +141,16 @@ export function outbox(config: Config): string[] {
   }
 }
 
-/** The newest message to an address, waiting briefly for it to land (mail goes out after the answer). */
+/**
+ * The text of the newest message to an address, decoded from its MIME form, waiting briefly for
+ * it to land (mail goes out after the answer).
+ */
 export async function mailTo(config: Config, email: string): Promise<string> {
   for (let i = 0; i < 150; i++) {
-    const mine = outbox(config).filter((mail) => mail.includes(`To: ${email}\n`));
-    if (mine.length > 0) return mine[mine.length - 1];
+    const mine = outbox(config)
+      .map(readMail)
+      .filter((mail) => mail.to === email);
+    if (mine.length > 0) return mine[mine.length - 1].text;
     await new Promise((done) => setTimeout(done, 20));
   }
   throw new Error(`no mail to ${email}`);
