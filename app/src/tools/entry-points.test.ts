@@ -281,4 +281,36 @@ describe('the watcher', () => {
     expect(document.getElementById('tvfHome')?.nextElementSibling).toBe(grid);
     stop();
   });
+
+  it('follows the document store’s notices and another tab’s sign-out, and polls nothing meanwhile', async () => {
+    vi.useFakeTimers();
+    signIn();
+    storeDoc([]);
+    const root = document.createElement('div');
+    root.id = 'root';
+    document.body.append(root);
+    const entry = await fresh();
+    const store = await import('../core/store');
+    store.resetMemory();
+    const stop = entry.startEntryPoints(actions);
+    const count = () => document.getElementById('tvfFabN');
+    expect(count()?.classList.contains('is-on')).toBe(false);
+    // 1. a page that sits still has only the midnight timer waiting
+    expect(vi.getTimerCount()).toBe(1);
+    const read = vi.spyOn(Storage.prototype, 'getItem');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(read).not.toHaveBeenCalled();
+    read.mockRestore();
+    // 2. the panel adds a lesson for today through the store: the count follows
+    store.changeDoc((doc) => ({ ...doc!, tt: [lesson('l1', TODAY, '7:00 م')] }) as never);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(count()?.textContent).toBe('1');
+    expect(count()?.classList.contains('is-on')).toBe(true);
+    // 3. another tab signs out
+    localStorage.removeItem(AUTH_KEY);
+    dispatchEvent(new StorageEvent('storage', { key: AUTH_KEY }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(document.getElementById('tvfFab')?.classList.contains('is-on')).toBe(false);
+    stop();
+  });
 });

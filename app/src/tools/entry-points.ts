@@ -1,11 +1,13 @@
 // Where the panel shows itself on the core's screens, without the core knowing: a floating
 // button over every screen, a card of today's lessons on the home screen, a card about the look
 // on the settings screen, and the look saved in the account carried to this device. A watcher
-// over the core's root and two slow timers keep them current; a card that is already right is
-// left untouched, so the watcher never wakes itself.
+// over the core's root and the document store's change notices keep them current; a card that
+// is already right is left untouched, so the watcher never wakes itself.
 
 import { classes, headings, ROOT_ID } from '../core/contract';
-import { dayName, gname, lessonsOn, type ToolsData, todayISO } from './records';
+import { AUTH_KEY, THEME_KEY } from '../core/keys';
+import { subscribeDoc } from '../core/store';
+import { dayName, fillData, gname, lessonsOn, type ToolsData, todayISO } from './records';
 import { subj } from './services';
 import { isSignedIn, readData } from './store';
 
@@ -15,8 +17,6 @@ export const SET_ID = 'tvfSetCard';
 
 /** Wait after the last change of a burst on the core's page. */
 export const WATCH_DELAY = 250;
-export const FAB_EVERY = 4000;
-export const LOOK_EVERY = 5000;
 
 export interface EntryActions {
   /** Opens the panel at its last tab. */
@@ -50,7 +50,12 @@ function toggle(node: Element, cls: string, on: boolean): void {
 
 // ---------------------------------------------------------------- floating button
 
-export function ensureFab(actions: EntryActions, now = new Date()): HTMLButtonElement {
+/** `doc` is the document as the store last reported it; left out, it is read now. */
+export function ensureFab(
+  actions: EntryActions,
+  now = new Date(),
+  doc: () => ToolsData | null = readData,
+): HTMLButtonElement {
   let fab = document.getElementById(FAB_ID) as HTMLButtonElement | null;
   if (!fab) {
     fab = el('button', 'tvf-fab');
@@ -63,7 +68,7 @@ export function ensureFab(actions: EntryActions, now = new Date()): HTMLButtonEl
     fab.addEventListener('click', () => actions.open());
     document.body.append(fab);
   }
-  const data = isSignedIn() ? readData() : null;
+  const data = isSignedIn() ? doc() : null;
   toggle(fab, 'is-on', data !== null);
   const n = data ? todays(data, now).length : 0;
   const count = fab.querySelector('#tvfFabN');
@@ -93,11 +98,15 @@ export function place(card: Element, anchor: Element | null, parent: Element): v
   }
 }
 
-export function renderHomeCard(actions: EntryActions, now = new Date()): void {
+export function renderHomeCard(
+  actions: EntryActions,
+  now = new Date(),
+  doc: () => ToolsData | null = readData,
+): void {
   const root = document.getElementById(ROOT_ID);
   const existing = document.getElementById(HOME_ID);
   const grid = root?.querySelector(`.${classes.grid}`) ?? null;
-  const data = root && grid && isSignedIn() ? readData() : null;
+  const data = root && grid && isSignedIn() ? doc() : null;
   const lessons = data ? todays(data, now) : [];
   if (!root || !grid || !data || lessons.length === 0) {
     existing?.remove();
@@ -152,9 +161,9 @@ export function refreshSettingsCard(actions: EntryActions): Promise<void> {
 
 // ---------------------------------------------------------------- look from the account
 
-export function themeFromAccount(): void {
+export function themeFromAccount(doc: () => ToolsData | null = readData): void {
   try {
-    const data = readData();
+    const data = doc();
     const theme = data?.meta?.theme;
     const service = subj();
     if (typeof theme !== 'string' || !service) return;
@@ -164,52 +173,85 @@ export function themeFromAccount(): void {
   }
 }
 
-// ---------------------------------------------------------------- watcher and timers
+// ---------------------------------------------------------------- watcher and notices
 
-/** Places the pieces, then keeps them current. Returns a stop function (tests). */
+/** The time until the next local midnight, when today's lessons change. */
+function untilMidnight(now = new Date()): number {
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 1);
+  return Math.max(1000, next.getTime() - now.getTime());
+}
+
+/**
+ * Places the pieces, then keeps them current. Nothing here polls: the pieces are refreshed when
+ * the core's page changes (250 ms after the last change of a burst), when the document store
+ * reports a change (this page's or another tab's), when another tab signs in or out, when the
+ * page becomes visible again, and at midnight. A page that sits still costs nothing, whatever
+ * the size of the document. Returns a stop function (tests).
+ */
 export function startEntryPoints(actions: EntryActions): () => void {
-  const refreshAll = () => {
-    ensureFab(actions);
-    renderHomeCard(actions);
-    void refreshSettingsCard(actions);
-  };
+  // the document as the store last reported it, filled in once per change, not once per look
+  let latest: ToolsData | null = readData();
+  const doc = () => latest;
   const guard = (run: () => void) => () => {
     try {
       run();
     } catch {
-      // a page that is half drawn is seen again at the next change or tick
+      // a page that is half drawn is seen again at the next change
     }
   };
+  const refreshAll = guard(() => {
+    ensureFab(actions, new Date(), doc);
+    renderHomeCard(actions, new Date(), doc);
+    void refreshSettingsCard(actions);
+  });
   guard(() => {
-    ensureFab(actions);
-    renderHomeCard(actions);
-    themeFromAccount();
+    ensureFab(actions, new Date(), doc);
+    renderHomeCard(actions, new Date(), doc);
+    themeFromAccount(doc);
   })();
+
   let wait: ReturnType<typeof setTimeout> | null = null;
+  const soon = () => {
+    if (wait !== null) clearTimeout(wait);
+    wait = setTimeout(() => {
+      wait = null;
+      refreshAll();
+    }, WATCH_DELAY);
+  };
   let observer: MutationObserver | null = null;
   const root = document.getElementById(ROOT_ID);
   if (root && typeof MutationObserver !== 'undefined') {
-    observer = new MutationObserver(() => {
-      if (wait !== null) clearTimeout(wait);
-      wait = setTimeout(() => {
-        wait = null;
-        guard(refreshAll)();
-      }, WATCH_DELAY);
-    });
+    observer = new MutationObserver(soon);
     observer.observe(root, { childList: true, subtree: true });
   }
-  const fabTimer = setInterval(
-    guard(() => {
-      ensureFab(actions);
-      void refreshSettingsCard(actions);
-    }),
-    FAB_EVERY,
-  );
-  const lookTimer = setInterval(guard(themeFromAccount), LOOK_EVERY);
+  const stopDoc = subscribeDoc((notice) => {
+    latest = fillData(notice.doc);
+    guard(() => themeFromAccount(doc))();
+    soon();
+  });
+  // another tab signing in or out (this page's own sign-in redraws the core's page)
+  const onStorage = (event: StorageEvent) => {
+    if (event.key === null || event.key === AUTH_KEY || event.key === THEME_KEY) soon();
+  };
+  addEventListener('storage', onStorage);
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') soon();
+  };
+  document.addEventListener('visibilitychange', onVisible);
+  let midnight: ReturnType<typeof setTimeout>;
+  const atMidnight = () => {
+    midnight = setTimeout(() => {
+      refreshAll();
+      atMidnight();
+    }, untilMidnight());
+  };
+  atMidnight();
   return () => {
     observer?.disconnect();
+    stopDoc();
+    removeEventListener('storage', onStorage);
+    document.removeEventListener('visibilitychange', onVisible);
     if (wait !== null) clearTimeout(wait);
-    clearInterval(fabTimer);
-    clearInterval(lookTimer);
+    clearTimeout(midnight);
   };
 }
