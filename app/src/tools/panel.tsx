@@ -3,6 +3,7 @@
 // rule. Loaded on first opening; the start-up entry keeps the sync running before that.
 
 import { type ComponentChild, render as draw, Fragment } from 'preact';
+import { dropLayer, onBack, pushLayer } from '../core/kit/back';
 import { subscribeDoc } from '../core/store';
 import { type ToolsData, uid } from './collections';
 import { renderHomeCard } from './entry-points';
@@ -260,9 +261,21 @@ subscribeDoc(({ doc }) => {
   else reread();
 });
 
+// the history entries of the open panel and sheet (0 while closed): the phone's Back closes them
+let panelDepth = 0;
+let sheetDepth = 0;
+
+onBack(({ depth }) => {
+  if (sheetDepth && depth < sheetDepth) closeSheet(false);
+  if (panelDepth && depth < panelDepth && isShown()) void closeByButton(false);
+});
+
 function openSheet(view: SheetView): void {
   if (!overlay) return;
-  closeSheet();
+  // a sheet that takes the place of another keeps its entry
+  const keep = sheetDepth;
+  closeSheet(false);
+  sheetDepth = keep || pushLayer();
   mask = el('div', 'tvf-mask');
   mask.addEventListener('click', (event) => {
     if (event.target === mask) closeSheet();
@@ -278,7 +291,10 @@ function openSheet(view: SheetView): void {
   if (working) sheetHost = paint(sheetHost, () => view(ctx), 'sheet');
 }
 
-function closeSheet(): void {
+/** Closes the open sheet; `dropEntry` off when Back already took its entry away. */
+function closeSheet(dropEntry = true): void {
+  if (dropEntry && sheetDepth) dropLayer(sheetDepth);
+  sheetDepth = 0;
   if (sheetHost) {
     try {
       draw(null, sheetHost);
@@ -352,24 +368,30 @@ export function isShown(): boolean {
 /** Builds the overlay on first use, switches to `tab` when given, shows it and redraws. */
 export function open(tab?: string): void {
   build();
+  if (!isShown()) panelDepth = pushLayer();
   if (isTabKey(tab)) current = tab;
   endPeek();
   overlay?.classList.add('is-on');
   render();
 }
 
-/** Hides the overlay, nothing else. */
-export function close(): void {
+/** Hides the overlay, nothing else; `dropEntry` off when Back already took its entry away. */
+export function close(dropEntry = true): void {
   endPeek();
   overlay?.classList.remove('is-on');
+  if (dropEntry && panelDepth) dropLayer(panelDepth);
+  panelDepth = 0;
+  // a sheet closes with the panel: its entry went with the panel's
+  sheetDepth = 0;
+  closeSheet(false);
 }
 
 /**
  * The close button: after a change, push (waiting for a running push first) and reload only
  * once the server has the document, so the core starts from it; otherwise say it waits.
  */
-export async function closeByButton(): Promise<void> {
-  close();
+export async function closeByButton(dropEntry = true): Promise<void> {
+  close(dropEntry);
   if (!sync.state.changed) return;
   await sync.settle();
   await sync.flush();

@@ -2,7 +2,8 @@
 // and every load opens at the host's initial route ("/" on the web).
 
 import { type ComponentChildren, createContext } from 'preact';
-import { useCallback, useContext, useMemo, useState } from 'preact/hooks';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { backToStart, onBack, pushLayer } from './back';
 import { host } from './host';
 
 interface RouterState {
@@ -17,7 +18,7 @@ export function Router({ children }: { children: ComponentChildren }) {
     const start = host().initialRoute();
     return typeof start === 'string' && start.startsWith('/') ? start : '/';
   });
-  const navigate = useCallback((next: string) => {
+  const show = useCallback((next: string) => {
     setPath(next);
     host().reportRoute(next);
     try {
@@ -26,6 +27,27 @@ export function Router({ children }: { children: ComponentChildren }) {
       // no window to scroll
     }
   }, []);
+  // every screen opened is one entry of the same address, so the phone's Back shows the one
+  // before; home goes back to the first entry, where Back leaves the app
+  const navigate = useCallback(
+    (next: string) => {
+      if (next === '/') backToStart();
+      else pushLayer(next);
+      show(next);
+    },
+    [show],
+  );
+  const shown = useRef(path);
+  shown.current = path;
+  // a Back that only closed a panel or sheet lands on the screen already shown: nothing moves
+  useEffect(
+    () =>
+      onBack((state) => {
+        const target = state.path ?? '/';
+        if (target !== shown.current) show(target);
+      }),
+    [show],
+  );
   const state = useMemo(() => ({ path, navigate }), [path, navigate]);
   return <RouterContext.Provider value={state}>{children}</RouterContext.Provider>;
 }
