@@ -78,10 +78,15 @@ export async function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { width: 390, height: 844 } as const;
 
-/** A fresh phone-sized context (its own storage) with a page opened at `url`. */
+/**
+ * A fresh phone-sized context (its own storage) with a page opened at `url`. A test that reads
+ * today's date gives `now`: the page's clock then starts there (and runs on) whatever day the
+ * test runs.
+ */
 export async function openPhone(
   browser: Browser,
   url: string,
+  { now }: { now?: Date } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE,
@@ -92,6 +97,7 @@ export async function openPhone(
     timezoneId: 'Africa/Cairo',
   });
   const page = await context.newPage();
+  if (now) await page.clock.install({ time: now });
   await page.goto(url);
   return { context, page };
 }

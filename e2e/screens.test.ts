@@ -19,8 +19,11 @@ afterAll(async () => {
 });
 
 /** The workspace without a sign-in: student mode shows it over the device's document. */
+/** Wednesday 16 December 2026, noon in Cairo: the day the tutor books and marks a session. */
+const TODAY = new Date('2026-12-16T12:00:00+02:00');
+
 async function openWorkspace() {
-  const opened = await openPhone(browser, `${server.url}/#/student`);
+  const opened = await openPhone(browser, `${server.url}/#/student`, { now: TODAY });
   await opened.page.waitForSelector('h1.tv-h1');
   return opened;
 }
@@ -52,6 +55,7 @@ describe('a tutor’s day on the phone', () => {
     const today = await page.evaluate(() =>
       new Intl.DateTimeFormat('ar-EG', { weekday: 'long' }).format(new Date()),
     );
+    expect(today).toBe('الأربعاء');
     await expect(page.locator('.tv-days .tv-day.is-on').textContent()).resolves.toBe(today);
     await page.locator('fieldset', { hasText: 'الطالب' }).getByRole('button', { name: 'سارة حسن' }).click();
     await page.getByRole('button', { name: 'سجّل الحصة' }).click();

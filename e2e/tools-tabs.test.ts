@@ -18,6 +18,9 @@ import {
 let server: RunningServer;
 let browser: Browser;
 
+/** Wednesday 16 December 2026, noon in Cairo: the month of work below is this month, up to today. */
+const TODAY = new Date('2026-12-16T12:00:00+02:00');
+
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
@@ -144,7 +147,7 @@ function monthOfWork(today: { iso: string; day: string; month: string }, subject
 
 /** Stores the sign-in and the document, reloads, and waits for the panel's button. */
 async function signedInPhone(record: SignIn, subject: string) {
-  const { context, page } = await openPhone(browser, `${server.url}/`);
+  const { context, page } = await openPhone(browser, `${server.url}/`, { now: TODAY });
   // the signed-out page has settled first, so nothing of its start overwrites what is stored next
   await page.waitForSelector('.tv-gate', { state: 'attached' });
   const today = await phoneToday(page);

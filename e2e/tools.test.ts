@@ -18,6 +18,9 @@ import {
 let server: RunningServer;
 let browser: Browser;
 
+/** Wednesday 16 December 2026, noon in Cairo: the lesson of the test is on this weekday. */
+const TODAY = new Date('2026-12-16T12:00:00+02:00');
+
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
@@ -97,7 +100,7 @@ async function untilServerHas(record: Record, test: (doc: Awaited<ReturnType<typ
 describe('the tools panel on a phone', () => {
   it('appears after sign-in, opens over the app, and a change reaches the server and the core after closing', async () => {
     const record = await signUpAccount(server);
-    const { context, page } = await openPhone(browser, `${server.url}/`);
+    const { context, page } = await openPhone(browser, `${server.url}/`, { now: TODAY });
     await seedServer(page, record);
     await page.waitForSelector('.tv-gate', { state: 'attached' });
     expect(await page.locator('#tvfFab.is-on').count()).toBe(0);
@@ -152,7 +155,7 @@ describe('the tools panel on a phone', () => {
 
   it('closing without a change never reloads; closing after a change offline keeps the page and pushes when online', async () => {
     const record = await signUpAccount(server);
-    const { context, page } = await openPhone(browser, `${server.url}/`);
+    const { context, page } = await openPhone(browser, `${server.url}/`, { now: TODAY });
     await seedServer(page, record);
     await signInWithForm(page, record);
     await page.waitForSelector('#tvfFab.is-on', { timeout: 6000 });

@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Base64UrlText } from '../core/codec';
 import { type Exam, todayText } from '../core/document';
 import { encodeResult } from '../student/exam-code';
@@ -25,6 +25,14 @@ const code = (value: unknown) => Base64UrlText.encode(JSON.stringify(value));
 let clipboard: string[];
 beforeEach(() => {
   clipboard = fakeClipboard();
+});
+
+// results and files are dated today: a fixed day, so the texts never depend on when the test runs
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 22, 12) });
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('the list view', () => {

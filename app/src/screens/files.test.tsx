@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FileItem, todayText } from '../core/document';
 import { buildSnapshot } from '../student/snapshot';
 import Files, { linkProblem } from './files';
@@ -30,6 +30,14 @@ const type = (label: string, value: string) =>
 const LINK = 'لينك الملف أو الفيديو (جوجل درايف أو يوتيوب)';
 const message = () => document.querySelector('.tv-ok')?.textContent;
 const rows = () => Array.from(document.querySelectorAll<HTMLElement>('.tv-files > li'));
+
+// results and files are dated today: a fixed day, so the texts never depend on when the test runs
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 22, 12) });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('the link check', () => {
   it.each([

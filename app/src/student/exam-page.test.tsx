@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Base64UrlText } from '../core/codec';
 import { todayText } from '../core/document';
 import { fakeClipboard } from '../screens/screen-harness';
@@ -23,6 +23,14 @@ function open(hash: string) {
 
 afterEach(() => {
   window.location.hash = '';
+});
+
+// results and files are dated today: a fixed day, so the texts never depend on when the test runs
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 22, 12) });
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('reading the exam from the address', () => {

@@ -6,8 +6,10 @@ import { dayName, todayISO } from './records';
 type Entry = typeof import('./entry-points');
 
 const actions = { open: vi.fn(), openLook: vi.fn() };
-const TODAY = dayName(todayISO());
-const OTHER = TODAY === 'السبت' ? 'الأحد' : 'السبت';
+/** Saturday 15 March 2025, local noon: today's lessons are Saturday's. */
+const NOW = new Date(2025, 2, 15, 12, 0, 0);
+const TODAY = dayName(todayISO(NOW));
+const OTHER = 'الأحد';
 
 function signIn(): void {
   localStorage.setItem(
@@ -77,6 +79,7 @@ function watch(node: Node) {
 }
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: NOW });
   localStorage.clear();
   document.body.replaceChildren();
   actions.open.mockReset();
@@ -258,7 +261,7 @@ describe('the look from the account', () => {
 
 describe('the watcher', () => {
   it('places the pieces 250 ms after the last change of a burst on the core’s page', async () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: NOW });
     signIn();
     storeDoc([lesson('l1', TODAY, '7:00 م')]);
     const root = document.createElement('div');
@@ -283,7 +286,7 @@ describe('the watcher', () => {
   });
 
   it('follows the document store’s notices and another tab’s sign-out, and polls nothing meanwhile', async () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: NOW });
     signIn();
     storeDoc([]);
     const root = document.createElement('div');
