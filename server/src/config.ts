@@ -45,6 +45,12 @@ export interface Limits {
   /** Largest `user_state` body; other calls get `smallBodyBytes`. */
   rowBodyBytes: number;
   smallBodyBytes: number;
+  /** The replaced versions of a document always kept: the newest this many… */
+  historyVersions: number;
+  /** …and every one from this many days back… */
+  historyDays: number;
+  /** …within this many bytes per account; beyond it the oldest go first. */
+  historyBytes: number;
 }
 
 export const defaultLimits: Limits = {
@@ -56,6 +62,9 @@ export const defaultLimits: Limits = {
   linkLifetimeSeconds: 3600,
   rowBodyBytes: 5 * 1024 * 1024,
   smallBodyBytes: 64 * 1024,
+  historyVersions: 50,
+  historyDays: 30,
+  historyBytes: 50 * 1024 * 1024,
 };
 
 /** A setting the server cannot start with; its message is the one line shown to the operator. */

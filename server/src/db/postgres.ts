@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { Database, Param, Row, Sql } from './index.ts';
-import { migrations } from './schema.ts';
+import { migrations, stepText } from './schema.ts';
 
 // BIGINT columns hold milliseconds, well inside a double's exact range
 const types = {
@@ -61,7 +61,7 @@ export async function openPostgres(connectionString: string): Promise<Database> 
       );
       for (const [index, steps] of migrations.entries()) {
         if (done.has(index + 1)) continue;
-        for (const step of steps) await sql.run(step);
+        for (const step of steps) await sql.run(stepText(step, 'postgres'));
         await sql.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [
           index + 1,
           Date.now(),

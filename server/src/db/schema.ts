@@ -1,7 +1,14 @@
 // The tables, as steps applied in order and recorded in schema_migrations. Both engines
-// run the same text; a new step is appended, an old one is never edited.
+// run the same text, except where a step gives each its own; a new step is appended, an
+// old one is never edited.
 
-export const migrations: string[][] = [
+export type Step = string | { sqlite: string; postgres: string };
+
+export function stepText(step: Step, kind: 'sqlite' | 'postgres'): string {
+  return typeof step === 'string' ? step : step[kind];
+}
+
+export const migrations: Step[][] = [
   [
     `CREATE TABLE users (
       id TEXT PRIMARY KEY,
@@ -57,5 +64,28 @@ export const migrations: string[][] = [
       p TEXT NOT NULL,
       at BIGINT NOT NULL
     )`,
+  ],
+  // the versions a write replaced: `id` orders them (newest last), `bytes` is the stored
+  // document's size, so keeping within the per-account cap reads no document
+  [
+    {
+      sqlite: `CREATE TABLE user_state_history (
+        id INTEGER PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        replaced_at BIGINT NOT NULL,
+        bytes BIGINT NOT NULL,
+        updated_at TEXT,
+        data TEXT NOT NULL
+      )`,
+      postgres: `CREATE TABLE user_state_history (
+        id BIGSERIAL PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        replaced_at BIGINT NOT NULL,
+        bytes BIGINT NOT NULL,
+        updated_at TEXT,
+        data TEXT NOT NULL
+      )`,
+    },
+    'CREATE INDEX user_state_history_user ON user_state_history(user_id, id, replaced_at, bytes)',
   ],
 ];

@@ -2,8 +2,11 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { ProtocolError, render } from '../errors.ts';
 import { gate } from '../gateway.ts';
 import type { Services } from '../services.ts';
+import { readBody } from './body.ts';
+import { RowsService } from './rows.ts';
 import { rpcRoutes } from './rpc.ts';
-import { userStateRoutes } from './user-state.ts';
+import { tableRoutes } from './table-routes.ts';
+import { TABLES } from './tables.ts';
 
 export function toRestError(error: FastifyError): ProtocolError {
   if (error instanceof ProtocolError) return error;
@@ -27,8 +30,15 @@ export function toRestError(error: FastifyError): ProtocolError {
   return new ProtocolError('XX000');
 }
 
+/**
+ * The table service. A call goes through the same steps whatever its route: the gateway's
+ * key check, the bearer step (rest/role.ts), the request read into a plan (rest/query.ts),
+ * the row rules (rest/rules.ts), the rows service that alone holds SQL (rest/rows.ts), and
+ * the answer (rest/reply.ts). Functions are one entry each in rest/rpc.ts.
+ */
 export async function restPlugin(app: FastifyInstance, opts: { services: Services }): Promise<void> {
-  gate(app, 'rest', opts.services.config.apiKey);
+  const { services } = opts;
+  gate(app, 'rest', services.config.apiKey);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const problem = toRestError(error);
@@ -46,6 +56,18 @@ export async function restPlugin(app: FastifyInstance, opts: { services: Service
     return reply.code(out.status).headers(out.headers).send(out.body);
   });
 
-  await app.register(userStateRoutes, { services: opts.services });
-  await app.register(rpcRoutes, { services: opts.services });
+  // every JSON body is read as bytes and decoded once (cheaper than per chunk for a
+  // large document), and checked before any route sees it
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, bytes, done) => {
+    try {
+      done(null, readBody(bytes as Buffer));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+
+  const rows = new RowsService(services.db, services.config.limits);
+  for (const table of TABLES) await app.register(tableRoutes, { services, rows, table });
+  await app.register(rpcRoutes, { services, rows });
 }

@@ -1,182 +1,233 @@
+// The first step of every table call: the request read into a plan. Columns (`select`),
+// filters, order, range, the `Prefer` settings and the answer's media type are parsed and
+// typed against the table here, so the later steps never see raw query text.
+import type { FastifyRequest } from 'fastify';
 import { ProtocolError } from '../errors.ts';
+import { evaluate, type Field, parseField, type RowView } from './fields.ts';
+import { type Filter, parseFilter, splitTop } from './filters.ts';
+import { columnNames, type Table } from './tables.ts';
+import { checkText, compare } from './values.ts';
 
-export const COLUMNS = ['user_id', 'data', 'updated_at'] as const;
-export type Column = (typeof COLUMNS)[number];
-export type Row = { user_id: string; data: string; updated_at: string | null };
-
-function isColumn(name: string): name is Column {
-  return (COLUMNS as readonly string[]).includes(name);
+export interface SelectItem {
+  key: string;
+  field: Field;
 }
 
-/** `select=a,b` (or `*`) as a list of known columns, in the order asked. */
-export function parseSelect(select: unknown, table: string): Column[] {
-  if (typeof select !== 'string' || select.trim() === '' || select.trim() === '*') return [...COLUMNS];
-  const names = select.split(',').map((name) => name.trim());
-  for (const name of names) {
-    if (name === '*') continue;
-    if (!isColumn(name))
-      throw new ProtocolError('42703', { message: `column ${table}.${name} does not exist` });
-  }
-  return names.flatMap((name) => (name === '*' ? [...COLUMNS] : [name as Column]));
+export interface OrderTerm {
+  field: Field;
+  descending: boolean;
+  nullsFirst: boolean;
 }
 
-function unquote(value: string): string {
-  return value.length >= 2 && value.startsWith('"') && value.endsWith('"') ? value.slice(1, -1) : value;
+export type Media = 'json' | 'object' | 'csv';
+
+export interface Prefer {
+  return: 'minimal' | 'representation' | 'headers-only' | null;
+  resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
+  count: 'exact' | 'planned' | 'estimated' | null;
 }
 
-function parseFailure(text: string): ProtocolError {
-  return new ProtocolError('PGRST100', { message: `"failed to parse filter (${text})" (line 1, column 1)` });
+export interface Plan {
+  table: Table;
+  select: SelectItem[];
+  filters: Filter[];
+  order: OrderTerm[];
+  offset: number;
+  limit: number | null;
+  prefer: Prefer;
+  media: Media;
+  /** `columns=`: the body keys a write takes, when named. */
+  columns: string[] | null;
+  onConflict: string | null;
 }
 
-function likeTest(pattern: string, caseless: boolean): (cell: string) => boolean {
-  // `*` (the URL-friendly spelling) and `%` match any run, `_` one character
-  const source = [...pattern]
-    .map((ch) =>
-      ch === '*' || ch === '%' ? '.*' : ch === '_' ? '.' : ch.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&'),
-    )
-    .join('');
-  const re = new RegExp(`^${source}$`, caseless ? 'is' : 's');
-  return (cell) => re.test(cell);
-}
-
-/** The test of one `op.value` (after any `not.`) against a cell of `column`. */
-function operation(column: Column, op: string, value: string, raw: string): (cell: string | null) => boolean {
-  if (op === 'is') {
-    if (value !== 'null' && value !== 'not_null') throw parseFailure(raw);
-    return value === 'null' ? (cell) => cell === null : (cell) => cell !== null;
-  }
-  if (column === 'data') throw parseFailure(raw);
-  if (op === 'in') {
-    const match = /^\((.*)\)$/.exec(value);
-    if (!match) throw parseFailure(raw);
-    const list = match[1] === '' ? [] : splitTop(match[1]).map((item) => unquote(item.trim()));
-    return (cell) => cell !== null && list.includes(cell);
-  }
-  if (op === 'like' || op === 'ilike') {
-    const like = likeTest(unquote(value), op === 'ilike');
-    return (cell) => cell !== null && like(cell);
-  }
-  const compare: Record<string, (a: string, b: string) => boolean> = {
-    eq: (a, b) => a === b,
-    neq: (a, b) => a !== b,
-    gt: (a, b) => a > b,
-    gte: (a, b) => a >= b,
-    lt: (a, b) => a < b,
-    lte: (a, b) => a <= b,
-  };
-  const fn = compare[op];
-  if (!fn) throw parseFailure(raw);
-  const wanted = unquote(value);
-  return (cell) => cell !== null && fn(cell, wanted);
-}
-
-function checkColumn(column: string, table: string): Column {
-  if (!isColumn(column))
-    throw new ProtocolError('42703', { message: `column ${table}.${column} does not exist` });
-  return column;
-}
-
-type RowTest = (row: Row) => boolean;
-
-/** `[not.]op.value` applied to one column, as a test of a whole row. */
-function columnTest(column: Column, raw: string, whole: string): RowTest {
-  const negated = raw.startsWith('not.');
-  const text = negated ? raw.slice(4) : raw;
-  const dot = text.indexOf('.');
-  if (dot === -1) throw parseFailure(whole);
-  const test = operation(column, text.slice(0, dot), text.slice(dot + 1), whole);
-  return negated ? (row) => !test(row[column]) : (row) => test(row[column]);
-}
-
-/** Splits on the commas that lie outside parentheses and double quotes. */
-function splitTop(text: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (ch === '"') quoted = !quoted;
-    else if (quoted) continue;
-    else if (ch === '(') depth += 1;
-    else if (ch === ')') depth -= 1;
-    else if (ch === ',' && depth === 0) {
-      parts.push(text.slice(start, i));
-      start = i + 1;
-    }
-  }
-  parts.push(text.slice(start));
-  return parts;
-}
-
-/** `(a.eq.1,b.is.null,and(c.gt.2,c.lt.5))`: the list of an `or` or `and`, nested freely. */
-function logicTest(kind: 'or' | 'and', list: string, table: string, depth: number): RowTest {
-  if (depth > 10) throw parseFailure(list);
-  const match = /^\((.*)\)$/s.exec(list);
-  if (!match || match[1] === '') throw parseFailure(list);
-  const tests = splitTop(match[1]).map((item): RowTest => {
-    const negated = item.startsWith('not.');
-    const body = negated ? item.slice(4) : item;
-    const nested = /^(or|and)(\(.*\))$/s.exec(body);
-    let test: RowTest;
-    if (nested) {
-      test = logicTest(nested[1] as 'or' | 'and', nested[2], table, depth + 1);
-    } else {
-      const dot = body.indexOf('.');
-      if (dot === -1) throw parseFailure(item);
-      test = columnTest(checkColumn(body.slice(0, dot), table), body.slice(dot + 1), item);
-    }
-    return negated ? (row) => !test(row) : test;
-  });
-  return kind === 'or' ? (row) => tests.some((t) => t(row)) : (row) => tests.every((t) => t(row));
-}
-
-/** One query parameter as a row test: `column=[not.]op.value`, or `[not.]or=(…)` / `and=(…)`. */
-export function parseFilter(name: string, raw: string, table: string): RowTest {
-  const logic = /^(not\.)?(or|and)$/.exec(name);
-  if (logic) {
-    const test = logicTest(logic[2] as 'or' | 'and', raw, table, 0);
-    return logic[1] ? (row) => !test(row) : test;
-  }
-  return columnTest(checkColumn(name, table), raw, raw);
-}
+type Query = Record<string, unknown>;
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
 
-export function parseFilters(query: Record<string, unknown>, table: string): RowTest[] {
-  const filters: RowTest[] = [];
-  for (const [name, value] of Object.entries(query)) {
-    if (RESERVED.has(name)) continue;
-    for (const raw of Array.isArray(value) ? value : [value]) {
-      filters.push(parseFilter(name, String(raw), table));
-    }
-  }
-  return filters;
+function selectFailure(text: string): ProtocolError {
+  return new ProtocolError('PGRST100', {
+    message: `"failed to parse select parameter (${text})" (line 1, column 1)`,
+  });
 }
 
-export function cell(row: Row, column: Column): string | null {
-  return row[column];
+/** `select=alias:data->students,updated_at::text,*` as the keys and fields of an answer. */
+export function parseSelect(select: unknown, table: Table): SelectItem[] {
+  const all = () => columnNames(table).map((column) => ({ key: column, field: columnOf(column, table) }));
+  if (typeof select !== 'string' || select.trim() === '' || select.trim() === '*') return all();
+  const items: SelectItem[] = [];
+  for (const part of splitTop(select)) {
+    const text = part.trim();
+    if (text === '*') {
+      items.push(...all());
+      continue;
+    }
+    if (text === '' || /[()]/.test(text)) throw selectFailure(select);
+    const alias = /^([A-Za-z_][A-Za-z0-9_ $]*|"[^"]*"):(?!:)/.exec(text);
+    const at = alias ? alias[0].length : 0;
+    const { field, end } = parseField(text, at, table, true);
+    if (end !== text.length) throw selectFailure(select);
+    items.push({ key: alias ? alias[1].replace(/^"|"$/g, '') : field.name, field });
+  }
+  return items;
+}
+
+function columnOf(column: string, table: Table): Field {
+  return parseField(column, 0, table, false).field;
+}
+
+function orderFailure(text: string): ProtocolError {
+  return new ProtocolError('PGRST100', { message: `"failed to parse order (${text})" (line 1, column 1)` });
+}
+
+/** `order=data->>name.desc.nullslast,updated_at` */
+export function parseOrder(order: unknown, table: Table): OrderTerm[] {
+  if (typeof order !== 'string' || order.trim() === '') return [];
+  return splitTop(order).map((term) => {
+    const { field, end } = parseField(term.trim(), 0, table, false);
+    const rest = term.trim().slice(end);
+    const words = rest === '' ? [] : rest.replace(/^\./, '').split('.');
+    if (rest !== '' && !rest.startsWith('.')) throw orderFailure(order);
+    let descending = false;
+    let nulls: boolean | null = null;
+    for (const word of words) {
+      if (word === 'asc') descending = false;
+      else if (word === 'desc') descending = true;
+      else if (word === 'nullsfirst') nulls = true;
+      else if (word === 'nullslast') nulls = false;
+      else throw orderFailure(order);
+    }
+    // the database's default: nulls sort as if larger than every value
+    return { field, descending, nullsFirst: nulls ?? descending };
+  });
+}
+
+export function sortRows<T>(rows: T[], view: (row: T) => RowView, order: OrderTerm[]): T[] {
+  if (order.length === 0) return rows;
+  const keyed = rows.map((row) => ({ row, keys: order.map((term) => evaluate(term.field, view(row))) }));
+  keyed.sort((a, b) => {
+    for (let i = 0; i < order.length; i++) {
+      const x = a.keys[i];
+      const y = b.keys[i];
+      const term = order[i];
+      if (x === null || y === null) {
+        if (x === y) continue;
+        return (x === null) === term.nullsFirst ? -1 : 1;
+      }
+      const c = compare(x, y);
+      if (c !== 0) return term.descending ? -c : c;
+    }
+    return 0;
+  });
+  return keyed.map((item) => item.row);
 }
 
 /** The `Prefer` header's settings, whether sent as one comma list or repeated. */
-export function parsePrefer(header: unknown): Map<string, string> {
-  const prefs = new Map<string, string>();
+export function parsePrefer(header: unknown): Prefer {
+  const prefer: Prefer = { return: null, resolution: null, count: null };
   const text = Array.isArray(header) ? header.join(',') : typeof header === 'string' ? header : '';
   for (const part of text.split(',')) {
-    const [key, value] = part.trim().split('=');
-    if (key) prefs.set(key.trim(), (value ?? '').trim());
+    const [key, value = ''] = part.split('=').map((s) => s.trim());
+    if (key === 'return' && ['minimal', 'representation', 'headers-only'].includes(value)) {
+      prefer.return = value as Prefer['return'];
+    } else if (key === 'resolution' && ['merge-duplicates', 'ignore-duplicates'].includes(value)) {
+      prefer.resolution = value as Prefer['resolution'];
+    } else if (key === 'count' && ['exact', 'planned', 'estimated'].includes(value)) {
+      prefer.count = value as Prefer['count'];
+    }
   }
-  return prefs;
+  return prefer;
 }
 
-/** A row as JSON text, in the asked column order; `data` is already JSON text and goes in as it is. */
-export function rowJson(row: Row, columns: Column[]): string {
-  const parts = columns.map((column) =>
-    column === 'data' ? `"data":${row.data}` : `${JSON.stringify(column)}:${JSON.stringify(row[column])}`,
-  );
-  return `{${parts.join(',')}}`;
+const OBJECT = 'application/vnd.pgrst.object';
+
+/** The answer's media type from `Accept`: the first kind we can give, in the client's order. */
+export function parseAccept(header: unknown): Media {
+  if (typeof header !== 'string' || header.trim() === '') return 'json';
+  const asked = header
+    .split(',')
+    .map((part) => {
+      const [type, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+      const q = params.find((p) => p.startsWith('q='));
+      return { type, q: q ? Number(q.slice(2)) : 1 };
+    })
+    .filter((entry) => entry.q > 0)
+    .sort((a, b) => b.q - a.q);
+  for (const { type } of asked) {
+    if (type === OBJECT || type === `${OBJECT}+json`) return 'object';
+    if (type === 'text/csv') return 'csv';
+    if (type === 'application/json' || type === '*/*' || type === 'application/*') return 'json';
+  }
+  throw new ProtocolError('PGRST107', {
+    message: `None of these media types are available: ${header
+      .split(',')
+      .map((part) => part.split(';')[0].trim())
+      .join(', ')}`,
+  });
 }
 
-export function wholeNumber(value: unknown): number | null {
-  return typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : null;
+function checkProfile(request: FastifyRequest): void {
+  for (const name of ['accept-profile', 'content-profile']) {
+    const value = request.headers[name];
+    if (typeof value === 'string' && value !== '' && value !== 'public') throw new ProtocolError('PGRST106');
+  }
+}
+
+function wholeNumber(value: unknown, name: string): number | null {
+  if (value === undefined) return null;
+  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
+  throw new ProtocolError('PGRST100', {
+    message: `"failed to parse ${name} parameter (${String(value)})" (line 1, column 1)`,
+  });
+}
+
+function parseColumns(value: unknown, table: Table): string[] | null {
+  if (typeof value !== 'string' || value === '') return null;
+  const names = value.split(',').map((name) => name.trim().replace(/^"|"$/g, ''));
+  for (const name of names) {
+    if (!table.columns[name]) {
+      throw new ProtocolError('PGRST204', {
+        message: `Could not find the '${name}' column of '${table.name}' in the schema cache`,
+      });
+    }
+  }
+  return names;
+}
+
+/** Every part of a table call's query and headers, parsed and typed. */
+export function planOf(request: FastifyRequest, table: Table): Plan {
+  checkProfile(request);
+  const query = (request.query ?? {}) as Query;
+  for (const value of Object.values(query)) {
+    for (const item of Array.isArray(value) ? value : [value]) checkText(String(item));
+  }
+  const filters: Filter[] = [];
+  for (const [name, value] of Object.entries(query)) {
+    if (RESERVED.has(name)) continue;
+    for (const raw of Array.isArray(value) ? value : [value])
+      filters.push(parseFilter(name, String(raw), table));
+  }
+  const onConflict =
+    typeof query.on_conflict === 'string' && query.on_conflict !== '' ? query.on_conflict : null;
+  return {
+    table,
+    select: parseSelect(query.select, table),
+    filters,
+    order: parseOrder(query.order, table),
+    offset: wholeNumber(query.offset, 'offset') ?? 0,
+    limit: wholeNumber(query.limit, 'limit'),
+    prefer: parsePrefer(request.headers.prefer),
+    media: parseAccept(request.headers.accept),
+    columns: parseColumns(query.columns, table),
+    onConflict,
+  };
+}
+
+/** The columns a plan reads from stored rows, for its filters, its order and its answer. */
+export function columnsRead(plan: Plan): { forRows: Set<string>; forAnswer: Set<string> } {
+  const forRows = new Set<string>();
+  for (const filter of plan.filters) for (const column of filter.columns) forRows.add(column);
+  for (const term of plan.order) forRows.add(term.field.column);
+  const forAnswer = new Set(plan.select.map((item) => item.field.column));
+  return { forRows, forAnswer };
 }

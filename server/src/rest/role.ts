@@ -1,14 +1,18 @@
 import type { FastifyRequest } from 'fastify';
 import { bearerOf } from '../auth/bearer.ts';
+import type { AccessClaims } from '../auth/tokens.ts';
 import { ProtocolError } from '../errors.ts';
 import type { Services } from '../services.ts';
 
-/** Who a REST call runs as: the anonymous role, or a signed-in account by its id. */
-export type Role = { anonymous: true } | { anonymous: false; uid: string };
+/** Who a table call runs as: the anonymous role, or a signed-in account by its id. */
+export type Role =
+  { anonymous: true } | { anonymous: false; uid: string; claims: Readonly<Partial<AccessClaims>> };
 
 /**
- * The effective token is the bearer token, else the key. The key itself (or no bearer)
- * is the anonymous role; anything else must be a token we signed and that has not expired.
+ * The bearer step of every table call. The effective token is the bearer token, else the
+ * key. The key itself (or no bearer) is the anonymous role; anything else must be a token
+ * we signed and that has not expired. Checks on the session behind a token belong here,
+ * after the signature: every route reaches the rows through this one step.
  */
 export async function roleOf(request: FastifyRequest, services: Services): Promise<Role> {
   const token = bearerOf(request);
@@ -32,7 +36,7 @@ export async function roleOf(request: FastifyRequest, services: Services): Promi
   const { role, sub, aud } = check.claims;
   if (role === 'authenticated' && typeof sub === 'string' && sub !== '') {
     if (aud !== 'authenticated') throw new ProtocolError('PGRST303', { message: 'JWT not in audience' });
-    return { anonymous: false, uid: sub };
+    return { anonymous: false, uid: sub, claims: check.claims };
   }
   // no other role exists here; a signed token naming one gets no more than the anonymous role
   return { anonymous: true };

@@ -75,7 +75,9 @@ export function authSuite(store: Store): void {
           401,
           null,
         ],
-        ['rest with the key', 'GET', '/rest/v1/user_state', K, undefined, 200, null],
+        // the key alone passes the gate; the table itself is then closed to the anonymous role
+        ['rest with the key', 'POST', '/rest/v1/rpc/site_track', K, { s: 't', v: 'gate', p: '/' }, 204, null],
+        ['the table with the key alone', 'GET', '/rest/v1/user_state', K, undefined, 401, '42501'],
         [
           'preflight needs no key',
           'OPTIONS',

@@ -207,8 +207,11 @@ export function restSuite(store: Store): void {
           ['not.eq', `?select=user_id&user_id=not.eq.${ann.uid}`],
           ['is not null', '?select=user_id&user_id=not.is.null'],
           ['or', `?select=user_id&or=(user_id.eq.${bob.uid},user_id.eq.${ann.uid})`],
-          ['gt the empty text', '?select=user_id&user_id=gt.'],
-          ['like any', '?select=user_id&user_id=like.*'],
+          ['gt the smallest id', '?select=user_id&user_id=gt.00000000-0000-0000-0000-000000000000'],
+          ['like any', '?select=user_id&updated_at=like.*'],
+          ['like any of several', '?select=user_id&updated_at=like(any).{*,x}'],
+          ['regular expression', '?select=user_id&updated_at=match.^'],
+          ['is distinct', `?select=user_id&user_id=isdistinct.${bob.uid}`],
           [
             'nested and',
             `?select=user_id&or=(user_id.eq.${bob.uid},and(user_id.eq.${ann.uid},updated_at.eq.a))`,
@@ -258,21 +261,25 @@ export function restSuite(store: Store): void {
         ]);
       });
 
-      it('the anonymous key reads nothing and its writes are 401', async () => {
-        const read = await s.app.inject({
-          method: 'GET',
-          url: `/rest/v1/user_state?user_id=eq.${bob.uid}`,
-          headers: bearer(KEY),
-        });
-        expect(read.json()).toEqual([]);
-        const write = await s.app.inject({
-          method: 'POST',
-          url: '/rest/v1/user_state?on_conflict=user_id',
-          headers: { ...K, ...UPSERT },
-          payload: { user_id: bob.uid, data: doc(1) },
-        });
-        expect(write.statusCode).toBe(401);
-        expect(write.json().code).toBe('42501');
+      it('the anonymous key was granted nothing on the table: every call is 401 42501', async () => {
+        const calls: [string, 'GET' | 'POST' | 'PATCH' | 'DELETE', string, object | undefined][] = [
+          ['read', 'GET', `/rest/v1/user_state?user_id=eq.${bob.uid}`, undefined],
+          ['insert', 'POST', '/rest/v1/user_state?on_conflict=user_id', { user_id: bob.uid, data: doc(1) }],
+          ['update', 'PATCH', `/rest/v1/user_state?user_id=eq.${bob.uid}`, { data: doc(1) }],
+          ['delete', 'DELETE', `/rest/v1/user_state?user_id=eq.${bob.uid}`, undefined],
+          ['read the history', 'GET', '/rest/v1/user_state_history', undefined],
+        ];
+        for (const [name, method, url, payload] of calls) {
+          const res = await s.app.inject({ method, url, headers: { ...K, ...UPSERT }, payload });
+          expect(res.statusCode, name).toBe(401);
+          const table = url.includes('history') ? 'user_state_history' : 'user_state';
+          expect(res.json(), name).toEqual({
+            code: '42501',
+            details: null,
+            hint: null,
+            message: `permission denied for table ${table}`,
+          });
+        }
       });
 
       it('refuses expired, forged and broken tokens with 401 before touching a row', async () => {
@@ -388,7 +395,7 @@ export function restSuite(store: Store): void {
         [
           'a delete of the own row',
           'DELETE',
-          '/rest/v1/user_state?user_id=eq.me',
+          '/rest/v1/user_state?user_id=eq.6f1c9a52-0d1e-4a59-9a43-1c2b3d4e5f60',
           {},
           undefined,
           403,

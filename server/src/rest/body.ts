@@ -1,0 +1,144 @@
+// The JSON body reader of the table service. It decodes the bytes once, refuses what the
+// database would refuse (invalid UTF-8, `\u0000`, a lone surrogate, nesting deeper than
+// MAX_DEPTH) and notes where each top-level member's value lies in the text, so a
+// document of a few MB is stored as the text it came in, without being written out again.
+import { isUtf8 } from 'node:buffer';
+import { ProtocolError } from '../errors.ts';
+import { MAX_DEPTH, nulInJson, tooDeep } from './values.ts';
+
+export interface Span {
+  start: number;
+  end: number;
+}
+
+export interface Body {
+  text: string;
+  value: unknown;
+  /** For an object body: each top-level key's value as a span of `text` (the last one wins). */
+  members: Map<string, Span> | null;
+}
+
+function invalid(details?: string): ProtocolError {
+  return new ProtocolError('PGRST102', details ? { details } : {});
+}
+
+function badSurrogate(): ProtocolError {
+  return new ProtocolError('22P02', {
+    message: 'invalid input syntax for type json',
+    details: 'Unicode low surrogate must follow a high surrogate.',
+  });
+}
+
+function hexAt(text: string, at: number): number {
+  return text.slice(at, at + 4).length === 4 ? Number.parseInt(text.slice(at, at + 4), 16) : Number.NaN;
+}
+
+/** Checks the escapes of one string's inside, from `from` to the closing quote at `to`. */
+function checkEscapes(text: string, from: number, to: number): void {
+  let at = text.indexOf('\\', from);
+  while (at !== -1 && at < to) {
+    if (text[at + 1] === 'u') {
+      const code = hexAt(text, at + 2);
+      if (code === 0) throw nulInJson();
+      if (code >= 0xdc00 && code <= 0xdfff) throw badSurrogate();
+      if (code >= 0xd800 && code <= 0xdbff) {
+        const low = text.startsWith('\\u', at + 6) ? hexAt(text, at + 8) : Number.NaN;
+        if (!(low >= 0xdc00 && low <= 0xdfff)) throw badSurrogate();
+        at += 12;
+      } else {
+        at += 6;
+      }
+    } else {
+      at += 2;
+    }
+    at = text.indexOf('\\', at);
+  }
+}
+
+/** The index of the quote closing the string that opens at `open`. */
+function stringEnd(text: string, open: number): number {
+  let at = open + 1;
+  for (;;) {
+    const quote = text.indexOf('"', at);
+    if (quote === -1) return text.length;
+    let slashes = 0;
+    while (text.charCodeAt(quote - 1 - slashes) === 92) slashes++;
+    if (slashes % 2 === 0) return quote;
+    at = quote + 1;
+  }
+}
+
+/**
+ * One pass over valid JSON text: depth, escapes, and the spans of the top-level members.
+ * Strings are skipped by searching for their closing quote, so the cost is mostly the
+ * punctuation between them.
+ */
+function scan(text: string): Map<string, Span> | null {
+  let depth = 0;
+  let topObject = false;
+  let expectKey = false;
+  let key: string | null = null;
+  let valueStart = -1;
+  const members = new Map<string, Span>();
+  const close = (end: number) => {
+    if (key !== null && valueStart !== -1) members.set(key, { start: valueStart, end });
+    key = null;
+    valueStart = -1;
+  };
+  // the next backslash at or after the current string, found once and not searched again
+  // until passed, so strings without escapes cost nothing beyond finding their end
+  let slash = text.indexOf('\\');
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      const end = stringEnd(text, i);
+      if (slash !== -1 && slash < i) slash = text.indexOf('\\', i);
+      if (slash !== -1 && slash < end) {
+        checkEscapes(text, i + 1, end);
+        slash = text.indexOf('\\', end);
+      }
+      if (depth === 1 && topObject && expectKey) {
+        key = JSON.parse(text.slice(i, end + 1)) as string;
+        expectKey = false;
+      }
+      i = end;
+    } else if (c === 123 || c === 91) {
+      depth += 1;
+      if (depth > MAX_DEPTH) throw tooDeep();
+      if (depth === 1) {
+        topObject = c === 123;
+        expectKey = topObject;
+      }
+    } else if (c === 125 || c === 93) {
+      if (depth === 1 && topObject) close(i);
+      depth -= 1;
+    } else if (depth === 1 && topObject) {
+      if (c === 58) valueStart = i + 1;
+      else if (c === 44) {
+        close(i);
+        expectKey = true;
+      }
+    }
+  }
+  return topObject ? members : null;
+}
+
+/** The value of one member as its own JSON text, blanks around it trimmed. */
+export function memberText(body: Body, name: string): string | null {
+  const span = body.members?.get(name);
+  return span ? body.text.slice(span.start, span.end).trim() : null;
+}
+
+/** Reads a request body; an empty body is `null` (each route decides what that means). */
+export function readBody(bytes: Buffer): Body | null {
+  if (bytes.length === 0) return null;
+  if (!isUtf8(bytes)) throw invalid();
+  const text = bytes.toString('utf8');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw invalid();
+  }
+  return { text, value, members: scan(text) };
+}
