@@ -1,0 +1,128 @@
+// The page kit's bar chart: small SVG bars for a series over time, drawn by the page itself.
+// Time runs from right to left, as the text does: the oldest group is at the right edge and
+// the newest at the left. The drawing is hidden from screen readers, which read the same
+// numbers from a table instead.
+
+import './chart.css';
+
+export interface ChartSeries {
+  /** The series' name: shown in the key and read as the table's column heading. */
+  name: string;
+  /** One value per label, oldest first. */
+  values: readonly number[];
+}
+
+export interface BarChartProps {
+  /** The chart's heading, also the caption of its numbers. */
+  title: string;
+  /** One label per group of bars, oldest first. */
+  labels: readonly string[];
+  /** One or two series, drawn side by side in each group. */
+  series: readonly ChartSeries[];
+  /** The group to mark, such as the current month. */
+  marked?: number;
+  /** How a value reads; whole numbers as they are by default. */
+  format?: (value: number) => string;
+  /** The drawing's height in pixels. */
+  height?: number;
+}
+
+const SLOT = 10;
+const TALL = 100;
+
+/** Where each bar goes, in the drawing's own units (each group is SLOT wide, TALL high). */
+export function barLayout(labels: readonly string[], series: readonly ChartSeries[]) {
+  const count = labels.length;
+  const top = Math.max(0, ...series.flatMap((one) => one.values.slice(0, count).map((v) => (v > 0 ? v : 0))));
+  const width = Math.max(1, count) * SLOT;
+  const barWidth = (SLOT * 0.76) / Math.max(1, series.length);
+  const bars = series.flatMap((one, j) =>
+    labels.map((_label, i) => {
+      const value = Number.isFinite(one.values[i]) && one.values[i] > 0 ? one.values[i] : 0;
+      // a value above zero always shows, however small beside the tallest
+      const height = top === 0 || value === 0 ? 0 : Math.max(1.5, (value / top) * (TALL - 4));
+      const groupStart = width - (i + 1) * SLOT;
+      // within a group the first series stands rightmost, where reading starts
+      const x = groupStart + SLOT * 0.12 + (series.length - 1 - j) * barWidth;
+      return { series: j, index: i, value, x, y: TALL - height, width: barWidth, height };
+    }),
+  );
+  return { width, top, bars };
+}
+
+export function BarChart({ title, labels, series, marked, format = String, height = 120 }: BarChartProps) {
+  const { width, top, bars } = barLayout(labels, series);
+  const last = labels.length - 1;
+  return (
+    <figure class="ds-chart">
+      <figcaption class="ds-chart-title">{title}</figcaption>
+      {series.length > 1 && (
+        <ul class="ds-chart-key" aria-hidden="true">
+          {series.map((one, j) => (
+            <li key={one.name}>
+              <span class={`ds-chart-swatch ds-chart-s${j}`} />
+              {one.name}
+            </li>
+          ))}
+        </ul>
+      )}
+      <div class="ds-chart-plot" aria-hidden="true">
+        <span class="ds-chart-top">{format(top)}</span>
+        <svg
+          class="ds-chart-svg"
+          viewBox={`0 0 ${width} ${TALL}`}
+          preserveAspectRatio="none"
+          width="100%"
+          height={height}
+          focusable="false"
+        >
+          {marked !== undefined && marked >= 0 && marked <= last && (
+            <rect class="ds-chart-mark" x={width - (marked + 1) * SLOT} y={0} width={SLOT} height={TALL} />
+          )}
+          {bars.map((bar) =>
+            bar.height > 0 ? (
+              <rect
+                key={`${bar.series}-${bar.index}`}
+                class={`ds-chart-bar ds-chart-s${bar.series}`}
+                x={bar.x}
+                y={bar.y}
+                width={bar.width}
+                height={bar.height}
+              />
+            ) : null,
+          )}
+          <rect class="ds-chart-base" x={0} y={TALL - 0.8} width={width} height={0.8} />
+        </svg>
+        {last >= 0 && (
+          <div class="ds-chart-axis">
+            <span>{labels[0]}</span>
+            {last > 0 && <span>{labels[last]}</span>}
+          </div>
+        )}
+      </div>
+      <table class="ds-chart-numbers">
+        <caption>{title}</caption>
+        <thead>
+          <tr>
+            <td />
+            {series.map((one) => (
+              <th scope="col" key={one.name}>
+                {one.name}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {labels.map((label, i) => (
+            <tr key={label}>
+              <th scope="row">{label}</th>
+              {series.map((one) => (
+                <td key={one.name}>{format(Number.isFinite(one.values[i]) ? one.values[i] : 0)}</td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </figure>
+  );
+}
