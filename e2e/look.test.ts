@@ -250,6 +250,9 @@ describe('the offline worker', () => {
         readFileSync(index, 'utf8').replace('<title>تالفو</title>', '<title>تالفو ٢</title>'),
       );
       writeFileSync(join(dir, 'sw.js'), `${readFileSync(join(dir, 'sw.js'), 'utf8')}\n// next release\n`);
+      // the compressed copies of the old release go, so the server sends the new files as they are
+      for (const name of ['index.html', 'sw.js'])
+        for (const copy of ['.br', '.gz']) rmSync(join(dir, name + copy), { force: true });
       // 2. the next opening still comes from the cache, finds the new worker, and moves into it
       await page.reload();
       await expect.poll(() => page.title().catch(() => ''), { timeout: 20000 }).toBe('تالفو ٢');
@@ -402,7 +405,10 @@ describe('the wrapper build', () => {
   const wrapperDir = join(projectRoot, 'app', 'dist-wrapper');
   let server: RunningServer;
   beforeAll(async () => {
-    execFileSync(process.execPath, ['scripts/build.mjs', '--wrapper'], { cwd: projectRoot, stdio: 'pipe' });
+    execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build.mjs', '--wrapper'], {
+      cwd: projectRoot,
+      stdio: 'pipe',
+    });
     server = await startServer({ STATIC_DIR: wrapperDir });
   }, 120000);
   afterAll(async () => {

@@ -8,13 +8,45 @@ import { join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
 import type { Plugin, Rolldown } from 'vite';
 import { lazyInShell, type ModuleGraph, shellList } from './shell.ts';
-import { themeCss } from './theme-css.ts';
+import { sharedCss, themeSheet } from './theme-css.ts';
+import { type ThemeKey, themeKeys } from './themes.ts';
 
 export const WRAPPER_TAG = '<script data-head="src/look/wrapper-head.ts"></script>';
 
-/** What the head scripts are built with: the theme style sheet text, written from the table. */
+export interface ThemeFile {
+  key: ThemeKey;
+  /** relative to the app root, named by its content like every other file under assets/ */
+  fileName: string;
+  css: string;
+}
+
+/** Each theme's own sheet as a file of the build: a page loads only the theme it shows. */
+export function themeFiles(): ThemeFile[] {
+  return themeKeys.map((key) => {
+    const css = themeSheet(key);
+    const hash = createHash('sha256').update(css).digest('base64url').slice(0, 8);
+    return { key, fileName: `assets/theme-${key}-${hash}.css`, css };
+  });
+}
+
+/**
+ * What the head scripts are built with: the rules shared by every theme, written from the table,
+ * and where each theme's own sheet lies.
+ */
 export function headScriptDefines(): Record<string, string> {
-  return { __TV_SUBJ_CSS__: JSON.stringify(themeCss()) };
+  const files = Object.fromEntries(themeFiles().map((file) => [file.key, file.fileName]));
+  return { __TV_SUBJ_CSS__: JSON.stringify(sharedCss()), __TV_THEME_FILES__: JSON.stringify(files) };
+}
+
+function themeSheets(): Plugin {
+  return {
+    name: 'talvo-theme-sheets',
+    apply: 'build',
+    generateBundle() {
+      for (const file of themeFiles())
+        this.emitFile({ type: 'asset', fileName: file.fileName, source: file.css });
+    },
+  };
 }
 
 function wrapperStep(wrapper: boolean): Plugin {
@@ -74,12 +106,13 @@ function offlineWorker(): Plugin {
         );
         graph.set(chunk.fileName, [...chunk.imports, ...lazy, ...(css ?? [])]);
       }
-      const shell = shellList(dir, graph as ModuleGraph);
+      // the theme sheets are named by no page: a page asks for its theme's sheet itself
+      const shell = [...shellList(dir, graph as ModuleGraph), ...themeFiles().map((file) => file.fileName)];
       writeFileSync(join(dir, 'sw.js'), buildWorker(shell, releaseOf(dir, shell)));
     },
   };
 }
 
 export function lookBuild({ wrapper }: { wrapper: boolean }): Plugin[] {
-  return [wrapperStep(wrapper), offlineWorker()];
+  return [wrapperStep(wrapper), themeSheets(), offlineWorker()];
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cssString, themeCss, watermarkSvg, watermarkUrl } from './theme-css';
+import { cssString, sharedCss, themeCss, themeSheet, watermarkSvg, watermarkUrl } from './theme-css';
 import { themeKeys, themes } from './themes';
 
 function tile(key: Parameters<typeof watermarkSvg>[0]) {
@@ -76,5 +76,16 @@ describe('the theme style sheet', () => {
 
   it('escapes quotes and backslashes in a CSS string', () => {
     expect(cssString('a"b\\c')).toBe('"a\\"b\\\\c"');
+  });
+});
+
+describe('the sheets a page loads', () => {
+  it('splits the whole sheet into the shared rules and one sheet per theme that names only its theme', () => {
+    expect(sharedCss() + themeKeys.map(themeSheet).join('')).toBe(themeCss());
+    expect(sharedCss()).not.toMatch(/data:image/);
+    for (const key of themeKeys) {
+      const named = new Set([...themeSheet(key).matchAll(/data-subject="(\w+)"/g)].map((m) => m[1]));
+      expect([...named]).toEqual([key]);
+    }
   });
 });

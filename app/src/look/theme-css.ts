@@ -110,5 +110,15 @@ function themeBlock(key: ThemeKey): string {
 
 /** The whole style sheet text. */
 export function themeCss(): string {
-  return `${SHARED.trim()}\n${variableMap()}\n${themeKeys.map(themeBlock).join('\n')}\n`;
+  return `${sharedCss()}${themeKeys.map(themeBlock).join('\n')}\n`;
+}
+
+/** What every page carries in its head: the rules for all themes and the map of the 75 names. */
+export function sharedCss(): string {
+  return `${SHARED.trim()}\n${variableMap()}\n`;
+}
+
+/** One theme's own sheet (its base values and decorations), loaded only when that theme shows. */
+export function themeSheet(key: ThemeKey): string {
+  return `${themeBlock(key)}\n`;
 }

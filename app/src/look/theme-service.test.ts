@@ -241,6 +241,26 @@ describe('the running service', () => {
     expect(document.getElementById(STYLE_ID)?.textContent).toBe('a{color:red}');
   });
 
+  it('loads a theme’s own sheet only when that theme shows, once, right after the shared sheet', () => {
+    const sheets = { math: 'assets/theme-math-1.css', art: 'assets/theme-art-2.css' };
+    const service = createThemeService({ store, css: 'a{color:red}', sheets });
+    service.ensureStyle();
+    const links = () =>
+      Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).map((l) =>
+        l.getAttribute('href'),
+      );
+    service.apply('');
+    expect(links()).toEqual([]);
+    service.apply('math');
+    service.apply('math');
+    expect(links()).toEqual(['assets/theme-math-1.css']);
+    expect(document.getElementById(STYLE_ID)?.nextElementSibling?.getAttribute('href')).toBe(
+      'assets/theme-math-1.css',
+    );
+    service.preview('art');
+    expect(links()).toEqual(['assets/theme-art-2.css', 'assets/theme-math-1.css']);
+  });
+
   it('follows the header once the core draws it, and the address keeps winning after the timed refreshes', async () => {
     vi.useFakeTimers();
     store.setItem('talvo.theme.v1', 'art');

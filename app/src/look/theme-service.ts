@@ -40,8 +40,10 @@ export interface ThemeServiceOptions {
   now?: () => number;
   /** the page address's query part, e.g. "?theme=math" */
   search?: string;
-  /** the style sheet text */
+  /** the style sheet text (with the builds' sheets below, the rules shared by every theme) */
   css?: string;
+  /** where each theme's own sheet lies; a theme is then loaded only when it is shown */
+  sheets?: Readonly<Record<string, string>>;
 }
 
 export interface ThemeService extends TVSubjService {
@@ -69,6 +71,7 @@ export function createThemeService(options: ThemeServiceOptions = {}): ThemeServ
   const store = options.store;
   const now = options.now ?? Date.now;
   const css = options.css ?? '';
+  const sheets = options.sheets ?? {};
   const forced = forcedKey(options.search ?? '');
 
   // unset at start (not even "none"), so the first application always takes effect
@@ -122,8 +125,34 @@ export function createThemeService(options: ThemeServiceOptions = {}): ThemeServ
     return isThemeKey(stored) ? stored : '';
   }
 
+  /**
+   * Puts the theme's own sheet in the page, once, right after the shared sheet. While the page
+   * is still being read, the first paint waits for it, so the page never shows in the default
+   * look first; the file is in the offline cache and the browser's, so this costs no round trip
+   * after the first visit.
+   */
+  function loadSheet(key: ThemeKey): void {
+    const href = sheets[key];
+    if (!href) return;
+    try {
+      const id = `${STYLE_ID}-${key}`;
+      if (doc.getElementById(id)) return;
+      const link = doc.createElement('link');
+      link.id = id;
+      link.rel = 'stylesheet';
+      link.href = href;
+      if (doc.readyState === 'loading') link.setAttribute('blocking', 'render');
+      const shared = doc.getElementById(STYLE_ID);
+      if (shared) shared.after(link);
+      else (doc.head ?? doc.documentElement).appendChild(link);
+    } catch {
+      // the page keeps the look it has
+    }
+  }
+
   function apply(key: string): void {
     const next: ThemeKey | '' = isThemeKey(key) ? key : '';
+    if (next) loadSheet(next);
     if (next !== current) {
       current = next;
       try {
