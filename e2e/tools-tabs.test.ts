@@ -298,7 +298,7 @@ describe('the tab bodies on a phone', () => {
     const bytes = readFileSync((await sheet.path())!);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(bytes.toString('utf8').split('\n')[2]).toBe(
-      'كريم عادل,تالتة إعدادي,تالتة إعدادي — السبت,4002,400,150,250,ولي الأمر,\u200E01112223334',
+      'كريم عادل,تالتة إعدادي,تالتة إعدادي — السبت,4002,400,150,250,ولي الأمر,\u200E201112223334',
     );
 
     const [ledger] = await Promise.all([

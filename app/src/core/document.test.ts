@@ -57,22 +57,7 @@ function student(fields: Partial<Student>): Student {
   };
 }
 
-describe('WhatsApp numbers and links', () => {
-  it.each([
-    ['01012345678', '201012345678'],
-    ['+20 101 234 5678', '201012345678'],
-    ['0101-234-5678', '201012345678'],
-    ['00201012345678', '201012345678'],
-    ['201012345678', '201012345678'],
-    ['1012345678', '1012345678'],
-    ['0044 20 7946 0000', '442079460000'],
-    ['٠١٠١٢٣٤٥٦٧٨', ''],
-    ['—', ''],
-    ['', ''],
-  ])('normalizeWhatsApp(%j) is %j', (phone, digits) => {
-    expect(normalizeWhatsApp(phone)).toBe(digits);
-  });
-
+describe('WhatsApp links', () => {
   it('puts the international number and the encoded message in the link', () => {
     expect(whatsAppLink('0101 234 5678', 'أهلا & ?=#', 'https://chat.example')).toBe(
       `https://chat.example/201012345678?text=${encodeURIComponent('أهلا & ?=#')}`,

@@ -3,6 +3,9 @@
 // clock and the random source come in as parameters with defaults.
 
 import { settings } from '../settings';
+import { normalizeWhatsApp } from './text';
+
+export { latinDigits, normalizeWhatsApp } from './text';
 
 // ---------------------------------------------------------------- days and slots
 
@@ -249,21 +252,6 @@ export function sumPounds(values: readonly number[]): number {
 
 export function moneyText(amount: number): string {
   return `${amount} ج.م`;
-}
-
-/** Arabic-Indic (٠–٩) and Persian (۰–۹) digits written as 0–9; every other character stays. */
-export function latinDigits(text: string): string {
-  return String(text ?? '').replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) & 0xf));
-}
-
-/** A phone number in international digits (Egypt's code 20), or empty when it has no digits. */
-export function normalizeWhatsApp(phone: string): string {
-  const digits = String(phone ?? '').replace(/[^0-9]/g, '');
-  if (digits === '') return '';
-  if (digits.startsWith('00')) return digits.slice(2);
-  if (digits.startsWith('20')) return digits;
-  if (digits.startsWith('0')) return `20${digits.slice(1)}`;
-  return digits;
 }
 
 /** A click-to-chat address; without a number the messaging app asks whom to send it to. */

@@ -61,10 +61,21 @@ const doc: TeacherData = {
 
 describe('edits of a student', () => {
   it('keep every field they do not name, and leave the other students as they were', () => {
-    const paid = addPayment(doc, 's1', 150.5);
-    expect(paid.students[0]).toEqual({ ...sara, paid: 250.5 });
+    const now = new Date(2026, 11, 20, 12);
+    const paid = addPayment(doc, 's1', 150.5, now);
+    // the 100 recorded before the ledger stays, frozen beside the counter
+    expect(paid.students[0]).toEqual({
+      ...sara,
+      paid: 250.5,
+      paidMonth: '2026-12',
+      paidBefore: 100,
+      paidBeforeMonth: '2026-12',
+    });
     expect(paid.students[1]).toBe(doc.students[1]);
-    expect(paid.pays).toBe(doc.pays);
+    expect(paid.pays).toEqual([
+      ...(doc.pays as unknown[]),
+      expect.objectContaining({ sid: 's1', amount: 150.5, date: '2026-12-20', month: '2026-12', note: '' }),
+    ]);
     expect(setFee(doc, 's1', 500).students[0]).toEqual({ ...sara, fee: 500 });
     expect(setParentPhone(doc, 's1', '  0111 222 3333 ').students[0]).toEqual({
       ...sara,

@@ -3,15 +3,16 @@
 // when nothing changes. Every edit of a student keeps the fields it does not name, the tools
 // panel's own fields among them.
 
+import { todayISO } from '../core/dates';
 import {
   newId,
   newStudentCode,
   parentLabel,
-  roundPounds,
   type Student,
   studentFee,
   type TeacherData,
 } from '../core/document';
+import { recordPayment } from '../core/ledger';
 
 /**
  * An amount as the tutor types it, in pounds. ASCII digits count; a "." or "٫" is the decimal
@@ -30,10 +31,6 @@ export function readAmount(text: string): number {
   return Number.isFinite(amount) ? amount : 0;
 }
 
-function addPounds(a: number, b: number): number {
-  return roundPounds(a + b);
-}
-
 function changeStudent(doc: TeacherData, id: string, edit: (s: Student) => Student): TeacherData {
   let changed = false;
   const students = doc.students.map((s) => {
@@ -45,9 +42,14 @@ function changeStudent(doc: TeacherData, id: string, edit: (s: Student) => Stude
   return changed ? { ...doc, students } : doc;
 }
 
-export function addPayment(doc: TeacherData, id: string, amount: number): TeacherData {
-  if (!(amount > 0)) return doc;
-  return changeStudent(doc, id, (s) => ({ ...s, paid: addPounds(Number(s.paid) || 0, amount) }));
+/** A payment recorded today for the current month: a ledger entry, with `paid` kept in step. */
+export function addPayment(
+  doc: TeacherData,
+  id: string,
+  amount: number,
+  now: Date = new Date(),
+): TeacherData {
+  return recordPayment(doc, id, amount, { date: todayISO(now) }, { now });
 }
 
 export function setFee(doc: TeacherData, id: string, fee: number): TeacherData {

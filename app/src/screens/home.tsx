@@ -1,21 +1,15 @@
 // The home dashboard: greeting, today's sessions, four totals and one tile per workspace
 // screen. It only reads the document.
 
+import { todayAgenda } from '../core/agenda';
 import { classes } from '../core/contract';
-import {
-  greeting,
-  moneyText,
-  remainingFee,
-  sumPounds,
-  todayName,
-  todayText,
-  tutorCalled,
-} from '../core/document';
+import { currentMonth } from '../core/dates';
+import { greeting, moneyText, todayText, tutorCalled } from '../core/document';
 import { Callout, Row, RowList } from '../core/kit/controls';
 import { Link } from '../core/kit/router';
+import { collectedIn, owedTotal } from '../core/ledger';
 import { StatTile, StorageNote } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
-import { sessionsOfDay, studentName } from './sessions';
 import './screens.css';
 
 export const HOME_TILES: ReadonlyArray<readonly [route: string, title: string, note: string]> = [
@@ -33,10 +27,14 @@ export const HOME_TILES: ReadonlyArray<readonly [route: string, title: string, n
 const WHATS_REAL =
   'شغال: الجدول وتسجيل الحضور والغياب، الطلاب والحسابات والدفعات، رابط لكل طالب يفتحه من موبايله، الملفات والفيديوهات بلينكات، حصص أونلاين، السبورة، امتحانات بتصحيح تلقائي، تقارير ولي الأمر على واتساب، ونسخة احتياطية. اللي مش شغال: رفع ملفات من الجهاز (استخدم لينك Drive أو YouTube) وإرسال واتساب تلقائي من غير ما تدوس إرسال.';
 
+/** The value a timetable lesson shows in today's list, beside the sessions' statuses. */
+const LESSON = 'حصة جروب';
+
 export default function Home({ data }: ScreenProps) {
   const now = new Date();
   const students = data.students ?? [];
-  const today = sessionsOfDay(data.sessions ?? [], todayName(now));
+  // the core's sessions and the tools panel's timetable lessons: what the panel's card counts too
+  const today = todayAgenda(data, now);
   const n = today.length;
   return (
     <section class="tv-screen">
@@ -47,8 +45,8 @@ export default function Home({ data }: ScreenProps) {
       <div class="tv-stats">
         <StatTile label="حصص النهاردة" value={String(n)} />
         <StatTile label="طلاب" value={String(students.length)} />
-        <StatTile label="متأخرات" value={moneyText(sumPounds(students.map(remainingFee)))} />
-        <StatTile label="محصّل الشهر" value={moneyText(sumPounds(students.map((s) => Number(s.paid))))} />
+        <StatTile label="متأخرات" value={moneyText(owedTotal(data, now))} />
+        <StatTile label="محصّل الشهر" value={moneyText(collectedIn(data, currentMonth(now), now))} />
       </div>
 
       <h2 class={classes.h2}>حصص النهاردة</h2>
@@ -56,13 +54,13 @@ export default function Home({ data }: ScreenProps) {
         <p class="tv-empty">مفيش حصص متسجلة النهاردة. تقدر تضيف واحدة من الجدول.</p>
       ) : (
         <RowList>
-          {today.map((session) => (
+          {today.map((item) => (
             <Row
-              key={session.id}
-              title={studentName(students, session.studentId)}
-              detail={session.time}
-              value={session.status}
-              settled={session.status === 'تم'}
+              key={`${item.kind}|${item.id}`}
+              title={item.title}
+              detail={item.time}
+              value={item.status ?? LESSON}
+              settled={item.status === 'تم'}
             />
           ))}
         </RowList>

@@ -2,10 +2,13 @@
 // opened in WhatsApp addressed to the parent or copied. The screen only reads the document.
 
 import { useState } from 'preact/hooks';
+import { attendanceOf } from '../core/attendance';
 import { classes } from '../core/contract';
-import { remainingFee, type Student, type TeacherData, tutorCalled, whatsAppLink } from '../core/document';
+import { type Student, type TeacherData, tutorCalled, whatsAppLink } from '../core/document';
 import { Callout, ChoiceRow, CopyButton, TextLink } from '../core/kit/controls';
+import { owed } from '../core/ledger';
 import { BackLink } from '../core/pieces';
+import { latestResult } from '../core/results';
 import type { ScreenProps } from '../core/screen';
 import './exam-screens.css';
 
@@ -13,15 +16,19 @@ const FREE_NOTE =
   'الزرار بيفتح واتساب على محادثة ولي الأمر والرسالة مكتوبة جوّاها، وتدوس إرسال. ده مجاني ومحتاجش أي API. الإرسال التلقائي من غير ما تلمس الموبايل هو اللي محتاج WhatsApp Business API ورسوم.';
 
 /** The seven-line report; results are stored newest first, so the first match is the latest. */
-export function parentReport(data: TeacherData, student: Student | undefined): string {
+export function parentReport(
+  data: TeacherData,
+  student: Student | undefined,
+  now: Date = new Date(),
+): string {
   if (!student) return '';
-  const latest = (Array.isArray(data.results) ? data.results : []).find((r) => r.name === student.name);
-  const left = remainingFee(student);
+  const latest = latestResult(data, student);
+  const left = owed(data, student, now);
+  const seen = attendanceOf(data, student);
   return [
     `السلام عليكم ${student.parent ?? ''}،`,
     `ده تقرير ${student.name} من حصص ${data.profile?.subject ?? ''}:`,
-    // a student added by the tools panel may not carry the attendance counters yet
-    `- حضر ${student.attended ?? 0} من ${student.sessions ?? 0} حصص.`,
+    `- حضر ${seen.attended} من ${seen.sessions} حصص.`,
     latest
       ? `- آخر امتحان (${latest.examTitle}): ${latest.score} من ${latest.total}.`
       : '- لسه مفيش امتحان متسجل.',

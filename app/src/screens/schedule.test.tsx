@@ -127,7 +127,13 @@ describe('the day’s sessions', () => {
     const afterOne = view.doc();
     fireEvent.click(within(saraRow()).getByRole('button', { name: 'حضر' }));
     expect(view.doc()).toBe(afterOne);
-    expect(view.doc().students[0]).toEqual({ ...fixture().students[0], attended: 3, sessions: 4 });
+    expect(view.doc().students[0]).toEqual({
+      ...fixture().students[0],
+      attended: 3,
+      sessions: 4,
+      attendedBefore: 2,
+      sessionsBefore: 3,
+    });
     fireEvent.click(within(saraRow()).getByRole('button', { name: 'غاب' }));
     expect(view.doc().students[0]).toMatchObject({ attended: 2, sessions: 4, groupId: 'g7' });
     expect(within(saraRow()).getByRole('button', { name: 'غاب' }).className).toBe('tv-tag is-bad');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ClassSession, Student, TeacherData } from '../core/document';
 import { emptyDoc } from './screen-harness';
-import { bookSession, countersAfter, markSession, removeSession, sessionsOfDay } from './sessions';
+import { bookSession, markSession, removeSession, sessionsOfDay } from './sessions';
 
 const student = (fields: Partial<Student> = {}): Student => ({
   id: 's1',
@@ -27,28 +27,6 @@ const session = (fields: Partial<ClassSession>): ClassSession => ({
   ...fields,
 });
 
-describe('the attendance counters', () => {
-  it.each([
-    // before, after, [attended, sessions] from 3 of 5
-    ['قادمة', 'تم', [4, 6]],
-    ['قادمة', 'غاب', [3, 6]],
-    ['تم', 'غاب', [2, 5]],
-    ['غاب', 'تم', [4, 5]],
-    ['تم', 'تم', [3, 5]],
-    ['غاب', 'غاب', [3, 5]],
-  ] as const)('%s → %s gives %j', (before, after, [attended, sessions]) => {
-    expect(countersAfter(student(), before, after)).toEqual({ attended, sessions });
-  });
-
-  it('counts a missing counter as 0 and never goes below 0', () => {
-    expect(countersAfter({} as Student, 'تم', 'غاب')).toEqual({ attended: 0, sessions: 0 });
-    expect(countersAfter({ attended: 0, sessions: 0 } as Student, 'غاب', 'تم')).toEqual({
-      attended: 1,
-      sessions: 0,
-    });
-  });
-});
-
 describe('marking a session', () => {
   const doc: TeacherData = {
     ...emptyDoc(),
@@ -61,7 +39,14 @@ describe('marking a session', () => {
     const next = markSession(doc, 'k1', 'تم');
     expect(next.sessions[0]).toEqual({ ...doc.sessions[0], status: 'تم' });
     expect(next.sessions[1]).toBe(doc.sessions[1]);
-    expect(next.students[0]).toEqual({ ...doc.students[0], attended: 4, sessions: 6 });
+    // the counters kept so far are frozen beside the dated mark the press made
+    expect(next.students[0]).toEqual({
+      ...doc.students[0],
+      attended: 4,
+      sessions: 6,
+      attendedBefore: 3,
+      sessionsBefore: 5,
+    });
     expect(next.students[0].groupId).toBe('g1');
     expect(next.students[1]).toBe(doc.students[1]);
     expect(next.groups).toBe(doc.groups);

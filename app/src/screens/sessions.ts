@@ -2,11 +2,11 @@
 // student's running counters, booking and deleting. Pure: each takes a document and gives a new
 // one, or the same object when nothing changes.
 
+import { sessionDate, setMarks } from '../core/attendance';
 import {
   type ClassSession,
   type DayName,
   newId,
-  type SessionStatus,
   type Student,
   type TeacherData,
   TimeSlots,
@@ -26,46 +26,26 @@ export function studentName(students: readonly Student[], id: string): string {
   return students.find((s) => s.id === id)?.name ?? 'طالب';
 }
 
-function counter(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** The counters after a session moves from one status to another. */
-export function countersAfter(
-  student: Pick<Student, 'attended' | 'sessions'>,
-  before: string,
-  after: SessionStatus,
-): { attended: number; sessions: number } {
-  let attended = counter(student.attended);
-  let held = counter(student.sessions);
-  if (before === 'تم') {
-    attended -= 1;
-    held -= 1;
-  } else if (before === 'غاب') {
-    held -= 1;
-  }
-  if (after === 'تم') {
-    attended += 1;
-    held += 1;
-  } else if (after === 'غاب') {
-    held += 1;
-  }
-  return { attended: Math.max(0, attended), sessions: Math.max(0, held) };
-}
-
-/** Marks a session attended ("تم") or absent ("غاب") and keeps its student's counters, in one change. */
-export function markSession(doc: TeacherData, sessionId: string, status: 'تم' | 'غاب'): TeacherData {
+/**
+ * Marks a session attended ("تم") or absent ("غاب"). The mark is kept in the dated attendance
+ * record for the latest day on the session's weekday (today included), the same record the
+ * tools panel marks, so a day marked in both places counts once; the student's counters follow.
+ * Pressing the status a session already has for that day changes nothing.
+ */
+export function markSession(
+  doc: TeacherData,
+  sessionId: string,
+  status: 'تم' | 'غاب',
+  now: Date = new Date(),
+): TeacherData {
   const session = doc.sessions.find((s) => s.id === sessionId);
-  // the same status again changes nothing, counters included
-  if (!session || session.status === status) return doc;
-  return {
-    ...doc,
-    sessions: doc.sessions.map((s) => (s.id === sessionId ? { ...s, status } : s)),
-    students: doc.students.map((s) =>
-      s.id === session.studentId ? { ...s, ...countersAfter(s, session.status, status) } : s,
-    ),
-  };
+  if (!session) return doc;
+  const date = sessionDate(session, now);
+  const known = doc.students.some((s) => s.id === session.studentId);
+  const marked =
+    known && date ? setMarks(doc, date, { [session.studentId]: status === 'تم' ? 'p' : 'a' }) : doc;
+  if (session.status === status) return marked;
+  return { ...marked, sessions: marked.sessions.map((s) => (s.id === sessionId ? { ...s, status } : s)) };
 }
 
 /** Removes a session; the student's counters keep what it already counted. */

@@ -1,14 +1,14 @@
 // One student's account card: code, how much of the fee is paid, the student's link, and the
 // fee, phone and delete actions.
 
-import { moneyText, remainingFee, roundPounds, type Student, whatsAppLink } from '../core/document';
+import { moneyText, type Student, whatsAppLink } from '../core/document';
 import { CopyButton, TextLink } from '../core/kit/controls';
 import { memo } from '../core/memo';
 import type { ScreenProps } from '../core/screen';
 import { readAmount, removeStudent, setFee, setParentPhone } from './accounts';
 import { ask, askText } from './dialogs';
 
-/** How full the paid bar is, 0 to 100; a student without a fee counts as paid up. */
+/** How full the paid bar is, 0 to 100, for this month's paid amount; a student without a fee counts as paid up. */
 export function paidPercent(student: Pick<Student, 'fee' | 'paid'>): number {
   const fee = Number(student.fee) || 0;
   if (fee <= 0) return 100;
@@ -17,6 +17,9 @@ export function paidPercent(student: Pick<Student, 'fee' | 'paid'>): number {
 
 interface CardProps {
   student: Student;
+  /** What the student paid this month and still owes for it, read from the ledger by the screen. */
+  paid: number;
+  due: number;
   teacher: string;
   /** Makes the student's message with the link, at the moment it is asked for. */
   messageOf(student: Student): string;
@@ -24,11 +27,16 @@ interface CardProps {
 }
 
 /** A card is drawn again only when its own student (or the tutor's name) changed. */
-export const StudentCard = memo(function StudentCard({ student, teacher, messageOf, update }: CardProps) {
+export const StudentCard = memo(function StudentCard({
+  student,
+  paid,
+  due,
+  teacher,
+  messageOf,
+  update,
+}: CardProps) {
   const { id, name } = student;
-  // a fee less a paid amount with decimals (400 - 399.9) is shown as the pounds it is
-  const due = roundPounds(remainingFee(student));
-  const percent = paidPercent(student);
+  const percent = paidPercent({ fee: student.fee, paid });
 
   const editFee = () => {
     const answer = askText(`الشهرية بالجنيه لـ ${name}`, String(student.fee ?? ''));
@@ -69,7 +77,7 @@ export const StudentCard = memo(function StudentCard({ student, teacher, message
         <span class="tv-bar-fill" style={{ width: `${percent}%` }} />
       </div>
       <p class="tv-money">
-        <span class="tv-paid">{`مدفوع ${moneyText(Number(student.paid) || 0)}`}</span>
+        <span class="tv-paid">{`مدفوع ${moneyText(paid)}`}</span>
         {due > 0 ? (
           <span class="tv-due">{`متبقي ${moneyText(due)}`}</span>
         ) : (

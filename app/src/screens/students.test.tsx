@@ -150,9 +150,14 @@ describe('recording a payment', () => {
     const view = mountScreen(Students, fixture());
     fireEvent.click(button('سجّل الدفعة'));
     expect(message()).toBe('اتسجلت دفعة 100 ج.م لـ سارة حسن.');
-    expect(view.doc().students[0]).toEqual({ ...sara, paid: 200 });
+    expect(view.doc().students[0]).toMatchObject({ ...sara, paid: 200 });
     fireEvent.click(button('سجّل الدفعة'));
     expect(view.doc().students[0].paid).toBe(300);
+    // each press is a ledger line of this month, which the money tab lists
+    expect((view.doc().pays as { sid: string; amount: number }[]).map((p) => [p.sid, p.amount])).toEqual([
+      ['s1', 100],
+      ['s1', 100],
+    ]);
   });
 
   it('reads a decimal amount for the chosen student', () => {
@@ -161,7 +166,7 @@ describe('recording a payment', () => {
     type('المبلغ بالجنيه', '150.50');
     fireEvent.click(button('سجّل الدفعة'));
     expect(message()).toBe('اتسجلت دفعة 150.5 ج.م لـ عمر فؤاد.');
-    expect(view.doc().students[1]).toEqual({ ...omar, paid: 600.5 });
+    expect(view.doc().students[1]).toMatchObject({ ...omar, paid: 600.5 });
   });
 
   it.each([
@@ -177,21 +182,30 @@ describe('recording a payment', () => {
     expect(view.doc()).toBe(doc);
   });
 
-  it('refuses when there are no students', () => {
+  it('asks for a student first when there is none, and changes nothing', () => {
     const doc = emptyDoc();
     const view = mountScreen(Students, doc);
     fireEvent.click(button('سجّل الدفعة'));
-    expect(message()).toBe('اكتب مبلغ صحيح الأول.');
+    expect(message()).toBe('ضيف طالب الأول.');
     expect(view.doc()).toBe(doc);
   });
 
-  it('refuses after the chosen student was deleted', () => {
+  it('takes the first student when the chosen one was deleted', () => {
     const view = mountScreen(Students, fixture());
     fireEvent.click(button('امسح الطالب', card('سارة حسن')));
-    const after = view.doc();
     fireEvent.click(button('سجّل الدفعة'));
-    expect(message()).toBe('اكتب مبلغ صحيح الأول.');
-    expect(view.doc()).toBe(after);
+    expect(message()).toBe('اتسجلت دفعة 100 ج.م لـ عمر فؤاد.');
+    expect(view.doc().students[0]).toMatchObject({ id: 's2', paid: 550 });
+  });
+
+  it('records the first payment of a new account for its only student', () => {
+    const view = mountScreen(Students, emptyDoc());
+    type('اسم الطالب', 'مريم علي');
+    fireEvent.click(button('أضف الطالب واعمل كود'));
+    type('المبلغ بالجنيه', '250');
+    fireEvent.click(button('سجّل الدفعة'));
+    expect(message()).toBe('اتسجلت دفعة 250 ج.م لـ مريم علي.');
+    expect(view.doc().students[0].paid).toBe(250);
   });
 });
 
@@ -276,13 +290,13 @@ describe('adding a student', () => {
     expect(box.querySelector('.tv-okbox-title')?.textContent).toBe(`اتضاف مريم  علي بكود ${added.code}`);
     expect(box.querySelector('strong')?.textContent).toBe('مريم  علي');
     expect(box.querySelector('.tv-code')?.textContent).toBe(added.code);
-    // the box's message carries a fresh account: fee, paid and counters all 0
+    // the box's message carries the account as stored: its fee, nothing paid or attended yet
     const wa = within(box).getByRole('link', { name: 'ابعتها على واتساب' }).getAttribute('href') ?? '';
     expect(wa.startsWith('https://wa.me/201110000002?text=')).toBe(true);
     const sent = decodeURIComponent(wa.split('?text=')[1]);
-    expect(sent).toBe(stuMsg(view.doc(), { ...added, fee: 0, paid: 0 }));
+    expect(sent).toBe(stuMsg(view.doc(), added));
     const snapshot = JSON.parse(Base64UrlText.decode(sent.split('#d=')[1]));
-    expect(snapshot).toMatchObject({ n: 'مريم  علي', st: 'تانية إعدادي', fee: 0, paid: 0, att: 0, ses: 0 });
+    expect(snapshot).toMatchObject({ n: 'مريم  علي', st: 'تانية إعدادي', fee: 450, paid: 0, att: 0, ses: 0 });
 
     for (const label of ['اسم الطالب', 'الصف', 'رقم ولي الأمر']) {
       expect((screen.getByLabelText(label) as HTMLInputElement).value).toBe('');

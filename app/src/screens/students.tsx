@@ -3,15 +3,10 @@
 
 import { useCallback, useRef, useState } from 'preact/hooks';
 import { classes } from '../core/contract';
-import {
-  moneyText,
-  remainingFee,
-  type Student,
-  sumPounds,
-  tutorCalled,
-  whatsAppLink,
-} from '../core/document';
+import { currentMonth } from '../core/dates';
+import { moneyText, type Student, tutorCalled, whatsAppLink } from '../core/document';
 import { Button, ChoiceRow, CopyButton, TextField, TextLink } from '../core/kit/controls';
+import { collectedIn, owed, owedTotal, paidIn } from '../core/ledger';
 import { BackLink, StatTile } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { stuMsg } from '../student/link';
@@ -42,15 +37,24 @@ export default function Students({ data, update }: ScreenProps) {
   const dataRef = useRef(data);
   dataRef.current = data;
   const messageOf = useCallback((student: Student) => stuMsg(dataRef.current, student), []);
+  const now = new Date();
+  const month = currentMonth(now);
+  // a chosen student who is gone (or none chosen yet, as for a new account's first student)
+  // falls back to the first of the list, which the choice row then shows as chosen
+  const chosen = students.find((s) => s.id === payee) ?? students[0];
 
   const pay = () => {
     const amount = readAmount(amountText);
-    const student = students.find((s) => s.id === payee);
-    if (!student || amount <= 0) {
+    const student = chosen;
+    if (!student) {
+      setPayMessage({ text: 'ضيف طالب الأول.', bad: true });
+      return;
+    }
+    if (amount <= 0) {
       setPayMessage({ text: 'اكتب مبلغ صحيح الأول.', bad: true });
       return;
     }
-    update((doc) => addPayment(doc, student.id, amount));
+    update((doc) => addPayment(doc, student.id, amount, new Date()));
     setPayMessage({ text: `اتسجلت دفعة ${moneyText(amount)} لـ ${student.name}.`, bad: false });
   };
 
@@ -61,8 +65,8 @@ export default function Students({ data, update }: ScreenProps) {
     }
     const student = newStudent(data, { name, stage, parentPhone: phone, fee: feeText });
     update((doc) => ({ ...doc, students: [...doc.students, student] }));
-    // the first message carries a fresh account: nothing paid, nothing attended yet
-    const message = stuMsg(data, { ...student, fee: 0, paid: 0, attended: 0, sessions: 0 });
+    // the first message carries the account as stored: the fee, nothing paid or attended yet
+    const message = stuMsg(data, student);
     setAdded({ name: student.name, code: student.code, phone: student.parentPhone, message });
     setName('');
     setStage('');
@@ -74,8 +78,8 @@ export default function Students({ data, update }: ScreenProps) {
       <h1 class={classes.h1}>الطلاب والحسابات</h1>
       <p class="tv-lead">كل طالب ليه كود بيدخل بيه، وحساب فيه المدفوع والمتبقي.</p>
       <div class="tv-stats">
-        <StatTile label="محصّل" value={moneyText(sumPounds(students.map((s) => Number(s.paid))))} />
-        <StatTile label="متبقي" value={moneyText(sumPounds(students.map(remainingFee)))} />
+        <StatTile label="محصّل" value={moneyText(collectedIn(data, month, now))} />
+        <StatTile label="متبقي" value={moneyText(owedTotal(data, now))} />
       </div>
 
       <h2 class={classes.h2}>تسجيل دفعة</h2>
@@ -83,7 +87,7 @@ export default function Students({ data, update }: ScreenProps) {
         <ChoiceRow
           label="الطالب"
           options={students.map((s) => ({ value: s.id, label: s.name }))}
-          value={payee}
+          value={chosen?.id ?? ''}
           onChange={setPayee}
         />
         <TextField label="المبلغ بالجنيه" value={amountText} onValue={setAmountText} inputMode="decimal" />
@@ -96,6 +100,8 @@ export default function Students({ data, update }: ScreenProps) {
         <StudentCard
           key={student.id}
           student={student}
+          paid={paidIn(data, student, month, now)}
+          due={owed(data, student, now)}
           teacher={tutorCalled(data.profile)}
           messageOf={messageOf}
           update={update}

@@ -3,13 +3,14 @@
 // It never changes the document.
 
 import { useState } from 'preact/hooks';
+import { attendanceOf } from '../core/attendance';
 import { classes } from '../core/contract';
+import { currentMonth } from '../core/dates';
 import {
   DemoData,
   type FileItem,
   moneyText,
   questionCountText,
-  remainingFee,
   type Student,
   type TeacherData,
   tutorCalled,
@@ -17,7 +18,9 @@ import {
 import { copyText } from '../core/kit/clipboard';
 import { Button, Callout, Facts, Row, RowList, TextField, TextLink } from '../core/kit/controls';
 import { safeUrl } from '../core/kit/safe-url';
+import { owed, paidIn } from '../core/ledger';
 import { BackLink, StatTile } from '../core/pieces';
+import { latestResult } from '../core/results';
 import type { ScreenProps } from '../core/screen';
 import { type ExamPayload, readExamCode, resultFor } from './exam-code';
 import { allAnswered, choose, QuestionSheet } from './questions';
@@ -182,8 +185,8 @@ export default function Portal({ data }: ScreenProps) {
         <Facts
           items={[
             ['الاشتراك الشهري', moneyText(student.fee ?? 0)],
-            ['المدفوع', moneyText(student.paid ?? 0)],
-            ['المتبقي', remainingFee(student) === 0 ? 'مسدد بالكامل' : moneyText(remainingFee(student))],
+            ['المدفوع', moneyText(paidIn(data, student, currentMonth()))],
+            ['المتبقي', owed(data, student) === 0 ? 'مسدد بالكامل' : moneyText(owed(data, student))],
             ['ولي الأمر', student.parent ?? ''],
           ]}
         />
@@ -207,8 +210,9 @@ export default function Portal({ data }: ScreenProps) {
 /** The student's own figures: greeting, tiles, next session and the tutor's shared files. */
 function StudentView({ data, student }: { data: TeacherData; student: Student }) {
   const tutor = data.profile?.name ?? '';
-  const latest = (Array.isArray(data.results) ? data.results : []).find((r) => r.name === student.name);
-  const left = remainingFee(student);
+  const latest = latestResult(data, student);
+  const left = owed(data, student);
+  const seen = attendanceOf(data, student);
   const next = nextSession(data, student.id);
   const files = (Array.isArray(data.files) ? data.files : []).filter((f): f is FileItem =>
     Boolean(f?.shared),
@@ -218,8 +222,7 @@ function StudentView({ data, student }: { data: TeacherData; student: Student })
       <h1 class={classes.h1}>{`أهلاً ${student.name}`}</h1>
       <p class="tv-lead">{`${student.stage ?? ''} · حسابك عند ${tutorCalled(data.profile, tutor)}`}</p>
       <div class="tv-stats">
-        {/* a student added by the tools panel may not carry the attendance counters yet */}
-        <StatTile label="حضرت" value={`${student.attended ?? 0} من ${student.sessions ?? 0}`} />
+        <StatTile label="حضرت" value={`${seen.attended} من ${seen.sessions}`} />
         <StatTile label="آخر درجة" value={latest ? `${latest.score} من ${latest.total}` : '—'} />
         <StatTile label="المتبقي" value={left === 0 ? 'مسدد' : moneyText(left)} />
       </div>

@@ -1,6 +1,8 @@
 // The student snapshot: a student's standing copied into the student link at one moment, so the
 // student page can show it without the tutor's document or the server. Pure: the clock comes in.
 
+import { attendanceOf } from '../core/attendance';
+import { currentMonth } from '../core/dates';
 import {
   type ClassSession,
   DayNames,
@@ -11,6 +13,8 @@ import {
   todayText,
   tutorTitle,
 } from '../core/document';
+import { paidIn } from '../core/ledger';
+import { studentResults } from '../core/results';
 
 export interface SnapshotSession {
   d: string;
@@ -106,10 +110,13 @@ export function buildSnapshot(data: TeacherData, student: Student, now: Date = n
   snapshot.tn = profile.name;
   snapshot.sub = profile.subject;
   snapshot.wa = cleanWhatsApp(profile.whatsapp);
-  snapshot.att = count(student.attended);
-  snapshot.ses = count(student.sessions);
+  // schedule and panel marks alike, each counted once
+  const seen = attendanceOf(data, student);
+  snapshot.att = seen.attended;
+  snapshot.ses = seen.sessions;
   if (hasValue(student.fee)) snapshot.fee = student.fee;
-  if (hasValue(student.paid)) snapshot.paid = student.paid;
+  // what was paid for this month, so the page's "remaining" is what every other screen says
+  if (hasValue(student.paid)) snapshot.paid = paidIn(data, student, currentMonth(now), now);
   const next = nextSession(data, student.id, now);
   snapshot.nx = next ? { d: next.day, t: next.time } : null;
   snapshot.f = (Array.isArray(data.files) ? data.files : [])
@@ -117,8 +124,7 @@ export function buildSnapshot(data: TeacherData, student: Student, now: Date = n
     .slice(0, SNAPSHOT_FILES)
     .map((file) => ({ n: file.name, k: file.kind, u: file.url as string }));
   // results are stored newest first: the first matches are the student's latest
-  snapshot.r = (Array.isArray(data.results) ? data.results : [])
-    .filter((result) => result?.name === student.name)
+  snapshot.r = studentResults(data, student)
     .slice(0, SNAPSHOT_RESULTS)
     .map((result) => ({ t: result.examTitle, s: result.score, o: result.total, w: result.when }));
   snapshot.at = todayText(now);

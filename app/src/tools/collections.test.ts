@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   addDaysISO,
-  addPayment,
-  amountDue,
   arDate,
   attendancePercent,
   byTimeOfDay,
@@ -16,7 +14,6 @@ import {
   monthAr,
   monthOf,
   num,
-  paidThisMonth,
   removeGroup,
   removePayment,
   removeStudent,
@@ -27,7 +24,6 @@ import {
   todayISO,
   uid,
   waLink,
-  waPhone,
 } from './collections';
 
 // a fixed local noon: 15 March 2025 (a Saturday)
@@ -132,101 +128,6 @@ describe('names and group references', () => {
   it('names a gone student "طالب"', () => {
     expect(sname(data, 's1')).toBe('طالب s1');
     expect(sname(data, 'nobody')).toBe('طالب');
-  });
-});
-
-describe('the monthly payment counter', () => {
-  it.each([
-    ['no paidMonth, this month', { paid: 300 }, '2025-03', 300, 100],
-    ['no paidMonth, another month', { paid: 300 }, '2025-02', 0, 400],
-    ['counter of last month, asked for it', { paid: 200, paidMonth: '2025-02' }, '2025-02', 200, 200],
-    ['counter of last month, asked for this one', { paid: 200, paidMonth: '2025-02' }, '2025-03', 0, 400],
-    ['overpaid', { paid: 500, paidMonth: '2025-03' }, '2025-03', 500, 0],
-    ['paid stored as text', { paid: '150' as unknown as number }, '2025-03', 150, 250],
-  ])('%s', (_name, fields, month, paid, due) => {
-    const s = student('s1', fields);
-    expect(paidThisMonth(s, month, NOW)).toBe(paid);
-    expect(amountDue(s, month, NOW)).toBe(due);
-  });
-
-  it('gives 0 for a student that does not exist', () => {
-    expect(paidThisMonth(undefined, '2025-03', NOW)).toBe(0);
-  });
-
-  it('restarts the counter when a payment is dated in another month, and keeps the ledger', () => {
-    let data = doc({ students: [student('s1', { paid: 200, paidMonth: '2025-02' })] });
-    data = addPayment(data, 's1', 50, '2025-03-15', 'كاش', { now: NOW });
-    expect(data.students[0]).toMatchObject({ paid: 50, paidMonth: '2025-03' });
-    data = addPayment(data, 's1', 25, '2025-03-16', '', { now: NOW });
-    expect(data.students[0]).toMatchObject({ paid: 75, paidMonth: '2025-03' });
-    expect(data.pays.map((p) => [p.sid, p.amount, p.date, p.month, p.note])).toEqual([
-      ['s1', 50, '2025-03-15', '2025-03', 'كاش'],
-      ['s1', 25, '2025-03-16', '2025-03', ''],
-    ]);
-    expect(data.pays.every((p) => p.id.startsWith('p'))).toBe(true);
-    expect(new Set(data.pays.map((p) => p.id)).size).toBe(2);
-  });
-
-  it('counts a core payment (no paidMonth) as the current month when a payment of this month follows', () => {
-    const data = addPayment(doc({ students: [student('s1', { paid: 100 })] }), 's1', 50, '2025-03-02', '', {
-      now: NOW,
-    });
-    expect(data.students[0]).toMatchObject({ paid: 150, paidMonth: '2025-03' });
-  });
-
-  it('keeps the other fields of the student', () => {
-    const data = addPayment(
-      doc({ students: [student('s1', { gid: 'g1', extra: 7 })] }),
-      's1',
-      10,
-      '2025-03-02',
-      '',
-      {
-        now: NOW,
-      },
-    );
-    expect(data.students[0]).toMatchObject({ gid: 'g1', extra: 7, name: 'طالب s1' });
-  });
-
-  it.each([
-    ['an unknown student', 'nobody', 50],
-    ['an amount of 0', 's1', 0],
-    ['a negative amount', 's1', -5],
-  ])('changes nothing for %s', (_name, sid, amount) => {
-    const data = doc({ students: [student('s1')] });
-    expect(addPayment(data, sid, amount, '2025-03-02', '', { now: NOW })).toBe(data);
-  });
-
-  it('removes a payment of the counter month from paid, never below 0', () => {
-    let data = doc({ students: [student('s1', { paid: 30, paidMonth: '2025-03' })] });
-    data = {
-      ...data,
-      pays: [{ id: 'p1', sid: 's1', amount: 50, date: '2025-03-02', month: '2025-03', note: '' }],
-    };
-    const next = removePayment(data, 'p1');
-    expect(next.students[0].paid).toBe(0);
-    expect(next.pays).toEqual([]);
-  });
-
-  it.each([
-    ['another month', { paid: 80, paidMonth: '2025-03' }, '2025-02-10', undefined],
-    ['a student without paidMonth', { paid: 80 }, '2025-03-02', '2025-03'],
-  ])('only removes the line for a payment of %s', (_name, fields, date, month) => {
-    const data = {
-      ...doc({ students: [student('s1', fields)] }),
-      pays: [{ id: 'p1', sid: 's1', amount: 50, date, month, note: '' }],
-    };
-    const next = removePayment(data, 'p1');
-    expect(next.students[0].paid).toBe(80);
-    expect(next.pays).toEqual([]);
-  });
-
-  it('reads the month from the date when a payment has none', () => {
-    const data = {
-      ...doc({ students: [student('s1', { paid: 80, paidMonth: '2025-03' })] }),
-      pays: [{ id: 'p1', sid: 's1', amount: 50, date: '2025-03-09', note: '' }],
-    };
-    expect(removePayment(data, 'p1').students[0].paid).toBe(30);
   });
 });
 
@@ -438,20 +339,6 @@ describe('numbers and money', () => {
 });
 
 describe('WhatsApp', () => {
-  it.each([
-    ['01012345678', '201012345678'],
-    ['010 1234 5678', '201012345678'],
-    ['00201012345678', '201012345678'],
-    ['+201012345678', '201012345678'],
-    ['1012345678', '201012345678'],
-    ['201012345678', '201012345678'],
-    ['٠١٠١٢٣٤٥٦٧٨', '201012345678'],
-    ['', ''],
-    ['لا يوجد', ''],
-  ])('turns %j into %j', (phone, out) => {
-    expect(waPhone(phone)).toBe(out);
-  });
-
   it('builds the click-to-chat address with the text encoded, and without a recipient when there is no number', () => {
     expect(waLink('01012345678', 'تذكير & شكرا', 'https://wa.me')).toBe(
       `https://wa.me/201012345678?text=${encodeURIComponent('تذكير & شكرا')}`,

@@ -5,20 +5,28 @@
 // and WhatsApp helpers. Pure: no DOM, no storage; the clock and the random source come in
 // as parameters with defaults.
 
-import { MonthNames } from '../core/document';
+import { labelMinutes } from '../core/agenda';
+import { MonthNames, whatsAppLink } from '../core/document';
+import {
+  entryMonth,
+  counterMonth as ledgerCounterMonth,
+  owed,
+  paidIn,
+  recordPayment,
+  removeEntry,
+} from '../core/ledger';
+import { onlineExams } from '../core/results';
+import { latinDigits, normalizeWhatsApp } from '../core/text';
 import { settings } from '../settings';
 import {
   type Attendance,
-  currentMonth,
   gidOf,
   isObject,
-  monthOf,
   type Payment,
   pad2,
   parseISO,
   type ToolsData,
   type ToolsStudent,
-  todayISO,
 } from './records';
 
 export * from './records';
@@ -41,14 +49,11 @@ export function arDate(date: string, now: Date = new Date()): string {
 
 // ---------------------------------------------------------------- numbers
 
-const EASTERN_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
-
 /** The number in a typed or stored value; empty or unreadable gives 0. Arabic-Indic digits read too. */
 export function num(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value !== 'string') return 0;
-  const text = value
-    .replace(EASTERN_DIGITS, (ch) => String((ch.charCodeAt(0) & 0xf) % 10))
+  const text = latinDigits(value)
     .replace(/\u066b/g, '.')
     .replace(/[,\u066c\s]/g, '');
   const n = Number.parseFloat(text);
@@ -91,33 +96,33 @@ export function listed(data: ToolsData, gid: string): ToolsStudent[] {
 
 // ---------------------------------------------------------------- payments
 
-/** The month a student's `paid` counts for. */
+/** The month an old counter (`paid`) counts for. */
 export function counterMonth(student: ToolsStudent, now: Date = new Date()): string {
-  return typeof student.paidMonth === 'string' && student.paidMonth !== ''
-    ? student.paidMonth
-    : currentMonth(now);
+  return ledgerCounterMonth(student, now);
 }
 
+/** What the student paid for the month, read from the ledger (core/ledger.ts). */
 export function paidThisMonth(
+  data: ToolsData,
   student: ToolsStudent | null | undefined,
   month: string,
   now: Date = new Date(),
 ): number {
-  if (!student) return 0;
-  return counterMonth(student, now) === month ? num(student.paid) : 0;
+  return paidIn(data, student, month, now);
 }
 
+/** The amount due for a month: the fee less what was paid for it, never below 0. */
 export function amountDue(
+  data: ToolsData,
   student: ToolsStudent | null | undefined,
   month: string,
   now: Date = new Date(),
 ): number {
-  if (!student) return 0;
-  return Math.max(0, num(student.fee) - paidThisMonth(student, month, now));
+  return owed(data, student, now, month);
 }
 
 export function paymentMonth(payment: Payment): string {
-  return typeof payment.month === 'string' && payment.month !== '' ? payment.month : monthOf(payment.date);
+  return entryMonth(payment);
 }
 
 export interface Clock {
@@ -125,7 +130,10 @@ export interface Clock {
   random?: () => number;
 }
 
-/** Records a payment; a payment dated in another month than the counter's restarts the counter. */
+/**
+ * Records a payment in the ledger for a month (the month of `date` unless named); a payment
+ * for another month never lowers the current month's figure.
+ */
 export function addPayment(
   data: ToolsData,
   sid: string,
@@ -133,40 +141,15 @@ export function addPayment(
   date: string,
   note = '',
   clock: Clock = {},
+  month?: string,
 ): ToolsData {
-  const now = clock.now ?? new Date();
-  const student = findStudent(data, sid);
-  const value = num(amount);
-  if (!student || !(value > 0)) return data;
-  const day = parseISO(date) ? date : todayISO(now);
-  const month = monthOf(day);
-  const base = counterMonth(student, now) === month ? num(student.paid) : 0;
-  const next: ToolsStudent = { ...student, paid: base + value, paidMonth: month };
-  const payment: Payment = {
-    id: uid('p', data, clock),
-    sid,
-    amount: value,
-    date: day,
-    month,
-    note: String(note ?? ''),
-  };
-  return {
-    ...data,
-    students: data.students.map((s) => (s === student ? next : s)),
-    pays: [...data.pays, payment],
-  };
+  if (!findStudent(data, sid) || !(num(amount) > 0)) return data;
+  return recordPayment(data, sid, num(amount), { date, note, month, id: uid('p', data, clock) }, clock);
 }
 
-/** Removes a ledger entry; the counter drops only when it holds the entry's month. */
-export function removePayment(data: ToolsData, pid: string): ToolsData {
-  const payment = data.pays.find((p) => p.id === pid);
-  if (!payment) return data;
-  const month = paymentMonth(payment);
-  const students = data.students.map((s) => {
-    if (s.id !== payment.sid || (typeof s.paidMonth === 'string' ? s.paidMonth : '') !== month) return s;
-    return { ...s, paid: Math.max(0, num(s.paid) - num(payment.amount)) };
-  });
-  return { ...data, students, pays: data.pays.filter((p) => p !== payment) };
+/** Removes a ledger entry and exactly its amount. */
+export function removePayment(data: ToolsData, pid: string, now: Date = new Date()): ToolsData {
+  return removeEntry(data, pid, now);
 }
 
 // ---------------------------------------------------------------- removals
@@ -211,8 +194,9 @@ export function removeGroup(data: ToolsData, gid: string): ToolsData {
 export function studentAvg(data: ToolsData, sid: string, gid: string): number | null {
   let sum = 0;
   let count = 0;
-  for (const exam of data.grades) {
-    if (gidOf(exam) !== gid || !isObject(exam.marks) || !(sid in exam.marks)) continue;
+  // online exams are sat by whoever got the code, so they count in every group's average
+  for (const exam of [...data.grades.filter((e) => gidOf(e) === gid), ...onlineExams(data)]) {
+    if (!isObject(exam.marks) || !(sid in exam.marks)) continue;
     const max = num(exam.max);
     if (!(max > 0)) continue;
     sum += num(exam.marks[sid]) / max;
@@ -230,12 +214,7 @@ export function attendancePercent(present: number, absent: number): number | nul
 // ---------------------------------------------------------------- lessons
 
 /** Minutes after midnight that a "5:00 م" label shows; labels that do not read sort first. */
-export function lessonMinutes(label: string): number {
-  const match = /^\s*(\d{1,2}):(\d{2})\s*([صم])/.exec(String(label ?? ''));
-  if (!match) return -1;
-  const hour = (Number(match[1]) % 12) + (match[3] === 'م' ? 12 : 0);
-  return hour * 60 + Number(match[2]);
-}
+export const lessonMinutes = labelMinutes;
 
 /** Lessons in the time of day their labels show; equal times keep their stored order. */
 export function byTimeOfDay<T extends { time: string }>(lessons: readonly T[]): T[] {
@@ -282,20 +261,12 @@ export function uid(letter: string, data: ToolsData | null, clock: Clock = {}): 
 
 // ---------------------------------------------------------------- WhatsApp
 
-/** The number in international digits, or '' when the text holds no digits. */
+/** The number in international digits, or '' when the text holds no digits (core/text.ts). */
 export function waPhone(phone: unknown): string {
-  // a number typed on an Arabic keyboard comes in Arabic-Indic digits; they count as digits too
-  let digits = String(phone ?? '')
-    .replace(EASTERN_DIGITS, (ch) => String((ch.charCodeAt(0) & 0xf) % 10))
-    .replace(/[^0-9]/g, '');
-  if (digits === '') return '';
-  if (digits.startsWith('00')) digits = digits.slice(2);
-  if (digits.startsWith('0')) digits = `20${digits.slice(1)}`;
-  if (digits.length === 10 && digits.startsWith('1')) digits = `20${digits}`;
-  return digits;
+  return normalizeWhatsApp(phone);
 }
 
 /** A click-to-chat address; without a number WhatsApp asks whom to send it to. */
 export function waLink(phone: unknown, text: string, base: string = settings.chatUrl): string {
-  return `${base}/${waPhone(phone)}?text=${encodeURIComponent(String(text ?? ''))}`;
+  return whatsAppLink(String(phone ?? ''), text, base);
 }

@@ -123,7 +123,7 @@ describe('the floating button', () => {
 });
 
 describe('the home card', () => {
-  it('stands before the first sub-heading with today’s lessons in stored order, and then is left untouched', async () => {
+  it('stands before the first sub-heading with today’s lessons in time order, and then is left untouched', async () => {
     signIn();
     storeDoc([
       lesson('l1', TODAY, '7:00 م'),
@@ -137,7 +137,7 @@ describe('the home card', () => {
     expect(card.nextElementSibling?.tagName).toBe('H2');
     expect(card.querySelector('strong')?.textContent).toBe('دروس النهاردة (2)');
     const lines = Array.from(card.querySelectorAll('.tvf-home-line')).map((l) => l.textContent);
-    expect(lines).toEqual(['7:00 متالتة إعدادي', '5:00 ممن غير جروب']);
+    expect(lines).toEqual(['5:00 ممن غير جروب', '7:00 متالتة إعدادي']);
     const watcher = watch(root);
     entry.renderHomeCard(actions);
     entry.renderHomeCard(actions);

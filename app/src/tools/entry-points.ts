@@ -4,10 +4,11 @@
 // over the core's root and the document store's change notices keep them current; a card that
 // is already right is left untouched, so the watcher never wakes itself.
 
+import { todayAgenda } from '../core/agenda';
 import { classes, headings, ROOT_ID } from '../core/contract';
 import { AUTH_KEY, THEME_KEY } from '../core/keys';
 import { subscribeDoc } from '../core/store';
-import { dayName, fillData, gname, lessonsOn, type ToolsData, todayISO } from './records';
+import { fillData, type ToolsData } from './records';
 import { subj } from './services';
 import { isSignedIn, readData } from './store';
 
@@ -36,8 +37,9 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/** What is on today: the core's sessions and the timetable's lessons, as the home screen counts them. */
 function todays(data: ToolsData, now: Date) {
-  return lessonsOn(data, dayName(todayISO(now)));
+  return todayAgenda(data, now);
 }
 
 function setText(node: Element, text: string): void {
@@ -108,11 +110,12 @@ export function renderHomeCard(
   const grid = root?.querySelector(`.${classes.grid}`) ?? null;
   const data = root && grid && isSignedIn() ? doc() : null;
   const lessons = data ? todays(data, now) : [];
-  if (!root || !grid || !data || lessons.length === 0) {
+  // the card is the timetable's place on the home screen: without lessons the core's own list says it all
+  if (!root || !grid || !data || !lessons.some((l) => l.kind === 'lesson')) {
     existing?.remove();
     return;
   }
-  const lines = lessons.map((l) => [String(l.time ?? ''), gname(data, String(l.gid ?? ''))]);
+  const lines = lessons.map((l) => [l.time, l.title]);
   const signature = JSON.stringify(lines);
   let card = existing;
   if (!card || card.dataset.sig !== signature) {

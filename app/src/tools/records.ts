@@ -3,7 +3,8 @@
 // Kept apart from the other rules so that the page's first load carries only these.
 // Pure: no DOM, no storage; the clock comes in as a parameter with a default.
 
-import { DayNames, type Profile, type Student, type TeacherData } from '../core/document';
+import type { Profile, Student, TeacherData } from '../core/document';
+import type { LedgerEntry } from '../core/ledger';
 
 // ---------------------------------------------------------------- records
 
@@ -51,16 +52,8 @@ export interface Lesson {
   [key: string]: unknown;
 }
 
-export interface Payment {
-  id: string;
-  sid: string;
-  amount: number;
-  date: string;
-  /** YYYY-MM of `date`; readers fall back to the month of `date` when missing. */
-  month?: string;
-  note: string;
-  [key: string]: unknown;
-}
+/** A ledger entry: one payment, dated, with the month it is for. */
+export type Payment = LedgerEntry;
 
 export type AttMark = 'p' | 'a';
 /** ISO date → student id → mark. */
@@ -75,7 +68,7 @@ export interface ToolsMeta {
 export interface ToolsStudent extends Student {
   /** The student's group id; absent counts as ''. */
   gid?: string;
-  /** The month `paid` counts for; absent counts as the current month. */
+  /** The month `paid` mirrors (see core/ledger.ts). */
   paidMonth?: string;
 }
 
@@ -135,45 +128,17 @@ export function loadData(text: string | null | undefined): ToolsData | null {
 
 // ---------------------------------------------------------------- dates
 
-export function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Today's local date as YYYY-MM-DD. */
-export function todayISO(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
-}
-
-export function monthOf(date: string): string {
-  return String(date ?? '').slice(0, 7);
-}
-
-export function currentMonth(now: Date = new Date()): string {
-  return monthOf(todayISO(now));
-}
-
-export function parseISO(date: string): { y: number; m: number; d: number } | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(date ?? ''));
-  if (!match) return null;
-  return { y: Number(match[1]), m: Number(match[2]), d: Number(match[3]) };
-}
-
-/** The ISO date n days later (n may be negative), counted on the calendar in UTC so no clock shift moves it. */
-export function addDaysISO(date: string, n: number): string {
-  const parts = parseISO(date);
-  if (!parts) return date;
-  const t = new Date(Date.UTC(parts.y, parts.m - 1, parts.d + Math.trunc(Number(n) || 0)));
-  return `${String(t.getUTCFullYear()).padStart(4, '0')}-${pad2(t.getUTCMonth() + 1)}-${pad2(t.getUTCDate())}`;
-}
-
-/** The weekday name of an ISO date, one of the shared day names; '' for a date that does not read. */
-export function dayName(date: string): string {
-  const parts = parseISO(date);
-  if (!parts) return '';
-  const weekday = new Date(Date.UTC(parts.y, parts.m - 1, parts.d)).getUTCDay();
-  // the day names begin on Saturday; getUTCDay counts from Sunday
-  return DayNames[(weekday + 1) % 7];
-}
+export {
+  addDaysISO,
+  currentMonth,
+  dayName,
+  monthOf,
+  nextMonth,
+  pad2,
+  parseISO,
+  previousMonth,
+  todayISO,
+} from '../core/dates';
 
 // ---------------------------------------------------------------- lookups
 

@@ -2,6 +2,7 @@
 // A toggle pressed a second time clears the mark; "all present/absent" touch only the listed
 // students; each row counts the student's absences in the chosen date's month.
 
+import { setMarks } from '../../core/attendance';
 import { type AttMark, arDate, dayName, listed, monthOf, type ToolsData, todayISO } from '../collections';
 import type { TabContext } from '../tab';
 import { dayRecord, shownGroup } from './common';
@@ -9,18 +10,12 @@ import { GroupField } from './fields';
 
 /** The marks of one date with one student's mark set, or cleared when it already equals `mark`. */
 export function toggleMark(data: ToolsData, date: string, sid: string, mark: AttMark): ToolsData {
-  const day = { ...dayRecord(data.att, date) };
-  if (day[sid] === mark) delete day[sid];
-  else day[sid] = mark;
-  return { ...data, att: { ...data.att, [date]: day } };
+  return setMarks(data, date, { [sid]: dayRecord(data.att, date)[sid] === mark ? null : mark });
 }
 
 /** Every given student marked the same on a date, replacing their marks; others untouched. */
 export function markAll(data: ToolsData, date: string, sids: readonly string[], mark: AttMark): ToolsData {
-  if (sids.length === 0) return data;
-  const day = { ...dayRecord(data.att, date) };
-  for (const sid of sids) day[sid] = mark;
-  return { ...data, att: { ...data.att, [date]: day } };
+  return setMarks(data, date, Object.fromEntries(sids.map((sid) => [sid, mark])));
 }
 
 /** How many dates of a month hold an absence for the student. */

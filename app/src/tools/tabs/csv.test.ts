@@ -109,10 +109,10 @@ describe('spreadsheet files', () => {
     }) as ToolsData;
   }
 
-  it('students: fee, this month’s paid and due, and a formula-like name kept as text', () => {
+  it('students: fee, this month’s paid and due, the number as links carry it, and a formula-like name kept as text', () => {
     expect(parseWithPython(studentsCsv(data(), NOW))).toEqual([
       ['الاسم', 'الصف', 'الجروب', 'الكود', 'الاشتراك', 'المدفوع', 'المتبقي', 'ولي الأمر', 'الواتساب'],
-      [`'=cmd|" /C calc"!A0`, 'تالتة', 'تالتة, ب', '4821', '400', '150', '250', 'محمود', '\u200E+20 100 123'],
+      [`'=cmd|" /C calc"!A0`, 'تالتة', 'تالتة, ب', '4821', '400', '150', '250', 'محمود', '\u200E20100123'],
       ['كريم', '', 'من غير جروب', '1234', '300', '0', '300', '', ''],
     ]);
   });

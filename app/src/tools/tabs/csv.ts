@@ -1,6 +1,8 @@
 // The spreadsheet files of the backup tab: students, marks and attendance as CSV text that
 // common spreadsheet programs open with every cell intact. Pure: the clock comes in.
 
+import { onlineExams } from '../../core/results';
+import { normalizeWhatsApp } from '../../core/text';
 import {
   amountDue,
   currentMonth,
@@ -67,10 +69,11 @@ export function studentsCsv(data: ToolsData, now: Date = new Date()): string {
       gname(data, gidOf(s)),
       s.code,
       num(s.fee),
-      paidThisMonth(s, month, now),
-      amountDue(s, month, now),
+      paidThisMonth(data, s, month, now),
+      amountDue(data, s, month, now),
       s.parent,
-      phoneCell(s.parentPhone),
+      // the number as every WhatsApp link carries it, kept as text; one without digits as typed
+      phoneCell(normalizeWhatsApp(s.parentPhone) || s.parentPhone),
     ]);
   }
   return csvText(rows);
@@ -78,7 +81,8 @@ export function studentsCsv(data: ToolsData, now: Date = new Date()): string {
 
 export function gradesCsv(data: ToolsData): string {
   const rows: Cell[][] = [['الامتحان', 'التاريخ', 'الجروب', 'الطالب', 'الدرجة', 'من']];
-  for (const exam of data.grades) {
+  // the online exams' latest scores follow the typed marks, read-only as the grade book shows them
+  for (const exam of [...data.grades, ...onlineExams(data)]) {
     const marks = typeof exam.marks === 'object' && exam.marks !== null ? exam.marks : {};
     for (const [sid, mark] of Object.entries(marks)) {
       rows.push([

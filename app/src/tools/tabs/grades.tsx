@@ -2,6 +2,7 @@
 // field per listed student (committed when the field is left, without a redraw), the ranking
 // and the exam form.
 
+import { onlineExams } from '../../core/results';
 import {
   arDate,
   type GradeExam,
@@ -18,12 +19,16 @@ import type { SheetView, TabContext } from '../tab';
 import { ask, field, newestFirst, replaceIn, shownGroup } from './common';
 import { GroupField } from './fields';
 
-/** The group's tests, newest date first; tests of one date keep their stored order. */
+/**
+ * The group's tests and the online exams (results recorded from exam codes, read-only, shown
+ * with every group), newest date first; tests of one date keep their stored order.
+ */
 export function examsOf(data: ToolsData, gid: string): GradeExam[] {
-  return newestFirst(
-    data.grades.filter((e) => gidOf(e) === gid),
-    (e) => e.date,
-  );
+  return newestFirst([...data.grades.filter((e) => gidOf(e) === gid), ...onlineExams(data)], (e) => e.date);
+}
+
+function isOnline(exam: GradeExam): boolean {
+  return exam.online === true;
 }
 
 function marksOf(exam: GradeExam): Record<string, number> {
@@ -132,9 +137,13 @@ export function gradesTab(ctx: TabContext) {
         <p class="tvf-muted">{`${arDate(exam.date, now)} · من ${num(exam.max)} · دخل ${entered} من ${students.length}`}</p>
         <div class="tvf-line">
           <span class="tvf-badge is-ok">{`متوسط ${examAverage(exam, students)}%`}</span>
-          <button type="button" class="tvf-btn is-small is-danger" onClick={onRemove}>
-            امسح الامتحان
-          </button>
+          {isOnline(exam) ? (
+            <span class="tvf-muted">امتحان أونلاين: الدرجات من أكواد النتيجة</span>
+          ) : (
+            <button type="button" class="tvf-btn is-small is-danger" onClick={onRemove}>
+              امسح الامتحان
+            </button>
+          )}
         </div>
       </div>
 
@@ -150,17 +159,23 @@ export function gradesTab(ctx: TabContext) {
                   <div class="tvf-item-title">{s.name}</div>
                   <div class="tvf-item-sub">{avg === null ? 'متوسطه —' : `متوسطه ${avg}%`}</div>
                 </div>
-                <input
-                  class="tvf-input tvf-mark"
-                  type="text"
-                  inputMode="decimal"
-                  dir="ltr"
-                  aria-label={s.name}
-                  defaultValue={hasMark(exam, s.id) ? String(marksOf(exam)[s.id]) : ''}
-                  onChange={(e) =>
-                    ctx.save(setMark(ctx.data, exam.id, s.id, (e.currentTarget as HTMLInputElement).value))
-                  }
-                />
+                {isOnline(exam) ? (
+                  <b class="tvf-mark" dir="ltr">
+                    {hasMark(exam, s.id) ? String(marksOf(exam)[s.id]) : '—'}
+                  </b>
+                ) : (
+                  <input
+                    class="tvf-input tvf-mark"
+                    type="text"
+                    inputMode="decimal"
+                    dir="ltr"
+                    aria-label={s.name}
+                    defaultValue={hasMark(exam, s.id) ? String(marksOf(exam)[s.id]) : ''}
+                    onChange={(e) =>
+                      ctx.save(setMark(ctx.data, exam.id, s.id, (e.currentTarget as HTMLInputElement).value))
+                    }
+                  />
+                )}
               </div>
             );
           })}

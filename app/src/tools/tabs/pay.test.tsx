@@ -55,11 +55,11 @@ describe('money tab', () => {
       ],
     });
 
-  it('shows the month’s figures, rows and ledger; overpayment lowers what is outstanding', () => {
+  it('shows the month’s figures, rows and ledger; one student’s overpayment lowers nobody else’s debt', () => {
     openTab('pay', data());
     expect(monthName()).toBe('مارس 2025');
-    // collected 400 + 0 + 500 + 0; fees 1300; owing: كريم and علي
-    expect(figures()).toEqual(['900محصّل', '400متأخر', '2لسه بيدفعوا']);
+    // collected 400 + 0 + 500 + 0; still owed كريم 400 and علي 200, سارة's extra 200 lowers neither
+    expect(figures()).toEqual(['900محصّل', '600متأخر', '2لسه بيدفعوا']);
     expect(rows().slice(0, 4)).toEqual([
       'منىدفع 400 من 400كامل',
       'كريمدفع 0 من 400تحصيلتذكير',
@@ -95,37 +95,52 @@ describe('money tab', () => {
     expect(body().textContent).not.toContain('دفعات');
   });
 
-  it('a payment taken on last month’s page, dated today, counts for this month', () => {
+  it('a payment taken on last month’s page belongs to last month and leaves this month as it was', () => {
     openTab('pay', data());
     press('الشهر اللي فات');
     press('تحصيل', row('كريم'));
     expect(sheet()?.querySelector('.tvf-sheet-title')?.textContent).toBe('تحصيل من كريم');
     expect(sheet()?.querySelector('.tvf-sheet-sub')?.textContent).toBe('المتبقي 400 جنيه لشهر فبراير 2025');
     expect(fieldNamed('amount').value).toBe('400');
-    expect(fieldNamed('date').value).toBe(TODAY);
+    // the proposed date is a day of the month the sheet shows
+    expect(fieldNamed('date').value).toBe('2025-02-28');
     type(fieldNamed('amount'), '250');
     type(fieldNamed('note'), 'فودافون كاش');
     press('سجّل الدفع', sheet()!);
     const after = stored();
-    expect(after.students[1]).toMatchObject({ paid: 250, paidMonth: '2025-03' });
+    expect(after.students[1]).toMatchObject({ paid: 0, paidMonth: '2025-03' });
     expect(after.pays.at(-1)).toMatchObject({
       sid: 's2',
       amount: 250,
-      date: TODAY,
-      month: '2025-03',
+      date: '2025-02-28',
+      month: '2025-02',
       note: 'فودافون كاش',
     });
     expect(toastText()).toBe('اتسجل الدفع');
+    expect(row('كريم').textContent).toBe('كريمدفع 250 من 400تحصيلتذكير');
+    press('الشهر اللي جاي');
     expect(row('كريم').textContent).toBe('كريمدفع 0 من 400تحصيلتذكير');
   });
 
-  it('a payment dated in another month than the counter’s restarts it', () => {
+  it('a payment dated today on last month’s page is still for last month', () => {
+    openTab('pay', data());
+    press('الشهر اللي فات');
+    press('تحصيل', row('كريم'));
+    type(fieldNamed('date'), TODAY);
+    press('سجّل الدفع', sheet()!);
+    expect(stored().pays.at(-1)).toMatchObject({ sid: 's2', amount: 400, date: TODAY, month: '2025-02' });
+    expect(row('كريم').textContent).toBe('كريمدفع 400 من 400كامل');
+  });
+
+  it('a payment for this month moves the counter and leaves last month’s money in place', () => {
     openTab('pay', data());
     press('تحصيل', row('علي'));
     type(fieldNamed('amount'), '50');
     press('سجّل الدفع', sheet()!);
     expect(stored().students[3]).toMatchObject({ paid: 50, paidMonth: '2025-03' });
     expect(stored().pays.filter((p) => p.sid === 's4')).toHaveLength(2);
+    press('الشهر اللي فات');
+    expect(row('علي').textContent).toBe('عليدفع 150 من 200تحصيلتذكير');
   });
 
   it.each(['0', '', '-20', 'abc'])('refuses the amount "%s"', (amount) => {
@@ -138,7 +153,7 @@ describe('money tab', () => {
     expect(stored().pays).toHaveLength(4);
   });
 
-  it('removing a ledger entry of the counter month lowers paid, never below 0; an older one only goes', () => {
+  it('removing a ledger entry takes exactly its amount out of its month', () => {
     const start = data();
     start.students[0].paidMonth = '2025-03';
     start.students[0].paid = 100;
@@ -147,7 +162,9 @@ describe('money tab', () => {
     const dialogs = answer(true);
     press('مسح', row('10 مارس'));
     expect(dialogs.confirm).toHaveBeenCalledWith('تمسح الدفعة دي؟');
-    expect(stored().students[0].paid).toBe(0);
+    // March held 150 + 250 in the ledger: 150 is left
+    expect(stored().students[0].paid).toBe(150);
+    expect(row('منى').textContent).toBe('منىدفع 150 من 400تحصيلتذكير');
     expect(toastText()).toBe('اتمسحت');
 
     press('الشهر اللي فات');

@@ -1,8 +1,8 @@
 // The money tab, one month at a time: collected, still due, who still owes, a WhatsApp reminder
 // per student, the payment form and the month's ledger.
 
+import { collectedIn, owedTotal, proposedDate } from '../../core/ledger';
 import {
-  addDaysISO,
   addPayment,
   amountDue,
   arDate,
@@ -10,27 +10,20 @@ import {
   findStudent,
   money,
   monthAr,
-  monthOf,
+  nextMonth,
   num,
   paidThisMonth,
   paymentMonth,
+  previousMonth,
   removePayment,
   sname,
   type ToolsData,
-  todayISO,
   waLink,
 } from '../collections';
 import type { SheetView, TabContext } from '../tab';
 import { ask, field, newestFirst } from './common';
 
-export function previousMonth(month: string): string {
-  return monthOf(addDaysISO(`${month}-01`, -1));
-}
-
-/** Six days after the 28th always lands in the next month, whatever the month's length. */
-export function nextMonth(month: string): string {
-  return monthOf(addDaysISO(`${month}-28`, 6));
-}
+export { nextMonth, previousMonth };
 
 export interface MonthFigures {
   collected: number;
@@ -38,17 +31,13 @@ export interface MonthFigures {
   owing: number;
 }
 
+/** Collected, still owed (each student's debt on its own) and how many still owe, for a month. */
 export function monthFigures(data: ToolsData, month: string, now: Date): MonthFigures {
-  let collected = 0;
-  let fees = 0;
-  let owing = 0;
-  for (const s of data.students) {
-    const paid = paidThisMonth(s, month, now);
-    collected += paid;
-    fees += num(s.fee);
-    if (num(s.fee) - paid > 0) owing++;
-  }
-  return { collected, outstanding: Math.max(0, fees - collected), owing };
+  return {
+    collected: collectedIn(data, month, now),
+    outstanding: owedTotal(data, now, month),
+    owing: data.students.filter((s) => amountDue(data, s, month, now) > 0).length,
+  };
 }
 
 export function reminderText(due: number, month: string, name: string): string {
@@ -72,7 +61,7 @@ export function payTab(ctx: TabContext) {
 
   const onRemove = (pid: string) => {
     if (!ctx.data.pays.some((p) => p.id === pid) || !ask('تمسح الدفعة دي؟')) return;
-    ctx.update((d) => removePayment(d, pid));
+    ctx.update((d) => removePayment(d, pid, ctx.now()));
     ctx.toast('اتمسحت');
   };
 
@@ -108,12 +97,12 @@ export function payTab(ctx: TabContext) {
       ) : (
         <div class="tvf-list">
           {data.students.map((s) => {
-            const due = amountDue(s, month, now);
+            const due = amountDue(data, s, month, now);
             return (
               <div class="tvf-item" key={s.id}>
                 <div class="tvf-item-main">
                   <div class="tvf-item-title">{s.name}</div>
-                  <div class="tvf-item-sub">{`دفع ${money(paidThisMonth(s, month, now))} من ${money(s.fee)}`}</div>
+                  <div class="tvf-item-sub">{`دفع ${money(paidThisMonth(data, s, month, now))} من ${money(s.fee)}`}</div>
                 </div>
                 {due > 0 ? (
                   <>
@@ -176,7 +165,7 @@ export function paymentForm(sid: string, month: string): SheetView {
     const now = ctx.now();
     const student = findStudent(ctx.data, sid);
     if (!student) return null;
-    const due = amountDue(student, month, now);
+    const due = amountDue(ctx.data, student, month, now);
 
     const onSubmit = (e: Event) => {
       e.preventDefault();
@@ -190,8 +179,9 @@ export function paymentForm(sid: string, month: string): SheetView {
         ctx.closeSheet();
         return;
       }
-      const date = field(form, 'date') || todayISO(now);
-      ctx.save(addPayment(ctx.data, sid, amount, date, field(form, 'note'), { now }));
+      // the payment is for the month the sheet shows, whatever day it was paid on
+      const date = field(form, 'date') || proposedDate(month, now);
+      ctx.save(addPayment(ctx.data, sid, amount, date, field(form, 'note'), { now }, month));
       ctx.closeSheet();
       ctx.render();
       ctx.toast('اتسجل الدفع');
@@ -215,7 +205,7 @@ export function paymentForm(sid: string, month: string): SheetView {
         </label>
         <label class="tvf-field">
           <span>التاريخ</span>
-          <input class="tvf-input" name="date" type="date" defaultValue={todayISO(now)} />
+          <input class="tvf-input" name="date" type="date" defaultValue={proposedDate(month, now)} />
         </label>
         <label class="tvf-field">
           <span>ملاحظة</span>

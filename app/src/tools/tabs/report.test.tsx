@@ -134,12 +134,12 @@ describe('report tab', () => {
     expect(body().textContent).toContain('مفيش رقم ولي أمر مسجل للطالب ده.');
   });
 
-  it('searches names and numbers exactly as typed; a removed student shows no report', () => {
+  it('searches names and numbers as people type them; a removed student shows no report', () => {
     const data = base();
     data.students.push(student('s3', { name: 'Sara', parentPhone: '0111' }));
     openTab('report', data);
     const search = body().querySelector<HTMLInputElement>('input[type="search"]')!;
-    type(search, 'sara');
+    type(search, 'saraa');
     expect(body().textContent).toContain('مفيش طلاب.');
     type(body().querySelector<HTMLInputElement>('input[type="search"]')!, '011');
     expect(rows()).toEqual(['Saraمن غير جروب · 0111تقرير']);

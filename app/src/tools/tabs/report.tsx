@@ -1,7 +1,9 @@
 // The monthly report about one student for the parent: composed from attendance, marks,
 // homework and the fee counter, sent through WhatsApp or copied.
 
+import { markCounts } from '../../core/attendance';
 import { copyText } from '../../core/kit/clipboard';
+import { matchesSearch } from '../../core/text';
 import {
   amountDue,
   attendancePercent,
@@ -11,7 +13,6 @@ import {
   gname,
   money,
   monthAr,
-  monthOf,
   paidThisMonth,
   studentAvg,
   type ToolsData,
@@ -21,19 +22,10 @@ import {
 } from '../collections';
 import { SearchField } from '../parts';
 import type { TabContext } from '../tab';
-import { dayRecord } from './common';
 
-/** The student's present and absent dates in a month. */
+/** The student's present and absent dates in a month, schedule and panel marks alike. */
 export function monthAttendance(data: ToolsData, sid: string, month: string): { p: number; a: number } {
-  let p = 0;
-  let a = 0;
-  for (const date of Object.keys(data.att)) {
-    if (monthOf(date) !== month) continue;
-    const mark = dayRecord(data.att, date)[sid];
-    if (mark === 'p') p++;
-    else if (mark === 'a') a++;
-  }
-  return { p, a };
+  return markCounts(data, sid, `${month}-`);
 }
 
 /** The report's lines for the current month, joined by line breaks. */
@@ -56,8 +48,8 @@ export function reportText(data: ToolsData, student: ToolsStudent, now: Date = n
     lines.push(`الواجب: سلّم ${done} من ${items.length}`);
   }
 
-  const paid = paidThisMonth(student, month, now);
-  const due = amountDue(student, month, now);
+  const paid = paidThisMonth(data, student, month, now);
+  const due = amountDue(data, student, month, now);
   lines.push(`الاشتراك: ${due > 0 ? `دفع ${money(paid)} ومتبقي ${money(due)}` : `دفع كامل ${money(paid)}`}`);
 
   const tutor = String(data.profile?.name ?? '').trim();
@@ -65,13 +57,9 @@ export function reportText(data: ToolsData, student: ToolsStudent, now: Date = n
   return lines.join('\n');
 }
 
-/** The search keeps a student whose name or parent's number contains the text as typed. */
+/** The search keeps a student whose name or parent's number contains the text, Arabic read as people type it. */
 export function reportMatches(student: ToolsStudent, text: string): boolean {
-  return (
-    text === '' ||
-    String(student.name ?? '').includes(text) ||
-    String(student.parentPhone ?? '').includes(text)
-  );
+  return matchesSearch(text, student.name, student.parentPhone);
 }
 
 export function reportTab(ctx: TabContext) {

@@ -1,5 +1,7 @@
 // The month's figures and two short rankings: the best averages and the most absences.
 
+import { collectedIn } from '../../core/ledger';
+import { onlineExams } from '../../core/results';
 import {
   attendancePercent,
   currentMonth,
@@ -8,7 +10,6 @@ import {
   money,
   monthAr,
   monthOf,
-  paidThisMonth,
   studentAvg,
   type ToolsData,
   type ToolsStudent,
@@ -79,7 +80,7 @@ export function statsTab(ctx: TabContext) {
   const now = ctx.now();
   const month = currentMonth(now);
   const percent = monthAttendancePercent(data, month);
-  const collected = data.students.reduce((sum, s) => sum + paidThisMonth(s, month, now), 0);
+  const collected = collectedIn(data, month, now);
   const best = bestStudents(data);
   const absent = mostAbsent(data, month);
 
@@ -92,7 +93,7 @@ export function statsTab(ctx: TabContext) {
       </div>
       <div class="tvf-stats">
         {figure(money(collected), `محصّل ${monthAr(month)}`)}
-        {figure(data.grades.length, 'امتحان')}
+        {figure(data.grades.length + onlineExams(data).length, 'امتحان')}
         {figure(data.hw.length, 'واجب')}
       </div>
 

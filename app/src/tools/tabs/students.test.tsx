@@ -61,9 +61,12 @@ describe('students tab', () => {
     ['mona', ['Mona Adel']],
     ['sec one', ['كريم']],
     ['010 1234', ['كريم']],
-    ['0101234', []],
+    ['0101234', ['كريم']],
+    ['٠١٠١٢٣٤', ['كريم']],
+    ['0109', []],
     ['إعدادي', ['Mona Adel']],
-  ])('search "%s" finds %j (case-blind for names and stages, exact for numbers)', (text, names) => {
+    ['اعدادى', ['Mona Adel']],
+  ])('search "%s" finds %j (case-blind, Arabic and digits as people type them)', (text, names) => {
     openTab('students', data());
     search(text);
     const shown = Array.from(body().querySelectorAll('.tvf-item-title')).map((t) => t.textContent);

@@ -1,6 +1,7 @@
 // The students tab: search, group filter, who still owes this month's fee, and the ways into
 // the student form and the groups sheet.
 
+import { matchesSearch as matchesText } from '../../core/text';
 import { amountDue, currentMonth, gidOf, gname, money, type ToolsStudent } from '../collections';
 import { GroupChips, SearchField } from '../parts';
 import type { TabContext } from '../tab';
@@ -9,21 +10,11 @@ import { groupsSheet } from './groups-sheet';
 import { studentForm } from './student-form';
 
 /**
- * Whether a student passes the search: the name or the stage contains the text regardless of
- * letter case, or the parent's number contains it exactly as typed.
+ * Whether a student passes the search: the name, the stage or the parent's number contains the
+ * text, Arabic read the way people type it and digits in either script alike.
  */
 export function matchesSearch(student: ToolsStudent, text: string): boolean {
-  if (text === '') return true;
-  const lower = text.toLowerCase();
-  return (
-    String(student.name ?? '')
-      .toLowerCase()
-      .includes(lower) ||
-    String(student.stage ?? '')
-      .toLowerCase()
-      .includes(lower) ||
-    String(student.parentPhone ?? '').includes(text)
-  );
+  return matchesText(text, student.name, student.stage, student.parentPhone);
 }
 
 export function studentsTab(ctx: TabContext) {
@@ -71,7 +62,7 @@ export function studentsTab(ctx: TabContext) {
           {shown.map((s) => {
             const group = gname(data, gidOf(s));
             const stage = String(s.stage ?? '');
-            const due = amountDue(s, month, now);
+            const due = amountDue(data, s, month, now);
             return (
               <button
                 type="button"

@@ -1,18 +1,9 @@
 // The panel's first page: three figures for the day and the month, today's timetable lessons
 // with a shortcut into attendance, and shortcuts to the busiest tabs.
 
-import {
-  amountDue,
-  arDate,
-  byTimeOfDay,
-  currentMonth,
-  dayName,
-  gidOf,
-  gname,
-  lessonsOn,
-  money,
-  todayISO,
-} from '../collections';
+import { todayAgenda } from '../../core/agenda';
+import { owedTotal } from '../../core/ledger';
+import { arDate, dayName, money, todayISO } from '../collections';
 import type { TabContext, TabKey } from '../tab';
 import { dayRecord } from './common';
 
@@ -27,11 +18,11 @@ export function todayTab(ctx: TabContext) {
   const data = ctx.data;
   const now = ctx.now();
   const today = todayISO(now);
-  const month = currentMonth(now);
   const weekday = dayName(today);
   const absentToday = Object.values(dayRecord(data.att, today)).filter((m) => m === 'a').length;
-  const dueTotal = data.students.reduce((sum, s) => sum + amountDue(s, month, now), 0);
-  const lessons = byTimeOfDay(lessonsOn(data, weekday));
+  const dueTotal = owedTotal(data, now);
+  // the core's sessions of today and the timetable's lessons: the same list the home screen counts
+  const lessons = todayAgenda(data, now);
 
   const openAttendance = (gid: string) => {
     ctx.pick.attGid = gid;
@@ -63,13 +54,13 @@ export function todayTab(ctx: TabContext) {
         ) : (
           <div class="tvf-box-lines">
             {lessons.map((lesson) => (
-              <div class="tvf-box-line" key={lesson.id}>
+              <div class="tvf-box-line" key={`${lesson.kind}|${lesson.id}`}>
                 <b>{lesson.time}</b>
-                <span class="tvf-box-grow">{gname(data, gidOf(lesson))}</span>
+                <span class="tvf-box-grow">{lesson.title}</span>
                 <button
                   type="button"
                   class="tvf-btn is-small is-ghost"
-                  onClick={() => openAttendance(gidOf(lesson))}
+                  onClick={() => openAttendance(lesson.gid ?? '')}
                 >
                   حضور
                 </button>

@@ -1,0 +1,84 @@
+// Online exam results (result codes the tutor recorded) as they belong to students. A result
+// carries the name the student typed, so it is matched to a student by name the way people
+// write names (hamza forms, ة/ه, ى/ي, blanks inside), never by exact text alone. Results are
+// stored newest first. Pure.
+
+import { todayISO } from './dates';
+import type { ExamResult, Student, TeacherData } from './document';
+import { sameName } from './text';
+
+export function resultsOf(doc: Pick<TeacherData, 'results'>): ExamResult[] {
+  return Array.isArray(doc.results)
+    ? doc.results.filter((r): r is ExamResult => typeof r === 'object' && r !== null)
+    : [];
+}
+
+/** The student's results, newest first. */
+export function studentResults(
+  doc: Pick<TeacherData, 'results'>,
+  student: Pick<Student, 'name'>,
+): ExamResult[] {
+  return resultsOf(doc).filter((r) => sameName(r.name, student.name));
+}
+
+export function latestResult(
+  doc: Pick<TeacherData, 'results'>,
+  student: Pick<Student, 'name'>,
+): ExamResult | undefined {
+  return studentResults(doc, student)[0];
+}
+
+/** The day a result was recorded, read from its id (the letter and the time in ms); '' when it does not read. */
+export function resultDate(result: Pick<ExamResult, 'id'>): string {
+  const match = /^r(\d{10,})$/.exec(String(result.id ?? ''));
+  if (!match) return '';
+  const at = new Date(Number(match[1]));
+  return Number.isNaN(at.getTime()) ? '' : todayISO(at);
+}
+
+/** An online exam as the grade book shows it: read-only, for all students, one mark per student. */
+export interface OnlineExam {
+  id: string;
+  title: string;
+  max: number;
+  date: string;
+  gid: '';
+  /** Student id → score of the student's latest result. */
+  marks: Record<string, number>;
+  online: true;
+  [key: string]: unknown;
+}
+
+/**
+ * One grade-book entry per online exam (its id, or its title for results of an exam since
+ * removed, and its number of questions), with each student's latest score. Results that match
+ * no student (the tutor's own trial among them) give no mark.
+ */
+export function onlineExams(doc: Pick<TeacherData, 'results' | 'students'>): OnlineExam[] {
+  const students = Array.isArray(doc.students) ? doc.students : [];
+  const exams = new Map<string, OnlineExam>();
+  for (const result of resultsOf(doc)) {
+    const total = Number(result.total);
+    const score = Number(result.score);
+    if (!(total > 0) || !Number.isFinite(score)) continue;
+    const student = students.find((s) => sameName(result.name, s.name));
+    if (!student) continue;
+    const key = `${result.examId || result.examTitle}|${total}`;
+    let exam = exams.get(key);
+    if (!exam) {
+      exam = {
+        id: `online:${key}`,
+        title: String(result.examTitle ?? ''),
+        max: total,
+        date: resultDate(result),
+        gid: '',
+        marks: {},
+        online: true,
+      };
+      exams.set(key, exam);
+    }
+    // newest first: the first result of a student is the one that counts
+    if (!(student.id in exam.marks)) exam.marks[student.id] = score;
+  }
+  return [...exams.values()];
+}
