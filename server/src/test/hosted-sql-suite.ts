@@ -107,6 +107,95 @@ export function hostedSqlSuite(): void {
       expect(bobs.rows).toEqual([{ data: { students: [9] } }]);
     });
 
+    it('every replaced version lands in the history, which the account reads and never writes', async () => {
+      const cat = randomUUID();
+      await db.query('insert into auth.users (id) values ($1)', [cat]);
+      await as('authenticated', cat, upsert, [cat, { students: [1] }, 'c1']);
+      await as('authenticated', cat, upsert, [cat, { students: [2] }, 'c2']);
+      // the same version again replaces nothing
+      await as('authenticated', cat, upsert, [cat, { students: [2] }, 'c2']);
+      await as(
+        'authenticated',
+        cat,
+        'update public.user_state set data = $1, updated_at = $2 where user_id = $3',
+        [{ students: [3] }, 'c3', cat],
+      );
+      const own = await as(
+        'authenticated',
+        cat,
+        'select user_id, data, updated_at from public.user_state_history order by replaced_at',
+      );
+      expect(own.rows).toEqual([
+        { user_id: cat, data: { students: [1] }, updated_at: 'c1' },
+        { user_id: cat, data: { students: [2] }, updated_at: 'c2' },
+      ]);
+      expect(
+        (await as('authenticated', ann, 'select * from public.user_state_history where user_id = $1', [cat]))
+          .rows,
+      ).toEqual([]);
+      const writes: [string, unknown[]][] = [
+        [
+          'insert into public.user_state_history (user_id, data, updated_at) values ($1, $2, $3)',
+          [cat, {}, 'x'],
+        ],
+        ['update public.user_state_history set data = $1 where user_id = $2', [{}, cat]],
+        ['delete from public.user_state_history where user_id = $1', [cat]],
+      ];
+      for (const [sql, params] of writes) {
+        await expect(as('authenticated', cat, sql, params)).rejects.toMatchObject({ code: '42501' });
+      }
+      await expect(as('anon', null, 'select * from public.user_state_history')).rejects.toMatchObject({
+        code: '42501',
+      });
+      await expect(as('authenticated', cat, 'select public.keep_user_state_version()')).rejects.toMatchObject(
+        {
+          code: '42501',
+        },
+      );
+    });
+
+    it('the history keeps the newest 50 and the last 30 days, dropping older versions first', async () => {
+      const dan = randomUUID();
+      await db.query('insert into auth.users (id) values ($1)', [dan]);
+      await as('authenticated', dan, upsert, [dan, { v: 0 }, 'd0']);
+      // 60 versions from long ago and 3 from last week, as if kept over months
+      await db.query(
+        `insert into public.user_state_history (user_id, data, updated_at, replaced_at)
+         select $1, jsonb_build_object('old', n), 'old' || n, now() - interval '90 days' + n * interval '1 minute'
+         from generate_series(1, 60) n`,
+        [dan],
+      );
+      await db.query(
+        `insert into public.user_state_history (user_id, data, updated_at, replaced_at)
+         select $1, jsonb_build_object('week', n), 'week' || n, now() - interval '7 days' + n * interval '1 minute'
+         from generate_series(1, 3) n`,
+        [dan],
+      );
+      await as('authenticated', dan, upsert, [dan, { v: 1 }, 'd1']);
+      const kept = await db.query(
+        'select updated_at from public.user_state_history where user_id = $1 order by replaced_at desc',
+        [dan],
+      );
+      // the new version, the three recent ones, and the 46 newest old ones: 50 in all
+      expect(kept.rows).toHaveLength(50);
+      expect(kept.rows[0].updated_at).toBe('d0');
+      expect(kept.rows.slice(1, 4).map((r) => r.updated_at)).toEqual(['week3', 'week2', 'week1']);
+      expect(kept.rows[49].updated_at).toBe('old15');
+      // versions of the last 30 days are all kept, even past 50
+      await db.query(
+        `insert into public.user_state_history (user_id, data, updated_at, replaced_at)
+         select $1, '{}', 'recent' || n, now() - interval '1 day' + n * interval '1 second'
+         from generate_series(1, 60) n`,
+        [dan],
+      );
+      await as('authenticated', dan, upsert, [dan, { v: 2 }, 'd2']);
+      const recent = await db.query(
+        "select count(*)::int as n, count(*) filter (where updated_at like 'old%')::int as old from public.user_state_history where user_id = $1",
+        [dan],
+      );
+      expect(recent.rows[0]).toEqual({ n: 65, old: 0 });
+    });
+
     it('site_track adds a visit for the anonymous role, cut to size, while the table stays closed', async () => {
       await as('anon', null, 'select public.site_track($1, $2, $3)', ['teacher', 'v'.repeat(500), '/']);
       await expect(as('anon', null, 'select * from public.site_visits')).rejects.toMatchObject({
