@@ -4,13 +4,17 @@
 // so that user must be a superuser (a throwaway cluster's postgres user is).
 import { describe, it } from 'vitest';
 import { authSuite } from './test/auth-suite.ts';
+import { historySuite } from './test/history-suite.ts';
 import { hostedSqlSuite } from './test/hosted-sql-suite.ts';
+import { restCasesSuite } from './test/rest-cases-suite.ts';
 import { restSuite } from './test/rest-suite.ts';
 import { storeSuite } from './test/store-suite.ts';
 
 if (process.env.TEST_DATABASE_URL) {
   authSuite('postgres');
   restSuite('postgres');
+  historySuite('postgres');
+  restCasesSuite('postgres');
   storeSuite('postgres');
   hostedSqlSuite();
 } else {

@@ -1,8 +1,12 @@
 // The wire tables on the embedded store: a temporary SQLite file per server.
 import { authSuite } from './test/auth-suite.ts';
+import { historySuite } from './test/history-suite.ts';
+import { restCasesSuite } from './test/rest-cases-suite.ts';
 import { restSuite } from './test/rest-suite.ts';
 import { storeSuite } from './test/store-suite.ts';
 
 authSuite('sqlite');
 restSuite('sqlite');
+historySuite('sqlite');
+restCasesSuite('sqlite');
 storeSuite('sqlite');

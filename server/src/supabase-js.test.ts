@@ -138,6 +138,120 @@ describe('@supabase/supabase-js against our server', () => {
     expect(b).not.toBe(a);
   });
 
+  it("answers the table client's wider calls as a hosted project does", async () => {
+    const ann = client();
+    const a = (await ann.auth.signUp({ email: uniqueEmail(), password: 'secret-123' })).data.user
+      ?.id as string;
+    const data = {
+      profile: { name: 'Ann Tutor' },
+      students: [
+        { id: 's1', name: 'Ali' },
+        { id: 's2', name: 'Mona' },
+      ],
+      sessions: [],
+    };
+    const at = '2026-01-01T10:00:00.000Z';
+    const inserted = await ann
+      .from('user_state')
+      .insert({ user_id: a, data, updated_at: at }, { count: 'exact' });
+    expect(inserted.error).toBeNull();
+    expect(inserted.count).toBe(1);
+    const upserted = await ann
+      .from('user_state')
+      .upsert({ user_id: a, data, updated_at: at }, { onConflict: 'user_id', count: 'exact' });
+    expect(upserted.count).toBe(1);
+    const ignored = await ann
+      .from('user_state')
+      .upsert({ user_id: a, data: {}, updated_at: 'x' }, { onConflict: 'user_id', ignoreDuplicates: true })
+      .select();
+    expect(ignored.status).toBe(201);
+    expect(ignored.data).toEqual([]);
+
+    const t = () => ann.from('user_state').select('updated_at');
+    const found = [{ updated_at: at }];
+    const reads: [string, PromiseLike<{ data: unknown; error: unknown }>, unknown][] = [
+      ['likeAllOf', t().likeAllOf('updated_at', ['2026*', '*Z']), found],
+      ['likeAnyOf', t().likeAnyOf('updated_at', ['x*', '*Z']), found],
+      ['ilikeAllOf', t().ilikeAllOf('data->profile->>name', ['ann*', '*TUTOR']), found],
+      ['ilikeAnyOf', t().ilikeAnyOf('data->profile->>name', ['zz', 'ANN%']), found],
+      ['isDistinct', t().isDistinct('updated_at', 'other'), found],
+      ['regexMatch', t().regexMatch('updated_at', '^2026-01'), found],
+      ['regexIMatch', t().regexIMatch('data->profile->>name', '^ann'), found],
+      ['contains', t().contains('data', { profile: { name: 'Ann Tutor' } }), found],
+      ['containedBy', t().containedBy('data->profile', { name: 'Ann Tutor', x: 1 }), found],
+      ['a JSON path filter', t().eq('data->students->1->>name', 'Mona'), found],
+      ['a JSON path order', t().order('data->profile->>name', { ascending: false }), found],
+      [
+        'JSON paths, aliases and casts in select',
+        ann.from('user_state').select('first:data->students->0->>name,data->profile,updated_at::text'),
+        [{ first: 'Ali', profile: { name: 'Ann Tutor' }, updated_at: at }],
+      ],
+    ];
+    for (const [name, query, expected] of reads) {
+      const res = await query;
+      expect(res.error, name).toBeNull();
+      expect(res.data, name).toEqual(expected);
+    }
+    const csv = await ann.from('user_state').select('updated_at').csv();
+    expect(csv.data).toBe(`updated_at\n${at}`);
+    const planned = await ann.from('user_state').select('*', { count: 'planned', head: true });
+    expect(planned.count).toBe(1);
+    const estimated = await ann.from('user_state').select('*', { count: 'estimated', head: true });
+    expect(estimated.count).toBe(1);
+
+    const badId = await ann.from('user_state').select('data').eq('user_id', 'not-a-uuid');
+    expect(badId.status).toBe(400);
+    expect(badId.error?.code).toBe('22P02');
+    const removed = await ann.from('user_state').delete().eq('user_id', a);
+    expect(removed.status).toBe(403);
+    expect(removed.error?.code).toBe('42501');
+
+    // the page's conditional push: on its base it lands, on a stale base it gives []
+    const pushed = await ann
+      .from('user_state')
+      .update({ user_id: a, data: { ...data, students: [] }, updated_at: 'p1' }, { count: 'exact' })
+      .eq('user_id', a)
+      .eq('updated_at', at)
+      .select();
+    expect(pushed.status).toBe(200);
+    expect(pushed.count).toBe(1);
+    expect(pushed.data).toEqual([{ user_id: a, data: { ...data, students: [] }, updated_at: 'p1' }]);
+    const stale = await ann
+      .from('user_state')
+      .update({ user_id: a, data: {}, updated_at: 'p2' })
+      .eq('user_id', a)
+      .eq('updated_at', at)
+      .select();
+    expect(stale.status).toBe(200);
+    expect(stale.data).toEqual([]);
+    const history = await ann
+      .from('user_state_history')
+      .select('data,updated_at')
+      .order('replaced_at', { ascending: false });
+    expect(history.data).toEqual([{ data, updated_at: at }]);
+    const forged = await ann.from('user_state_history').insert({ user_id: a, data: {} });
+    expect(forged.status).toBe(403);
+    expect(forged.error?.message).toBe('permission denied for table user_state_history');
+
+    const anon = client();
+    const anonRead = await anon.from('user_state').select('data');
+    expect(anonRead.status).toBe(401);
+    expect(anonRead.error?.code).toBe('42501');
+    const anonWrite = await anon.from('user_state').insert({ user_id: a, data: {} });
+    expect(anonWrite.status).toBe(401);
+    expect(anonWrite.error?.message).toBe('permission denied for table user_state');
+    const missing = await anon.rpc('nothing_here');
+    expect(missing.error?.message).toBe(
+      'Could not find the function public.nothing_here without parameters in the schema cache',
+    );
+    expect(missing.error?.details).toBe(
+      'Searched for the function public.nothing_here without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+    );
+    const byGet = await anon.rpc('site_track', { s: 't', v: 'by-get', p: '/' }, { get: true });
+    expect(byGet.status).toBe(405);
+    expect(byGet.error?.code).toBe('25006');
+  });
+
   it('calls site_track with the anonymous key alone', async () => {
     const anon = client();
     const res = await anon.rpc('site_track', { s: 'teacher', v: 'visitor-1', p: '/' });
