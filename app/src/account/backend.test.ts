@@ -13,6 +13,7 @@ import { loadConfig } from '../../../server/src/config';
 import { newTeacherData, type TeacherData } from '../core/document';
 import { DEFAULT_API_KEY } from '../settings';
 import { type AuthSession, BackendClient, type BackendOptions, errorText } from './backend';
+import { BackendError } from './protocol';
 
 const doc = (name: string): TeacherData => ({ ...newTeacherData(name, 'رياضيات'), notes: 'الحصة الجاية ✓' });
 
@@ -305,13 +306,36 @@ describe('the document row', () => {
     expect(await client.pullDocument(session)).toBeNull();
   });
 
-  it('fails a refused pull with "pull:" and the status, and a refused push with "push"', async () => {
+  it('fails a refused call with a typed error: its operation, status and the server code', async () => {
     const { client } = traced();
     const { session } = await newAccount(client);
     const forged = { ...session, access: 'not.a.token' };
-    expect(await client.pullDocument(forged).catch((e: Error) => e.message)).toBe('pull:401');
+    const pull = await client.pullDocument(forged).catch((e: unknown) => e);
+    expect(pull).toBeInstanceOf(BackendError);
+    expect(pull).toMatchObject({ op: 'pull', status: 401, signInRefused: true });
+    expect((pull as BackendError).code).toMatch(/^PGRST30/);
     const someoneElse = { ...session, uid: '00000000-0000-4000-8000-000000000000' };
-    expect(await client.pushDocument(someoneElse, doc('x')).catch((e: Error) => e.message)).toBe('push');
+    expect(await client.pushDocument(someoneElse, doc('x')).catch((e: unknown) => e)).toMatchObject({
+      op: 'push',
+      status: 403,
+      code: '42501',
+    });
+  });
+
+  it('pushes only over the version it last saw, and says when the row moved on', async () => {
+    const { client } = traced();
+    const { session } = await newAccount(client);
+    // 1. no row yet: the insert goes through; a second insert finds the row made
+    const first = await client.pushIfUnchanged(session, doc('أول'), null);
+    expect(first).toEqual(expect.any(String));
+    expect(await client.pushIfUnchanged(session, doc('تاني'), null)).toBeNull();
+    expect(await client.pullVersion(session)).toBe(first);
+    // 2. over the version seen: a new version; over a stale one: nothing written
+    const second = await client.pushIfUnchanged(session, doc('تاني'), first);
+    expect(second).not.toBeNull();
+    expect(second).not.toBe(first);
+    expect(await client.pushIfUnchanged(session, doc('قديم'), first)).toBeNull();
+    expect((await client.pullDocument(session))?.data.profile.name).toBe('تاني');
   });
 });
 

@@ -8,15 +8,22 @@ import { isTeacherData, type TeacherData } from '../core/document';
 import { AUTH_KEY, STORAGE_PROBE_KEY } from '../core/keys';
 import { writeStored } from '../core/store';
 import { settings } from '../settings';
+import {
+  type AuthSession,
+  type HistoryRow,
+  pullHistory,
+  pullRow,
+  pullVersion,
+  pushIfUnchanged,
+  requestToken,
+  restHeaders,
+  type Send,
+  type ServerRow,
+  sessionFromToken,
+  upsertRow,
+} from './protocol';
 
-/** The sign-in record kept under `talvo.auth.v1`; it counts as expired one minute before the server says. */
-export interface AuthSession {
-  access: string;
-  refresh: string;
-  exp: number;
-  uid: string;
-  email: string;
-}
+export type { AuthSession };
 
 export interface SendOptions {
   method?: string;
@@ -128,20 +135,6 @@ function is2xx(status: number): boolean {
   return status >= 200 && status < 300;
 }
 
-/** Maps a token answer to the sign-in record, one minute early. */
-function toSession(answer: Record<string, unknown>, now: number, fallbackExpiry?: number): AuthSession {
-  const user = (answer.user ?? {}) as Record<string, unknown>;
-  const expiresIn =
-    typeof answer.expires_in === 'number' ? answer.expires_in : (fallbackExpiry ?? Number.NaN);
-  return {
-    access: String(answer.access_token ?? ''),
-    refresh: String(answer.refresh_token ?? ''),
-    exp: now + (expiresIn - 60) * 1000,
-    uid: String(user.id ?? ''),
-    email: String(user.email ?? ''),
-  };
-}
-
 /** Year-month-day "T" hours:minutes:seconds.milliseconds "Z", in UTC. */
 function isoNow(now: number): string {
   return new Date(now).toISOString();
@@ -251,23 +244,20 @@ export class BackendClient {
   }
 
   authHeaders(session: AuthSession): Record<string, string> {
-    return {
-      apikey: this.options.apiKey,
-      Authorization: `Bearer ${session.access}`,
-      'Content-Type': 'application/json',
-    };
+    return restHeaders(this.options.apiKey, session.access);
   }
+
+  /** This client's way of sending, for the row protocol. */
+  readonly send: Send = (path, init) => this.backendFetch(path, init);
 
   async requestToken(grantType: 'password', body: { email: string; password: string }): Promise<AuthSession>;
   async requestToken(grantType: 'refresh_token', body: { refresh_token: string }): Promise<AuthSession>;
-  async requestToken(grantType: string, body: Record<string, string>): Promise<AuthSession> {
-    const response = await this.backendFetch(`/auth/v1/token?grant_type=${grantType}`, {
-      method: 'POST',
-      headers: { apikey: this.options.apiKey, 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    if (!is2xx(response.status)) throw new Error(String(response.status));
-    return toSession((await response.json()) as Record<string, unknown>, this.options.now());
+  async requestToken(
+    grantType: 'password' | 'refresh_token',
+    body: Record<string, string>,
+  ): Promise<AuthSession> {
+    const previous = grantType === 'refresh_token' ? (this.session ?? undefined) : undefined;
+    return requestToken(this.send, this.options.apiKey, grantType, body, this.options.now, previous);
   }
 
   setSession(session: AuthSession | null): void {
@@ -296,27 +286,40 @@ export class BackendClient {
     return current;
   }
 
-  async pullDocument(session: AuthSession): Promise<{ data: TeacherData; at: string } | null> {
-    const response = await this.backendFetch(
-      `/rest/v1/user_state?user_id=eq.${session.uid}&select=data,updated_at`,
-      { headers: this.authHeaders(session) },
-    );
-    if (!is2xx(response.status)) throw new Error(`pull:${response.status}`);
-    const rows = (await response.json()) as { data?: unknown; updated_at?: unknown }[] | null;
-    const row = Array.isArray(rows) ? rows[0] : undefined;
-    if (row && isTeacherData(row.data)) return { data: row.data, at: row.updated_at as string };
-    return null;
+  /** The account's row; its `data` is unchecked. */
+  pullRow(session: AuthSession): Promise<ServerRow | null> {
+    return pullRow(this.send, this.authHeaders(session), session.uid);
   }
 
-  async pushDocument(session: AuthSession, document: TeacherData): Promise<string> {
-    const at = isoNow(this.options.now());
-    const response = await this.backendFetch('/rest/v1/user_state?on_conflict=user_id', {
-      method: 'POST',
-      headers: { ...this.authHeaders(session), Prefer: 'resolution=merge-duplicates,return=minimal' },
-      body: JSON.stringify({ user_id: session.uid, data: document, updated_at: at }),
-    });
-    if (!is2xx(response.status)) throw new Error('push');
-    return at;
+  /** The server copy when the row holds a valid document, else none. */
+  async pullDocument(session: AuthSession): Promise<{ data: TeacherData; at: string } | null> {
+    const row = await this.pullRow(session);
+    return row && isTeacherData(row.data) ? { data: row.data, at: row.at } : null;
+  }
+
+  pullVersion(session: AuthSession): Promise<string | null> {
+    return pullVersion(this.send, this.authHeaders(session), session.uid);
+  }
+
+  /** The push conditional on the server version `base` (null: only when there is no row yet). */
+  pushIfUnchanged(session: AuthSession, document: TeacherData, base: string | null): Promise<string | null> {
+    return pushIfUnchanged(
+      this.send,
+      this.authHeaders(session),
+      session.uid,
+      document,
+      base,
+      isoNow(this.options.now()),
+    );
+  }
+
+  /** The unconditional push: the row becomes this document whatever it held. */
+  pushDocument(session: AuthSession, document: TeacherData): Promise<string> {
+    return upsertRow(this.send, this.authHeaders(session), session.uid, document, isoNow(this.options.now()));
+  }
+
+  pullHistory(session: AuthSession): Promise<HistoryRow[]> {
+    return pullHistory(this.send, this.authHeaders(session));
   }
 
   /** Makes the account; gives its session, or none while the account waits for its e-mail confirmation. */
@@ -345,7 +348,7 @@ export class BackendClient {
       // the account was made; an answer that cannot be read carries no tokens
     }
     if (answer?.access_token && answer.refresh_token && answer.user) {
-      return toSession(answer, this.options.now(), 3600);
+      return sessionFromToken(answer, this.options.now(), { fallbackExpiresIn: 3600 });
     }
     return null;
   }

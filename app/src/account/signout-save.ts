@@ -6,6 +6,8 @@ import { AUTH_KEY } from '../core/keys';
 import { writeText } from '../core/storage';
 import { readDoc } from '../core/store';
 import { settings } from '../settings';
+import { pullRow, pushIfUnchanged, refreshSession, restHeaders, type Send } from './protocol';
+import { pushReconciled } from './reconcile';
 import { readRecord } from './signout';
 
 function pageHost(): string | null {
@@ -35,7 +37,7 @@ export function requestBases(host = pageHost(), top = isTopWindow(), origin = lo
   return list.filter((base, i) => base !== '' && list.indexOf(base) === i);
 }
 
-async function request(path: string, init: RequestInit): Promise<Response> {
+const send: Send = async (path, init) => {
   let last: unknown = null;
   for (const base of requestBases()) {
     try {
@@ -45,45 +47,29 @@ async function request(path: string, init: RequestInit): Promise<Response> {
     }
   }
   throw last ?? new Error('network');
-}
+};
 
 /**
- * Pushes the stored document for the stored record. Resolves when the sign-out may finish (pushed,
- * or nothing to push); rejects when the save failed and the tutor must choose.
+ * Pushes the stored document for the stored record (merged with a newer server copy when
+ * another device wrote meanwhile). Resolves when the sign-out may finish (pushed, or nothing to
+ * push); rejects when the save failed and the tutor must choose.
  */
 export async function saveBeforeSignOut(now: () => number = Date.now): Promise<void> {
   let record = readRecord();
   if (!record) return;
   if (now() > (Number(record.exp) || 0)) {
-    const answer = await request('/auth/v1/token?grant_type=refresh_token', {
-      method: 'POST',
-      headers: { apikey: settings.apiKey, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refresh_token: record.refresh }),
-    });
-    if (!answer.ok) throw new Error(`refresh:${answer.status}`);
-    const body = await answer.json();
-    const received = now();
-    // the same record form as the core's: it expires one minute before the server says
-    record = {
-      access: body.access_token,
-      refresh: body.refresh_token,
-      exp: received + ((Number(body.expires_in) || 3600) - 60) * 1000,
-      uid: body.user?.id,
-      email: body.user?.email,
-    };
+    record = await refreshSession(send, settings.apiKey, record, now);
     writeText(AUTH_KEY, JSON.stringify(record));
   }
-  const data: unknown = readDoc();
+  const data = readDoc();
   if (!data || typeof data !== 'object' || !(data as { profile?: unknown }).profile) return;
-  const answer = await request('/rest/v1/user_state?on_conflict=user_id', {
-    method: 'POST',
-    headers: {
-      apikey: settings.apiKey,
-      Authorization: `Bearer ${record.access}`,
-      'Content-Type': 'application/json',
-      Prefer: 'resolution=merge-duplicates,return=minimal',
-    },
-    body: JSON.stringify({ user_id: record.uid, data, updated_at: new Date(now()).toISOString() }),
+  const headers = restHeaders(settings.apiKey, record.access ?? '');
+  const uid = record.uid ?? '';
+  const result = await pushReconciled({
+    uid,
+    pullRow: () => pullRow(send, headers, uid),
+    pushIfUnchanged: (document, base) =>
+      pushIfUnchanged(send, headers, uid, document, base, new Date(now()).toISOString()),
   });
-  if (!answer.ok) throw new Error(`push:${answer.status}`);
+  if (result.outcome === 'gave-up' || result.outcome === 'cancelled') throw new Error('push');
 }

@@ -6,6 +6,7 @@ import { findMainHeading, headings, ids, logoutMarks, ROOT_ID } from '../core/co
 import { AUTH_KEY, DATA_KEY } from '../core/keys';
 import { readText, removeKey, writeBackup } from '../core/storage';
 import { docStored, readDoc, removeDoc } from '../core/store';
+import { type AuthSession, readSignInRecord } from './protocol';
 import { watchPage } from './watch';
 
 export const SIGNOUT_TEXT = {
@@ -17,23 +18,11 @@ export const SIGNOUT_TEXT = {
 
 const ENABLE_AFTER_MS = 8000;
 
-export interface StoredRecord {
-  access?: string;
-  refresh?: string;
-  exp?: number;
-  uid?: string;
-  email?: string;
-}
+export type StoredRecord = Partial<AuthSession>;
 
 /** The stored sign-in record; a text that does not parse counts as signed out. */
 export function readRecord(): StoredRecord | null {
-  try {
-    let value: unknown = JSON.parse(readText(AUTH_KEY) ?? 'null');
-    if (typeof value === 'string') value = JSON.parse(value);
-    return value !== null && value !== undefined ? (value as StoredRecord) : null;
-  } catch {
-    return null;
-  }
+  return readSignInRecord();
 }
 
 export type Finish = () => void;

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newTeacherData, setPendingProfile, type TeacherData } from '../core/document';
-import { BACKUP_PREFIX } from '../core/keys';
-import type { AuthSession } from './backend';
+import { BACKUP_PREFIX, DATA_KEY } from '../core/keys';
+import { changeDoc, readDoc, resetMemory } from '../core/store';
+import { forgetBases } from './base-store';
+import { type AuthSession, BackendError } from './protocol';
 import { type SyncClient, SyncEngine, type SyncHost, type SyncStatus, UNSYNCED_KEY } from './sync-engine';
 
 const SESSION: AuthSession = { access: 'a1', refresh: 'r1', exp: 0, uid: 'u1', email: 'mona.ali+x@mail.eg' };
@@ -11,20 +13,29 @@ function withStudent(doc: TeacherData, name = 'سارة'): TeacherData {
 }
 
 type Step<T> = T | Error | (() => Promise<T>);
+type Row = { data: unknown; at: string };
 
-/** A backend client that answers from scripts and records what it was asked. */
+/**
+ * A backend client over one in-memory row with the table's conditional write; scripts put
+ * failures or held answers in front of it, and every call is recorded.
+ */
 function scriptedClient() {
   const calls: string[] = [];
   const pushed: TeacherData[] = [];
+  const server = { row: null as Row | null, version: 0 };
   const script = {
     valid: [] as Step<AuthSession | null>[],
-    pull: [] as Step<{ data: TeacherData; at: string } | null>[],
-    push: [] as Step<string>[],
+    pull: [] as Step<Row | null>[],
+    push: [] as Step<string | null>[],
     token: [] as Step<AuthSession>[],
   };
-  const defaults = { valid: SESSION as AuthSession | null, pull: null, push: 't', token: SESSION };
-  async function answer<T>(queue: Step<T>[], fallback: T): Promise<T> {
-    const step = queue.length ? queue.shift()! : fallback;
+  const defaults = {
+    valid: SESSION as AuthSession | null,
+    pull: undefined as Error | undefined,
+    token: SESSION,
+  };
+  async function answer<T>(queue: Step<T>[], fallback: () => T | Error): Promise<T> {
+    const step = queue.length ? queue.shift()! : fallback();
     if (step instanceof Error) throw step;
     if (typeof step === 'function') return (step as () => Promise<T>)();
     return step as T;
@@ -33,60 +44,84 @@ function scriptedClient() {
   const client: SyncClient = {
     validSession: () => {
       calls.push('valid');
-      return answer(script.valid, defaults.valid);
+      return answer(script.valid, () => defaults.valid);
     },
     requestToken: (grant, body) => {
       calls.push(`token:${grant}:${body.refresh_token}`);
-      return answer(script.token, defaults.token);
+      return answer(script.token, () => defaults.token);
     },
     setSession: (session) => {
       calls.push(`set:${session ? session.access : 'none'}`);
       sessions.push(session);
     },
-    pullDocument: (session) => {
+    pullRow: async (session) => {
       calls.push(`pull:${session.access}`);
-      return answer(script.pull, defaults.pull);
+      const row = await answer<Row | null>(script.pull, () => defaults.pull ?? server.row);
+      return row && structuredClone(row);
     },
-    pushDocument: (session, document) => {
+    pullVersion: async () => {
+      calls.push('version');
+      return server.row?.at ?? null;
+    },
+    pushIfUnchanged: async (session, document, base) => {
       calls.push(`push:${session.access}`);
+      if (script.push.length) {
+        const scripted = await answer(script.push, () => null);
+        if (scripted !== null) {
+          pushed.push(document);
+          server.row = { data: structuredClone(document), at: scripted };
+        }
+        return scripted;
+      }
+      if ((server.row?.at ?? null) !== base) return null;
       pushed.push(document);
-      return answer(script.push, defaults.push);
+      server.row = { data: structuredClone(document), at: `v${++server.version}` };
+      return server.row.at;
     },
   };
-  return { client, calls, pushed, script, defaults, sessions };
+  return { client, calls, pushed, script, defaults, sessions, server };
 }
 
-function fakeHost(start: TeacherData | null) {
+function fakeHost() {
   const host = {
-    doc: start,
+    get doc(): TeacherData | null {
+      return readDoc();
+    },
+    set doc(next: TeacherData | null) {
+      changeDoc(() => next, 'edit');
+    },
     statuses: [] as SyncStatus[],
     ended: 0,
-    replaced: [] as TeacherData[],
+    conflicts: [] as string[][],
   };
   const api: SyncHost = {
-    document: () => host.doc,
-    replace: (next) => {
-      host.doc = next;
-      host.replaced.push(next);
-    },
     endSignIn: () => {
       host.ended++;
     },
     status: (status) => {
       host.statuses.push(status);
     },
+    conflicts: (paths) => {
+      host.conflicts.push(paths);
+    },
   };
   return { host, api };
 }
 
-function setup(start: TeacherData | null = newTeacherData('', '')) {
+/** A page over the stored document `start` (a reload: the page's memory is fresh). */
+function setup(start: TeacherData | null = newTeacherData('', ''), server?: Row | null) {
+  resetMemory();
+  forgetBases();
+  if (start) localStorage.setItem(DATA_KEY, JSON.stringify(start));
+  else localStorage.removeItem(DATA_KEY);
   const backend = scriptedClient();
-  const { host, api } = fakeHost(start);
+  if (server !== undefined) backend.server.row = server;
+  const { host, api } = fakeHost();
   const engine = new SyncEngine(backend.client, api);
   /** An edit as the root makes it: mark, change, tell the engine. */
   const edit = (change: (doc: TeacherData) => TeacherData) => {
     engine.markEdited('u1');
-    host.doc = change(host.doc ?? newTeacherData('', ''));
+    changeDoc((doc) => change(doc ?? newTeacherData('', '')));
     engine.documentChanged();
   };
   return { ...backend, host, engine, edit };
@@ -116,9 +151,8 @@ afterEach(() => {
 
 describe('the first pull', () => {
   it('adopts the server copy over the empty local document, after a backup of it', async () => {
-    const t = setup();
     const server = withStudent(newTeacherData('منى', 'علوم'));
-    t.script.pull.push({ data: server, at: 'x' });
+    const t = setup(newTeacherData('', ''), { data: server, at: 'x' });
     t.engine.start('u1');
     await flush();
     expect(t.host.doc).toEqual(server);
@@ -146,26 +180,29 @@ describe('the first pull', () => {
     expect(backups()).toHaveLength(1);
   });
 
-  it('pushes an edit made while the pull was running instead of adopting the server copy', async () => {
-    const t = setup();
-    const pull = deferred<{ data: TeacherData; at: string } | null>();
+  it('merges an edit made while the pull was running instead of adopting the server copy', async () => {
+    const row = { data: withStudent(newTeacherData('', ''), 'على السيرفر'), at: 'x' };
+    const t = setup(newTeacherData('', ''), row);
+    const pull = deferred<Row | null>();
     t.script.pull.push(() => pull.promise);
     t.engine.start('u1');
     await flush();
     t.edit((doc) => withStudent(doc, 'على الجهاز'));
-    pull.resolve({ data: withStudent(newTeacherData('', ''), 'على السيرفر'), at: 'x' });
+    pull.resolve(row);
     await flush();
+    // the same record changed on both sides with no known base: this device's name wins, and says so
     expect(t.host.doc?.students.map((s) => s.name)).toEqual(['على الجهاز']);
     expect(t.pushed.map((d) => d.students[0].name)).toEqual(['على الجهاز']);
+    expect(t.host.conflicts).toEqual([['students.s0.name']]);
     expect(t.host.statuses.slice(-2)).toEqual(['saving', 'ok']);
     expect(t.engine.locallyEdited).toBe(false);
   });
 
   it('still adopts the server copy when the edit left the document without students and sessions', async () => {
-    const t = setup();
-    const pull = deferred<{ data: TeacherData; at: string } | null>();
     const server = withStudent(newTeacherData('منى', ''));
-    t.script.pull.push(() => pull.promise, { data: server, at: 'x' });
+    const t = setup(newTeacherData('', ''), { data: server, at: 'x' });
+    const pull = deferred<Row | null>();
+    t.script.pull.push(() => pull.promise);
     t.engine.start('u1');
     await flush();
     t.edit((doc) => ({ ...doc, profile: { ...doc.profile, name: 'م' } }));
@@ -187,11 +224,10 @@ describe('the first pull', () => {
     expect(localStorage.getItem(UNSYNCED_KEY)).toBe('u1');
     first.engine.stop();
     // 2. the page reloads: a new engine over the stored document, and the server has an older copy
-    const second = setup(first.host.doc);
-    second.script.pull.push({ data: newTeacherData('قديم', ''), at: 'x' });
+    const second = setup(first.host.doc, { data: newTeacherData('قديم', ''), at: 'x' });
     second.engine.start('u1');
     await flush();
-    expect(second.host.replaced).toEqual([]);
+    expect(second.host.doc?.students.map((s) => s.name)).toEqual(['أوفلاين']);
     expect(second.pushed.map((d) => d.students.map((s) => s.name))).toEqual([['أوفلاين']]);
     expect(localStorage.getItem(UNSYNCED_KEY)).toBeNull();
   });
@@ -213,9 +249,11 @@ describe('the first pull', () => {
 
   it('does not count edits of another account as edits of this one', async () => {
     localStorage.setItem(UNSYNCED_KEY, 'someone-else');
-    const t = setup(withStudent(newTeacherData('', '')));
     const server = newTeacherData('منى', '');
-    t.script.pull.push({ data: { ...server, sessions: [{ id: 'k1' } as never] }, at: 'x' });
+    const t = setup(withStudent(newTeacherData('', '')), {
+      data: { ...server, sessions: [{ id: 'k1' } as never] },
+      at: 'x',
+    });
     t.engine.start('u1');
     await flush();
     expect(t.pushed).toEqual([]);
@@ -227,7 +265,7 @@ describe('expired sign-ins', () => {
   it('answers a 401 with one refresh and one more pull, and goes on signed in', async () => {
     const t = setup();
     const fresh = { ...SESSION, access: 'a2', refresh: 'r2' };
-    t.script.pull.push(new Error('pull:401'), { data: withStudent(newTeacherData('', '')), at: 'x' });
+    t.script.pull.push(new BackendError('pull', 401), { data: withStudent(newTeacherData('', '')), at: 'x' });
     t.script.token.push(fresh);
     t.engine.start('u1');
     await flush();
@@ -237,8 +275,8 @@ describe('expired sign-ins', () => {
   });
 
   it.each([
-    ['the refresh is refused', [new Error('pull:403')], [new Error('400')]],
-    ['the second pull is refused too', [new Error('pull:401'), new Error('pull:401')], []],
+    ['the refresh is refused', [new BackendError('pull', 403)], [new BackendError('refresh', 400)]],
+    ['the second pull is refused too', [new BackendError('pull', 401), new BackendError('pull', 401)], []],
   ])('ends the sign-in when %s', async (_case, pulls, tokens) => {
     const t = setup(withStudent(newTeacherData('منى', '')));
     t.script.pull.push(...pulls);
@@ -282,8 +320,8 @@ describe('retries', () => {
     const t = setup();
     t.defaults.pull = new Error('network f=TypeError:Failed to fetch') as never;
     const times: number[] = [];
-    const pull = t.client.pullDocument;
-    t.client.pullDocument = (session) => {
+    const pull = t.client.pullRow;
+    t.client.pullRow = (session) => {
       times.push(Date.now());
       return pull(session);
     };
@@ -319,7 +357,7 @@ describe('retries', () => {
     t.engine.start('u1');
     await vi.advanceTimersByTimeAsync(30 * 60_000);
     const before = t.calls.filter((c) => c.startsWith('pull')).length;
-    t.defaults.pull = null;
+    t.defaults.pull = undefined;
     window.dispatchEvent(new Event('online'));
     await flush();
     expect(t.calls.filter((c) => c.startsWith('pull'))).toHaveLength(before + 1);
@@ -329,8 +367,7 @@ describe('retries', () => {
 
 describe('pushing edits', () => {
   async function signedIn(start: TeacherData = withStudent(newTeacherData('منى', ''))) {
-    const t = setup(start);
-    t.script.pull.push({ data: start, at: 'x' });
+    const t = setup(start, { data: start, at: 'x' });
     t.engine.start('u1');
     await flush();
     t.calls.length = 0;
@@ -375,7 +412,8 @@ describe('pushing edits', () => {
     expect(t.engine.locallyEdited).toBe(true);
     t.edit((doc) => withStudent(doc, 'ب'));
     await vi.advanceTimersByTimeAsync(1500);
-    expect(t.pushed.map((d) => d.students.length)).toEqual([2, 3]);
+    expect(t.pushed.map((d) => d.students.length)).toEqual([3]);
+    expect(t.calls.filter((c) => c.startsWith('push'))).toHaveLength(2);
     expect(t.engine.locallyEdited).toBe(false);
   });
 
@@ -394,27 +432,60 @@ describe('pushing edits', () => {
     expect(t.engine.locallyEdited).toBe(false);
   });
 
-  it('"احفظ الآن" on an empty document adopts the server copy instead of pushing the empty one', async () => {
+  it('pushes a profile edit of a new account that has no students yet (it was reverted before)', async () => {
     const t = await signedIn(newTeacherData('', ''));
-    const server = withStudent(newTeacherData('منى', ''));
-    t.script.pull.push({ data: server, at: 'x' });
-    const before = backups().length;
+    t.edit((doc) => ({ ...doc, profile: { ...doc.profile, name: 'منى' } }));
     await t.engine.saveNow();
-    expect(t.pushed).toEqual([]);
-    expect(t.host.doc).toEqual(server);
-    expect(backups()).toHaveLength(before + 1);
-    expect(t.host.statuses.slice(-2)).toEqual(['pulling', 'ok']);
+    expect(t.pushed.map((d) => d.profile.name)).toEqual(['منى']);
+    expect(t.host.doc?.profile.name).toBe('منى');
+    expect(t.host.statuses.at(-1)).toBe('ok');
   });
 
-  it.each([
-    ['the server has no copy: the empty document is pushed', null, 'ok', 1],
-    ['the pull fails: err, nothing pushed', new Error('network'), 'err', 0],
-  ])('"احفظ الآن" on an empty document when %s', async (_case, answer, status, pushes) => {
-    const t = await signedIn(newTeacherData('', ''));
-    t.script.pull.push(answer as never);
+  it("pushes the deletion of the last student, since this device's base is the server's copy", async () => {
+    const t = await signedIn();
+    t.edit((doc) => ({ ...doc, students: [] }));
     await t.engine.saveNow();
-    expect(t.pushed).toHaveLength(pushes);
-    expect(t.host.statuses.at(-1)).toBe(status);
+    expect(t.pushed.map((d) => d.students.length)).toEqual([0]);
+    expect((t.server.row!.data as TeacherData).students).toEqual([]);
+  });
+
+  it('merges an empty document with a newer server copy instead of pushing it over that copy', async () => {
+    const t = await signedIn(newTeacherData('', ''));
+    // another device added a student meanwhile
+    t.server.row = { data: withStudent(newTeacherData('', ''), 'من الموبايل'), at: 'y' };
+    t.edit((doc) => ({ ...doc, profile: { ...doc.profile, subject: 'علوم' } }));
+    await t.engine.saveNow();
+    expect(t.host.doc?.students.map((s) => s.name)).toEqual(['من الموبايل']);
+    expect(t.host.doc?.profile.subject).toBe('علوم');
+    expect(t.pushed).toEqual([t.host.doc]);
+    expect(t.host.conflicts).toEqual([]);
+  });
+
+  it('a blank device never wipes an account: with no known base it takes the server copy', async () => {
+    const server = withStudent(newTeacherData('منى', ''));
+    const t = setup(newTeacherData('', ''), null);
+    const pull = deferred<Row | null>();
+    t.script.pull.push(() => pull.promise);
+    t.engine.start('u1');
+    await flush();
+    t.edit((doc) => ({ ...doc, profile: { ...doc.profile, name: 'م' } }));
+    t.server.row = { data: server, at: 'x' };
+    pull.resolve(t.server.row);
+    await flush();
+    expect(t.host.doc).toEqual(server);
+    expect(t.pushed).toEqual([]);
+    expect(backups()).toHaveLength(1);
+  });
+
+  it('the pull after a moved row fails: err, nothing pushed, still marked as edited', async () => {
+    const t = await signedIn();
+    t.server.row = { data: newTeacherData('تاني', ''), at: 'y' };
+    t.script.pull.push(new BackendError('pull', 0, 'network'));
+    t.edit((doc) => withStudent(doc, 'أ'));
+    await t.engine.saveNow();
+    expect(t.pushed).toEqual([]);
+    expect(t.host.statuses.at(-1)).toBe('err');
+    expect(t.engine.locallyEdited).toBe(true);
   });
 
   it('does not push a document that fails the validity check, and leaves the status', async () => {
@@ -429,14 +500,14 @@ describe('pushing edits', () => {
 describe('cancellation when the account changes', () => {
   it('lets a pull that finishes after the sign-out change nothing', async () => {
     const t = setup(withStudent(newTeacherData('', '')));
-    const pull = deferred<{ data: TeacherData; at: string } | null>();
+    const pull = deferred<Row | null>();
     t.script.pull.push(() => pull.promise);
     t.engine.start('u1');
     await flush();
     t.engine.stop();
     pull.resolve({ data: newTeacherData('سيرفر', ''), at: 'x' });
     await flush();
-    expect(t.host.replaced).toEqual([]);
+    expect(t.host.doc?.students).toHaveLength(1);
     expect(t.host.statuses).toEqual(['pulling']);
   });
 
@@ -471,7 +542,7 @@ describe('cancellation when the account changes', () => {
       const t = setup();
       const answer = deferred<AuthSession | null>();
       if (late === 'token') {
-        t.script.pull.push(new Error('pull:401'), null);
+        t.script.pull.push(new BackendError('pull', 401), null);
         t.script.token.push(() => answer.promise as Promise<AuthSession>);
       } else {
         t.script.valid.push(() => answer.promise);
@@ -479,11 +550,45 @@ describe('cancellation when the account changes', () => {
       t.engine.start('u1');
       await flush();
       t.engine.start('u2');
-      if (late === 'token') answer.reject(new Error('400'));
+      if (late === 'token') answer.reject(new BackendError('refresh', 400));
       else answer.resolve(null);
       await flush();
       expect(t.calls).not.toContain('set:none');
       expect(t.host.ended).toBe(0);
     },
   );
+});
+
+describe('an open page stays current', () => {
+  it("takes in another device's version at the minute's check, and merges it with an unpushed edit", async () => {
+    const start = withStudent(newTeacherData('منى', ''));
+    const t = setup(start, { data: start, at: 'x' });
+    t.engine.start('u1');
+    await flush();
+    // 1. another device adds a student: the next check (a cheap version read) takes it in
+    t.server.row = { data: withStudent(start, 'من اللابتوب'), at: 'y' };
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.host.doc?.students.map((s) => s.name)).toEqual(['سارة', 'من اللابتوب']);
+    expect(t.calls.filter((c) => c === 'version')).toHaveLength(1);
+    // 2. it adds another while this device holds an edit not yet pushed: both are kept
+    t.server.row = { data: { ...withStudent(withStudent(start, 'من اللابتوب'), 'تالت') }, at: 'z' };
+    t.engine.markEdited('u1');
+    changeDoc((doc) => ({ ...doc!, profile: { ...doc!.profile, subject: 'علوم' } }));
+    await t.engine.checkNow();
+    expect(t.host.doc?.students.map((s) => s.name)).toEqual(['سارة', 'من اللابتوب', 'تالت']);
+    expect((t.server.row.data as TeacherData).profile.subject).toBe('علوم');
+  });
+
+  it('never merges or adopts a server copy that is not a valid document; this device replaces it', async () => {
+    const start = withStudent(newTeacherData('منى', ''));
+    const t = setup(start, { data: start, at: 'x' });
+    t.engine.start('u1');
+    await flush();
+    t.server.row = { data: { profile: 'x', students: 'broken' }, at: 'y' };
+    await t.engine.checkNow();
+    expect(t.host.doc).toEqual(start);
+    t.edit((doc) => withStudent(doc, 'جديد'));
+    await t.engine.saveNow();
+    expect((t.server.row.data as TeacherData).students.map((s) => s.name)).toEqual(['سارة', 'جديد']);
+  });
 });

@@ -1,7 +1,9 @@
 // The sync engine keeps the signed-in account's document in step with its one server row.
-// There is no merge: the first pull of a page adopts the server copy unless the document holds
-// edits that were never pushed; edited documents are pushed over the server copy, except that a
-// document with no students and no sessions never overwrites one.
+// The first pull of a page takes the server copy unless the document holds edits that were
+// never pushed; edits are pushed conditionally on the server version this device last saw, and
+// when another device wrote meanwhile the two are merged (core/merge.ts) instead of one wiping
+// the other. An open page looks for newer server versions when it becomes visible again, when
+// the device comes back online, and every minute while it is visible.
 
 import {
   emailLocalPart,
@@ -10,8 +12,11 @@ import {
   newTeacherData,
   type TeacherData,
 } from '../core/document';
-import { backup } from '../core/store';
-import type { AuthSession } from './backend';
+import { sameValue } from '../core/merge';
+import { backup, changeDoc, readDoc } from '../core/store';
+import { loadBase, saveBase } from './base-store';
+import { type AuthSession, BackendError, type ServerRow } from './protocol';
+import { adopt, pushReconciled, type RowCalls } from './reconcile';
 import { clearUnsynced, markUnsynced, readUnsynced } from './unsynced';
 
 export type SyncStatus = 'idle' | 'pulling' | 'saving' | 'err' | 'ok';
@@ -21,19 +26,18 @@ export interface SyncClient {
   validSession(): Promise<AuthSession | null>;
   requestToken(grantType: 'refresh_token', body: { refresh_token: string }): Promise<AuthSession>;
   setSession(session: AuthSession | null): void;
-  pullDocument(session: AuthSession): Promise<{ data: TeacherData; at: string } | null>;
-  pushDocument(session: AuthSession, document: TeacherData): Promise<string>;
+  pullRow(session: AuthSession): Promise<ServerRow | null>;
+  pullVersion(session: AuthSession): Promise<string | null>;
+  pushIfUnchanged(session: AuthSession, document: TeacherData, base: string | null): Promise<string | null>;
 }
 
-/** What the engine needs of the app root. */
+/** What the engine needs of the app root; the document itself is in the document store. */
 export interface SyncHost {
-  /** The document the root holds now; null when the stored value reads as null. */
-  document(): TeacherData | null;
-  /** Replaces the root's document; the root writes it to storage at once. */
-  replace(document: TeacherData): void;
   /** Clears the signed-in account, so the sign-in screen shows. */
   endSignIn(): void;
   status(status: SyncStatus): void;
+  /** Both this device and another changed the same values; this device's won. */
+  conflicts?(paths: string[]): void;
 }
 
 /** Time and the device's online notice, passed in so tests can drive them. */
@@ -42,6 +46,10 @@ export interface SyncClock {
   clearTimeout(handle: unknown): void;
   /** Listens for the device coming back online; gives the way to stop listening. */
   onOnline(listener: () => void): () => void;
+  /** Listens for the page becoming visible again; gives the way to stop listening. */
+  onVisible?(listener: () => void): () => void;
+  /** The page is on screen now. */
+  visible?(): boolean;
 }
 
 export const browserClock: SyncClock = {
@@ -55,7 +63,22 @@ export const browserClock: SyncClock = {
       return () => {};
     }
   },
+  onVisible(listener) {
+    try {
+      const heard = () => {
+        if (globalThis.document?.visibilityState === 'visible') listener();
+      };
+      globalThis.document.addEventListener('visibilitychange', heard);
+      return () => globalThis.document.removeEventListener('visibilitychange', heard);
+    } catch {
+      return () => {};
+    }
+  },
+  visible: () => globalThis.document?.visibilityState !== 'hidden',
 };
+
+/** An open page asks the server for its version this often while it is visible. */
+export const CHECK_EVERY_MS = 60000;
 
 /** Wait this long after the last edit, so a burst of typing is one push. */
 export const SAVE_DELAY_MS = 1500;
@@ -68,16 +91,8 @@ export function retryDelayMs(count: number): number {
 
 export { UNSYNCED_KEY } from './unsynced';
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function isEmptyDocument(document: TeacherData | null): boolean {
-  const students = document?.students;
-  const sessions = document?.sessions;
-  return (
-    !(Array.isArray(students) && students.length > 0) && !(Array.isArray(sessions) && sessions.length > 0)
-  );
+function refused(error: unknown): boolean {
+  return error instanceof BackendError && error.signInRefused;
 }
 
 interface Series {
@@ -88,13 +103,18 @@ interface Series {
 
 export class SyncEngine {
   private editedFor: string | null;
-  /** Counts edits, so a push or an adoption can tell whether the tutor typed while it was in flight. */
+  /** Counts edits, so a push can tell whether the tutor typed while it was in flight. */
   private edits = 0;
   private firstPullDone = false;
   private retryCount = 0;
   private retryTimer: unknown = null;
   private saveTimer: unknown = null;
+  private checkTimer: unknown = null;
   private series: Series | null = null;
+  /** The save routine running now; a second call waits for it and runs once more. */
+  private saving: Promise<void> | null = null;
+  private saveAgain = false;
+  private checking = false;
 
   constructor(
     private readonly client: SyncClient,
@@ -122,9 +142,15 @@ export class SyncEngine {
     this.stop();
     if (!uid) return;
     const series: Series = { uid, cancelled: false, stopListening: () => {} };
-    series.stopListening = this.clock.onOnline(() => this.online(series));
+    const stopOnline = this.clock.onOnline(() => this.online(series));
+    const stopVisible = this.clock.onVisible?.(() => void this.checkServer(series)) ?? (() => {});
+    series.stopListening = () => {
+      stopOnline();
+      stopVisible();
+    };
     this.series = series;
     this.retryCount = 0;
+    this.scheduleCheck(series);
     void this.pullRun(series);
   }
 
@@ -136,6 +162,8 @@ export class SyncEngine {
     series.stopListening();
     this.clearRetry();
     this.clearSave();
+    if (this.checkTimer !== null) this.clock.clearTimeout(this.checkTimer);
+    this.checkTimer = null;
     this.series = null;
   }
 
@@ -150,7 +178,7 @@ export class SyncEngine {
     clearUnsynced();
   }
 
-  /** Called by the root's update, before the change is stored. */
+  /** Called for every edit the tutor makes (screens, tools panel, restore). */
   markEdited(uid: string): void {
     this.edits++;
     if (!uid) return;
@@ -172,6 +200,11 @@ export class SyncEngine {
   /** The status line's "احفظ الآن": the save routine at once, even while a pull run is going. */
   saveNow(): Promise<void> {
     return this.save();
+  }
+
+  /** Looks for a newer server version now (the page became visible, the minute passed). */
+  checkNow(): Promise<void> {
+    return this.series ? this.checkServer(this.series) : Promise.resolve();
   }
 
   private online(series: Series): void {
@@ -197,12 +230,30 @@ export class SyncEngine {
     clearUnsynced();
   }
 
-  /** Keeps a copy of the local document, then puts the new one in its place. */
-  private replace(next: TeacherData): void {
-    const current = this.host.document();
-    if (current !== null) backup(current);
-    this.host.replace(next);
-    this.documentChanged();
+  private scheduleCheck(series: Series): void {
+    this.checkTimer = this.clock.setTimeout(() => {
+      this.checkTimer = null;
+      if (series.cancelled) return;
+      if (this.clock.visible?.() !== false) void this.checkServer(series);
+      this.scheduleCheck(series);
+    }, CHECK_EVERY_MS);
+  }
+
+  private rowCalls(session: AuthSession): RowCalls {
+    return {
+      uid: session.uid,
+      pullRow: () => this.client.pullRow(session),
+      pushIfUnchanged: (document, base) => this.client.pushIfUnchanged(session, document, base),
+    };
+  }
+
+  /** The server copy replaces a document that holds nothing unpushed. */
+  private async adoptRow(uid: string, row: ServerRow & { data: TeacherData }): Promise<void> {
+    const base = await loadBase(uid);
+    const local = readDoc();
+    // a copy is kept only when the local document holds something the server never had
+    const keep = !base?.data || !local || !sameValue(local, base.data);
+    adopt(uid, row, keep);
   }
 
   private async pullRun(series: Series): Promise<void> {
@@ -216,18 +267,17 @@ export class SyncEngine {
         this.endSignIn('idle');
         return;
       }
-      let found: { data: TeacherData } | null;
+      let row: ServerRow | null;
       try {
-        found = await this.client.pullDocument(session);
+        row = await this.client.pullRow(session);
       } catch (error) {
-        const text = failureText(error);
-        if (!text.includes(':401') && !text.includes(':403')) throw error;
+        if (!refused(error)) throw error;
         if (gone()) return;
         try {
           session = await this.client.requestToken('refresh_token', { refresh_token: session.refresh });
           if (gone()) return;
           this.client.setSession(session);
-          found = await this.client.pullDocument(session);
+          row = await this.client.pullRow(session);
         } catch {
           if (gone()) return;
           this.client.setSession(null);
@@ -237,19 +287,25 @@ export class SyncEngine {
       }
       if (gone()) return;
       if (this.locallyEdited) {
-        // the local document holds edits the server has not seen: push them instead of adopting
+        // the local document holds edits the server has not seen: push them (merged) instead of adopting
         await this.save();
-      } else if (found) {
-        this.replace(found.data);
+      } else if (row && isTeacherData(row.data)) {
+        await this.adoptRow(series.uid, row as ServerRow & { data: TeacherData });
+        if (gone()) return;
         this.host.status('ok');
       } else {
+        // no row, or a row that is not a valid document (never adopted): a new document
         const pending = getPendingProfile();
         const fresh = pending
           ? newTeacherData(pending.name, pending.subject)
           : newTeacherData(emailLocalPart(session.email), '');
-        this.replace(fresh);
-        await this.client.pushDocument(session, fresh);
+        const local = readDoc();
+        if (local !== null) backup(local);
+        changeDoc(() => fresh, 'sync');
+        await saveBase(series.uid, row ? { at: row.at, data: null } : null);
+        const result = await pushReconciled(this.rowCalls(session), { cancelled: gone });
         if (gone()) return;
+        if (result.outcome === 'gave-up') throw new Error('push');
         this.host.status('ok');
       }
       this.retryCount = 0;
@@ -274,8 +330,25 @@ export class SyncEngine {
     if (status) this.host.status(status);
   }
 
-  /** Pushes the document, or adopts the server copy when the document is empty. Never retries by itself. */
-  private async save(): Promise<void> {
+  /** Pushes the document (merged with a newer server copy when there is one). Never retries by itself. */
+  private save(): Promise<void> {
+    if (this.saving) {
+      this.saveAgain = true;
+      return this.saving;
+    }
+    const run = (async () => {
+      do {
+        this.saveAgain = false;
+        await this.saveOnce();
+      } while (this.saveAgain && this.series);
+    })();
+    this.saving = run.finally(() => {
+      this.saving = null;
+    });
+    return this.saving;
+  }
+
+  private async saveOnce(): Promise<void> {
     const series = this.series;
     if (!series) return;
     const gone = () => series.cancelled;
@@ -287,38 +360,47 @@ export class SyncEngine {
       return;
     }
     const editsBefore = this.edits;
-    const document = this.host.document();
-    if (isEmptyDocument(document)) {
-      this.host.status('pulling');
-      let found: { data: TeacherData } | null;
-      try {
-        found = await this.client.pullDocument(session);
-      } catch {
-        if (!gone()) this.host.status('err');
-        return;
-      }
-      if (gone()) return;
-      if (found) {
-        // an edit typed during the pull wins: the debounced push that edit started sends it
-        if (this.edits !== editsBefore) return;
-        this.replace(found.data);
-        this.clearEdited(series.uid, editsBefore);
-        this.host.status('ok');
-        return;
-      }
-    }
-    const latest = this.host.document();
-    if (!isTeacherData(latest)) return;
-    const editsAtPush = this.edits;
+    if (!isTeacherData(readDoc())) return;
     this.host.status('saving');
+    let result: Awaited<ReturnType<typeof pushReconciled>>;
     try {
-      await this.client.pushDocument(session, latest);
+      result = await pushReconciled(this.rowCalls(session), { cancelled: gone });
     } catch {
       if (!gone()) this.host.status('err');
       return;
     }
-    if (gone()) return;
-    this.clearEdited(series.uid, editsAtPush);
+    if (gone() || result.outcome === 'cancelled') return;
+    if (result.conflicts.length > 0) this.host.conflicts?.(result.conflicts);
+    if (result.outcome === 'gave-up') {
+      this.host.status('err');
+      return;
+    }
+    this.clearEdited(series.uid, editsBefore);
     this.host.status('ok');
+  }
+
+  /** The cheap look at the server's version; a newer one is taken in (merged with unpushed edits). */
+  private async checkServer(series: Series): Promise<void> {
+    if (this.checking || this.saving || !this.firstPullDone || series.cancelled) return;
+    this.checking = true;
+    try {
+      const session = await this.client.validSession();
+      if (!session || series.cancelled) return;
+      const at = await this.client.pullVersion(session);
+      const base = await loadBase(series.uid);
+      if (series.cancelled || at === null || at === base?.at) return;
+      if (this.locallyEdited) {
+        await this.save();
+        return;
+      }
+      const row = await this.client.pullRow(session);
+      if (series.cancelled || this.locallyEdited || !row || !isTeacherData(row.data)) return;
+      await this.adoptRow(series.uid, row as ServerRow & { data: TeacherData });
+      if (!series.cancelled) this.host.status('ok');
+    } catch {
+      // offline or refused: the next occasion looks again; the status line is left as it is
+    } finally {
+      this.checking = false;
+    }
   }
 }

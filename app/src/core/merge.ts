@@ -114,18 +114,15 @@ function mergeValue(
   path: string,
   conflicts: string[],
 ): unknown {
+  if (typeof base === 'number' && typeof mine === 'number' && typeof theirs === 'number') {
+    // two phones each recording one more session add up, even when both came to the same figure
+    if (COUNTER_FIELDS.has(path.slice(path.lastIndexOf('.') + 1))) {
+      return Math.round((mine + theirs - base) * 1e6) / 1e6;
+    }
+  }
   if (sameValue(mine, theirs)) return mine;
   if (sameValue(base, theirs)) return mine;
   if (sameValue(base, mine)) return theirs;
-  const field = path.slice(path.lastIndexOf('.') + 1);
-  if (
-    COUNTER_FIELDS.has(field) &&
-    typeof base === 'number' &&
-    typeof mine === 'number' &&
-    typeof theirs === 'number'
-  ) {
-    return Math.round((base + (mine - base) + (theirs - base)) * 1e6) / 1e6;
-  }
   if (isPlain(mine) && isPlain(theirs)) return mergeObjects(base, mine, theirs, path, conflicts);
   if (Array.isArray(mine) && Array.isArray(theirs)) {
     const merged = mergeRecords(base, mine, theirs, path, conflicts);

@@ -87,10 +87,11 @@ describe('a page load with a stored sign-in', () => {
     await waitFor(() => expect(page.heading()).toBe('منى|1'));
     expect(page.statusText()).toBe(STATUS_TEXT.ok);
     expect(JSON.parse(localStorage.getItem(DATA_KEY)!)).toEqual(serverCopy);
-    expect(backups()).toEqual([newTeacherData('', '')]);
+    // nothing was stored on the device, so there was nothing to keep a copy of
+    expect(backups()).toEqual([]);
   });
 
-  it('keeps an edit made before the sync code has loaded, and pushes it instead of adopting', async () => {
+  it('keeps an edit made before the sync code has loaded, and merges it into the server copy', async () => {
     const { record } = await account({
       ...newTeacherData('على السيرفر', ''),
       students: [{ id: 'old' } as never],
@@ -103,7 +104,7 @@ describe('a page load with a stored sign-in', () => {
     expect(localStorage.getItem(UNSYNCED_KEY)).toBe(record.uid);
     await waitFor(() => expect(page.statusText()).toBe(STATUS_TEXT.ok));
     const row = await server.row(record.access, record.uid);
-    expect((row?.data as TeacherData | undefined)?.students.map((s) => s.id)).toEqual(['typed-first']);
+    expect((row?.data as TeacherData | undefined)?.students.map((s) => s.id)).toEqual(['typed-first', 'old']);
   });
 
   it('refreshes an expired sign-in before the pull and stores the new record', async () => {

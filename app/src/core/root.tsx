@@ -38,6 +38,10 @@ export const STATUS_TEXT: Record<SyncStatus, string> = {
   ok: 'متزامن مع السيرفر ✓',
 };
 
+/** Shown once both this device and another changed the same thing; this device's version was kept. */
+export const CONFLICT_TEXT =
+  'نفس الحاجة اتعدلت على جهاز تاني كمان؛ اتحفظ تعديل الجهاز ده، والنسخة التانية موجودة في «نسخ محفوظة على السيرفر» في الإعدادات.';
+
 /** The status line while this device's storage refuses the document (full): it must not claim a copy here. */
 export const NOT_KEPT_TEXT = {
   synced: 'اتحفظت على السيرفر، بس الجهاز ده مش قادر يحتفظ بنسخة منها (المساحة مليانة).',
@@ -202,13 +206,11 @@ function Workspace({
   /** The account of an edit made before the engine had loaded. */
   const pendingEdit = useRef('');
 
+  const [conflictShown, setConflictShown] = useState(false);
   const [host] = useState<SyncHost>(() => ({
-    document: () => docRef.current,
-    replace(next) {
-      changeDoc(() => next, 'sync');
-    },
     endSignIn: () => setAccount(null),
     status: setStatus,
+    conflicts: () => setConflictShown(true),
   }));
 
   // the sync code loads once the first screen is up, so it never delays that screen on a slow line
@@ -352,6 +354,14 @@ function Workspace({
         {!gate && !modes.examLink && <NavBar />}
         {account && !gate && (
           <StatusLine status={status} kept={kept} onSignOut={signOut} onSaveNow={saveNow} />
+        )}
+        {account && !gate && conflictShown && (
+          <p class={`${classes.meta} tv-conflict`} role="status">
+            {CONFLICT_TEXT}{' '}
+            <button type="button" class="tv-linkbtn" onClick={() => setConflictShown(false)}>
+              تمام
+            </button>
+          </p>
         )}
         {!gate && data && <Screen path={modes.examLink ? '/exam' : path} data={data} update={update} />}
         {!gate && !modes.examLink && <ClosingNote>{CLOSING_NOTE}</ClosingNote>}

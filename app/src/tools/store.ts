@@ -2,6 +2,7 @@
 // store), the sign-in record and the time of the panel's last push. Every read and write is
 // guarded; a refused write is reported to the caller, never thrown.
 
+import { readSignInRecord } from '../account/protocol';
 import { AUTH_KEY, PANEL_LAST_KEY } from '../core/keys';
 import { mergeDocuments } from '../core/merge';
 import { readText, writeText } from '../core/storage';
@@ -18,18 +19,10 @@ export interface AuthRecord {
   [key: string]: unknown;
 }
 
-/** The stored sign-in record; a record stored as a quoted JSON text is read a second time. */
+/** The stored sign-in record; it counts only when it holds a token. */
 export function readAuth(): AuthRecord | null {
-  try {
-    let value: unknown = JSON.parse(readText(AUTH_KEY) ?? 'null');
-    if (typeof value === 'string') value = JSON.parse(value);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-    const record = value as AuthRecord;
-    // a record counts only when it holds a token
-    return record.access || record.refresh ? record : null;
-  } catch {
-    return null;
-  }
+  const record = readSignInRecord() as AuthRecord | null;
+  return record && (record.access || record.refresh) ? record : null;
 }
 
 export function writeAuth(record: AuthRecord): boolean {

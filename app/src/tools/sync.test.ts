@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../../server/src/app.ts';
 import { loadConfig } from '../../../server/src/config.ts';
+import { changeDoc, readDoc, resetMemory } from '../core/store';
 import { DEFAULT_API_KEY } from '../settings';
 import { fillData, type ToolsData } from './collections';
 import type { AuthRecord } from './store';
@@ -80,9 +81,17 @@ function harness(
 ) {
   const calls: Call[] = [];
   const lastWrites: string[] = [];
+  resetMemory();
+  changeDoc(() => docWith('v1'));
   const box = {
     record,
-    doc: docWith('v1') as ToolsData | null,
+    // the panel pushes what the document store holds
+    get doc(): ToolsData | null {
+      return readDoc() as ToolsData | null;
+    },
+    set doc(next: ToolsData | null) {
+      changeDoc(() => next);
+    },
     origin: options.origin ?? url,
     gate: null as null | Promise<void>,
   };

@@ -1,9 +1,19 @@
-// The panel's own saving and pushing. Every save is written to storage at once; the whole
-// document goes to the account's user_state row 700 ms after the last save, through the page's
-// own origin, with a token refresh when the record has expired and one repeat after a 401.
-// At most one push runs at a time; a save made while it runs keeps the document dirty, so the
-// next occasion sends the newer copy.
+// The panel's own saving and pushing. Every save goes to the document store at once; the
+// stored document goes to the account's user_state row 700 ms after the last save, through the
+// page's own origin, with a token refresh when the record has expired and one repeat after a
+// 401. The push is the same conflict-safe one as the core's (conditional on the server version
+// this device last saw, merged when another device wrote meanwhile). At most one push runs at
+// a time; a save made while it runs keeps the document dirty, so the next occasion sends it.
 
+import {
+  BackendError,
+  pullRow,
+  pushIfUnchanged,
+  refreshSession,
+  restHeaders,
+  type Send,
+} from '../account/protocol';
+import { pushReconciled } from '../account/reconcile';
 import { settings } from '../settings';
 import type { ToolsData } from './collections';
 import { type AuthRecord, readAuth, readData, readLast, writeAuth, writeLast } from './store';
@@ -71,69 +81,60 @@ export function createSync(deps: SyncDeps) {
     }
   }
 
+  const send: Send = (path, init) => deps.fetch(`${deps.origin()}${path}`, init);
+
   async function refreshAuth(record: AuthRecord): Promise<AuthRecord | null> {
     if (!record.refresh) return null;
-    const res = await deps.fetch(`${deps.origin()}/auth/v1/token?grant_type=refresh_token`, {
-      method: 'POST',
-      headers: { apikey: deps.apiKey, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refresh_token: record.refresh }),
-    });
-    if (!res.ok) return null;
-    const answer = (await res.json()) as {
-      access_token?: string;
-      refresh_token?: string;
-      expires_in?: number;
-      user?: { id?: string; email?: string };
-    };
-    if (!answer || typeof answer.access_token !== 'string') return null;
-    const next: AuthRecord = {
-      access: answer.access_token,
-      refresh: answer.refresh_token,
-      exp: deps.now() + ((Number(answer.expires_in) || 0) - 60) * 1000,
-      // the token is for the same account: keep its id and address when the answer leaves them out
-      uid: answer.user?.id ?? record.uid,
-      email: answer.user?.email ?? record.email,
-    };
-    deps.writeAuth(next);
-    return next;
+    try {
+      const next: AuthRecord = { ...(await refreshSession(send, deps.apiKey, record, deps.now)) };
+      deps.writeAuth(next);
+      return next;
+    } catch (error) {
+      if (error instanceof BackendError && error.status !== 0) return null;
+      throw error;
+    }
   }
 
-  function send(record: AuthRecord, data: ToolsData): Promise<Response> {
-    return deps.fetch(`${deps.origin()}/rest/v1/user_state?on_conflict=user_id`, {
-      method: 'POST',
-      headers: {
-        apikey: deps.apiKey,
-        Authorization: `Bearer ${record.access ?? ''}`,
-        'Content-Type': 'application/json',
-        Prefer: 'resolution=merge-duplicates,return=minimal',
-      },
-      body: JSON.stringify({ user_id: record.uid, data, updated_at: new Date(deps.now()).toISOString() }),
+  function pushAs(record: AuthRecord) {
+    const headers = restHeaders(deps.apiKey, record.access ?? '');
+    const uid = record.uid ?? '';
+    return pushReconciled({
+      uid,
+      pullRow: () => pullRow(send, headers, uid),
+      pushIfUnchanged: (document, base) =>
+        pushIfUnchanged(send, headers, uid, document, base, new Date(deps.now()).toISOString()),
     });
   }
 
-  /** One push of `data`; true only when the server took it. */
-  async function pushData(data: ToolsData): Promise<boolean> {
+  /** One push of the stored document; true only when the server holds it afterwards. */
+  async function pushData(): Promise<boolean> {
     let record = deps.readAuth();
     if (!record?.uid) return false;
     if (deps.now() > (Number(record.exp) || 0)) {
       record = await refreshAuth(record);
       if (!record) return false;
     }
-    let res = await send(record, data);
-    if (res.status === 401) {
+    let result: Awaited<ReturnType<typeof pushAs>>;
+    try {
+      result = await pushAs(record);
+    } catch (error) {
+      if (!(error instanceof BackendError && error.status === 401)) return false;
       record = await refreshAuth(record);
       if (!record) return false;
-      res = await send(record, data);
+      try {
+        result = await pushAs(record);
+      } catch {
+        return false;
+      }
     }
-    return res.ok;
+    return result.outcome === 'pushed' || result.outcome === 'same' || result.outcome === 'adopted';
   }
 
   async function attempt(): Promise<void> {
     const taken = revision;
-    const data = deps.document();
     let ok = false;
     try {
-      ok = data !== null && (await pushData(data));
+      ok = deps.document() !== null && (await pushData());
     } catch {
       ok = false;
     }

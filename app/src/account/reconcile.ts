@@ -1,0 +1,113 @@
+// Conflict-safe push of the stored document, shared by the core's sync engine, the tools
+// panel's sync and the sign-out. A push is conditional on the base (the server copy this device
+// last saw); when the row moved on, the server copy is pulled, merged with this device's
+// document (three-way, from the base) and the merge is pushed, a bounded number of times. The
+// local document never goes over a newer server copy whole.
+
+import { isTeacherData, type TeacherData } from '../core/document';
+import { mergeDocuments, sameValue } from '../core/merge';
+import { backup, changeDoc, readDoc } from '../core/store';
+import { loadBase, type ServerBase, saveBase } from './base-store';
+import type { ServerRow } from './protocol';
+
+/** The two row calls a push needs, bound to one account and one way of sending. */
+export interface RowCalls {
+  uid: string;
+  pullRow(): Promise<ServerRow | null>;
+  /** Gives the new version, or null when the row is no longer the version `base`. */
+  pushIfUnchanged(document: TeacherData, base: string | null): Promise<string | null>;
+}
+
+export type PushOutcome =
+  /** the server now holds this device's document (merged where needed) */
+  | 'pushed'
+  /** the server already held it */
+  | 'same'
+  /** this device's document was empty and the server's was not: the server copy was taken */
+  | 'adopted'
+  /** nothing valid to push */
+  | 'invalid'
+  /** the row kept moving on; the next occasion tries again */
+  | 'gave-up'
+  | 'cancelled';
+
+export interface PushResult {
+  outcome: PushOutcome;
+  /** Where both sides changed the same value (this device's version won). */
+  conflicts: string[];
+}
+
+/** How many times a push is tried after the row moved on under it. */
+export const MAX_MERGE_TRIES = 4;
+
+export function isEmptyDocument(document: TeacherData | null | undefined): boolean {
+  const students = document?.students;
+  const sessions = document?.sessions;
+  return (
+    !(Array.isArray(students) && students.length > 0) && !(Array.isArray(sessions) && sessions.length > 0)
+  );
+}
+
+/**
+ * Puts a document that came from the server in the store, keeping what the tutor changed since
+ * `local` was read (the change made while the request was in flight is merged in, never lost).
+ */
+export function takeIn(server: TeacherData, local: TeacherData | null): TeacherData | null {
+  return changeDoc((latest) => {
+    if (latest === local || !latest || !local) return server;
+    return mergeDocuments(local, latest, server).doc;
+  }, 'sync').doc;
+}
+
+/** Stores the server copy in place of the local document (after a backup when it holds unpushed work). */
+export function adopt(uid: string, row: ServerRow & { data: TeacherData }, keepCopy: boolean): void {
+  const local = readDoc();
+  if (keepCopy && local && !sameValue(local, row.data)) backup(local);
+  takeIn(row.data, local);
+  void saveBase(uid, { at: row.at, data: row.data });
+}
+
+export async function pushReconciled(
+  calls: RowCalls,
+  options: { cancelled?: () => boolean; tries?: number } = {},
+): Promise<PushResult> {
+  const cancelled = options.cancelled ?? (() => false);
+  const conflicts: string[] = [];
+  let known: ServerBase | null = await loadBase(calls.uid);
+  for (let attempt = 0; attempt < (options.tries ?? MAX_MERGE_TRIES); attempt++) {
+    if (cancelled()) return { outcome: 'cancelled', conflicts };
+    const local = readDoc();
+    if (!isTeacherData(local)) return { outcome: 'invalid', conflicts };
+    // nothing the server lacks: no write, so no new version in the history either
+    if (known?.data && sameValue(local, known.data)) return { outcome: 'same', conflicts };
+    const pushedAt = await calls.pushIfUnchanged(local, known?.at ?? null);
+    if (pushedAt !== null) {
+      await saveBase(calls.uid, { at: pushedAt, data: local });
+      return { outcome: 'pushed', conflicts };
+    }
+    const row = await calls.pullRow();
+    if (cancelled()) return { outcome: 'cancelled', conflicts };
+    if (!row) {
+      // the row went away: the next try inserts it
+      known = null;
+      continue;
+    }
+    if (!isTeacherData(row.data)) {
+      // a server copy that is not a valid document is never merged or adopted: ours replaces it
+      known = { at: row.at, data: null };
+      continue;
+    }
+    const server = row.data;
+    if (!known?.data && isEmptyDocument(local) && !isEmptyDocument(server)) {
+      // a blank device never wipes an account: it takes the account's copy instead
+      adopt(calls.uid, { at: row.at, data: server }, true);
+      return { outcome: 'adopted', conflicts };
+    }
+    const merged = mergeDocuments(known?.data ?? null, local, server);
+    conflicts.push(...merged.conflicts);
+    takeIn(merged.doc, local);
+    known = { at: row.at, data: server };
+    await saveBase(calls.uid, known);
+  }
+  return { outcome: 'gave-up', conflicts };
+}
