@@ -14,6 +14,7 @@ import {
   tutorTitle,
 } from '../core/document';
 import { paidIn } from '../core/ledger';
+import { latinDigits } from '../core/text';
 import { studentResults } from '../core/results';
 
 export interface SnapshotSession {
@@ -97,7 +98,10 @@ export function nextSession(
 
 /** The tutor's number with everything but digits and "+" removed. */
 export function cleanWhatsApp(phone: unknown): string {
-  return typeof phone === 'string' || typeof phone === 'number' ? String(phone).replace(/[^0-9+]/g, '') : '';
+  // a number typed on an Arabic keyboard keeps its digits
+  return typeof phone === 'string' || typeof phone === 'number'
+    ? latinDigits(String(phone)).replace(/[^0-9+]/g, '')
+    : '';
 }
 
 export function buildSnapshot(data: TeacherData, student: Student, now: Date = new Date()): StudentSnapshot {
