@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../../server/src/app';
 import { loadConfig } from '../../../server/src/config';
+import { readMail } from '../../../server/src/mail/read';
 import { settings } from '../settings';
 
 export interface TestServer {
@@ -46,9 +47,13 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const outbox = () => {
     try {
       const folder = join(dataDir, 'outbox');
-      return readdirSync(folder)
-        .sort()
-        .map((name) => readFileSync(join(folder, name), 'utf8'));
+      return (
+        readdirSync(folder)
+          .sort()
+          .map((name) => readMail(readFileSync(join(folder, name), 'utf8')))
+          // the message as a reader sees it: its addressee, its subject and its decoded text
+          .map((mail) => `To: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}`)
+      );
     } catch {
       return [];
     }
