@@ -48,6 +48,7 @@ describe('settings', () => {
     [{ API_KEY: 'has space in it' }, /^API_KEY must be/],
     [{ JWT_SECRET: 'short-secret-value' }, /^JWT_SECRET must be at least 32 characters$/],
     [{ PASSWORD_MIN_LENGTH: '3' }, /^PASSWORD_MIN_LENGTH must be a whole number from 6/],
+    [{ OWNER_EMAIL: 'the owner' }, /^OWNER_EMAIL must be an e-mail address, got "the owner"$/],
   ];
   it.each(bad)('refuses %o with one clear line', (env, message) => {
     let caught: unknown;

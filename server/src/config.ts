@@ -18,6 +18,8 @@ export interface Config {
   siteUrl: string | null;
   smtpUrl: string | null;
   mailFrom: string;
+  /** The owner account's e-mail, in lower case: only it may read the owner's figures. */
+  ownerEmail: string | null;
   /** Sign-up waits for the e-mailed link before the account can sign in. */
   confirmEmail: boolean;
   /** With an upstream, every auth and REST call is forwarded there unchanged. */
@@ -156,6 +158,11 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`MAIL_FROM must hold an e-mail address, got "${mailFrom}"`);
   }
 
+  const ownerEmail = text(env, 'OWNER_EMAIL')?.toLowerCase() ?? null;
+  if (ownerEmail !== null && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(ownerEmail)) {
+    throw new ConfigError(`OWNER_EMAIL must be an e-mail address, got "${ownerEmail}"`);
+  }
+
   let jwtSecret = text(env, 'JWT_SECRET');
   if (jwtSecret !== null && jwtSecret.length < 32) {
     // never echo the value: it is a secret even when it is a bad one
@@ -179,6 +186,7 @@ export function loadConfig(env: Env = process.env): Config {
     siteUrl,
     smtpUrl,
     mailFrom,
+    ownerEmail,
     confirmEmail: flag(env, 'CONFIRM_EMAIL', false),
     upstreamUrl,
     staticDir: resolve(text(env, 'STATIC_DIR') ?? 'app/dist'),

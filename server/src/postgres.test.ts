@@ -6,6 +6,7 @@ import { describe, it } from 'vitest';
 import { authSuite } from './test/auth-suite.ts';
 import { historySuite } from './test/history-suite.ts';
 import { hostedSqlSuite } from './test/hosted-sql-suite.ts';
+import { ownerSuite } from './test/owner-suite.ts';
 import { restCasesSuite } from './test/rest-cases-suite.ts';
 import { restSuite } from './test/rest-suite.ts';
 import { storeSuite } from './test/store-suite.ts';
@@ -16,6 +17,7 @@ if (process.env.TEST_DATABASE_URL) {
   historySuite('postgres');
   restCasesSuite('postgres');
   storeSuite('postgres');
+  ownerSuite('postgres');
   hostedSqlSuite();
 } else {
   console.warn('\n!!!!! PostgreSQL tests NOT run: TEST_DATABASE_URL unset !!!!!\n');

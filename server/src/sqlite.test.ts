@@ -1,6 +1,7 @@
 // The wire tables on the embedded store: a temporary SQLite file per server.
 import { authSuite } from './test/auth-suite.ts';
 import { historySuite } from './test/history-suite.ts';
+import { ownerSuite } from './test/owner-suite.ts';
 import { restCasesSuite } from './test/rest-cases-suite.ts';
 import { restSuite } from './test/rest-suite.ts';
 import { storeSuite } from './test/store-suite.ts';
@@ -10,3 +11,4 @@ restSuite('sqlite');
 historySuite('sqlite');
 restCasesSuite('sqlite');
 storeSuite('sqlite');
+ownerSuite('sqlite');

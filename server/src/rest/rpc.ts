@@ -3,6 +3,8 @@
 // Calls are matched by name and argument names, as the table service's function cache does.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ProtocolError } from '../errors.ts';
+import { requireOwner } from '../owner/access.ts';
+import { ownerFigures } from '../owner/figures.ts';
 import type { Services } from '../services.ts';
 import type { Body } from './body.ts';
 import { type Role, roleOf } from './role.ts';
@@ -54,6 +56,15 @@ export const FUNCTIONS: Record<string, RpcFunction> = {
         p: clip(textArg(args.p), VISIT_LIMITS.p),
       });
       return undefined;
+    },
+  },
+  // the owner's page: counts over the whole server, for the owner account only
+  owner_stats: {
+    params: [],
+    writes: false,
+    async run(_args, { role, services }) {
+      await requireOwner(role, services);
+      return ownerFigures(services.db);
     },
   },
 };

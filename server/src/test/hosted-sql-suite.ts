@@ -15,7 +15,10 @@ const PLATFORM = `
     if not exists (select from pg_roles where rolname = 'authenticated') then create role authenticated nologin; end if;
   end $$;
   create schema auth;
-  create table auth.users (id uuid primary key);
+  create table auth.users (
+    id uuid primary key, email text, email_confirmed_at timestamptz,
+    created_at timestamptz not null default now()
+  );
   create function auth.uid() returns uuid language sql stable as
     $$ select nullif(current_setting('request.jwt.claim.sub', true), '')::uuid $$;
   grant usage on schema auth to anon, authenticated;
@@ -207,6 +210,85 @@ export function hostedSqlSuite(): void {
         "select prosecdef, proconfig from pg_proc where proname = 'site_track' and pronamespace = 'public'::regnamespace",
       );
       expect(fn.rows[0]).toEqual({ prosecdef: true, proconfig: ['search_path=""'] });
+    });
+
+    describe("the owner's figures", () => {
+      const owner = randomUUID();
+      const unconfirmed = randomUUID();
+      const [t1, t2, t3] = [randomUUID(), randomUUID(), randomUUID()];
+      const big = `{"notes": "${'x'.repeat(3000)}"}`;
+      const stats = (uid: string | null, role: 'anon' | 'authenticated' = 'authenticated') =>
+        as(role, uid, 'select public.owner_stats() as figures');
+
+      beforeAll(async () => {
+        const hour = 3_600_000;
+        const users: [string, string, boolean, number][] = [
+          [owner, 'Owner@Example.com', true, 400],
+          [unconfirmed, 'someone@example.com', false, 400],
+          [t1, 't1@example.com', true, 0],
+          [t2, 't2@example.com', true, 3],
+          [t3, 't3@example.com', true, 20],
+        ];
+        for (const [id, email, confirmed, days] of users) {
+          await db.query(
+            `insert into auth.users (id, email, email_confirmed_at, created_at)
+             values ($1, $2, case when $3 then now() end, now() - make_interval(days => $4))`,
+            [id, email, confirmed, days],
+          );
+        }
+        await db.query("insert into public.app_owner (email) values ('owner@example.com')");
+        await db.query(upsert, [t1, big, new Date(Date.now() - hour).toISOString()]);
+        await db.query(upsert, [t2, '{"a": 1}', new Date(Date.now() - 10 * 24 * hour).toISOString()]);
+        await db.query(
+          `insert into public.site_visits (s, v, p, at) values
+             ('teacher', 'x1', '/', now()), ('teacher', 'x1', '/', now()),
+             ('teacher', 'x2', '/', now() - interval '5 days'), ('teacher', 'x3', '/', now() - interval '95 days')`,
+        );
+      });
+
+      it('answers the owner with counts only', async () => {
+        const { figures } = (await stats(owner)).rows[0];
+        // ann and bob of the tests above signed up today too
+        expect(figures.tutors.total).toBe(7);
+        expect(figures.tutors.per_week).toHaveLength(12);
+        expect(figures.tutors.per_week.map((w: { count: number }) => w.count)).toEqual([
+          0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 0, 4,
+        ]);
+        expect(figures.active).toEqual({ last_7_days: 1, last_30_days: 2 });
+        expect(figures.signups_per_day).toHaveLength(90);
+        expect(figures.signups_per_day.at(-1).count).toBe(3);
+        expect(figures.visits_per_day).toHaveLength(90);
+        // the visit site_track added above, and two of one visitor today
+        expect(figures.visits_per_day.at(-1)).toMatchObject({ visits: 3, visitors: 2 });
+        expect(figures.visits_per_day.at(-6)).toMatchObject({ visits: 1, visitors: 1 });
+        expect(figures.visits_per_day.reduce((n: number, d: { visits: number }) => n + d.visits, 0)).toBe(4);
+        expect(figures.documents.count).toBe(4);
+        expect(figures.documents.largest_bytes[0]).toBe(Buffer.byteLength(big));
+        expect(figures.documents.largest_bytes).toHaveLength(4);
+        expect(JSON.stringify(figures)).not.toMatch(/@|notes/);
+      });
+
+      const refusals: [string, string | null, 'anon' | 'authenticated'][] = [
+        ['another account', t1, 'authenticated'],
+        ['an account whose address was never confirmed', unconfirmed, 'authenticated'],
+        ['the anonymous role', null, 'anon'],
+      ];
+      it.each(refusals)('refuses %s', async (_name, uid, role) => {
+        await expect(stats(uid, role)).rejects.toMatchObject({
+          code: '42501',
+          message: 'permission denied for function owner_stats',
+        });
+      });
+
+      it('is a read-only security-definer function with an empty search path', async () => {
+        const fn = await db.query(
+          "select prosecdef, proconfig, provolatile from pg_proc where proname = 'owner_stats' and pronamespace = 'public'::regnamespace",
+        );
+        expect(fn.rows[0]).toEqual({ prosecdef: true, proconfig: ['search_path=""'], provolatile: 's' });
+        await expect(as('authenticated', owner, 'select * from public.app_owner')).rejects.toMatchObject({
+          code: '42501',
+        });
+      });
     });
   });
 }

@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ownerFigures } from '../owner/figures.ts';
+import { signed } from './auth-suite.ts';
+import { type Account, account, bearer, K, type Started, type Store, start, uniqueEmail } from './harness.ts';
+
+const DAY = 86_400_000;
+// a fixed afternoon, so that every day and week below is known
+const NOW = Date.UTC(2026, 11, 24, 15, 0, 0);
+const ago = (days: number, hours = 0) => NOW - days * DAY - hours * 3_600_000;
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/** Ten tutors made through sign-up, then dated: the figures read only these dates. */
+export const TUTOR_DAYS_AGO = [0, 0, 1, 3, 8, 20, 40, 85, 89, 120];
+
+export function ownerSuite(store: Store): void {
+  describe(`owner's figures on ${store}`, () => {
+    let s: Started;
+    let owner: Account;
+    let tutors: Account[];
+    const ownerEmail = uniqueEmail('owner');
+
+    beforeAll(async () => {
+      s = await start(store, { env: { OWNER_EMAIL: ownerEmail.toUpperCase() } });
+      const made = await s.app.inject({
+        method: 'POST',
+        url: '/auth/v1/signup',
+        headers: K,
+        payload: { email: ownerEmail, password: 'owner-secret-1' },
+      });
+      const body = made.json();
+      owner = {
+        email: ownerEmail,
+        password: 'owner-secret-1',
+        uid: body.user.id,
+        access: body.access_token,
+        refresh: '',
+      };
+      tutors = [];
+      for (const days of TUTOR_DAYS_AGO) {
+        const tutor = await account(s.app);
+        await s.db().run('UPDATE users SET created_at = ? WHERE id = ?', [ago(days, 1), tutor.uid]);
+        tutors.push(tutor);
+      }
+      // the owner's own account is older than the window
+      await s.db().run('UPDATE users SET created_at = ? WHERE id = ?', [ago(400), owner.uid]);
+      const rows: [number, string, string | null][] = [
+        [0, '{"students":[]}', iso(ago(0, 2))],
+        [1, `{"name":"${'مستر '.repeat(50)}"}`, iso(ago(3))],
+        [2, `{"notes":"${'x'.repeat(3000)}"}`, iso(ago(10))],
+        [3, '{}', iso(ago(40))],
+        [4, '{"a":1}', null],
+        [5, '{"b":2}', 'not a time'],
+        // a clock far ahead counts for nothing
+        [6, '{"c":3}', iso(NOW + 3 * DAY)],
+      ];
+      for (const [i, data, at] of rows) {
+        await s
+          .db()
+          .run('INSERT INTO user_state (user_id, data, updated_at) VALUES (?, ?, ?)', [
+            tutors[i].uid,
+            data,
+            at,
+          ]);
+      }
+      const visits: [number, string][] = [
+        [0, 'v1'],
+        [0, 'v1'],
+        [0, 'v2'],
+        [2, 'v3'],
+        [29, 'v1'],
+        [89, 'v4'],
+        // outside the 90 days
+        [90, 'v5'],
+      ];
+      for (const [days, visitor] of visits) {
+        await s
+          .db()
+          .run('INSERT INTO site_visits (s, v, p, at) VALUES (?, ?, ?, ?)', [
+            'teacher',
+            visitor,
+            '/',
+            ago(days),
+          ]);
+      }
+    });
+    afterAll(async () => s?.close());
+
+    it('counts tutors, sign-ups, activity, visits and document sizes, and nothing else', async () => {
+      const figures = await ownerFigures(s.db(), NOW);
+      expect(figures.generated_at).toBe('2026-12-24T15:00:00.000Z');
+      expect(figures.tutors.total).toBe(11);
+      expect(figures.tutors.per_week.map((week) => week.count)).toEqual([0, 0, 0, 0, 0, 0, 1, 0, 0, 1, 1, 4]);
+      expect(figures.tutors.per_week.at(-1)?.start).toBe('2026-12-18');
+      expect(figures.tutors.per_week[0].start).toBe('2026-10-02');
+      expect(figures.active).toEqual({ last_7_days: 2, last_30_days: 3 });
+
+      expect(figures.signups_per_day).toHaveLength(90);
+      expect(figures.signups_per_day[0].day).toBe('2026-09-26');
+      expect(figures.signups_per_day.at(-1)?.day).toBe('2026-12-24');
+      expect(figures.signups_per_day.filter((d) => d.count > 0)).toEqual([
+        { day: '2026-09-26', count: 1 },
+        { day: '2026-09-30', count: 1 },
+        { day: '2026-11-14', count: 1 },
+        { day: '2026-12-04', count: 1 },
+        { day: '2026-12-16', count: 1 },
+        { day: '2026-12-21', count: 1 },
+        { day: '2026-12-23', count: 1 },
+        { day: '2026-12-24', count: 2 },
+      ]);
+      expect(figures.visits_per_day).toHaveLength(90);
+      expect(figures.visits_per_day.filter((d) => d.visits > 0)).toEqual([
+        { day: '2026-09-26', visits: 1, visitors: 1 },
+        { day: '2026-11-25', visits: 1, visitors: 1 },
+        { day: '2026-12-22', visits: 1, visitors: 1 },
+        { day: '2026-12-24', visits: 3, visitors: 2 },
+      ]);
+      const sizes = [
+        '{"students":[]}',
+        `{"name":"${'مستر '.repeat(50)}"}`,
+        `{"notes":"${'x'.repeat(3000)}"}`,
+        '{}',
+        '{"a":1}',
+        '{"b":2}',
+        '{"c":3}',
+      ].map((text) => Buffer.byteLength(text));
+      // sizes are bytes, not characters: the Arabic document is counted as stored
+      expect(figures.documents).toEqual({
+        count: 7,
+        total_bytes: sizes.reduce((a, b) => a + b, 0),
+        largest_bytes: [...sizes].sort((a, b) => b - a),
+      });
+      expect(JSON.stringify(figures)).not.toMatch(/@|students|notes|مستر/);
+    });
+
+    describe('who may read them', () => {
+      const ask = (headers: Record<string, string>, method: 'POST' | 'GET' = 'POST') =>
+        s.app.inject({
+          method,
+          url: '/rest/v1/rpc/owner_stats',
+          headers: { ...headers, 'content-type': 'application/json' },
+          ...(method === 'POST' ? { payload: {} } : {}),
+        });
+
+      it('the owner, by a confirmed e-mail in any letter case', async () => {
+        for (const method of ['POST', 'GET'] as const) {
+          const res = await ask(bearer(owner.access), method);
+          expect(res.statusCode, method).toBe(200);
+          expect(res.headers['content-type']).toMatch(/^application\/json/);
+          expect(res.json().tutors.total).toBe(11);
+        }
+      });
+
+      it.each([
+        ['another tutor', () => bearer(tutors[0].access), 403],
+        ['the anonymous key', () => bearer(K.apikey), 401],
+        ['no bearer at all', () => ({ ...K }), 401],
+      ])('%s is refused in the table service’s shape', async (_name, headers, status) => {
+        const res = await ask(headers());
+        expect(res.statusCode).toBe(status);
+        expect(res.json()).toEqual({
+          code: '42501',
+          details: null,
+          hint: null,
+          message: 'permission denied for function owner_stats',
+        });
+      });
+
+      it("a token for the owner's e-mail that was never confirmed is refused", async () => {
+        const other = await start(store, { env: { OWNER_EMAIL: ownerEmail, CONFIRM_EMAIL: 'true' } });
+        try {
+          const made = await other.app.inject({
+            method: 'POST',
+            url: '/auth/v1/signup',
+            headers: K,
+            payload: { email: ownerEmail, password: 'owner-secret-1' },
+          });
+          expect(made.statusCode).toBe(200);
+          const uid = made.json().id;
+          expect(made.json().access_token).toBeUndefined();
+          // a token signed with the server's own key, as if the account had signed in
+          const token = await signed(
+            other.config.jwtSecret,
+            { sub: uid, role: 'authenticated', email: ownerEmail },
+            '1h',
+          );
+          const res = await other.app.inject({
+            method: 'POST',
+            url: '/rest/v1/rpc/owner_stats',
+            headers: { ...bearer(token), 'content-type': 'application/json' },
+            payload: {},
+          });
+          expect(res.statusCode).toBe(403);
+          expect(res.json().code).toBe('42501');
+        } finally {
+          await other.close();
+        }
+      });
+
+      it('with no OWNER_EMAIL set, nobody is the owner', async () => {
+        const other = await start(store);
+        try {
+          const a = await account(other.app);
+          const res = await other.app.inject({
+            method: 'POST',
+            url: '/rest/v1/rpc/owner_stats',
+            headers: { ...bearer(a.access), 'content-type': 'application/json' },
+            payload: {},
+          });
+          expect(res.statusCode).toBe(403);
+        } finally {
+          await other.close();
+        }
+      });
+    });
+  });
+}
