@@ -20,7 +20,11 @@ export default defineConfig({
     target: 'es2020',
     modulePreload: { polyfill: false },
     rollupOptions: {
-      input: { index: resolve(app, 'index.html'), student: resolve(app, 'student.html') },
+      input: {
+        index: resolve(app, 'index.html'),
+        student: resolve(app, 'student.html'),
+        admin: resolve(app, 'admin.html'),
+      },
     },
   },
   test: {

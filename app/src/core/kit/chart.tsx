@@ -33,7 +33,10 @@ const TALL = 100;
 /** Where each bar goes, in the drawing's own units (each group is SLOT wide, TALL high). */
 export function barLayout(labels: readonly string[], series: readonly ChartSeries[]) {
   const count = labels.length;
-  const top = Math.max(0, ...series.flatMap((one) => one.values.slice(0, count).map((v) => (v > 0 ? v : 0))));
+  const top = Math.max(
+    0,
+    ...series.flatMap((one) => one.values.slice(0, count).filter((v) => Number.isFinite(v) && v > 0)),
+  );
   const width = Math.max(1, count) * SLOT;
   const barWidth = (SLOT * 0.76) / Math.max(1, series.length);
   const bars = series.flatMap((one, j) =>
@@ -100,29 +103,31 @@ export function BarChart({ title, labels, series, marked, format = String, heigh
           </div>
         )}
       </div>
-      <table class="ds-chart-numbers">
-        <caption>{title}</caption>
-        <thead>
-          <tr>
-            <td />
-            {series.map((one) => (
-              <th scope="col" key={one.name}>
-                {one.name}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {labels.map((label, i) => (
-            <tr key={label}>
-              <th scope="row">{label}</th>
+      <div class="ds-chart-numbers">
+        <table>
+          <caption>{title}</caption>
+          <thead>
+            <tr>
+              <td />
               {series.map((one) => (
-                <td key={one.name}>{format(Number.isFinite(one.values[i]) ? one.values[i] : 0)}</td>
+                <th scope="col" key={one.name}>
+                  {one.name}
+                </th>
               ))}
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {labels.map((label, i) => (
+              <tr key={label}>
+                <th scope="row">{label}</th>
+                {series.map((one) => (
+                  <td key={one.name}>{format(Number.isFinite(one.values[i]) ? one.values[i] : 0)}</td>
+                ))}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
     </figure>
   );
 }
