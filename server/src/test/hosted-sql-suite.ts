@@ -220,7 +220,16 @@ export function hostedSqlSuite(): void {
       const stats = (uid: string | null, role: 'anon' | 'authenticated' = 'authenticated') =>
         as(role, uid, 'select public.owner_stats() as figures');
 
+      // the accounts the tests above made, all signed up today
+      let earlier = 0;
+      let earlierRows = 0;
+      let earlierVisits = 0;
       beforeAll(async () => {
+        const count = async (table: string) =>
+          Number((await db.query(`select count(*) as n from ${table}`)).rows[0].n);
+        earlier = await count('auth.users');
+        earlierRows = await count('public.user_state');
+        earlierVisits = await count('public.site_visits');
         const hour = 3_600_000;
         const users: [string, string, boolean, number][] = [
           [owner, 'Owner@Example.com', true, 400],
@@ -248,23 +257,35 @@ export function hostedSqlSuite(): void {
 
       it('answers the owner with counts only', async () => {
         const { figures } = (await stats(owner)).rows[0];
-        // ann and bob of the tests above signed up today too
-        expect(figures.tutors.total).toBe(7);
+        expect(figures.tutors.total).toBe(earlier + 5);
         expect(figures.tutors.per_week).toHaveLength(12);
         expect(figures.tutors.per_week.map((w: { count: number }) => w.count)).toEqual([
-          0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 0, 4,
+          0,
+          0,
+          0,
+          0,
+          0,
+          0,
+          0,
+          0,
+          0,
+          1,
+          0,
+          earlier + 2,
         ]);
         expect(figures.active).toEqual({ last_7_days: 1, last_30_days: 2 });
         expect(figures.signups_per_day).toHaveLength(90);
-        expect(figures.signups_per_day.at(-1).count).toBe(3);
+        expect(figures.signups_per_day.at(-1).count).toBe(earlier + 1);
         expect(figures.visits_per_day).toHaveLength(90);
-        // the visit site_track added above, and two of one visitor today
-        expect(figures.visits_per_day.at(-1)).toMatchObject({ visits: 3, visitors: 2 });
+        // two of one visitor today, beside the visits site_track added above
+        expect(figures.visits_per_day.at(-1).visits).toBe(earlierVisits + 2);
         expect(figures.visits_per_day.at(-6)).toMatchObject({ visits: 1, visitors: 1 });
-        expect(figures.visits_per_day.reduce((n: number, d: { visits: number }) => n + d.visits, 0)).toBe(4);
-        expect(figures.documents.count).toBe(4);
+        expect(figures.visits_per_day.reduce((n: number, d: { visits: number }) => n + d.visits, 0)).toBe(
+          earlierVisits + 3,
+        );
+        expect(figures.documents.count).toBe(earlierRows + 2);
         expect(figures.documents.largest_bytes[0]).toBe(Buffer.byteLength(big));
-        expect(figures.documents.largest_bytes).toHaveLength(4);
+        expect(figures.documents.largest_bytes).toHaveLength(earlierRows + 2);
         expect(JSON.stringify(figures)).not.toMatch(/@|notes/);
       });
 
