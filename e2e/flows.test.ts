@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 
 /** Tuesday 22 December 2026, 10 in the morning in Cairo. */
-export const TUESDAY = new Date('2026-12-22T10:00:00+02:00');
+const TUESDAY = new Date('2026-12-22T10:00:00+02:00');
 
 const OK = 'متزامن مع السيرفر ✓';
 let count = 0;

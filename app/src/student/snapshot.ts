@@ -14,8 +14,8 @@ import {
   tutorTitle,
 } from '../core/document';
 import { paidIn } from '../core/ledger';
-import { latinDigits } from '../core/text';
 import { studentResults } from '../core/results';
+import { latinDigits } from '../core/text';
 
 export interface SnapshotSession {
   d: string;
