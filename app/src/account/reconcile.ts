@@ -37,6 +37,30 @@ export interface PushResult {
   conflicts: string[];
 }
 
+const conflictListeners = new Set<(paths: string[]) => void>();
+
+/**
+ * Hears of every merge where both sides changed the same values, whichever writer pushed it
+ * (the core's engine, the tools panel, the sign-out), so the page can tell the tutor once.
+ */
+export function onConflicts(listener: (paths: string[]) => void): () => void {
+  conflictListeners.add(listener);
+  return () => {
+    conflictListeners.delete(listener);
+  };
+}
+
+function tellConflicts(paths: string[]): void {
+  if (paths.length === 0) return;
+  for (const listener of [...conflictListeners]) {
+    try {
+      listener(paths);
+    } catch {
+      // a broken listener must not stop the push
+    }
+  }
+}
+
 /** How many times a push is tried after the row moved on under it. */
 export const MAX_MERGE_TRIES = 4;
 
@@ -83,6 +107,7 @@ export async function pushReconciled(
     const pushedAt = await calls.pushIfUnchanged(local, known?.at ?? null);
     if (pushedAt !== null) {
       await saveBase(calls.uid, { at: pushedAt, data: local });
+      tellConflicts(conflicts);
       return { outcome: 'pushed', conflicts };
     }
     const row = await calls.pullRow();

@@ -16,7 +16,7 @@ import { sameValue } from '../core/merge';
 import { backup, changeDoc, readDoc } from '../core/store';
 import { loadBase, saveBase } from './base-store';
 import { type AuthSession, BackendError, type ServerRow } from './protocol';
-import { adopt, pushReconciled, type RowCalls } from './reconcile';
+import { adopt, onConflicts, pushReconciled, type RowCalls } from './reconcile';
 import { clearUnsynced, markUnsynced, readUnsynced } from './unsynced';
 
 export type SyncStatus = 'idle' | 'pulling' | 'saving' | 'err' | 'ok';
@@ -122,6 +122,8 @@ export class SyncEngine {
     private readonly clock: SyncClock = browserClock,
   ) {
     this.editedFor = readUnsynced();
+    // whichever writer of the page pushed the merge, the root's notice shows it
+    onConflicts((paths) => this.host.conflicts?.(paths));
   }
 
   /** The signed-in account's document holds edits not yet pushed. */
@@ -370,7 +372,6 @@ export class SyncEngine {
       return;
     }
     if (gone() || result.outcome === 'cancelled') return;
-    if (result.conflicts.length > 0) this.host.conflicts?.(result.conflicts);
     if (result.outcome === 'gave-up') {
       this.host.status('err');
       return;
