@@ -274,7 +274,15 @@ describe('sign-out with save', () => {
     await addStudent(page, 'قبل الخروج');
     // pressed before the 1.5 s push of the core: the add-on pushes the stored document itself
     const reloaded = page.waitForEvent('load');
+    // asked first, as a tap on a floating button may be a slip
+    const asked = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      }),
+    );
     await page.locator('[data-tvlogout-fab]').click();
+    expect(await asked).toBe('تخرج من الحساب؟ هنحفظ بياناتك على السيرفر الأول.');
     await reloaded;
     await page.locator('.tv-gate h1.tv-h1').waitFor();
     expect(await page.locator('[data-tvlogout-fab]').count()).toBe(0);

@@ -43,7 +43,7 @@ export function keepForgotLink(): void {
   button.id = ids.forgot;
   button.textContent = FORGOT_TEXT;
   button.style.cssText =
-    'display:block;width:100%;margin-top:10px;padding:8px;border:0;background:none;cursor:pointer;' +
+    'display:block;width:100%;min-height:44px;margin-top:10px;padding:8px;border:0;background:none;cursor:pointer;' +
     'font:inherit;font-size:14px;text-decoration:underline;color:var(--ds-foreground-3,#756a6d)';
   button.addEventListener('click', () => void dialogs().then((d) => d.openAsk()));
   card.appendChild(button);

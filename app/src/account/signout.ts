@@ -18,6 +18,14 @@ export const SIGNOUT_TEXT = {
 
 const ENABLE_AFTER_MS = 8000;
 
+function confirmed(): boolean {
+  try {
+    return window.confirm(SIGN_OUT_QUESTION) === true;
+  } catch {
+    return false;
+  }
+}
+
 export type StoredRecord = Partial<AuthSession>;
 
 /** The stored sign-in record; a text that does not parse counts as signed out. */
@@ -73,8 +81,12 @@ export async function signOutRun(
   finish();
 }
 
-function press(button: HTMLButtonElement): void {
+export const SIGN_OUT_QUESTION = 'تخرج من الحساب؟ هنحفظ بياناتك على السيرفر الأول.';
+
+function press(button: HTMLButtonElement, event: Event): void {
   if (button.disabled) return;
+  // the floating button sits where a thumb scrolls: a tutor's own tap is asked about first
+  if (event.isTrusted && !confirmed()) return;
   button.disabled = true;
   const bubble = document.getElementById(ids.logoutStatus);
   if (bubble) {
@@ -94,7 +106,7 @@ function signOutButton(mark: string, style: string): HTMLButtonElement {
   button.setAttribute(logoutMarks.button, '1');
   button.setAttribute(mark, '');
   button.style.cssText = style;
-  button.addEventListener('click', () => press(button));
+  button.addEventListener('click', (event) => press(button, event));
   return button;
 }
 

@@ -7,6 +7,7 @@ import type { AuthSession } from '../account/backend';
 import type { SyncClient, SyncClock, SyncEngine, SyncHost, SyncStatus } from '../account/sync-engine';
 import { loadBackend, loadEngine, onSessionWrite } from '../account/sync-loader';
 import { clearUnsynced, markUnsynced } from '../account/unsynced';
+import { ask } from '../screens/dialogs';
 import { classes, texts } from './contract';
 import { newTeacherData, setPendingProfile, type TeacherData } from './document';
 import { AUTH_KEY } from './keys';
@@ -29,6 +30,9 @@ import {
 export const CLOSING_NOTE = 'بياناتك محفوظة على حسابك الخاص، وخد نسخة احتياطية من الإعدادات كل فترة.';
 
 export type { SyncStatus };
+
+/** Asked before the status line's sign-out, which a thumb reaching for "احفظ الآن" could hit. */
+export const SIGN_OUT_QUESTION = 'تخرج من الحساب على الجهاز ده؟';
 
 export const STATUS_TEXT: Record<SyncStatus, string> = {
   idle: '',
@@ -139,7 +143,15 @@ function StatusLine({
   return (
     <p class={`${classes.meta} tv-status`} role="status">
       {statusText(status, kept)}{' '}
-      <button type="button" class="tv-linkbtn tv-signout" onClick={onSignOut}>
+      <button
+        type="button"
+        class="tv-linkbtn tv-signout"
+        onClick={(event) => {
+          // a tutor's own tap is asked about; the sign-up link's press on the tutor's behalf is not
+          if (event.isTrusted && !ask(SIGN_OUT_QUESTION)) return;
+          onSignOut();
+        }}
+      >
         {texts.signOut}
       </button>{' '}
       <button type="button" class="tv-linkbtn" onClick={onSaveNow}>

@@ -69,9 +69,19 @@ export function createInstallState(doc: Document, device: DeviceInfo, repaint: (
   let dismissed = false;
 
   const bar = () => doc.getElementById(BAR_ID);
+  // the bar is fixed over the top of the window: while it shows, the page starts below it, so it
+  // never covers the first screen's title
+  const makeRoom = (element: HTMLElement | null) => {
+    try {
+      if (doc.body) doc.body.style.paddingTop = element && !element.hidden ? `${element.offsetHeight}px` : '';
+    } catch {
+      // the bar still shows; the page only starts under it
+    }
+  };
   const hideBar = () => {
     const element = bar();
     if (element) element.hidden = true;
+    makeRoom(null);
   };
   const isInstalled = () => installedFlag || device.standalone();
 
@@ -103,7 +113,10 @@ export function createInstallState(doc: Document, device: DeviceInfo, repaint: (
     offered(next: InstallOffer) {
       offer = next;
       const element = bar();
-      if (element && !isInstalled() && !dismissed && readText(HIDDEN_KEY) !== '1') element.hidden = false;
+      if (element && !isInstalled() && !dismissed && readText(HIDDEN_KEY) !== '1') {
+        element.hidden = false;
+        makeRoom(element);
+      }
       repaint();
     },
     installed() {

@@ -35,8 +35,9 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
   return node;
 }
 
-function button(className: string, text: string, onPress: () => void, label?: string) {
+function button(className: string, text: string, onPress: () => void, label?: string, dir?: string) {
   const node = el('button', className, text);
+  if (dir) node.dir = dir;
   node.type = 'button';
   if (label) node.setAttribute('aria-label', label);
   node.addEventListener('click', onPress);
@@ -51,9 +52,11 @@ export function drawCard(card: HTMLElement, env: CardEnv): void {
 
   const row = el('div', 'tvcal-month');
   row.append(
-    button('tvcal-move', '›', () => env.move(-1), 'الشهر اللي فات'),
+    // the chevrons are mirrored in right-to-left text; set left to right they point outward as
+    // drawn: back to the right (where the week begins), forward to the left
+    button('tvcal-move', '›', () => env.move(-1), 'الشهر اللي فات', 'ltr'),
     el('span', 'tvcal-label', monthLabel(shown)),
-    button('tvcal-move', '‹', () => env.move(1), 'الشهر الجاي'),
+    button('tvcal-move', '‹', () => env.move(1), 'الشهر الجاي', 'ltr'),
   );
 
   const grid = el('div', 'tvcal-grid');

@@ -3,8 +3,11 @@
 
 import { DayNames, MonthNames } from '../core/document';
 
-/** The grid's header: the first five characters of each day name, Saturday first. */
-export const HeaderNames = DayNames.map((name) => name.slice(0, 5));
+/**
+ * The grid's header: each day name whole, without its article ("اثنين", "أربعاء"), Saturday
+ * first; cut to five characters ("الاثن", "الأرب") they read as broken words.
+ */
+export const HeaderNames = DayNames.map((name) => name.replace(/^ال/, ''));
 
 export { monthStart, moveMonth } from './calendar-month';
 

@@ -79,8 +79,8 @@ describe('the month arithmetic', () => {
     expect(moveMonth(new Date(2026, 11, 1), 1)).toEqual(new Date(2027, 0, 1));
   });
 
-  it('heads the columns with five characters of each day name', () => {
-    expect(HeaderNames).toEqual(['السبت', 'الأحد', 'الاثن', 'الثلا', 'الأرب', 'الخمي', 'الجمع']);
+  it('heads the columns with each day name whole, without its article', () => {
+    expect(HeaderNames).toEqual(['سبت', 'أحد', 'اثنين', 'ثلاثاء', 'أربعاء', 'خميس', 'جمعة']);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type TeacherData, todayText } from '../core/document';
+import { latinDigits, type TeacherData, todayText } from '../core/document';
 import { Router, useRouter } from '../core/kit/router';
 import type { ScreenProps } from '../core/screen';
 import Home from './home';
@@ -67,7 +67,9 @@ describe('the home dashboard', () => {
   it('counts today’s sessions and totals the fees, an overpaid student adding nothing overdue', () => {
     at(sunday(9));
     mountScreen(Home, fixture());
-    expect(document.querySelector('.tv-lead')?.textContent).toBe(`${todayText()} · عندك 3 حصص النهاردة`);
+    expect(document.querySelector('.tv-lead')?.textContent).toBe(
+      `${latinDigits(todayText())} · عندك 3 حصص النهاردة`,
+    );
     expect(document.querySelector('.tv-lead bdi')?.textContent).toBe('3');
     expect(stats()).toEqual([
       ['حصص النهاردة', '3'],

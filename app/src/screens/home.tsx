@@ -4,7 +4,7 @@
 import { todayAgenda } from '../core/agenda';
 import { classes } from '../core/contract';
 import { currentMonth } from '../core/dates';
-import { greeting, moneyText, todayText, tutorCalled } from '../core/document';
+import { greeting, latinDigits, moneyText, todayText, tutorCalled } from '../core/document';
 import { Callout, Row, RowList } from '../core/kit/controls';
 import { Link } from '../core/kit/router';
 import { collectedIn, owedTotal } from '../core/ledger';
@@ -40,7 +40,8 @@ export default function Home({ data }: ScreenProps) {
     <section class="tv-screen">
       <h1 class={classes.h1}>{`${greeting(now)} يا ${tutorCalled(data.profile)}`}</h1>
       <p class="tv-lead">
-        {todayText(now)} · عندك <bdi>{n}</bdi> حصص النهاردة
+        {/* one digit style on the line: the formatter's date in the same digits as the count */}
+        {latinDigits(todayText(now))} · عندك <bdi>{n}</bdi> حصص النهاردة
       </p>
       <div class="tv-stats">
         <StatTile label="حصص النهاردة" value={String(n)} />
