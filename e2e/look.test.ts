@@ -134,9 +134,10 @@ describe('subject themes', () => {
         foreground: getComputedStyle(document.documentElement).getPropertyValue('--foreground').trim(),
         hairline: getComputedStyle(document.documentElement).getPropertyValue('--ds-hairline').trim(),
         bar: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
-        watermark: getComputedStyle(document.querySelector('.tv-root')!).backgroundImage.startsWith(
-          'url("data:image/svg+xml',
-        ),
+        watermark: getComputedStyle(
+          document.querySelector('.tv-root')!,
+          '::before',
+        ).backgroundImage.startsWith('url("data:image/svg+xml'),
       };
     });
     expect(look).toEqual({

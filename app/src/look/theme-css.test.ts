@@ -51,7 +51,9 @@ describe('the theme style sheet', () => {
     for (const key of themeKeys) {
       const on = `:root[data-subject="${key}"]`;
       expect(css).toContain(`${on}{--tvs-ink:${themes[key].ink};`);
-      expect(css).toContain(`${on} .tv-root{background-image:url("data:image/svg+xml,`);
+      expect(css).toContain(
+        `${on} .tv-root::before{content:"";position:fixed;inset:0;z-index:-1;pointer-events:none;background-image:url("data:image/svg+xml,`,
+      );
       expect(css).toContain(`${on} .tv-root .tv-logo::after{content:${cssString(themes[key].glyph)};`);
       expect(css).toContain(
         `${on} .tv-root .tv-pill{background:${themes[key].wash};color:${themes[key].ink}}`,

@@ -97,7 +97,9 @@ function themeBlock(key: ThemeKey): string {
   ]);
   return [
     slotBlock(key),
-    `${on} .tv-root{background-image:${watermarkUrl(key)};background-repeat:repeat;background-size:160px 160px;background-attachment:fixed}`,
+    // the watermark stays put while the page scrolls; it lies on a layer of its own, so a change
+    // to the page never repaints it (a fixed background would repaint the whole screen each time)
+    `${on} .tv-root::before{content:"";position:fixed;inset:0;z-index:-1;pointer-events:none;background-image:${watermarkUrl(key)};background-repeat:repeat;background-size:160px 160px;will-change:transform}`,
     `${on} .tv-root .tv-top{background:linear-gradient(180deg,${t.wash},transparent);border-radius:16px;padding:8px 6px}`,
     `${on} .tv-root .tv-nav{border-bottom:0;box-shadow:inset 0 -3px 0 ${nav}}`,
     `${on} .tv-root .tv-logo{font-size:0;background:${t.ink};color:#fff;position:relative}`,

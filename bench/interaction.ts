@@ -1,0 +1,148 @@
+// Interaction: from a press to the next drawn frame, on a phone-sized Chromium with the CPU slowed
+// 4× (a cheap phone), for a payment and a student added on the students screen, an attendance
+// mark on the schedule, and a payment in the tools panel's money tab, with 40, 200 and 1,000
+// students. Beside each, a bare Preact page doing the same work (the same lists, the new document
+// in state and written whole to localStorage) in the same run. Medians of 5 presses.
+//
+// Budgets: at most 1.5× the bare page at every size, and under 200 ms at 200 students.
+
+import type { Page } from 'playwright-core';
+import { startServer } from '../e2e/harness.ts';
+import { launchBench, median, PRESS_TO_FRAME, servePage, slowPhone, tutorDocument } from './_lib.ts';
+
+const SIZES = (process.env.BENCH_SIZES ?? '40,200,1000').split(',').map(Number);
+const ROUNDS = 5;
+const RATIO_BUDGET = 1.5;
+const AT_200_BUDGET = 200;
+
+type Action = 'payment' | 'student added' | 'attendance mark' | 'panel payment';
+const ACTIONS: Action[] = ['payment', 'student added', 'attendance mark', 'panel payment'];
+
+const server = await startServer();
+const bare = await servePage('bare-page');
+const browser = await launchBench();
+
+async function press(page: Page, selector: string): Promise<number> {
+  return page.evaluate(async (sel) => {
+    const target = document.querySelector(sel);
+    if (!target) throw new Error(`nothing to press at ${sel}`);
+    return (window as unknown as { __pressToFrame(t: Element): Promise<number> }).__pressToFrame(target);
+  }, selector);
+}
+
+/** Lets the page settle (add-ons, pushes) so one press does not land in another's work. */
+const settle = (page: Page) => page.waitForTimeout(700);
+
+async function openWith(url: string, doc: unknown): Promise<Page> {
+  const { page } = await slowPhone(browser);
+  await page.addInitScript(PRESS_TO_FRAME);
+  await page.addInitScript((text: string) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('talvo.data.v2', text);
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, JSON.stringify(doc));
+  await page.goto(url);
+  return page;
+}
+
+async function ours(action: Action, n: number): Promise<number> {
+  const page = await openWith(`${server.url}/#/student`, tutorDocument(n));
+  await page.waitForSelector('nav.tv-nav');
+  const times: number[] = [];
+  try {
+    if (action === 'payment' || action === 'student added') {
+      await page.locator('nav.tv-nav').getByText('الطلاب').click();
+      await page.waitForSelector('.tv-student');
+      for (let i = 0; i < ROUNDS; i++) {
+        await settle(page);
+        if (action === 'payment') times.push(await press(page, '.tv-card .ds-btn'));
+        else {
+          await page.getByLabel('اسم الطالب').fill(`طالب جديد ${i}`);
+          await settle(page);
+          const add = page.getByRole('button', { name: 'أضف الطالب واعمل كود' });
+          await add.evaluate((el) => el.setAttribute('data-bench', 'add'));
+          times.push(await press(page, '[data-bench="add"]'));
+        }
+      }
+    } else if (action === 'attendance mark') {
+      await page.locator('nav.tv-nav').getByText('الجدول').click();
+      await page.waitForSelector('.tv-tag');
+      for (let i = 0; i < ROUNDS; i++) {
+        await settle(page);
+        // alternate, so every press changes the session
+        const mark = i % 2 === 0 ? 'حضر' : 'غاب';
+        await page
+          .locator('.ds-row')
+          .first()
+          .getByRole('button', { name: mark, exact: true })
+          .evaluate((el) => el.setAttribute('data-bench', 'mark'));
+        times.push(await press(page, '[data-bench="mark"]'));
+        await page.evaluate(() => document.querySelector('[data-bench]')?.removeAttribute('data-bench'));
+      }
+    } else {
+      await page.waitForFunction(() => 'TVF' in window, null, { timeout: 20000 });
+      await page.evaluate(() =>
+        (window as unknown as { TVF: { open(tab: string): Promise<void> } }).TVF.open('pay'),
+      );
+      await page.waitForSelector('#tvf .tvf-item');
+      for (let i = 0; i < ROUNDS; i++) {
+        await settle(page);
+        await page.locator('#tvf .tvf-item button', { hasText: 'تحصيل' }).first().click();
+        await page.waitForSelector('#tvfSheet form');
+        await settle(page);
+        times.push(await press(page, '#tvfSheet form button[type="submit"]'));
+      }
+    }
+  } finally {
+    await page.context().close();
+  }
+  if (process.env.BENCH_VERBOSE) console.log(`  ${action} ${n}: ${times.map((t) => t.toFixed(0)).join(' ')}`);
+  return median(times);
+}
+
+async function bareTime(action: Action, n: number): Promise<number> {
+  const view = action === 'attendance mark' ? 'schedule' : action === 'panel payment' ? 'pay' : 'students';
+  const page = await openWith(`${bare.url}/#${view}`, tutorDocument(n));
+  await page.waitForSelector('main');
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < ROUNDS; i++) {
+      await settle(page);
+      if (action === 'payment') times.push(await press(page, '.pay'));
+      else if (action === 'student added') {
+        await page.locator('.name').fill(`طالب جديد ${i}`);
+        times.push(await press(page, '.add'));
+      } else if (action === 'attendance mark') times.push(await press(page, '.mark'));
+      else times.push(await press(page, '.collect'));
+    }
+  } finally {
+    await page.context().close();
+  }
+  if (process.env.BENCH_VERBOSE) console.log(`  ${action} ${n}: ${times.map((t) => t.toFixed(0)).join(' ')}`);
+  return median(times);
+}
+
+let over = false;
+console.log('press to next frame, 4× slower CPU, median of 5 (ms): ours / bare page = ratio');
+for (const action of ACTIONS) {
+  for (const n of SIZES) {
+    const mine = await ours(action, n);
+    const base = await bareTime(action, n);
+    const ratio = mine / base;
+    const ok = ratio <= RATIO_BUDGET && (n !== 200 || mine < AT_200_BUDGET);
+    if (!ok) over = true;
+    console.log(
+      `${action.padEnd(16)} ${String(n).padStart(5)} students: ${mine.toFixed(0).padStart(5)} / ${base
+        .toFixed(0)
+        .padStart(
+          4,
+        )} = ${ratio.toFixed(2)}× (budget ${RATIO_BUDGET}×${n === 200 ? `, < ${AT_200_BUDGET} ms` : ''}) ${ok ? 'within budget' : 'OVER BUDGET'}`,
+    );
+  }
+}
+await browser.close();
+await bare.close();
+await server.close();
+console.log(over ? 'OVER BUDGET' : 'within budget');
+process.exit(over ? 1 : 0);
