@@ -285,4 +285,44 @@ describe('every edit survives', () => {
     await page.locator('#root').getByText('منى').first().waitFor();
     await context.close();
   });
+
+  it('restores a version from the server history after a yes, and refuses a broken device copy', async () => {
+    const record = await signUpAccount(server);
+    const { context, page } = await phone(record);
+    for (const name of ['سارة', 'منى']) await addStudent(page, name);
+    await untilServer(record, (doc) => doc.students.length === 2);
+    // 1. the tutor deletes both students (the version with them goes to the history)
+    await go(page, 'الطلاب');
+    page.on('dialog', (dialog) => void dialog.accept());
+    for (let i = 0; i < 2; i++) {
+      await page.getByRole('button', { name: 'امسح الطالب' }).first().click();
+      await page.waitForTimeout(200);
+    }
+    await untilServer(record, (doc) => doc.students.length === 0);
+    // 2. a device copy that is not a document sits beside the real ones
+    await page.evaluate(() => localStorage.setItem('talvo.backup.1000', '{"students":"x"}'));
+    await go(page, 'الإعدادات');
+    await page.getByRole('button', { name: 'اعرض النسخ' }).click();
+    const versions = page.getByRole('list', { name: 'نسخ محفوظة على السيرفر' }).locator('li');
+    await versions.first().waitFor();
+    await page.locator('.tv-versions').screenshot({ path: '/tmp/sync-history.png' });
+    const withBoth = versions.filter({ hasText: '2 طالب' }).first();
+    expect(await withBoth.textContent()).toContain('سارة، منى');
+    await withBoth.getByRole('button', { name: 'رجّع النسخة دي' }).click();
+    await page.getByText('رجعت النسخة: 2 طالب و0 حصة.').waitFor();
+    const restored = await untilServer(record, (doc) => doc.students.length === 2);
+    expect(names(restored)).toEqual(['سارة', 'منى']);
+    // nothing was deleted: the empty version the restore replaced is in the history too
+    const history = (await rest(record, '/rest/v1/user_state_history?select=data')) as { data: Doc }[];
+    expect(history.some((row) => row.data.students?.length === 0)).toBe(true);
+    // 3. the broken device copy is refused with a line and changes nothing
+    const broken = page.getByRole('list', { name: 'نسخ على الجهاز ده' }).locator('li').last();
+    expect(await broken.textContent()).toContain('النسخة دي مش سليمة');
+    await broken.getByRole('button', { name: 'رجّع النسخة دي' }).click();
+    await page.locator('.tv-versions .tv-ok', { hasText: 'النسخة دي مش سليمة ومش هينفع ترجع' }).waitFor();
+    expect(
+      await page.evaluate(() => JSON.parse(localStorage.getItem('talvo.data.v2')!).students.length),
+    ).toBe(2);
+    await context.close();
+  });
 });

@@ -318,8 +318,9 @@ export class BackendClient {
     return upsertRow(this.send, this.authHeaders(session), session.uid, document, isoNow(this.options.now()));
   }
 
-  pullHistory(session: AuthSession): Promise<HistoryRow[]> {
-    return pullHistory(this.send, this.authHeaders(session));
+  /** The versions the server kept of the account's document, newest first. */
+  pullHistory(session: AuthSession, limit?: number): Promise<HistoryRow[]> {
+    return pullHistory(this.send, this.authHeaders(session), limit);
   }
 
   /** Makes the account; gives its session, or none while the account waits for its e-mail confirmation. */

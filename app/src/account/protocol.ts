@@ -268,11 +268,16 @@ export interface HistoryRow {
 }
 
 /** The account's history, newest first; rows that are not well formed are left out. */
-export async function pullHistory(send: Send, headers: Record<string, string>): Promise<HistoryRow[]> {
+export async function pullHistory(
+  send: Send,
+  headers: Record<string, string>,
+  limit?: number,
+): Promise<HistoryRow[]> {
+  const page = limit ? `&limit=${limit}` : '';
   const answer = await sent(
     'history',
     send,
-    '/rest/v1/user_state_history?select=data,updated_at,replaced_at&order=replaced_at.desc',
+    `/rest/v1/user_state_history?select=data,updated_at,replaced_at&order=replaced_at.desc${page}`,
     { headers },
   );
   if (!is2xx(answer.status)) throw await failed('history', answer);

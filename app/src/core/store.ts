@@ -5,9 +5,9 @@
 
 import { useCallback, useState } from 'preact/hooks';
 import type { TeacherData } from './document';
-import { DATA_KEY, DATA_UID_KEY } from './keys';
+import { BACKUP_PREFIX, DATA_KEY, DATA_UID_KEY } from './keys';
 import { mergeDocuments } from './merge';
-import { readText, removeKey, writeBackup, writeDocText, writeText } from './storage';
+import { backupKeys, readText, removeKey, writeBackup, writeDocText, writeText } from './storage';
 
 const memory = new Map<string, unknown>();
 
@@ -226,4 +226,14 @@ export function subscribeDoc(listener: (notice: DocNotice) => void): () => void 
   return () => {
     docListeners.delete(listener);
   };
+}
+
+/** The device's backup copies of the document, newest first: the time each was kept and its text. */
+export function readBackups(): { at: number; text: string }[] {
+  const out: { at: number; text: string }[] = [];
+  for (const key of backupKeys().reverse()) {
+    const text = readText(key);
+    if (text !== null) out.push({ at: Number(key.slice(BACKUP_PREFIX.length)), text });
+  }
+  return out;
 }

@@ -9,6 +9,7 @@ import { BackLink, StorageNote } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { backupText, RESTORE_CANCELLED, readBackup, restoreQuestion } from './backup-text';
 import { ask } from './dialogs';
+import { SavedVersions } from './settings-history';
 import './exam-screens.css';
 
 const WHERE_LOCAL =
@@ -109,6 +110,8 @@ export default function SettingsScreen({ data, update }: ScreenProps) {
         </div>
         {restoreMessage && <p class={classes.ok}>{restoreMessage}</p>}
       </div>
+
+      <SavedVersions data={data} update={update} />
 
       <StorageNote />
       <Callout tone="warning" title="البيانات بتتحفظ فين؟">
