@@ -10,6 +10,9 @@ create table if not exists public.app_owner (
 alter table public.app_owner enable row level security;
 revoke all on table public.app_owner from anon, authenticated;
 
+-- the figures read the visits of the last 90 days; visits pile up for years
+create index if not exists site_visits_at on public.site_visits (at, v);
+
 -- 2. The figures. Security definer, so the owner may count rows that row-level security hides
 -- from every account; the empty search path means every name inside is schema-qualified and
 -- none can be swapped in. Days are UTC days; every series is dense and oldest first.

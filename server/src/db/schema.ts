@@ -88,4 +88,6 @@ export const migrations: Step[][] = [
     },
     'CREATE INDEX user_state_history_user ON user_state_history(user_id, id, replaced_at, bytes)',
   ],
+  // the owner's figures read the visits of the last 90 days; visits pile up for years
+  ['CREATE INDEX site_visits_at ON site_visits(at, v)'],
 ];
