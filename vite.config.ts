@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { headScripts } from './app/head-scripts.ts';
+import { pagePolicies } from './app/page-policy.ts';
 import { headScriptDefines, lookBuild } from './app/src/look/build-plugin.ts';
 
 const app = resolve(import.meta.dirname, 'app');
@@ -12,7 +13,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(app, 'public'),
   envDir: import.meta.dirname,
-  plugins: [...lookBuild({ wrapper }), headScripts(headScriptDefines())],
+  plugins: [...lookBuild({ wrapper }), headScripts(headScriptDefines()), pagePolicies()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {
     outDir: resolve(app, wrapper ? 'dist-wrapper' : 'dist'),
@@ -24,6 +25,7 @@ export default defineConfig({
         index: resolve(app, 'index.html'),
         student: resolve(app, 'student.html'),
         admin: resolve(app, 'admin.html'),
+        adFrame: resolve(app, 'ads/frame.html'),
       },
     },
   },

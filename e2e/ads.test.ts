@@ -9,8 +9,16 @@ import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AdNetworks, adBuildEnv, NETWORK_D_NAME, startAdNetworks } from './ads-networks.ts';
-import { launchBrowser, PHONE, projectRoot, type RunningServer, startServer } from './harness.ts';
+import { type AdNetworks, adBuildEnv, startAdNetworks } from './ads-networks.ts';
+import {
+  launchBrowser,
+  PHONE,
+  projectRoot,
+  type RunningServer,
+  signUpAccount,
+  startServer,
+  TEST_PASSWORD,
+} from './harness.ts';
 
 let networks: AdNetworks;
 let server: RunningServer;
@@ -74,6 +82,8 @@ async function open(
     bodyClass?: string;
     clock?: boolean;
     hash?: string;
+    /** What shows once the page is up: the workspace's navigation unless told. */
+    ready?: string;
   } = {},
 ): Promise<Open> {
   const context = await browser.newContext({
@@ -106,7 +116,7 @@ async function open(
     await page.clock.pauseAt(new Date('2026-03-01T10:00:01Z'));
   }
   await page.goto(`${server.url}/${options.hash ?? '#/student'}`);
-  await page.waitForSelector('nav.tv-nav');
+  await page.waitForSelector(options.ready ?? 'nav.tv-nav');
   return { context, page };
 }
 
@@ -117,61 +127,128 @@ function emptyNetworks() {
 }
 
 describe('ad places filled by the networks', () => {
-  it('fills every place; network A draws only in a sandboxed frame that cannot reach the app storage', async () => {
-    const { context, page } = await open({ storage: { 'talvo.auth.v1': SIGN_IN } });
-    // the strip is the first element of the body, above the app
-    expect(await page.evaluate(() => document.body.firstElementChild?.id)).toBe('adst');
+  it('every network draws in a sandboxed frame; none reads storage, the page, the typed sign-in or uses the backend', async () => {
+    const email = `tutor.${Date.now()}@mail.eg`;
+    const student = 'سلمى عبد الرحمن';
+    await signUpAccount(server, { email, password: TEST_PASSWORD });
+    const { context, page } = await open({ hash: '', ready: 'input' });
+    // the top page asks the networks for nothing: every outside request comes from a frame
+    const fromTop: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(networks.origin) && request.frame() === page.mainFrame())
+        fromTop.push(request.url());
+    });
+    // 1. the tutor types the sign-in while the networks run, and takes a moment before pressing
+    await page.getByLabel('الإيميل').fill(email);
+    await page.getByLabel('الباسورد').fill(TEST_PASSWORD);
+    await page.waitForTimeout(1500);
+    await page.getByRole('button', { name: 'دخول', exact: true }).click();
+    // 2. signed in, a student is added and the document reaches the server
+    await page.locator('nav.tv-nav').getByText('الطلاب').click();
+    await page.getByLabel('اسم الطالب').fill(student);
+    await page.getByRole('button', { name: 'أضف الطالب واعمل كود' }).click();
+    await page.waitForFunction(() => document.querySelector('.tv-status')?.textContent?.includes('متزامن'));
+    const signIn = JSON.parse((await page.evaluate(() => localStorage.getItem('talvo.auth.v1')))!);
+    expect(signIn.access.length).toBeGreaterThan(20);
+
+    // 3. ads show: strip, five block places, in-content place, bottom bar, network D's end container
     await page.waitForFunction(
-      () => document.querySelectorAll('iframe[data-ad-fill="1"]').length === 5,
+      () => document.querySelectorAll('iframe[data-ad-fill="1"]').length === 9,
       null,
       {
-        timeout: 10000,
+        timeout: 15000,
       },
     );
     const frames = await page.$$eval('iframe[data-ad-fill]', (all) =>
       (all as HTMLIFrameElement[]).map((frame) => ({
         sandbox: frame.getAttribute('sandbox'),
+        src: new URL(frame.src).pathname,
         readable: !!frame.contentDocument,
       })),
     );
-    // strip, two block places, in-content place, bottom bar
-    expect(frames).toHaveLength(5);
+    expect(frames).toHaveLength(9);
     for (const frame of frames) {
-      expect(frame.sandbox).toBe('allow-scripts allow-popups allow-popups-to-escape-sandbox');
-      expect(frame.readable).toBe(false);
+      expect(frame).toEqual({
+        sandbox: 'allow-scripts allow-popups allow-popups-to-escape-sandbox',
+        src: '/ads/frame.html',
+        readable: false,
+      });
     }
-    const reports = networks.reports.filter((report) => report.key === 'fill');
-    expect(reports.length).toBeGreaterThanOrEqual(5);
-    for (const report of reports) {
+    // network D found its controller on the second mirror, inside its frame
+    expect(networks.asked.filter((path) => path.endsWith('/ctrl/site1.js'))).toEqual([
+      `localhost:${networks.port}/ctrl/site1.js`,
+      `127.0.0.1:${networks.port}/ctrl/site1.js`,
+    ]);
+
+    // 4. the networks kept trying for 12 s; every round of every one came back empty-handed
+    await page.waitForTimeout(12500);
+    const nets = new Set(networks.reports.map((report) => report.net));
+    expect([...nets].sort()).toEqual(['A:fill', 'B', 'C100', 'C250', 'D']);
+    for (const report of networks.reports) {
       expect(report.origin).toBe('null');
-      expect(report.storage).toMatch(/^blocked:/);
-      expect(report.parentStorage).toMatch(/^blocked:/);
-      expect(report.parentDocument).toMatch(/^blocked:/);
+      for (const reach of [report.storage, report.parentStorage, report.topStorage, report.parentDocument])
+        expect(reach).toBe('blocked:SecurityError');
+      expect(report.typed).toBe('blocked:SecurityError');
+      expect(report.cookie).toBe('blocked:SecurityError');
+      expect(report.table).toMatch(/^(401|blocked)/);
+      expect(report.passwordChange).toMatch(/^(401|blocked)/);
     }
-    // networks B and C draw in their boxes; network D in the end container, after the first mirror failed
-    await page.waitForFunction(
-      () => document.querySelectorAll('#more-ads-wrap .more-ad-slot img').length === 3,
-    );
-    await page.waitForSelector('#id_55 img');
-    expect(await page.evaluate((name) => (window as never)[`${name}_fx`], NETWORK_D_NAME)).toEqual([
-      `localhost:${networks.port}`,
-    ]);
-    const block = await page.$$eval('#more-ads-wrap .ad-box', (boxes) =>
-      boxes.map((box) => `${(box as HTMLElement).style.width} ${(box as HTMLElement).style.minHeight}`),
-    );
-    // (the in-content place follows the five when the page has no content container)
-    expect(block.slice(0, 5)).toEqual([
-      '320px 50px',
-      '300px 250px',
-      '300px 100px',
-      '300px 100px',
-      '300px 250px',
-    ]);
-    // filled places stay past the 15 s limit
-    await page.waitForTimeout(16000);
-    expect(await page.locator('.more-ad-slot').count()).toBe(6);
+    // the stand-in received not one byte of the tokens, the sign-in or the tutor's data
+    const received = networks.received();
+    expect(received.length).toBeGreaterThan(10000);
+    for (const secret of [signIn.access, signIn.refresh, email, TEST_PASSWORD, student, 'talvo.data'])
+      expect(received).not.toContain(secret);
+    expect(fromTop).toEqual([]);
+    // the password is still the tutor's own
+    const again = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: DEFAULT_API_KEY, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: TEST_PASSWORD }),
+    });
+    expect(again.status).toBe(200);
     await context.close();
-  }, 60000);
+  }, 90000);
+
+  it('runs every script of its own under its policy and refuses any outside one; the frame document is sandboxed by its header too', async () => {
+    const context = await browser.newContext({ viewport: PHONE, ignoreHTTPSErrors: true });
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { refused: string[] }).refused = seen;
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+      );
+    });
+    const page = await context.newPage();
+    const answer = await page.goto(`${server.url}/#/student`);
+    await page.reload();
+    await page.waitForSelector('nav.tv-nav');
+    await page.waitForFunction(() => document.querySelectorAll('iframe[data-ad-fill="1"]').length >= 5);
+    const refused = () => page.evaluate(() => (window as unknown as { refused: string[] }).refused);
+    // the head scripts (by hash), the modules, the worker and the ad frames all ran: nothing refused
+    expect(await refused()).toEqual([]);
+    // the theme service, one of the inline head scripts, is up
+    expect(await page.evaluate(() => typeof (window as unknown as { TVSubj?: object }).TVSubj)).toBe(
+      'object',
+    );
+    const meta = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
+    expect(answer?.headers()['content-security-policy']).toBe(`${meta}; frame-ancestors 'none'`);
+    // an outside script put into the page is refused
+    await page.evaluate((src) => {
+      const script = document.createElement('script');
+      script.src = src;
+      document.head.append(script);
+    }, `${networks.origin}/c/top.js`);
+    // (refused once by the tag and once by the header, which both hold)
+    await expect
+      .poll(async () => [...new Set(await refused())])
+      .toEqual([`script-src-elem ${networks.origin}/c/top.js`]);
+    expect(networks.asked).not.toContain(`127.0.0.1:${networks.port}/c/top.js`);
+    const frame = await fetch(`${server.url}/ads/frame.html`);
+    expect(frame.headers.get('content-security-policy')).toContain(
+      'sandbox allow-scripts allow-popups allow-popups-to-escape-sandbox',
+    );
+    await context.close();
+  });
 
   it('the bottom bar adds 64 px of spacing once shown, "×" removes it and gives the spacing back for good', async () => {
     const { context, page } = await open();
@@ -222,7 +299,7 @@ describe('ad places filled by the networks', () => {
 });
 
 describe('places hidden while empty, as the wrapper build does', () => {
-  it("still learn their fill from network A's frame, so they can be shown", async () => {
+  it("still learn their fill from the networks' frames, so they can be shown", async () => {
     const context = await browser.newContext({
       viewport: PHONE,
       ignoreHTTPSErrors: true,
@@ -239,7 +316,7 @@ describe('places hidden while empty, as the wrapper build does', () => {
     const page = await context.newPage();
     await page.goto(`${server.url}/#/student`);
     await page.waitForFunction(
-      () => document.querySelectorAll('.more-ad-slot iframe[data-ad-fill="1"]').length === 3,
+      () => document.querySelectorAll('.more-ad-slot iframe[data-ad-fill="1"]').length === 6,
       null,
       { timeout: 10000 },
     );
@@ -252,14 +329,20 @@ describe('places the networks leave empty', () => {
     const { context, page } = await open({ more: emptyNetworks(), clock: true });
     await page.waitForSelector('#more-ads-sticky', { state: 'attached' });
     expect(await page.locator('.more-ad-slot').count()).toBe(6);
-    // a fill report that does not come from the frame's own window changes nothing
+    // a fill report that does not come from a place's own frame changes nothing: from the page
+    // itself, and from a sandboxed frame of the same document that holds no place
     await page.evaluate(() => {
       window.postMessage({ type: 'tv-ad-fill', filled: true }, '*');
       const other = document.createElement('iframe');
       other.setAttribute('sandbox', 'allow-scripts');
-      other.srcdoc = "<script>parent.postMessage({type:'tv-ad-fill',filled:true},'*')</script>";
+      other.name = 'forger';
+      other.src = 'ads/frame.html';
       document.body.append(other);
     });
+    await expect.poll(() => page.frame({ name: 'forger' })?.url()).toContain('/ads/frame.html');
+    await page
+      .frame({ name: 'forger' })!
+      .evaluate(() => parent.postMessage({ type: 'tv-ad-fill', filled: true }, '*'));
     await page.waitForTimeout(500);
     // (the fixed top strip uses the build's own key and may fill: only the module's places count here)
     expect(await page.locator('.more-ad-slot iframe[data-ad-fill="1"]').count()).toBe(0);

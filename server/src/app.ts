@@ -9,6 +9,7 @@ import type { Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { sweep } from './limits.ts';
 import { createMailer } from './mail/mailer.ts';
+import { securityHeaders } from './page-headers.ts';
 import { proxyPlugin } from './proxy.ts';
 import { restPlugin } from './rest/plugin.ts';
 import type { Services } from './services.ts';
@@ -35,6 +36,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     bodyLimit: config.limits.smallBodyBytes,
     trustProxy: false,
   });
+  securityHeaders(app);
 
   if (config.upstreamUrl) {
     await app.register(proxyPlugin, { upstream: config.upstreamUrl });

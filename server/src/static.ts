@@ -2,6 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { pageHeaders } from './page-headers.ts';
 
 // Vite names every file under /assets by its content, so a changed file gets a new name
 // and the old one can be kept for good. Everything else (the pages, the offline worker,
@@ -58,6 +59,7 @@ export async function staticPlugin(app: FastifyInstance, opts: { root: string })
     app.log.warn({ root }, 'the built page is missing; run npm run build to serve it');
     return;
   }
+  const policyFor = pageHeaders();
   // one route per built file (not a catch-all), so unknown /auth/ and /rest/ addresses still
   // reach their own services' not-found answers
   await app.register(fastifyStatic, {
@@ -72,8 +74,11 @@ export async function staticPlugin(app: FastifyInstance, opts: { root: string })
     preCompressed: true,
     // the copies are reached only through their file's own address
     allowedPath: (path) => !/\.(?:br|gz)$/.test(path),
-    setHeaders(reply, path) {
-      fileHeaders(reply, plainName(relative(root, path).replaceAll('\\', '/')));
+    setHeaders(reply, path, stat) {
+      const page = plainName(relative(root, path).replaceAll('\\', '/'));
+      fileHeaders(reply, page);
+      // a page's policy is read from the page itself, never from its compressed copy
+      policyFor(reply, page, plainName(path), stat);
     },
   });
 

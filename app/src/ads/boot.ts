@@ -1,9 +1,30 @@
 // The ad module's body, loaded only when the build names an ad network: the page's `ADS_MORE`
-// settings, the module's places, and network D's loader with its end container.
+// settings, the module's places, and network D's end container.
 
-import { type AdsMore, anyNetwork, readAdConfig, readNetworkD } from './config';
+import { type AdsMore, anyNetwork, type NetworkD, readAdConfig, readNetworkD } from './config';
+import { makeAdFrame } from './frame';
 import { createAdModule, startWhenLoaded } from './module';
-import { loadNetworkD, placeEndContainer } from './network-d';
+import { watchFill } from './place';
+import { generalProbe } from './probes';
+
+/** Network D's banner frame; its banners are 320 wide at most. */
+export const END_WIDTH = 320;
+export const END_HEIGHT = 100;
+
+/**
+ * The end container at the end of the page body: centred, at most 320 px wide, holding network D's
+ * frame (its mirror loader and banner queue run in there). Left empty, it goes like any place, so
+ * no blank frame stays at the end of the page.
+ */
+export function placeEndContainer(net: NetworkD): HTMLElement {
+  const wrap = document.createElement('div');
+  wrap.style.cssText = `max-width:${END_WIDTH}px;margin:10px auto;text-align:center`;
+  wrap.append(makeAdFrame({ net: 'D', ...net, width: END_WIDTH, height: END_HEIGHT }));
+  document.body.append(wrap);
+  const place = { el: wrap, box: wrap, dead: false };
+  watchFill(place, generalProbe);
+  return wrap;
+}
 
 export function boot(): void {
   try {
@@ -14,10 +35,7 @@ export function boot(): void {
   }
   try {
     const networkD = readNetworkD();
-    if (networkD) {
-      loadNetworkD(networkD);
-      placeEndContainer(networkD);
-    }
+    if (networkD) placeEndContainer(networkD);
   } catch {
     // the end container stays away
   }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { type AdSettings, readAdConfig, readNetworkD } from './config';
-import { frameSource } from './frame-a';
 import { HOST_RECORD_MS, hostOrder } from './network-d';
 
 const none: AdSettings = {
@@ -141,32 +140,5 @@ describe('network D host order', () => {
     ['a record without hosts', record('m3.example', 5), ['m1.example', 'm2.example:8443', 'm3.example']],
   ])('%s', (_name, stored, order) => {
     expect(hostOrder(net, stored, now)).toEqual(order);
-  });
-});
-
-describe('network A frame document', () => {
-  it('is built only from checked parts', () => {
-    const source = frameSource('key0a', 'https://a.example', 320, 50, 'https://app.example')!;
-    expect(source).toContain('src="https://a.example/22/key0a"');
-    expect(source).toContain('data-cfasync="false"');
-    expect(source).toContain(
-      'window.atOptions={"key":"key0a","format":"iframe","height":50,"width":320,"params":{}}',
-    );
-    expect(source).toContain('"https://app.example"');
-  });
-
-  it.each([
-    ['a key with markup', 'k</script>', 'https://a.example', 320],
-    ['an http host', 'k', 'http://a.example', 320],
-    ['a width that is no whole number', 'k', 'https://a.example', 320.5],
-    ['a zero width', 'k', 'https://a.example', 0],
-  ])('refuses %s', (_name, key, host, width) => {
-    expect(frameSource(key, host, width, 50)).toBeNull();
-  });
-
-  it('keeps only the origin of a host address', () => {
-    const source = frameSource('k', 'https://a.example/x"y', 320, 50)!;
-    expect(source).toContain('src="https://a.example/22/k"');
-    expect(source).not.toContain('x"y');
   });
 });

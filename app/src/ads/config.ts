@@ -3,7 +3,7 @@
 // settings are missing or malformed stays off, and its places are never made.
 
 import { settings } from '../settings';
-import { okHttpsOrigin, okToken } from './checks';
+import { hostList, httpsUrl, okGlobalName, okHttpsOrigin, okToken } from './checks';
 
 export interface AdSettings {
   a: string;
@@ -62,31 +62,6 @@ export interface AdConfig {
 
 export const OFF_KEY = 'extra_ads_off';
 export const OFF_VAL = 'false';
-
-/** An https address, or null. */
-export function httpsUrl(text: unknown): string | null {
-  if (typeof text !== 'string' || text.trim() === '') return null;
-  try {
-    const url = new URL(text.trim());
-    return url.protocol === 'https:' && url.username === '' && url.password === '' ? url.href : null;
-  } catch {
-    return null;
-  }
-}
-
-/** A host name with an optional port, the form the mirror list uses. */
-export function okHost(text: string): boolean {
-  return /^[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?(?::\d{1,5})?$/.test(text);
-}
-
-/** A global name a network may publish: a plain identifier. */
-export function okGlobalName(text: string): boolean {
-  return /^[A-Za-z_$][\w$]{0,63}$/.test(text);
-}
-
-export function hostList(text: string): string[] {
-  return text.split(/[\s,]+/).filter((host) => host !== '' && okHost(host));
-}
 
 /** Network C's addresses from the page are used only when they point where the build's addresses do. */
 function sameOriginAs(text: unknown, allowed: Array<string | null>): string | null {

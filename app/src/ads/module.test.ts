@@ -3,8 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AdConfig, OFF_KEY } from './config';
 import { type AdModule, createAdModule } from './module';
 
-// Network C is the one network whose fill happy-dom can stand in for: its script is added to the
-// box (happy-dom loads no scripts), and "the network draws" is an image put into that box.
+// happy-dom loads no frame documents (and says so on the console): the places get an empty frame
+vi.mock('./frame', () => ({
+  makeAdFrame: () => {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('data-ad-fill', '0');
+    return frame;
+  },
+}));
+
+// "The network draws" is an image put into the place's box.
 const C100 = 'https://c.example/100.js';
 const C250 = 'https://c.example/250.js';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkD } from './config';
-import { HOST_RECORD_MS, loadNetworkD, placeEndContainer } from './network-d';
+import { HOST_RECORD_MS, loadNetworkD, placeBanner } from './network-d';
 
 // happy-dom loads no scripts: every mirror fails, which is the path that matters here
 const net: NetworkD = {
@@ -27,8 +27,9 @@ const tried = () => Array.from(document.head.querySelectorAll('script')).map((s)
 describe('network D mirror loader', () => {
   it('queues banner records before the controller, and tries every mirror in turn', async () => {
     loadNetworkD(net);
-    const end = placeEndContainer(net);
-    expect(end.querySelector('#id_77')).not.toBeNull();
+    const target = placeBanner(net);
+    expect(document.body.lastElementChild).toBe(target);
+    expect(target.id).toBe('id_77');
     expect(g.ndqTestRecs).toEqual([{ display: 'id_77', sid: '77', plugin: 'banner' }]);
     await vi.waitFor(() => expect(g.ndqTest_fx).toEqual(net.hosts));
     expect(tried()).toEqual([
@@ -68,7 +69,7 @@ describe('network D mirror loader', () => {
 
   it('the queuing waits up to 400 tries, 50 ms apart, for the network object', () => {
     vi.useFakeTimers();
-    placeEndContainer(net);
+    placeBanner(net);
     const added: unknown[] = [];
     vi.advanceTimersByTime(19900);
     g.ndqTest = { add: (record: unknown) => added.push(record) };
@@ -77,7 +78,7 @@ describe('network D mirror loader', () => {
 
     document.body.replaceChildren();
     delete g.ndqTest;
-    placeEndContainer(net);
+    placeBanner(net);
     vi.advanceTimersByTime(20000);
     const late: unknown[] = [];
     g.ndqTest = { add: (record: unknown) => late.push(record) };

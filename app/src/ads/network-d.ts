@@ -1,7 +1,8 @@
-// Network D: a loader that fetches the network's controller from the first reachable mirror, a queue
-// of banner records kept until the controller takes them, and the end container it draws in.
+// Network D, run inside its ad frame: a loader that fetches the network's controller from the first
+// reachable mirror, and a queue of banner records kept until the controller takes them.
 // Mirrors come only from the build's list: a stored host record (written by the controller) can put
-// listed hosts first, never add a host of its own, since that would load code from anywhere.
+// listed hosts first, never add a host of its own, since that would load code from anywhere. (In the
+// sandboxed frame storage cannot be reached at all, so there the list's own order holds.)
 
 import type { NetworkD } from './config';
 import { readKey } from './store';
@@ -91,14 +92,11 @@ export function loadNetworkD(net: NetworkD, now = Date.now()): void {
   tryNext();
 }
 
-/** The end container, a centred place for network D's banner, with its record queued. */
-export function placeEndContainer(net: NetworkD): HTMLElement {
-  const wrap = document.createElement('div');
-  wrap.style.cssText = 'max-width:320px;margin:10px auto;text-align:center';
+/** The element network D draws its banner in, appended to `into`, with its record queued. */
+export function placeBanner(net: NetworkD, into: HTMLElement = document.body): HTMLElement {
   const target = document.createElement('div');
   target.id = `id_${net.bannerId}`;
-  wrap.append(target);
-  document.body.append(wrap);
+  into.append(target);
   const record: BannerRecord = { display: target.id, sid: net.bannerId, plugin: 'banner' };
   let tries = 0;
   const queue = () => {
@@ -107,12 +105,12 @@ export function placeEndContainer(net: NetworkD): HTMLElement {
       try {
         global.add(record);
       } catch {
-        // the network's own failure: the container stays empty
+        // the network's own failure: the banner stays empty
       }
       return;
     }
     if (++tries < QUEUE_TRIES) setTimeout(queue, QUEUE_STEP_MS);
   };
   queue();
-  return wrap;
+  return target;
 }

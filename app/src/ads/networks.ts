@@ -1,8 +1,10 @@
-// How each network fills a place. Every script comes from an https address of the build settings
-// (checked in config.ts); network A draws only inside its sandboxed frame.
+// How each network fills a place: a sandboxed frame of ours, sized to the place, runs the network
+// there (see frame.ts). Every address comes from the build settings, checked in config.ts and again
+// inside the frame.
 
 import type { AdConfig } from './config';
-import { makeFrameA } from './frame-a';
+import { makeAdFrame } from './frame';
+import type { FrameJob } from './frame-job';
 import { type AdPlace, killPlace, watchFill } from './place';
 import { generalProbe, probeA } from './probes';
 
@@ -15,75 +17,13 @@ export function configured(config: AdConfig, network: AdNetwork): boolean {
   return !!(network === 'C100' ? config.netC100 : config.netC250);
 }
 
-function fillA(config: AdConfig, place: AdPlace, width: number, height: number): void {
-  const net = config.netA;
-  const frame = net ? makeFrameA(net.key, net.host, width, height) : null;
-  if (!frame) {
-    killPlace(place);
-    return;
-  }
-  place.box.append(frame);
-  watchFill(place, probeA);
-}
-
-/** Network B's library is loaded once per page; a failed load is tried afresh by later places. */
-const libraries = new Map<string, Promise<void>>();
-
-function loadLibrary(src: string): Promise<void> {
-  let loading = libraries.get(src);
-  if (!loading) {
-    loading = new Promise<void>((resolve, reject) => {
-      const script = document.createElement('script');
-      script.async = true;
-      script.src = src;
-      script.onload = () => resolve();
-      script.onerror = () => {
-        libraries.delete(src);
-        reject(new Error('library'));
-      };
-      document.head.append(script);
-    });
-    libraries.set(src, loading);
-  }
-  return loading;
-}
-
-interface BannerLibrary {
-  run(options: { zoneId: string; container: HTMLElement }): unknown;
-}
-
-function fillB(config: AdConfig, place: AdPlace): void {
-  const net = config.netB;
-  if (!net) {
-    killPlace(place);
-    return;
-  }
-  loadLibrary(net.lib).then(
-    () => {
-      try {
-        const lib = (window as unknown as Record<string, BannerLibrary | undefined>)[net.global];
-        if (!lib || typeof lib.run !== 'function') throw new Error('no banner');
-        lib.run({ zoneId: net.zoneId, container: place.box });
-      } catch {
-        killPlace(place);
-      }
-    },
-    () => killPlace(place),
-  );
-  watchFill(place, generalProbe);
-}
-
-function fillC(place: AdPlace, src: string | null): void {
-  if (!src) {
-    killPlace(place);
-    return;
-  }
-  const script = document.createElement('script');
-  script.async = true;
-  script.referrerPolicy = 'no-referrer-when-downgrade';
-  script.src = src;
-  place.box.append(script);
-  watchFill(place, generalProbe);
+/** The frame's job for a network at w × h, or null when the network is not configured. */
+export function jobFor(config: AdConfig, network: AdNetwork, width: number, height: number): FrameJob | null {
+  const size = { width, height };
+  if (network === 'A') return config.netA ? { net: 'A', ...config.netA, ...size } : null;
+  if (network === 'B') return config.netB ? { net: 'B', ...config.netB, ...size } : null;
+  const src = network === 'C100' ? config.netC100 : config.netC250;
+  return src ? { net: 'C', src, ...size } : null;
 }
 
 /** Fills a place that is already on the page, and starts its network's fill check. */
@@ -95,9 +35,13 @@ export function fillPlace(
   height: number,
 ) {
   try {
-    if (network === 'A') fillA(config, place, width, height);
-    else if (network === 'B') fillB(config, place);
-    else fillC(place, network === 'C100' ? config.netC100 : config.netC250);
+    const job = jobFor(config, network, width, height);
+    if (!job) {
+      killPlace(place);
+      return;
+    }
+    place.box.append(makeAdFrame(job));
+    watchFill(place, network === 'A' ? probeA : generalProbe);
   } catch {
     killPlace(place);
   }

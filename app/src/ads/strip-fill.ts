@@ -1,16 +1,9 @@
 // Fills the top strip with network A's sandboxed frame and checks it like any place.
 
-import { makeFrameA } from './frame-a';
-import { killPlace, watchFill } from './place';
-import { probeA } from './probes';
+import { readAdConfig } from './config';
+import { fillPlace } from './networks';
 
-export function fillStrip(strip: HTMLElement, key: string, host: string): void {
-  const place = { el: strip, box: strip, dead: false };
-  const frame = makeFrameA(key, host, 320, 50);
-  if (!frame) {
-    killPlace(place);
-    return;
-  }
-  strip.append(frame);
-  watchFill(place, probeA);
+export function fillStrip(strip: HTMLElement): void {
+  // the strip follows the build's own network A settings, not the page's ADS_MORE
+  fillPlace(readAdConfig(null), 'A', { el: strip, box: strip, dead: false }, 320, 50);
 }

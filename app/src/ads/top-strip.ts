@@ -14,7 +14,7 @@ if (key && aHost && document.body) {
     'justify-content:center;overflow:hidden;background:transparent';
   document.body.prepend(strip);
   import('./strip-fill').then(
-    (fill) => fill.fillStrip(strip, key, aHost),
+    (fill) => fill.fillStrip(strip),
     () => strip.remove(),
   );
 }

@@ -1,0 +1,97 @@
+// Security headers. Every answer: no sniffing, a referrer that leaves the site as its origin only,
+// the device features the page never uses turned off, and HSTS when the request came over https.
+// Every sign-in and table answer: never stored by a browser or a cache on the way (tokens and the
+// tutor's row pass there). Every page: its Content-Security-Policy, which the build wrote into the
+// page (`<meta http-equiv>`, exact hashes of its inline scripts), sent as a header too, with what
+// only a header can carry: no other site may frame the page (clickjacking of the sign-in form).
+
+import { readFileSync, type Stats } from 'node:fs';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/** The build's ad frame document (app/ads/frame.html): framed by our page only, and sandboxed by its own header too. */
+export const AD_FRAME_PAGE = 'ads/frame.html';
+const AD_FRAME_SANDBOX = 'sandbox allow-scripts allow-popups allow-popups-to-escape-sandbox';
+
+const API = /^\/(?:auth|rest)\/v1(?:[/?]|$)/;
+const HSTS = 'max-age=31536000';
+/**
+ * Features the page never uses. The clipboard (copy buttons) and full screen stay as they are;
+ * meetings open on the meeting server's own origin, so camera and microphone are never needed here.
+ */
+export const PERMISSIONS_POLICY = [
+  'accelerometer',
+  'ambient-light-sensor',
+  'bluetooth',
+  'browsing-topics',
+  'camera',
+  'display-capture',
+  'geolocation',
+  'gyroscope',
+  'hid',
+  'idle-detection',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'payment',
+  'publickey-credentials-get',
+  'screen-wake-lock',
+  'serial',
+  'usb',
+  'xr-spatial-tracking',
+]
+  .map((feature) => `${feature}=()`)
+  .join(', ');
+
+/** Headers on every answer, and no-store on the sign-in and table services; registered first. */
+export function securityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'DENY');
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+    if (API.test(request.url)) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+}
+
+const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+
+/** The policy the build wrote into a page, or null for a page without one. */
+export function builtPolicy(html: string): string | null {
+  const found = POLICY_META.exec(html);
+  return found ? found[1].replace(/&quot;/g, '"').replace(/&amp;/g, '&') : null;
+}
+
+/**
+ * The header policy of one built page: its own policy, with framing forbidden (the ad frame: allowed
+ * to our own page only, and sandboxed even when opened on its own).
+ */
+export function headerPolicy(page: string, built: string | null): string {
+  const parts = built ? [built] : [];
+  if (page === AD_FRAME_PAGE) parts.push("frame-ancestors 'self'", AD_FRAME_SANDBOX);
+  else parts.push("frame-ancestors 'none'");
+  return parts.join('; ');
+}
+
+/** Sets a served page's policy headers; the policy is read once per version of the file. */
+export function pageHeaders(): (reply: FastifyReply, page: string, file: string, stat?: Stats) => void {
+  const known = new Map<string, { changed: number; policy: string }>();
+  return (reply, page, file, stat) => {
+    if (!page.endsWith('.html')) return;
+    const changed = stat?.mtimeMs ?? 0;
+    let entry = known.get(file);
+    if (!entry || entry.changed !== changed) {
+      let built: string | null = null;
+      try {
+        built = builtPolicy(readFileSync(file, 'utf8'));
+      } catch {
+        // an unreadable page is answered by the file server itself
+      }
+      entry = { changed, policy: headerPolicy(page, built) };
+      known.set(file, entry);
+    }
+    reply.header('Content-Security-Policy', entry.policy);
+    reply.header('X-Frame-Options', page === AD_FRAME_PAGE ? 'SAMEORIGIN' : 'DENY');
+  };
+}
