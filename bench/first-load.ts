@@ -1,97 +1,197 @@
-// First load: the gzip bytes of everything the built page fetches before its first screen shows
-// (the sign-in gate, or the home screen of a signed-in tutor), measured in Chromium. What the page
-// fetches after that (add-ons starting once the screen is up) and what it fetches only on first
-// use are listed apart.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+// First load, as a phone on mobile data meets it, counted at the wire (a TCP stand-in between
+// Chromium and our server counts what the server really sends, headers included), with the CPU
+// slowed 4×:
+//   1. the sign-in gate, a first visit: bytes until the first screen (budget 30 KB), then
+//      everything in the first 10 s, the offline worker's filling included (budget 120 KB), no
+//      file downloaded twice;
+//   2. a signed-in home: a real account on the server holding a 40-student document, signed in
+//      on a fresh phone; bytes until the home screen shows the tutor's students (the pull counted);
+//   3. the installed page opened again when the line connects and never answers: time to the
+//      first heading (budget 1 s).
+// Beside the wire bytes of each file: its gzip size (level 9), and a check that wire ≤ 1.05× gzip.
+// Layout shift, largest paint and blocking time come from the page's own PerformanceObserver
+// (Lighthouse itself is not installed on this machine).
+
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
 import { DEFAULT_API_KEY } from '../app/src/settings.ts';
-import { distDir, launchBrowser, openPhone, startServer } from '../e2e/harness.ts';
+import { distDir, signUpAccount, startServer } from '../e2e/harness.ts';
+import { openWire, type WireRequest } from '../e2e/wire.ts';
+import { launchBench, slowPhone, tutorDocument } from './_lib.ts';
 
-const BUDGET = 30 * 1024;
-
-const gzipOf = (path: string) => {
-  const file = join(distDir, path === '/' ? 'index.html' : path);
-  return existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0;
-};
+const FIRST_SCREEN_BUDGET = 30 * 1024;
+const FIRST_VISIT_BUDGET = 120 * 1024;
+const WIRE_OVER_GZIP = 1.05;
+const HANG_OPEN_BUDGET_MS = 1000;
 
 const server = await startServer();
-const browser = await launchBrowser();
-const session = {
-  access: 'x',
-  refresh: 'y',
-  exp: Date.now() + 3600e3,
-  uid: 'bench',
-  email: 'bench@example.com',
+const wire = await openWire(server.url);
+const browser = await launchBench();
+let over = false;
+
+const gzipOf = (path: string): number | null => {
+  try {
+    const file = join(distDir, path === '/' ? 'index.html' : path.replace(/^\//, ''));
+    return gzipSync(readFileSync(file), { level: 9 }).length;
+  } catch {
+    return null;
+  }
 };
 
-async function measure(label: string, signedIn: boolean) {
-  const { context, page } = await openPhone(browser, 'about:blank');
-  if (signedIn) {
-    await context.addInitScript(
-      (record) => localStorage.setItem('talvo.auth.v1', record),
-      JSON.stringify(session),
+/** Notes the moment `ready` first holds, and the page's own layout shifts, paints and long tasks. */
+function watchPage(ready: string): string {
+  return `(() => {
+    const w = window;
+    w.__perf = { cls: 0, lcp: 0, longest: 0, tbt: 0 };
+    const seen = new MutationObserver(() => {
+      if (!w.__ready && (${ready})) { w.__ready = Date.now(); w.__readyAt = performance.now(); seen.disconnect(); }
+    });
+    seen.observe(document, { childList: true, subtree: true, characterData: true });
+    try {
+      new PerformanceObserver((list) => { for (const e of list.getEntries()) if (!e.hadRecentInput) w.__perf.cls += e.value; }).observe({ type: 'layout-shift', buffered: true });
+      new PerformanceObserver((list) => { for (const e of list.getEntries()) w.__perf.lcp = e.startTime; }).observe({ type: 'largest-contentful-paint', buffered: true });
+      new PerformanceObserver((list) => { for (const e of list.getEntries()) { w.__perf.longest = Math.max(w.__perf.longest, e.duration); w.__perf.tbt += Math.max(0, e.duration - 50); } }).observe({ type: 'longtask', buffered: true });
+    } catch {}
+  })();`;
+}
+
+async function readyTime(page: Page): Promise<{ time: number; at: number }> {
+  await page.waitForFunction(() => '__ready' in window, null, { timeout: 30000 });
+  return page.evaluate(() => {
+    const w = window as unknown as { __ready: number; __readyAt: number };
+    return { time: w.__ready, at: w.__readyAt };
+  });
+}
+
+function table(requests: WireRequest[]): { wire: number; gzip: number } {
+  let wireBytes = 0;
+  let gzipBytes = 0;
+  for (const r of [...requests].sort((a, b) => b.bytes - a.bytes)) {
+    const gz = r.path.startsWith('/rest/') || r.path.startsWith('/auth/') ? null : gzipOf(r.path.split('?')[0]);
+    wireBytes += r.bytes;
+    gzipBytes += gz ?? r.bytes;
+    console.log(
+      `  ${String(r.bytes).padStart(7)} wire ${gz === null ? '        ' : `${String(gz).padStart(7)} gz`}  ${r.status ?? '—'} ${r.method} ${r.path}`,
     );
   }
-  // note when the first screen's main heading is in the page
-  await context.addInitScript(() => {
-    const seen = new MutationObserver(() => {
-      if (document.querySelector('#root h1')) {
-        (window as unknown as { firstScreen: number }).firstScreen = performance.now();
-        seen.disconnect();
-      }
-    });
-    seen.observe(document, { childList: true, subtree: true });
-  });
-  await page.goto(`${server.url}/`, { waitUntil: 'networkidle' });
-  await page.waitForFunction(() => 'firstScreen' in window, null, { timeout: 10000 });
-  await page.waitForTimeout(2500);
-  const entries = await page.evaluate(() => {
-    const at = (window as unknown as { firstScreen: number }).firstScreen;
-    return {
-      at,
-      resources: performance
-        .getEntriesByType('resource')
-        .map((e) => ({ path: new URL(e.name).pathname, origin: new URL(e.name).origin, start: e.startTime })),
-    };
-  });
-  await context.close();
-  const own = entries.resources.filter(
-    (r) => r.origin === server.url && !r.path.startsWith('/auth/') && !r.path.startsWith('/rest/'),
-  );
-  const before = new Map<string, number>([['/', gzipOf('/')]]);
-  const after = new Map<string, number>();
-  for (const r of own) (r.start <= entries.at ? before : after).set(r.path, gzipOf(r.path));
-  const total = [...before.values()].reduce((a, b) => a + b, 0);
-  return { label, total, before, after, at: entries.at };
+  return { wire: wireBytes, gzip: gzipBytes };
 }
 
-const runs = [await measure('sign-in gate', false), await measure('home screen, signed in', true)];
+function check(label: string, figure: number, budget: number, unit = ' bytes'): void {
+  const ok = figure <= budget;
+  if (!ok) over = true;
+  console.log(`${label}: ${Math.round(figure)}${unit} (budget ${budget}${unit}) ${ok ? 'within budget' : 'OVER BUDGET'}`);
+}
+
+function wireLine(sum: { wire: number; gzip: number }): void {
+  const ratio = sum.wire / sum.gzip;
+  const ok = ratio <= WIRE_OVER_GZIP;
+  if (!ok) over = true;
+  console.log(
+    `  wire ${sum.wire} / gzip ${sum.gzip} = ${ratio.toFixed(3)}× (budget ≤ ${WIRE_OVER_GZIP}×) ${ok ? 'within budget' : 'OVER BUDGET'}`,
+  );
+}
+
+async function pageFigures(page: Page) {
+  return page.evaluate(() => (window as unknown as { __perf: Record<string, number> }).__perf);
+}
+
+// ---------------------------------------------------------------- 1. the sign-in gate, first visit
+
+{
+  const { context, page } = await slowPhone(browser, 4, { serviceWorkers: 'allow' });
+  await context.addInitScript(watchPage(`document.querySelector('#root h1')`));
+  wire.reset();
+  const opened = Date.now();
+  await page.goto(`${wire.url}/`, { waitUntil: 'commit' });
+  const ready = await readyTime(page);
+  await page.waitForTimeout(Math.max(0, 10000 - (Date.now() - opened)));
+  const perf = await pageFigures(page);
+  const requests = wire.requests.filter((r) => r.time - opened <= 10000);
+  const before = requests.filter((r) => r.time <= ready.time);
+  console.log(`sign-in gate, first visit (screen up at ${Math.round(ready.at)} ms):`);
+  const sum = table(before);
+  check('first load before the sign-in screen', sum.wire, FIRST_SCREEN_BUDGET);
+  wireLine(sum);
+  console.log('  then, until 10 s:');
+  const later = table(requests.filter((r) => r.time > ready.time));
+  check('first visit, first 10 s, on the wire', sum.wire + later.wire, FIRST_VISIT_BUDGET);
+  const downloads = new Map<string, number>();
+  for (const r of requests) if (r.method === 'GET' && r.status !== 304) downloads.set(r.path, (downloads.get(r.path) ?? 0) + 1);
+  const twice = [...downloads].filter(([, n]) => n > 1).map(([path]) => path);
+  if (twice.length) over = true;
+  console.log(`  files downloaded twice: ${twice.length ? twice.join(', ') : 'none'}`);
+  console.log(
+    `  layout shift ${perf.cls.toFixed(3)} (budget 0), largest paint ${Math.round(perf.lcp)} ms, blocking ${Math.round(perf.tbt)} ms, longest task ${Math.round(perf.longest)} ms`,
+  );
+  if (perf.cls > 0) over = true;
+
+  // ------------------------------------------------------------ 3. the same phone, the line dead
+  const shell = JSON.parse(/\[("\.\/"[^\]]*)\]/.exec(readFileSync(join(distDir, 'sw.js'), 'utf8'))![1].replace(/^/, '[') + ']') as string[];
+  await page.waitForFunction(
+    async (count) => (await (await caches.open('talvi-teacher-v40-pages')).keys()).length >= count,
+    shell.length,
+    { timeout: 20000, polling: 250 },
+  );
+  await page.close();
+  wire.hang();
+  const again = await context.newPage();
+  const cdp = await context.newCDPSession(again);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const start = Date.now();
+  await again.goto(`${wire.url}/`, { waitUntil: 'commit', timeout: 10000 });
+  await again.waitForSelector('#root h1', { timeout: 10000 });
+  check('installed page, line connects and never answers: open to first heading', Date.now() - start, HANG_OPEN_BUDGET_MS, ' ms');
+  await context.close();
+  await wire.close();
+}
+
+// ---------------------------------------------------------------- 2. a signed-in home, 40 students
+
+{
+  const live = await openWire(server.url);
+  const account = await signUpAccount(server);
+  const doc = tutorDocument(40);
+  const put = await fetch(`${server.url}/rest/v1/user_state?on_conflict=user_id`, {
+    method: 'POST',
+    headers: {
+      apikey: DEFAULT_API_KEY,
+      Authorization: `Bearer ${account.access}`,
+      'Content-Type': 'application/json',
+      Prefer: 'resolution=merge-duplicates,return=minimal',
+    },
+    body: JSON.stringify({ user_id: account.uid, data: doc, updated_at: new Date().toISOString() }),
+  });
+  if (!put.ok) throw new Error(`the server refused the 40-student document: ${put.status} ${await put.text()}`);
+  const { context, page } = await slowPhone(browser, 4, { serviceWorkers: 'allow' });
+  await context.addInitScript(
+    (record) => localStorage.setItem('talvo.auth.v1', record),
+    JSON.stringify(account),
+  );
+  // the home screen shows the tutor's own students: the pulled document is drawn
+  await context.addInitScript(
+    watchPage(`document.querySelector('#root h1') && (document.querySelector('.tv-brand-sub')?.textContent ?? '').startsWith('رياضيات')`),
+  );
+  const opened = Date.now();
+  await page.goto(`${live.url}/`, { waitUntil: 'commit' });
+  const ready = await readyTime(page);
+  await page.waitForTimeout(Math.max(0, 10000 - (Date.now() - opened)));
+  const perf = await pageFigures(page);
+  console.log(`\nsigned-in home, 40 students pulled from the server (shown at ${Math.round(ready.at)} ms):`);
+  const sum = table(live.requests.filter((r) => r.time <= ready.time));
+  check('first load before the signed-in home with its students', sum.wire, FIRST_SCREEN_BUDGET);
+  wireLine(sum);
+  console.log(
+    `  layout shift ${perf.cls.toFixed(3)} (budget 0), largest paint ${Math.round(perf.lcp)} ms, blocking ${Math.round(perf.tbt)} ms, longest task ${Math.round(perf.longest)} ms`,
+  );
+  if (perf.cls > 0) over = true;
+  await context.close();
+  await live.close();
+}
+
 await browser.close();
 await server.close();
-
-const list = (files: Map<string, number>) => {
-  for (const [path, bytes] of [...files].sort((a, b) => b[1] - a[1]))
-    console.log(`  ${String(bytes).padStart(7)}  ${path}`);
-};
-let over = false;
-for (const run of runs) {
-  console.log(
-    `first load (${run.label}, screen up at ${Math.round(run.at)} ms): ${run.total} gzip bytes (budget ${BUDGET})`,
-  );
-  list(run.before);
-  console.log('  then, after the first screen:');
-  list(run.after);
-  if (run.total > BUDGET) over = true;
-}
-const early = new Set(runs.flatMap((r) => [...r.before.keys(), ...r.after.keys()]));
-const later = new Map(
-  readdirSync(join(distDir, 'assets'))
-    .map((f) => `/assets/${f}`)
-    .filter((p) => !early.has(p) && /\.(js|css)$/.test(p))
-    .map((p) => [p, gzipOf(p)] as [string, number]),
-);
-console.log('loaded only on first use:');
-list(later);
 console.log(over ? 'OVER BUDGET' : 'within budget');
 process.exit(over ? 1 : 0);

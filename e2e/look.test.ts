@@ -275,6 +275,10 @@ describe('the offline worker', () => {
     await page.waitForSelector('nav.tv-nav');
     expect(await page.locator('.tv-brand-sub').textContent()).toBe('علوم · حسابك الخاص');
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-subject'))).toBe('science');
+    // the theme's own sheet was kept with the shell: the logo wears its glyph offline too
+    expect(
+      await page.evaluate(() => getComputedStyle(document.querySelector('.tv-logo')!, '::after').content),
+    ).toBe('"⚛"');
     // a screen never opened online still opens: its chunk came with the shell
     await page.locator('nav.tv-nav').getByText('الإعدادات').click();
     await page.waitForSelector('h1.tv-h1:text-is("الإعدادات")');

@@ -11,6 +11,10 @@ export interface WireRequest {
   at: number;
   /** the answer's status, once its head has passed */
   status?: number;
+  /** bytes of the answer on the wire, head included */
+  bytes: number;
+  /** when the request was seen, ms since the epoch (to line up with the page's clock) */
+  time: number;
 }
 
 export interface Wire {
@@ -46,6 +50,7 @@ export async function openWire(target: string): Promise<Wire> {
     if (hanging) return; // accepted, never answered
     let current = '';
     const waiting: WireRequest[] = [];
+    let answering: WireRequest | undefined;
     const upstream = connect(Number(port), hostname);
     sockets.add(upstream);
     upstream.on('close', () => {
@@ -56,7 +61,7 @@ export async function openWire(target: string): Promise<Wire> {
     client.on('close', () => upstream.destroy());
     client.on('data', (chunk: Buffer) => {
       for (const [, method, path] of chunk.toString('latin1').matchAll(REQUEST_LINE)) {
-        const request: WireRequest = { method, path, at: Date.now() - start };
+        const request: WireRequest = { method, path, at: Date.now() - start, bytes: 0, time: Date.now() };
         requests.push(request);
         waiting.push(request);
         current = path.split('?')[0];
@@ -65,10 +70,16 @@ export async function openWire(target: string): Promise<Wire> {
     });
     upstream.on('data', (chunk: Buffer) => {
       down += chunk.length;
-      for (const [, status] of chunk.toString('latin1').matchAll(STATUS_LINE)) {
-        const answered = waiting.shift();
-        if (answered) answered.status = Number(status);
+      // one answer at a time per connection: bytes belong to the answer whose head came last
+      let from = 0;
+      for (const match of chunk.toString('latin1').matchAll(STATUS_LINE)) {
+        const at = (match.index ?? 0) + (match[0].startsWith('\r\n') ? 2 : 0);
+        if (answering) answering.bytes += at - from;
+        from = at;
+        answering = waiting.shift();
+        if (answering) answering.status = Number(match[1]);
       }
+      if (answering) answering.bytes += chunk.length - from;
       byPath.set(current, (byPath.get(current) ?? 0) + chunk.length);
       client.write(chunk);
     });

@@ -7,7 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
 import type { Plugin, Rolldown } from 'vite';
-import { lazyInShell, type ModuleGraph, shellList } from './shell.ts';
+import { lazyInShell, type ModuleGraph, notOffline, shellList } from './shell.ts';
 import { sharedCss, themeSheet } from './theme-css.ts';
 import { type ThemeKey, themeKeys } from './themes.ts';
 
@@ -106,8 +106,8 @@ function offlineWorker(): Plugin {
         );
         graph.set(chunk.fileName, [...chunk.imports, ...lazy, ...(css ?? [])]);
       }
-      // the theme sheets are named by no page: a page asks for its theme's sheet itself
-      const shell = [...shellList(dir, graph as ModuleGraph), ...themeFiles().map((file) => file.fileName)];
+      // the theme sheets are named by no page: each is kept when its theme is first shown
+      const shell = shellList(dir, graph as ModuleGraph, notOffline);
       writeFileSync(join(dir, 'sw.js'), buildWorker(shell, releaseOf(dir, shell)));
     },
   };

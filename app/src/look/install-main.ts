@@ -79,7 +79,12 @@ function registerWorker(): void {
     navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined);
     navigator.serviceWorker.ready
       .then((registration) => {
-        const fill = () => registration.active?.postMessage(FILL_MESSAGE);
+        const fill = () => {
+          const sheets = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))
+            .map((link) => link.href)
+            .filter((href) => href.includes('/assets/theme-'));
+          registration.active?.postMessage({ type: FILL_MESSAGE, also: sheets });
+        };
         setTimeout(() => {
           if (typeof requestIdleCallback === 'function') requestIdleCallback(fill, { timeout: 3000 });
           else fill();

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { lazyInShell, pageReferences, shellList } from './shell';
+import { lazyInShell, notOffline, pageReferences, shellList } from './shell';
 
 let out: string;
 
@@ -87,6 +87,17 @@ describe('the app shell read from the build output', () => {
   it('takes in an owner page when the build has one', () => {
     write('admin.html', '<p>owner</p>');
     expect(shellList(out)).toContain('admin.html');
+  });
+
+  it('leaves out what the offline copy does without, with what only it loads', () => {
+    write('admin.html', '<script type="module" src="./assets/admin-A1.js"></script>');
+    write('assets/admin-A1.js');
+    const shell = shellList(out, new Map(), notOffline);
+    expect(shell).not.toContain('admin.html');
+    expect(shell).not.toContain('assets/admin-A1.js');
+    expect(shell).not.toContain('icons/icon-512.png');
+    expect(shell).toContain('icons/icon-192.png');
+    expect(shell).toContain('assets/index-AbC123.js');
   });
 
   it('refuses a build whose page names a file it does not have', () => {

@@ -6,6 +6,18 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 
+/**
+ * What the offline copy does without, so a first visit on mobile data stays small: the owner's
+ * page (only the owner opens it, online), the large install icons (the browser fetches them
+ * itself when it installs, which takes the network anyway), and the older fallback theming,
+ * which never runs beside the theme service. The theme sheets are kept as they are used.
+ */
+export function notOffline(path: string): boolean {
+  return (
+    path === 'admin.html' || /^icons\/icon-512/.test(path) || /^assets\/fallback-theme-[^/]+\.js$/.test(path)
+  );
+}
+
 /** The ad subsystem's folder: its modules stay out of the shell, all but the owner shortcut. */
 const ADS_FOLDER = /[\\/]src[\\/]ads[\\/]/;
 const OWNER_SHORTCUT = /[\\/]src[\\/]ads[\\/]owner(?:-entry)?\.ts$/;
@@ -77,13 +89,17 @@ function manifestIcons(outDir: string, manifest: string): string[] {
  * order. Throws when a page names a file that is not in the output, because one missing file
  * would make every install store nothing.
  */
-export function shellList(outDir: string, graph: ModuleGraph = new Map()): string[] {
+export function shellList(
+  outDir: string,
+  graph: ModuleGraph = new Map(),
+  leaveOut: (path: string) => boolean = () => false,
+): string[] {
   const pages = readdirSync(outDir)
-    .filter((name) => name.endsWith('.html'))
+    .filter((name) => name.endsWith('.html') && !leaveOut(name))
     .sort((a, b) => (a === 'index.html' ? -1 : b === 'index.html' ? 1 : a.localeCompare(b)));
   const files = new Set<string>();
   const visit = (path: string) => {
-    if (files.has(path)) return;
+    if (files.has(path) || leaveOut(path)) return;
     files.add(path);
     for (const next of graph.get(path) ?? []) visit(next);
   };

@@ -57,7 +57,14 @@ scope.addEventListener('activate', (event: ExtendableEventLike) => {
 });
 
 scope.addEventListener('message', (event: MessageEventLike) => {
-  if (event.data === FILL_MESSAGE) event.waitUntil(fillShell(__TV_SHELL__, base, scope.caches));
+  const data = event.data as { type?: unknown; also?: unknown } | null;
+  if (!data || data.type !== FILL_MESSAGE) return;
+  // the page names the files it loaded that no list holds (its theme's sheet): kept with the shell
+  const also = (Array.isArray(data.also) ? data.also : []).filter(
+    (address): address is string =>
+      typeof address === 'string' && address.startsWith(`${scope.location.origin}/assets/`),
+  );
+  event.waitUntil(fillShell([...__TV_SHELL__, ...also], base, scope.caches));
 });
 
 scope.addEventListener('fetch', (event: FetchEventLike) => {
