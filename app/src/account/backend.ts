@@ -10,6 +10,7 @@ import { writeStored } from '../core/store';
 import { settings } from '../settings';
 import {
   type AuthSession,
+  BackendError,
   type HistoryRow,
   pullHistory,
   pullRow,
@@ -326,11 +327,16 @@ export class BackendClient {
   /** Makes the account; gives its session, or none while the account waits for its e-mail confirmation. */
   async signUp(email: string, password: string, name: string, subject: string): Promise<AuthSession | null> {
     const whatsapp = this.options.whatsApp();
-    const response = await this.backendFetch('/auth/v1/signup', {
-      method: 'POST',
-      headers: { apikey: this.options.apiKey, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, data: { name, subject, whatsapp } }),
-    });
+    let response: BackendResponse;
+    try {
+      response = await this.backendFetch('/auth/v1/signup', {
+        method: 'POST',
+        headers: { apikey: this.options.apiKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password, data: { name, subject, whatsapp } }),
+      });
+    } catch (error) {
+      throw new BackendError('signup', 0, 'network', error instanceof Error ? error.message : '');
+    }
     if (!is2xx(response.status)) {
       let code = '';
       try {
@@ -340,7 +346,7 @@ export class BackendClient {
       } catch {
         // an answer that is not JSON names nothing
       }
-      throw new Error(`${response.status} ${code}`);
+      throw new BackendError('signup', response.status, code);
     }
     let answer: Record<string, unknown> | null = null;
     try {

@@ -28,7 +28,15 @@ export class BackendError extends Error {
     detail = '',
   ) {
     // the sign-in screen shows a refused grant as its bare status, and a transport failure whole
-    super(status === 0 ? detail || 'network' : op === 'token' ? String(status) : `${op}:${status}`);
+    super(
+      status === 0
+        ? detail || 'network'
+        : op === 'token'
+          ? String(status)
+          : op === 'signup'
+            ? `${status} ${code}`
+            : `${op}:${status}`,
+    );
     this.name = 'BackendError';
   }
 

@@ -2,6 +2,7 @@ import { act, fireEvent, render, waitFor } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPendingProfile, setPendingProfile } from '../core/document';
 import type { AuthSession } from './backend';
+import { BackendError } from './protocol';
 import { SIGN_IN_TEXT, type SignInClient, SignInScreen, signInErrorText } from './sign-in';
 
 const SESSION: AuthSession = {
@@ -101,7 +102,11 @@ describe('the form as drawn', () => {
   });
 
   it('switches tabs keeping the typed texts and clearing the messages', async () => {
-    const s = open(scripted({ requestToken: async () => Promise.reject(new Error('400')) }));
+    const s = open(
+      scripted({
+        requestToken: async () => Promise.reject(new BackendError('token', 400, 'invalid_credentials')),
+      }),
+    );
     s.type('tvEmail', 'a@b.eg');
     s.type('tvPassword', 'secret1');
     await s.press(s.primary());
@@ -128,7 +133,9 @@ describe('signing in', () => {
   });
 
   it('tries once more with the trimmed password, and reports the second failure', async () => {
-    const requestToken = vi.fn<SignInClient['requestToken']>(async () => Promise.reject(new Error('400')));
+    const requestToken = vi.fn<SignInClient['requestToken']>(async () =>
+      Promise.reject(new BackendError('token', 400, 'invalid_credentials')),
+    );
     requestToken.mockRejectedValueOnce(new Error('first'));
     const s = open(scripted({ requestToken }));
     s.type('tvEmail', 'a@b.eg');
@@ -140,7 +147,9 @@ describe('signing in', () => {
   });
 
   it('does not retry a password that has nothing to trim', async () => {
-    const requestToken = vi.fn<SignInClient['requestToken']>(async () => Promise.reject(new Error('400')));
+    const requestToken = vi.fn<SignInClient['requestToken']>(async () =>
+      Promise.reject(new BackendError('token', 400, 'invalid_credentials')),
+    );
     const s = open(scripted({ requestToken }));
     s.type('tvEmail', 'a@b.eg');
     s.type('tvPassword', 'secret1');
@@ -220,28 +229,31 @@ describe('signing up', () => {
     const s = await filled(
       '01012345678',
       'secret1',
-      scripted({ signUp: async () => Promise.reject(new Error('429 ')) }),
+      scripted({ signUp: async () => Promise.reject(new BackendError('signup', 429)) }),
     );
     expect(s.messages()).toEqual(['محاولات كتير. استنى دقيقة وجرّب تاني.']);
     expect(getPendingProfile()?.name).toBe('منى علي');
   });
 });
 
-describe('error lines, first match wins', () => {
+describe('error lines, by the server code first, then the status', () => {
   it.each([
-    ['422 user_already_exists', 'الإيميل ده مسجّل قبل كده. اضغط "عندي حساب" وادخل.'],
-    ['400 email already taken', 'الإيميل ده مسجّل قبل كده. اضغط "عندي حساب" وادخل.'],
-    ['422 weak_password', 'الباسورد ضعيف أو الإيميل مش صح. جرّب باسورد أطول.'],
-    ['422 ', 'الباسورد ضعيف أو الإيميل مش صح. جرّب باسورد أطول.'],
-    ['429 over_email_send_rate_limit', 'محاولات كتير. استنى دقيقة وجرّب تاني.'],
-    ['400 over_email_send_rate_limit', 'محاولات كتير. استنى دقيقة وجرّب تاني.'],
-    ['429', 'محاولات كتير. استنى دقيقة وجرّب تاني.'],
     [
-      'network f=TypeError:Failed to fetch | x=Error:xhr-network',
+      new BackendError('signup', 422, 'user_already_exists'),
+      'الإيميل ده مسجّل قبل كده. اضغط "عندي حساب" وادخل.',
+    ],
+    [new BackendError('signup', 400, 'email_exists'), 'الإيميل ده مسجّل قبل كده. اضغط "عندي حساب" وادخل.'],
+    [new BackendError('signup', 422, 'weak_password'), 'الباسورد ضعيف أو الإيميل مش صح. جرّب باسورد أطول.'],
+    [new BackendError('signup', 422), 'الباسورد ضعيف أو الإيميل مش صح. جرّب باسورد أطول.'],
+    [new BackendError('signup', 429, 'over_email_send_rate_limit'), 'محاولات كتير. استنى دقيقة وجرّب تاني.'],
+    [new BackendError('signup', 400, 'over_email_send_rate_limit'), 'محاولات كتير. استنى دقيقة وجرّب تاني.'],
+    [new BackendError('token', 429), 'محاولات كتير. استنى دقيقة وجرّب تاني.'],
+    [
+      new BackendError('token', 0, 'network', 'network f=TypeError:Failed to fetch | x=Error:xhr-network'),
       'مش قادر يوصل للسيرفر من النت اللي معاك. جرّب شبكة تانية (واي فاي/داتا) أو VPN، وابعتلي الرسالة دي. (network f=TypeError:Failed to fetch | x=Error:xhr-network)',
     ],
-    ['400', 'الإيميل أو الباسورد غلط. (400)'],
-    ['500 ', 'الإيميل أو الباسورد غلط. (500 )'],
+    [new BackendError('token', 400, 'invalid_credentials'), 'الإيميل أو الباسورد غلط. (400)'],
+    [new BackendError('signup', 500), 'الإيميل أو الباسورد غلط. (500 )'],
   ])('%s', (failure, line) => {
     expect(signInErrorText(failure)).toBe(line);
   });

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { classes, headings, ids } from '../core/contract';
 import { emailLocalPart, latinDigits, setPendingProfile } from '../core/document';
 import type { AuthSession } from './backend';
+import { BackendError } from './protocol';
 import './sign-in.css';
 
 export const SIGN_IN_TEXT = {
@@ -34,21 +35,34 @@ export interface SignInClient {
   checkConnection(): Promise<string>;
 }
 
-/** The one error line for a failure text; the first matching row wins. */
-export function signInErrorText(failure: string): string {
-  if (failure.includes('user_already_exists') || failure.includes('already')) {
-    return 'الإيميل ده مسجّل قبل كده. اضغط "عندي حساب" وادخل.';
+const ERROR_LINES = {
+  exists: 'الإيميل ده مسجّل قبل كده. اضغط "عندي حساب" وادخل.',
+  weak: 'الباسورد ضعيف أو الإيميل مش صح. جرّب باسورد أطول.',
+  busy: 'محاولات كتير. استنى دقيقة وجرّب تاني.',
+} as const;
+
+/** The server's error codes that have a line of their own. */
+const CODE_LINES: Record<string, keyof typeof ERROR_LINES> = {
+  user_already_exists: 'exists',
+  email_exists: 'exists',
+  weak_password: 'weak',
+  over_email_send_rate_limit: 'busy',
+  over_request_rate_limit: 'busy',
+};
+
+/** Statuses that say the same when the answer names no code. */
+const STATUS_LINES: Record<number, keyof typeof ERROR_LINES> = { 422: 'weak', 429: 'busy' };
+
+/** The one error line for a failed sign-in or sign-up: by the server's code, then by the status. */
+export function signInErrorText(failure: unknown): string {
+  const text = failureText(failure);
+  const error = failure instanceof BackendError ? failure : null;
+  const line = error ? (CODE_LINES[error.code] ?? STATUS_LINES[error.status]) : undefined;
+  if (line) return ERROR_LINES[line];
+  if (!error || error.status === 0) {
+    return `مش قادر يوصل للسيرفر من النت اللي معاك. جرّب شبكة تانية (واي فاي/داتا) أو VPN، وابعتلي الرسالة دي. (${text})`;
   }
-  if (failure.includes('weak_password') || failure.includes('422')) {
-    return 'الباسورد ضعيف أو الإيميل مش صح. جرّب باسورد أطول.';
-  }
-  if (failure.includes('over_email_send_rate_limit') || failure.includes('429')) {
-    return 'محاولات كتير. استنى دقيقة وجرّب تاني.';
-  }
-  if (failure.startsWith('network')) {
-    return `مش قادر يوصل للسيرفر من النت اللي معاك. جرّب شبكة تانية (واي فاي/داتا) أو VPN، وابعتلي الرسالة دي. (${failure})`;
-  }
-  return `الإيميل أو الباسورد غلط. (${failure})`;
+  return `الإيميل أو الباسورد غلط. (${text})`;
 }
 
 /** Every whitespace character removed, then lower case. */
@@ -145,7 +159,7 @@ export function SignInScreen({ client, onSignedIn }: SignInScreenProps) {
       client.setSession(session);
       onSignedIn(session);
     } catch (failure) {
-      if (shown.current) setError(signInErrorText(failureText(failure)));
+      if (shown.current) setError(signInErrorText(failure));
     } finally {
       if (shown.current) setBusy(false);
     }
