@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_API_KEY } from '../app/src/settings.ts';
 import { readMail } from '../server/src/mail/read.ts';
-import { launchBrowser, openPhone, type RunningServer, startServer } from './harness.ts';
+import { launchBrowser, openPhone, type RunningServer, startServer, untilShellStored } from './harness.ts';
 
 const OK = 'متزامن مع السيرفر ✓';
 const ERR = 'مش قادر يوصل للسيرفر. التعديلات محفوظة على الجهاز وهتترفع لما النت يرجع.';
@@ -165,6 +165,8 @@ describe('offline', () => {
     const { context, page } = await openPhone(browser, `${server.url}/`);
     await signIn(page, email, 'secret-pass');
     await waitForStatus(page, OK);
+    // the worker has kept the app's files, as it does once the page is quiet after load
+    await untilShellStored(page, server.url);
     // 1. the network goes; the edit stays on the device
     await context.setOffline(true);
     await addStudent(page, 'أوفلاين');

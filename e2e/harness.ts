@@ -2,10 +2,12 @@
 // the built page from app/dist, and Debian's Chromium driven by playwright-core at phone size.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { CACHE_NAME } from '../app/src/look/offline.ts';
 import { DEFAULT_API_KEY } from '../app/src/settings.ts';
 import { buildServer } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
@@ -135,4 +137,26 @@ export async function signUpAccount(
     uid: body.user.id,
     email: body.user.email,
   };
+}
+
+export function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const cache = await caches.open(name);
+    return (await cache.keys()).map((request) => request.url);
+  }, CACHE_NAME);
+}
+
+/** Waits until the worker has filled in the whole shell (it does so once the page is idle). */
+export async function untilShellStored(page: Page, origin: string): Promise<void> {
+  const expected = builtShell(distDir).map((path) => new URL(path, `${origin}/`).href);
+  const stored = async () => (await cachedUrls(page)).map((url) => url.split('#')[0]);
+  await expect.poll(stored, { timeout: 15000 }).toEqual(expect.arrayContaining(expected));
+}
+
+/** The shell list this build wrote into its worker. */
+function builtShell(dir: string): string[] {
+  const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const list = /\[("\.\/"[^\]]*)\]/.exec(worker);
+  if (!list) throw new Error('no shell list in sw.js');
+  return JSON.parse(`[${list[1]}]`) as string[];
 }

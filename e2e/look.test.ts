@@ -8,7 +8,16 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newTeacherData } from '../app/src/core/document.ts';
-import { distDir, launchBrowser, PHONE, projectRoot, type RunningServer, startServer } from './harness.ts';
+import {
+  cachedUrls,
+  distDir,
+  launchBrowser,
+  PHONE,
+  projectRoot,
+  type RunningServer,
+  startServer,
+  untilShellStored,
+} from './harness.ts';
 import { openWire } from './wire.ts';
 
 const CACHE = 'talvi-teacher-v40-pages';
@@ -73,28 +82,6 @@ async function openInstalled(
     .toBe(true);
   await page.waitForSelector('.tv-root');
   return { page, loads: () => loads };
-}
-
-function cachedUrls(page: Page): Promise<string[]> {
-  return page.evaluate(async (name) => {
-    const cache = await caches.open(name);
-    return (await cache.keys()).map((request) => request.url);
-  }, CACHE);
-}
-
-/** Waits until the worker has filled in the whole shell (it does so once the page is idle). */
-async function untilShellStored(page: Page, origin: string): Promise<void> {
-  const expected = builtShell(distDir).map((path) => new URL(path, `${origin}/`).href);
-  const stored = async () => (await cachedUrls(page)).map((url) => url.split('#')[0]);
-  await expect.poll(stored, { timeout: 15000 }).toEqual(expect.arrayContaining(expected));
-}
-
-/** The shell list this build wrote into its worker. */
-function builtShell(dir: string): string[] {
-  const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
-  const list = /\[("\.\/"[^\]]*)\]/.exec(worker);
-  if (!list) throw new Error('no shell list in sw.js');
-  return JSON.parse(`[${list[1]}]`) as string[];
 }
 
 describe('subject themes', () => {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Base64UrlText } from '../app/src/core/codec.ts';
 import { DemoData } from '../app/src/core/document.ts';
 import { stuLink } from '../app/src/student/link.ts';
-import { launchBrowser, openPhone, type RunningServer, startServer } from './harness.ts';
+import { launchBrowser, openPhone, type RunningServer, startServer, untilShellStored } from './harness.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -182,9 +182,7 @@ describe('the student page', () => {
     const link = stuLink(DemoData, DemoData.students[0], server.url);
     const { context, page } = await openPhone(browser, link);
     await page.getByRole('heading', { level: 1, name: 'أهلاً أحمد محمود' }).waitFor();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    await untilShellStored(page, server.url);
     await context.setOffline(true);
     await page.reload();
     await page.getByRole('heading', { level: 1, name: 'أهلاً أحمد محمود' }).waitFor();

@@ -13,7 +13,7 @@ import {
   type InstallOffer,
   pageDevice,
 } from './install-state';
-import { FILL_MESSAGE } from './offline';
+import { registerWorker } from './worker-register';
 
 /** The settings card is checked this often as well as on every page change. */
 export const CARD_REPAINT_MS = 1500;
@@ -63,37 +63,6 @@ function start(): void {
   };
   if (document.readyState === 'complete') loaded();
   else window.addEventListener('load', loaded);
-}
-
-/** Quiet time after load before the worker fills in the shell: the first pull has had its turn. */
-export const FILL_AFTER_MS = 2000;
-
-/**
- * After load, so the worker never competes with the first screen. Once it runs and the page has
- * been quiet a while, it is asked to fill in the rest of the shell (on a first visit; later
- * visits find it full and fetch nothing).
- */
-function registerWorker(): void {
-  try {
-    if (!('serviceWorker' in navigator)) return;
-    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined);
-    navigator.serviceWorker.ready
-      .then((registration) => {
-        const fill = () => {
-          const sheets = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))
-            .map((link) => link.href)
-            .filter((href) => href.includes('/assets/theme-'));
-          registration.active?.postMessage({ type: FILL_MESSAGE, also: sheets });
-        };
-        setTimeout(() => {
-          if (typeof requestIdleCallback === 'function') requestIdleCallback(fill, { timeout: 3000 });
-          else fill();
-        }, FILL_AFTER_MS);
-      })
-      .catch(() => undefined);
-  } catch {
-    // the app runs without offline copies
-  }
 }
 
 export function startInstall(): void {

@@ -3,6 +3,7 @@
 import { render } from 'preact';
 import '../core/kit/kit.css';
 import './student.css';
+import { registerWorker } from '../look/worker-register';
 import { StudentPage, snapshotFromHash } from './page';
 
 const root = document.getElementById('student');
@@ -16,10 +17,4 @@ window.addEventListener('hashchange', show);
 
 // the app's offline worker also keeps this page, so a student who opened the link once can open
 // it again without a connection; the same worker the workspace registers
-window.addEventListener('load', () => {
-  try {
-    navigator.serviceWorker?.register('./sw.js', { scope: './' }).catch(() => undefined);
-  } catch {
-    // no worker here: the page still works online
-  }
-});
+window.addEventListener('load', registerWorker);
