@@ -42,15 +42,16 @@ export function runJob(job: FrameJob): void {
     );
   } else if (job.net === 'B') {
     const box = makeBox(job);
-    const lib = addScript(document.head, job.lib);
-    lib.onload = () => {
-      try {
-        const banner = globals[job.global] as BannerLibrary | undefined;
-        if (banner && typeof banner.run === 'function') banner.run({ zoneId: job.zoneId, container: box });
-      } catch {
-        // the network's own failure: the place stays empty and goes
-      }
-    };
+    addScript(document.head, job.lib, (lib) => {
+      lib.onload = () => {
+        try {
+          const banner = globals[job.global] as BannerLibrary | undefined;
+          if (banner && typeof banner.run === 'function') banner.run({ zoneId: job.zoneId, container: box });
+        } catch {
+          // the network's own failure: the place stays empty and goes
+        }
+      };
+    });
   } else if (job.net === 'C') {
     addScript(makeBox(job), job.src, (script) => {
       script.referrerPolicy = 'no-referrer-when-downgrade';
