@@ -6,8 +6,9 @@ import { sweepTokens } from './auth/sessions.ts';
 import { TokenKeys } from './auth/tokens.ts';
 import { compressAnswers } from './compression.ts';
 import type { Config } from './config.ts';
+import { capConnections, clientGone } from './connections.ts';
 import { openDatabase } from './db/index.ts';
-import { sweep } from './limits.ts';
+import { sweep, sweepVisits } from './limits.ts';
 import { createMailer } from './mail/mailer.ts';
 import { securityHeaders } from './page-headers.ts';
 import { proxyPlugin } from './proxy.ts';
@@ -23,20 +24,50 @@ export function redactUrl(url: string): string {
 }
 
 const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+// a request's head must be in within 10 s; an idle kept-alive socket is closed after 5 s
+const HEADERS_TIMEOUT_MS = 10_000;
+const KEEP_ALIVE_MS = 5_000;
 
 /** Builds the whole server; the caller decides when and where it listens. */
 export async function buildServer(config: Config): Promise<FastifyInstance> {
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: {
       level: config.logLevel,
       serializers: {
         req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+        // a client that went away is no fault of ours: its error is one short line, no stack
+        err: (error: Error & { code?: unknown; statusCode?: unknown }) =>
+          ({
+            type: error.name,
+            code: error.code,
+            message: error.message,
+            ...(clientGone(error) ? {} : { statusCode: error.statusCode, stack: error.stack }),
+          }) as { type: string; message: string; stack: string },
       },
     },
     bodyLimit: config.limits.smallBodyBytes,
-    trustProxy: false,
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
+    // the whole request (head and body) must arrive within the request timeout and its head
+    // within 10 s; Node checks both every second instead of every 30 s, so a slow sender
+    // holds its socket no longer than that. A socket silent that long is dropped as well.
+    requestTimeout,
+    connectionTimeout: requestTimeout,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    // an access token carries the user's metadata (up to 16 KB), so heads may be larger than Node's 16 KB
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+      connectionsCheckingInterval: 1000,
+      maxHeaderSize: 64 * 1024,
+    },
   });
   securityHeaders(app);
+  capConnections(app, config, app.log);
 
   if (config.upstreamUrl) {
     await app.register(proxyPlugin, { upstream: config.upstreamUrl });
@@ -64,15 +95,19 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       await tables.register(restPlugin, { prefix: '/rest/v1', services });
     });
 
-    // old counters, used links and dead token families are dropped now and then
+    // old counters, used links, dead token families and old visits are dropped now and then
+    const limits = config.limits;
     const housekeeping = setInterval(() => {
-      const keep = Math.max(config.limits.signInWindowSeconds, config.limits.mailIntervalSeconds) * 1000;
+      const keep =
+        Math.max(limits.signInWindowSeconds, limits.signUpWindowSeconds, limits.mailIntervalSeconds, 3600) *
+        1000;
       void Promise.all([
         sweep(db, keep),
-        sweepLinks(db, config.limits.linkLifetimeSeconds * 1000),
-        sweepTokens(db, 30 * 24 * HOUR),
+        sweepLinks(db, limits.linkLifetimeSeconds * 1000),
+        sweepTokens(db, 30 * DAY),
+        sweepVisits(db, limits.visitDays * DAY, limits.visitsKept),
       ]).catch((error: unknown) => app.log.warn({ err: error }, 'housekeeping failed'));
-    }, HOUR);
+    }, 10 * 60_000);
     housekeeping.unref();
     app.addHook('onClose', async () => {
       clearInterval(housekeeping);

@@ -26,6 +26,19 @@ describe('settings', () => {
     expect(config.staticDir.endsWith(join('app', 'dist'))).toBe(true);
   });
 
+  const proxies: [string | undefined, unknown][] = [
+    [undefined, false],
+    ['0', false],
+    ['2', 2],
+    ['127.0.0.1, 10.0.0.0/8 ,::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
+    ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+  ];
+  it.each(proxies)('reads TRUST_PROXY %s', (raw, trust) => {
+    const env: Record<string, string> = { DATA_DIR: dir() };
+    if (raw !== undefined) env.TRUST_PROXY = raw;
+    expect(loadConfig(env).trustProxy).toEqual(trust);
+  });
+
   it('makes the JWT secret once, keeps it private in the data directory, and reuses it', () => {
     const dataDir = dir();
     const first = loadConfig({ DATA_DIR: dataDir }).jwtSecret;
@@ -49,6 +62,11 @@ describe('settings', () => {
     [{ JWT_SECRET: 'short-secret-value' }, /^JWT_SECRET must be at least 32 characters$/],
     [{ PASSWORD_MIN_LENGTH: '3' }, /^PASSWORD_MIN_LENGTH must be a whole number from 6/],
     [{ OWNER_EMAIL: 'the owner' }, /^OWNER_EMAIL must be an e-mail address, got "the owner"$/],
+    [{ TRUST_PROXY: 'true' }, /^TRUST_PROXY must be a hop count or a comma list of proxy addresses/],
+    [{ TRUST_PROXY: '10.0.0.1, 10.0.0.0/33' }, /got "10\.0\.0\.0\/33"$/],
+    [{ TRUST_PROXY: '11' }, /^TRUST_PROXY must be a hop count from 0 to 10/],
+    [{ MAX_CONNECTIONS: '3' }, /^MAX_CONNECTIONS must be a whole number from 16/],
+    [{ REQUEST_TIMEOUT: '0' }, /^REQUEST_TIMEOUT must be a whole number from 5/],
   ];
   it.each(bad)('refuses %o with one clear line', (env, message) => {
     let caught: unknown;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { DEFAULT_API_KEY } from '../../app/src/settings.ts';
 
@@ -29,17 +30,45 @@ export interface Config {
   jwtExpiry: number;
   passwordMinLength: number;
   logLevel: string;
+  /**
+   * Which peers may name the client's address in `X-Forwarded-For`: false (none, the
+   * socket's address is the client's), a number of proxy hops, or the proxies' addresses.
+   */
+  trustProxy: false | number | string[];
+  /** Open connections the server holds at most; more are closed as they arrive. */
+  maxConnections: number;
+  /** Open connections one peer address may hold (peers trusted as proxies are not counted). */
+  maxConnectionsPerAddress: number;
+  /** A request's head and body must have arrived within this many seconds. */
+  requestTimeoutSeconds: number;
   limits: Limits;
 }
 
 export interface Limits {
-  /** Failed password grants for one e-mail before it is refused for the rest of the window. */
+  /**
+   * Failed password checks for one e-mail from one network address before that pair is
+   * refused for the rest of the window; someone guessing elsewhere never locks the tutor out.
+   */
   signInFailuresPerEmail: number;
-  /** Failed password grants from one network address before it is refused. */
+  /** Failed password checks from one network address, whatever the e-mail, before it is refused. */
   signInFailuresPerAddress: number;
   signInWindowSeconds: number;
+  /** New accounts from one network address per window. */
+  signUpsPerAddress: number;
+  signUpWindowSeconds: number;
   /** One recovery or confirmation mail per e-mail address per this many seconds. */
   mailIntervalSeconds: number;
+  /** Recovery and confirmation mails asked for from one network address per hour. */
+  mailsPerAddressPerHour: number;
+  /** Anonymous visit pings from one network address per minute. */
+  visitsPerAddressPerMinute: number;
+  /** Visits older than this are dropped, and only the newest `visitsKept` are kept. */
+  visitDays: number;
+  visitsKept: number;
+  /** Largest `user_metadata` in bytes of JSON. */
+  metadataBytes: number;
+  /** A password change without the current password needs a sign-in at most this old. */
+  freshSignInSeconds: number;
   /** A rotated refresh token may be presented again within this many seconds. */
   refreshReuseSeconds: number;
   /** How long an e-mailed link stays good. */
@@ -59,7 +88,15 @@ export const defaultLimits: Limits = {
   signInFailuresPerEmail: 10,
   signInFailuresPerAddress: 30,
   signInWindowSeconds: 900,
+  signUpsPerAddress: 30,
+  signUpWindowSeconds: 3600,
   mailIntervalSeconds: 60,
+  mailsPerAddressPerHour: 20,
+  visitsPerAddressPerMinute: 120,
+  visitDays: 90,
+  visitsKept: 1_000_000,
+  metadataBytes: 16 * 1024,
+  freshSignInSeconds: 600,
   refreshReuseSeconds: 10,
   linkLifetimeSeconds: 3600,
   rowBodyBytes: 5 * 1024 * 1024,
@@ -112,6 +149,33 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
   if (['0', 'false', 'no', 'off'].includes(lower)) return false;
   throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+// proxy-addr's names for whole address ranges
+const RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** TRUST_PROXY: a hop count, or a comma list of addresses, address ranges (CIDR) and range names. */
+function trustedProxies(env: Env): false | number | string[] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === null || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10)
+      throw new ConfigError(`TRUST_PROXY must be a hop count from 0 to 10 or proxy addresses, got "${raw}"`);
+    return hops;
+  }
+  const entries = raw.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const goodBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!RANGE_NAMES.includes(entry) && (family === 0 || !goodBits || rest.length > 0)) {
+      throw new ConfigError(
+        `TRUST_PROXY must be a hop count or a comma list of proxy addresses (CIDR ranges, loopback, linklocal, uniquelocal), got "${entry}"`,
+      );
+    }
+  }
+  return entries;
 }
 
 /** Reads the JWT secret kept in the data directory, making it on first start. */
@@ -193,6 +257,10 @@ export function loadConfig(env: Env = process.env): Config {
     jwtExpiry: wholeNumber(env, 'JWT_EXPIRY', 3600, 60, 604800),
     passwordMinLength: wholeNumber(env, 'PASSWORD_MIN_LENGTH', 6, 6, 72),
     logLevel,
+    trustProxy: trustedProxies(env),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 4096, 16, 1_000_000),
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    requestTimeoutSeconds: wholeNumber(env, 'REQUEST_TIMEOUT', 60, 5, 3600),
     limits: { ...defaultLimits },
   };
 }

@@ -28,6 +28,17 @@ const catalog = {
   validation_failed: { family: 'auth', status: 400, message: 'missing email or phone' },
   bad_json: { family: 'auth', status: 400, message: 'Could not parse request body as JSON' },
   weak_password: { family: 'auth', status: 422, message: 'Password should be at least 6 characters.' },
+  current_password_required: {
+    family: 'auth',
+    status: 400,
+    message: 'Current password required when setting new password.',
+  },
+  current_password_invalid: {
+    family: 'auth',
+    status: 400,
+    message: 'Current password required when setting new password.',
+  },
+  phone_provider_disabled: { family: 'auth', status: 400, message: 'Phone logins are disabled' },
   same_password: {
     family: 'auth',
     status: 422,
@@ -107,6 +118,7 @@ const catalog = {
     message: 'No API key found in request',
     hint: 'No `apikey` request header or url param was found.',
   },
+  rate_limited: { family: 'gateway', status: 429, message: 'API rate limit exceeded' },
   invalid_api_key: {
     family: 'gateway',
     status: 401,

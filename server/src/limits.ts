@@ -29,6 +29,26 @@ export async function hit(sql: Sql, bucket: string, windowMs: number, now = Date
   return row ? Number(row.hits) : 1;
 }
 
+/**
+ * Counts an attempt before the work it guards (a password hash, a mail) and tells whether
+ * it is still within `limit`. Taking the count first, in one statement, means that many
+ * attempts racing in parallel cannot all read the old count and all go through.
+ */
+export async function attempt(
+  sql: Sql,
+  bucket: string,
+  limit: number,
+  windowMs: number,
+  now = Date.now(),
+): Promise<boolean> {
+  return (await hit(sql, bucket, windowMs, now)) <= limit;
+}
+
+/** Gives back an attempt that turned out to be no failure (a right password). */
+export async function refund(sql: Sql, bucket: string): Promise<void> {
+  await sql.run('UPDATE rate_limits SET hits = hits - 1 WHERE bucket = ? AND hits > 0', [bucket]);
+}
+
 export async function forget(sql: Sql, bucket: string): Promise<void> {
   await sql.run('DELETE FROM rate_limits WHERE bucket = ?', [bucket]);
 }
@@ -64,4 +84,20 @@ export async function takeSlot(
 /** Drops counters older than any window still in use. */
 export async function sweep(sql: Sql, olderThanMs: number, now = Date.now()): Promise<void> {
   await sql.run('DELETE FROM rate_limits WHERE window_start < ?', [now - olderThanMs]);
+}
+
+/** Keeps the anonymous visits for a bounded time and count: older and surplus rows go. */
+export async function sweepVisits(
+  sql: Sql,
+  olderThanMs: number,
+  keep: number,
+  now = Date.now(),
+): Promise<void> {
+  await sql.run('DELETE FROM site_visits WHERE at < ?', [now - olderThanMs]);
+  const edge = await first<{ at: number }>(
+    sql,
+    'SELECT at FROM site_visits ORDER BY at DESC LIMIT 1 OFFSET ?',
+    [keep],
+  );
+  if (edge) await sql.run('DELETE FROM site_visits WHERE at <= ?', [Number(edge.at)]);
 }

@@ -3,6 +3,7 @@
 // The hosted-project SQL check also creates a database and the anon/authenticated roles,
 // so that user must be a superuser (a throwaway cluster's postgres user is).
 import { describe, it } from 'vitest';
+import { abuseSuite } from './test/abuse-suite.ts';
 import { authSuite } from './test/auth-suite.ts';
 import { historySuite } from './test/history-suite.ts';
 import { hostedSqlSuite } from './test/hosted-sql-suite.ts';
@@ -13,6 +14,7 @@ import { storeSuite } from './test/store-suite.ts';
 
 if (process.env.TEST_DATABASE_URL) {
   authSuite('postgres');
+  abuseSuite('postgres');
   restSuite('postgres');
   historySuite('postgres');
   restCasesSuite('postgres');

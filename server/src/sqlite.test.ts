@@ -1,4 +1,5 @@
 // The wire tables on the embedded store: a temporary SQLite file per server.
+import { abuseSuite } from './test/abuse-suite.ts';
 import { authSuite } from './test/auth-suite.ts';
 import { historySuite } from './test/history-suite.ts';
 import { ownerSuite } from './test/owner-suite.ts';
@@ -7,6 +8,7 @@ import { restSuite } from './test/rest-suite.ts';
 import { storeSuite } from './test/store-suite.ts';
 
 authSuite('sqlite');
+abuseSuite('sqlite');
 restSuite('sqlite');
 historySuite('sqlite');
 restCasesSuite('sqlite');

@@ -43,6 +43,7 @@ describe('@supabase/supabase-js against our server', () => {
     expect(up.error).toBeNull();
     expect(up.data.session?.access_token).toBeTruthy();
     expect(up.data.user?.user_metadata.name).toBe('مستر أحمد');
+    expect(up.data.user?.last_sign_in_at).toBeTruthy();
 
     const wrong = await sb.auth.signInWithPassword({ email, password: 'not-the-one' });
     expect(wrong.error).toBeInstanceOf(AuthApiError);
@@ -61,6 +62,7 @@ describe('@supabase/supabase-js against our server', () => {
 
     const changed = await sb.auth.updateUser({ password: 'new-secret-456' });
     expect(changed.error).toBeNull();
+    expect(changed.data.user?.last_sign_in_at).toBeTruthy();
     expect(events).toContain('USER_UPDATED');
     const same = await sb.auth.updateUser({ password: 'new-secret-456' });
     expect(same.error?.code).toBe('same_password');
@@ -281,7 +283,69 @@ describe('@supabase/supabase-js against our server', () => {
     });
     expect(taken.error).toBeNull();
     expect(taken.data.user?.email).toBe(email);
+    expect(Date.parse(String(taken.data.user?.last_sign_in_at))).toBeGreaterThan(
+      Date.parse(String(taken.data.user?.created_at)),
+    );
     const changed = await fresh.auth.updateUser({ password: 'after-recovery-1' });
     expect(changed.error).toBeNull();
+  });
+
+  it('a password change long after sign-in needs the current password', async () => {
+    const sb = client();
+    const email = uniqueEmail();
+    const up = await sb.auth.signUp({ email, password: 'secret-123' });
+    // the sign-in is made an hour old
+    await s
+      .db()
+      .run('UPDATE sessions SET method_at = method_at - ? WHERE user_id = ?', [
+        3600_000,
+        up.data.user?.id ?? '',
+      ]);
+    const bare = await sb.auth.updateUser({ password: 'next-secret-1' });
+    expect(bare.error?.code).toBe('current_password_required');
+    expect(bare.error?.status).toBe(400);
+    const wrong = await sb.auth.updateUser({ password: 'next-secret-1', current_password: 'not-it-123' });
+    expect(wrong.error?.code).toBe('current_password_invalid');
+    const right = await sb.auth.updateUser({ password: 'next-secret-1', current_password: 'secret-123' });
+    expect(right.error).toBeNull();
+    expect((await client().auth.signInWithPassword({ email, password: 'next-secret-1' })).error).toBeNull();
+  });
+
+  it('resends the confirmation mail, once a minute', async () => {
+    const confirm = await start('sqlite', { env: { CONFIRM_EMAIL: 'true' } });
+    try {
+      const own = await confirm.app.listen({ port: 0, host: '127.0.0.1' });
+      const sb = createClient(own, KEY, { auth: { persistSession: false, autoRefreshToken: false } });
+      clients.push(sb);
+      const email = uniqueEmail();
+      const up = await sb.auth.signUp({ email, password: 'secret-123' });
+      expect(up.data.session).toBeNull();
+      const early = await sb.auth.resend({ type: 'signup', email });
+      expect(early.error?.code).toBe('over_email_send_rate_limit');
+      expect(early.error?.status).toBe(429);
+      confirm.config.limits.mailIntervalSeconds = 0;
+      const again = await sb.auth.resend({ type: 'signup', email, options: { emailRedirectTo: `${own}/` } });
+      expect(again.error).toBeNull();
+      const unknown = await sb.auth.resend({ type: 'signup', email: uniqueEmail('ghost') });
+      expect(unknown.error).toBeNull();
+    } finally {
+      await confirm.close();
+    }
+  });
+
+  it('an access token whose session ended is refused by the table service', async () => {
+    const sb = client();
+    const up = await sb.auth.signUp({ email: uniqueEmail(), password: 'secret-123' });
+    const token = up.data.session?.access_token as string;
+    const other = createClient(url, KEY, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { headers: { Authorization: `Bearer ${token}` } },
+    });
+    clients.push(other);
+    expect((await other.from('user_state').select('data')).status).toBe(200);
+    await sb.auth.signOut({ scope: 'global' });
+    const after = await other.from('user_state').select('data');
+    expect(after.status).toBe(401);
+    expect(after.error?.code).toBe('PGRST303');
   });
 });

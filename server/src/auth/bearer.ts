@@ -30,6 +30,7 @@ export async function signedIn(
       signature: 'token signature is invalid',
       malformed: 'token is malformed',
       claims: 'token has invalid claims',
+      no_expiry: 'token has invalid claims: token is missing required claim: exp',
     }[check.why];
     throw new ProtocolError('bad_jwt', { message: BAD_JWT + why });
   }

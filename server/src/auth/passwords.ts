@@ -1,8 +1,10 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 // scrypt with a fresh 16-byte salt per password; the parameters travel with the hash so
-// they can be raised later without breaking old accounts.
-const N = 16384;
+// they can be raised later without breaking old accounts. N = 2^15 (32 MB) is the strongest
+// cost that keeps a sign-in well under 150 ms on the server we run on (about 90 ms); the
+// next step, 2^16, takes about 180 ms. A sign-in with an older hash stores a new one.
+const N = 32768;
 const R = 8;
 const P = 1;
 const LENGTH = 32;
@@ -32,6 +34,12 @@ export async function checkPassword(password: string, stored: string): Promise<b
   const expected = Buffer.from(parts[5], 'base64');
   const key = await derive(password, Buffer.from(parts[4], 'base64'), n, r, p);
   return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** Whether a stored hash was made with weaker parameters than new ones get. */
+export function needsRehash(stored: string): boolean {
+  const parts = stored.split('$');
+  return parts[0] !== 'scrypt' || Number(parts[1]) < N || Number(parts[2]) < R || Number(parts[3]) < P;
 }
 
 /** Checked against when the e-mail is unknown, so a miss costs as long as a wrong password. */

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { logFailure } from '../connections.ts';
 import { ProtocolError, render, wantsNewAuthShape } from '../errors.ts';
 import { gate } from '../gateway.ts';
 import type { Services } from '../services.ts';
@@ -44,7 +45,7 @@ export async function authPlugin(app: FastifyInstance, opts: { services: Service
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const problem = toProtocolError(error);
-    if (problem.code === 'unexpected_failure') request.log.error({ err: error }, 'sign-in service failure');
+    if (problem.code === 'unexpected_failure') logFailure(request, error, 'sign-in service failure');
     const out = render(problem, wantsNewAuthShape(request.headers['x-supabase-api-version']));
     return reply.code(out.status).headers(out.headers).send(out.body);
   });

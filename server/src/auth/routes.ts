@@ -1,23 +1,26 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ProtocolError } from '../errors.ts';
-import { forget, hit, hits, takeSlot } from '../limits.ts';
+import { attempt, forget, refund, takeSlot } from '../limits.ts';
 import type { Services } from '../services.ts';
 import { signedIn } from './bearer.ts';
 import { createLink, dropLinks } from './links.ts';
 import { sendLinkMail } from './mail-routes.ts';
-import { checkPassword, decoyHash, hashPassword } from './passwords.ts';
+import { checkPassword, decoyHash, hashPassword, needsRehash } from './passwords.ts';
 import { sessionBody } from './session-body.ts';
-import { endSessions, rotate, startSession } from './sessions.ts';
+import { endSessions, rotate, type SessionRow, startSession } from './sessions.ts';
 import {
   createUser,
   decoyUserJson,
-  findByEmail,
   findById,
+  findByTypedEmail,
+  keptEmail,
   metadataOf,
   normalEmail,
   setMetadata,
   setPassword,
   stamp,
+  type UserRow,
+  upgradeHash,
   userJson,
 } from './users.ts';
 
@@ -53,6 +56,22 @@ export function mailWait(seconds: number): ProtocolError {
   });
 }
 
+function invalidEmail(): ProtocolError {
+  return new ProtocolError('validation_failed', {
+    message: 'Unable to validate email address: invalid format',
+  });
+}
+
+/** Metadata is kept in every access token, so it is held to a size that fits a request header. */
+function checkMetadataSize(services: Services, metadata: Record<string, unknown>): void {
+  const max = services.config.limits.metadataBytes;
+  if (Buffer.byteLength(JSON.stringify(metadata)) > max) {
+    throw new ProtocolError('validation_failed', { message: `User metadata must be at most ${max} bytes` });
+  }
+}
+
+const HOUR_MS = 3600_000;
+
 export async function authRoutes(app: FastifyInstance, opts: { services: Services }): Promise<void> {
   const services = opts.services;
   const { config, db } = services;
@@ -87,35 +106,64 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
     },
   );
 
+  /**
+   * Checks a password as a guess that counts: the slot is taken before the hash, per
+   * e-mail and address (so a guesser elsewhere never locks the tutor out) and per address
+   * whatever the e-mail. A right password gives its slots back.
+   */
+  async function guess(
+    typedEmail: string,
+    password: string,
+    request: FastifyRequest,
+    user: UserRow | undefined,
+  ): Promise<boolean> {
+    const window = limits.signInWindowSeconds * 1000;
+    const email = normalEmail(typedEmail) ?? keptEmail(typedEmail);
+    const byAccount = `signin:email:${email}|${request.ip}`;
+    const byAddress = `signin:ip:${request.ip}`;
+    // refused while over the limit even with the right password, or guessing would go on
+    if (!(await attempt(db, byAddress, limits.signInFailuresPerAddress, window))) {
+      throw new ProtocolError('over_request_rate_limit');
+    }
+    if (!(await attempt(db, byAccount, limits.signInFailuresPerEmail, window))) {
+      await refund(db, byAddress);
+      throw new ProtocolError('over_request_rate_limit');
+    }
+    const good =
+      (await checkPassword(password, user?.password_hash ?? decoyHash)) && !!user && password !== '';
+    if (good) {
+      await forget(db, byAccount);
+      await refund(db, byAddress);
+    }
+    return good;
+  }
+
   async function passwordGrant(body: Body, request: FastifyRequest): Promise<Body> {
     const rawEmail = field(body, 'email');
     if (!rawEmail) throw new ProtocolError('validation_failed', { message: 'missing email or phone' });
     const password = field(body, 'password') ?? '';
-    const email = rawEmail.trim().toLowerCase();
-    const window = limits.signInWindowSeconds * 1000;
-    const byEmail = `signin:email:${email}`;
-    const byAddress = `signin:ip:${request.ip}`;
-    // refused while over the limit even with the right password, or guessing would go on
-    if (
-      (await hits(db, byEmail, window)) >= limits.signInFailuresPerEmail ||
-      (await hits(db, byAddress, window)) >= limits.signInFailuresPerAddress
-    ) {
-      throw new ProtocolError('over_request_rate_limit');
-    }
-    const user = await findByEmail(db, email);
-    const good = await checkPassword(password, user?.password_hash ?? decoyHash);
-    if (!user || !good || password === '') {
-      await hit(db, byEmail, window);
-      await hit(db, byAddress, window);
+    const user = await findByTypedEmail(db, rawEmail);
+    if (!(await guess(rawEmail, password, request, user)) || !user) {
       throw new ProtocolError('invalid_credentials');
     }
     if (config.confirmEmail && !user.email_confirmed_at) throw new ProtocolError('email_not_confirmed');
-    await forget(db, byEmail);
+    if (needsRehash(user.password_hash)) {
+      await upgradeHash(db, user.id, user.password_hash, await hashPassword(password));
+    }
     const now = Date.now();
-    await stamp(db, user.id, 'last_sign_in_at', now);
-    user.last_sign_in_at = now;
     const issued = await db.tx((sql) => startSession(sql, services.keys, user.id, 'password', now));
+    user.last_sign_in_at = now;
     return { ...(await sessionBody(services, user, issued)), weak_password: null };
+  }
+
+  /** Mails asked for from one address are counted, and each e-mail gets one per interval. */
+  async function mailSlot(request: FastifyRequest, email: string): Promise<void> {
+    if (!(await attempt(db, `mail:ip:${request.ip}`, limits.mailsPerAddressPerHour, HOUR_MS))) {
+      throw new ProtocolError('over_email_send_rate_limit', { message: 'Email rate limit exceeded' });
+    }
+    // the slot is taken for every address alike, so a 429 says nothing about who is registered
+    const wait = await takeSlot(db, `mail:${email}`, limits.mailIntervalSeconds * 1000);
+    if (wait > 0) throw mailWait(wait);
   }
 
   app.post<{ Querystring: { redirect_to?: string }; Body: Body }>(
@@ -131,22 +179,20 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
       const rawEmail = field(body, 'email');
       if (!rawEmail) throw new ProtocolError('validation_failed', { message: 'missing email or phone' });
       const email = normalEmail(rawEmail);
-      if (!email) {
-        throw new ProtocolError('validation_failed', {
-          message: 'Unable to validate email address: invalid format',
-        });
-      }
+      if (!email) throw invalidEmail();
       const password = field(body, 'password');
       if (!password)
         throw new ProtocolError('validation_failed', { message: 'Signup requires a valid password' });
       checkStrength(services, password);
       const metadata = plainObject(body.data) ?? {};
+      checkMetadataSize(services, metadata);
 
-      if (config.confirmEmail) {
-        // the mail slot is taken for every address alike, so a 429 says nothing about who is registered
-        const wait = await takeSlot(db, `mail:${email}`, limits.mailIntervalSeconds * 1000);
-        if (wait > 0) throw mailWait(wait);
+      // counted before the hash, so a burst of sign-ups from one address costs us little
+      const window = limits.signUpWindowSeconds * 1000;
+      if (!(await attempt(db, `signup:ip:${request.ip}`, limits.signUpsPerAddress, window))) {
+        throw new ProtocolError('over_request_rate_limit');
       }
+      if (config.confirmEmail) await mailSlot(request, email);
 
       const passwordHash = await hashPassword(password);
       const created = await createUser(db, {
@@ -157,11 +203,13 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
       });
       if (!config.confirmEmail) {
         if (!created) throw new ProtocolError('user_already_exists');
-        const issued = await db.tx((sql) => startSession(sql, services.keys, created.id, 'password'));
+        const now = Date.now();
+        const issued = await db.tx((sql) => startSession(sql, services.keys, created.id, 'password', now));
+        created.last_sign_in_at = now;
         return sessionBody(services, created, issued);
       }
 
-      const user = created ?? (await findByEmail(db, email));
+      const user = created ?? (await findByTypedEmail(db, email));
       if (!user || user.email_confirmed_at) return decoyUserJson(email, metadata);
       const token = await createLink(db, user.id, 'signup');
       const now = Date.now();
@@ -184,6 +232,7 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
     const password = field(body, 'password');
     if (password !== null) {
       checkStrength(services, password);
+      await checkReauthentication(request, user, session, body);
       if (await checkPassword(password, user.password_hash)) throw new ProtocolError('same_password');
       const passwordHash = await hashPassword(password);
       await db.tx(async (sql) => {
@@ -194,10 +243,36 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
       });
     }
     const data = plainObject(body.data);
-    if (data) await setMetadata(db, user.id, { ...metadataOf(user), ...data });
+    if (data) {
+      const merged = { ...metadataOf(user), ...data };
+      checkMetadataSize(services, merged);
+      await setMetadata(db, user.id, merged);
+    }
     const fresh = await findById(db, user.id);
     return userJson(fresh ?? user);
   });
+
+  /**
+   * A new password needs proof that the tutor is at the keyboard: the current password,
+   * or a sign-in (a password, or an e-mailed link such as the recovery link) within the
+   * last few minutes. A stolen access token alone cannot lock the tutor out.
+   */
+  async function checkReauthentication(
+    request: FastifyRequest,
+    user: UserRow,
+    session: SessionRow,
+    body: Body,
+  ): Promise<void> {
+    const current = field(body, 'current_password');
+    if (current !== null && current !== '') {
+      if (!(await guess(user.email, current, request, user)))
+        throw new ProtocolError('current_password_invalid');
+      return;
+    }
+    if (Date.now() - Number(session.method_at) > limits.freshSignInSeconds * 1000) {
+      throw new ProtocolError('current_password_required');
+    }
+  }
 
   app.post<{ Querystring: { scope?: string } }>(
     '/logout',
@@ -230,14 +305,9 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
       if (!raw)
         throw new ProtocolError('validation_failed', { message: 'Password recovery requires an email' });
       const email = normalEmail(raw);
-      if (!email) {
-        throw new ProtocolError('validation_failed', {
-          message: 'Unable to validate email address: invalid format',
-        });
-      }
-      const wait = await takeSlot(db, `mail:${email}`, limits.mailIntervalSeconds * 1000);
-      if (wait > 0) throw mailWait(wait);
-      const user = await findByEmail(db, email);
+      if (!email) throw invalidEmail();
+      await mailSlot(request, email);
+      const user = await findByTypedEmail(db, raw);
       // the same empty answer whether or not the address has an account
       if (user) {
         const token = await createLink(db, user.id, 'recovery');
@@ -247,4 +317,87 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
       return {};
     },
   );
+
+  app.post<{ Querystring: { redirect_to?: string }; Body: Body }>(
+    '/resend',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { redirect_to: { type: 'string' } } },
+        body: looseBody,
+      },
+    },
+    async (request) => {
+      const body = request.body ?? {};
+      const type = field(body, 'type') ?? '';
+      const raw = field(body, 'email') ?? '';
+      const phone = field(body, 'phone') ?? '';
+      if (!['signup', 'email_change', 'sms', 'phone_change'].includes(type)) {
+        throw new ProtocolError('validation_failed', {
+          message: 'Missing one of these types: signup, email_change, sms, phone_change',
+        });
+      }
+      if (raw === '' && type === 'signup')
+        throw new ProtocolError('validation_failed', { message: 'Type provided requires an email address' });
+      if (phone === '' && type === 'sms')
+        throw new ProtocolError('validation_failed', { message: 'Type provided requires a phone number' });
+      if (raw !== '' && phone !== '') {
+        throw new ProtocolError('validation_failed', {
+          message: 'Only an email address or phone number should be provided.',
+        });
+      }
+      if (phone !== '') throw new ProtocolError('phone_provider_disabled');
+      if (raw === '')
+        throw new ProtocolError('validation_failed', { message: 'Missing email address or phone number' });
+      const email = normalEmail(raw);
+      if (!email) throw invalidEmail();
+      // e-mail changes are not offered, so only a sign-up confirmation is ever sent again
+      if (type !== 'signup') return {};
+      await mailSlot(request, email);
+      const user = await findByTypedEmail(db, raw);
+      // the same empty answer for an unknown address and for one already confirmed
+      if (user && !user.email_confirmed_at) {
+        const token = await createLink(db, user.id, 'signup');
+        await stamp(db, user.id, 'confirmation_sent_at');
+        sendLinkMail(services, request, user.email, 'signup', token, request.query.redirect_to);
+      }
+      return {};
+    },
+  );
+
+  // what the sign-in service offers, as clients ask for it before showing their forms
+  app.get('/settings', async () => ({
+    external: {
+      anonymous_users: false,
+      apple: false,
+      azure: false,
+      bitbucket: false,
+      discord: false,
+      facebook: false,
+      figma: false,
+      fly: false,
+      github: false,
+      gitlab: false,
+      google: false,
+      keycloak: false,
+      kakao: false,
+      linkedin: false,
+      linkedin_oidc: false,
+      nextcloud: false,
+      notion: false,
+      spotify: false,
+      slack: false,
+      slack_oidc: false,
+      workos: false,
+      twitch: false,
+      twitter: false,
+      email: true,
+      phone: false,
+      zoom: false,
+    },
+    disable_signup: false,
+    mailer_autoconfirm: !config.confirmEmail,
+    phone_autoconfirm: false,
+    sms_provider: '',
+    saml_enabled: false,
+  }));
 }

@@ -25,7 +25,10 @@ export interface Issued {
   refreshToken: string;
 }
 
-/** Opens a session for a sign-in (`password`) or an e-mailed link (`otp`), with its first refresh token. */
+/**
+ * Opens a session for a sign-in (`password`) or an e-mailed link (`otp`), with its first
+ * refresh token, and notes the time as the account's last sign-in.
+ */
 export async function startSession(
   sql: Sql,
   keys: TokenKeys,
@@ -46,6 +49,7 @@ export async function startSession(
     'INSERT INTO refresh_tokens (token_hash, session_id, seq, parent_hash, revoked_at, created_at) VALUES (?, ?, 1, NULL, NULL, ?)',
     [sha256(refreshToken), session.id, now],
   );
+  await sql.run('UPDATE users SET last_sign_in_at = ? WHERE id = ?', [now, userId]);
   return { session, refreshToken };
 }
 
@@ -53,9 +57,9 @@ type Rotation = Issued | { refused: 'refresh_token_not_found' | 'refresh_token_a
 
 /**
  * Trades a refresh token for the next one. A live token is revoked and gets a child. A
- * revoked token gets the session's current token back when it is the parent of that
- * token (the client lost our last answer) or when it was revoked within the reuse
- * interval; any other reuse means the token was copied, and the whole session ends.
+ * revoked token gets the session's current token back only within the reuse interval
+ * after it was revoked (two tabs refreshing at once, or a client that lost our last
+ * answer); any later reuse means the token was copied, and the whole session ends.
  */
 export async function rotate(
   db: Database,
@@ -120,7 +124,7 @@ async function rotateInside(
     [session.id],
   );
   const revokedAt = Number(token.revoked_at);
-  if (active && (active.parent_hash === hash || now - revokedAt <= reuseMs)) {
+  if (active && now - revokedAt <= reuseMs) {
     return { session, refreshToken: keys.refreshToken(session.id, Number(active.seq)) };
   }
   await sql.run('UPDATE refresh_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL', [
@@ -128,11 +132,37 @@ async function rotateInside(
     session.id,
   ]);
   await sql.run('DELETE FROM sessions WHERE id = ?', [session.id]);
+  liveSessions.delete(session.id);
   return { refused: 'refresh_token_already_used' };
 }
 
 export async function findSession(sql: Sql, id: string): Promise<SessionRow | undefined> {
   return first<SessionRow & Record<string, unknown>>(sql, 'SELECT * FROM sessions WHERE id = ?', [id]);
+}
+
+// Sessions seen alive a moment ago, so that every table call need not ask storage. An
+// ending seen by this process takes effect at once; one ended by another process sharing
+// the database is seen within LIVE_MS.
+const LIVE_MS = 5_000;
+const LIVE_MAX = 20_000;
+const liveSessions = new Map<string, { userId: string; at: number }>();
+
+/** Whether a session still stands for this account (a cached answer, at most LIVE_MS old). */
+export async function sessionAlive(sql: Sql, id: string, userId: string, now = Date.now()): Promise<boolean> {
+  const seen = liveSessions.get(id);
+  if (seen && seen.userId === userId && now - seen.at < LIVE_MS) return true;
+  const row = await findSession(sql, id);
+  if (!row || row.user_id !== userId) {
+    liveSessions.delete(id);
+    return false;
+  }
+  if (liveSessions.size >= LIVE_MAX) liveSessions.clear();
+  liveSessions.set(id, { userId, at: now });
+  return true;
+}
+
+function forgetLive(userId: string, keep: string | null): void {
+  for (const [id, seen] of liveSessions) if (seen.userId === userId && id !== keep) liveSessions.delete(id);
 }
 
 /** Ends sessions and forgets their refresh tokens, so those read as unknown afterwards. */
@@ -143,11 +173,13 @@ export async function endSessions(
   currentId: string,
 ): Promise<void> {
   if (scope === 'local') {
+    liveSessions.delete(currentId);
     await sql.run('DELETE FROM refresh_tokens WHERE session_id = ?', [currentId]);
     await sql.run('DELETE FROM sessions WHERE id = ? AND user_id = ?', [currentId, userId]);
     return;
   }
   const keep = scope === 'others' ? currentId : '';
+  forgetLive(userId, keep || null);
   await sql.run(
     'DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM sessions WHERE user_id = ? AND id <> ?)',
     [userId, keep],

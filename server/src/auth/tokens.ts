@@ -14,7 +14,7 @@ export interface AccessClaims {
 
 export type TokenCheck =
   | { ok: true; claims: Partial<AccessClaims> }
-  | { ok: false; why: 'expired' | 'signature' | 'malformed' | 'claims'; parts: number };
+  | { ok: false; why: 'expired' | 'signature' | 'malformed' | 'claims' | 'no_expiry'; parts: number };
 
 export interface SignInput {
   userId: string;
@@ -70,13 +70,18 @@ export class TokenKeys {
   async read(token: string): Promise<TokenCheck> {
     const parts = token.split('.').length;
     try {
-      const { payload } = await jwtVerify(token, this.#key, { algorithms: ['HS256'] });
+      // a token without an expiry would be good forever: refused, though its signature holds
+      const { payload } = await jwtVerify(token, this.#key, {
+        algorithms: ['HS256'],
+        requiredClaims: ['exp'],
+      });
       return { ok: true, claims: payload as Partial<AccessClaims> };
     } catch (error) {
       if (error instanceof errors.JWTExpired) return { ok: false, why: 'expired', parts };
       if (error instanceof errors.JWSSignatureVerificationFailed)
         return { ok: false, why: 'signature', parts };
-      if (error instanceof errors.JWTClaimValidationFailed) return { ok: false, why: 'claims', parts };
+      if (error instanceof errors.JWTClaimValidationFailed)
+        return { ok: false, why: error.claim === 'exp' ? 'no_expiry' : 'claims', parts };
       return { ok: false, why: parts === 3 ? 'signature' : 'malformed', parts };
     }
   }

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { domainToASCII, domainToUnicode } from 'node:url';
 import { first, type Sql } from '../db/index.ts';
 
 export interface UserRow {
@@ -17,11 +18,73 @@ export interface UserRow {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** Addresses are kept in lower case, so "Ann@X.eg" and "ann@x.eg" are one account. */
+// characters that show as nothing or as space: an address holding one is refused, since
+// "ann\u200b@x.eg" would read as "ann@x.eg" but be another account
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{White_Space}]/u;
+
+const SCRIPTS = [
+  'Latin',
+  'Cyrillic',
+  'Greek',
+  'Arabic',
+  'Hebrew',
+  'Armenian',
+  'Georgian',
+  'Han',
+  'Hiragana',
+  'Katakana',
+  'Hangul',
+  'Bopomofo',
+  'Thai',
+  'Devanagari',
+  'Bengali',
+  'Tamil',
+  'Ethiopic',
+].map((name) => [name, new RegExp(`\\p{Script=${name}}`, 'u')] as const);
+const NEUTRAL = /[\p{Script=Common}\p{Script=Inherited}]/u;
+
+// the mixes that East Asian writing uses on its own (Latin beside Han and its kana or Hangul)
+const ALLOWED_MIXES = [
+  ['Latin', 'Han', 'Hiragana', 'Katakana'],
+  ['Latin', 'Han', 'Hangul'],
+  ['Latin', 'Han', 'Bopomofo'],
+];
+
+/** Whether a text's letters come from one writing system (or one of the mixes above). */
+function oneScript(text: string): boolean {
+  const seen = new Set<string>();
+  for (const char of text) {
+    if (NEUTRAL.test(char)) continue;
+    seen.add(SCRIPTS.find(([, pattern]) => pattern.test(char))?.[0] ?? `other:${char}`);
+  }
+  if (seen.size <= 1) return true;
+  return ALLOWED_MIXES.some((mix) => [...seen].every((script) => mix.includes(script)));
+}
+
+/**
+ * The one form of an address that names an account: trimmed, NFKC (fullwidth letters
+ * become plain ones), lower case, its domain in canonical form without a closing dot.
+ * Addresses with invisible characters or with letters from two writing systems (a
+ * Cyrillic "а" among Latin ones) are refused, since they pass for another address.
+ */
 export function normalEmail(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  const email = value.trim().toLowerCase();
-  return email.length <= 255 && EMAIL.test(email) ? email : null;
+  const folded = value.trim().normalize('NFKC').toLowerCase().normalize('NFKC');
+  if (INVISIBLE.test(folded)) return null;
+  const at = folded.lastIndexOf('@');
+  if (at <= 0) return null;
+  const local = folded.slice(0, at);
+  const ascii = domainToASCII(folded.slice(at + 1).replace(/\.$/, ''));
+  if (ascii === '' || ascii.split('.').includes('')) return null;
+  const domain = domainToUnicode(ascii);
+  const email = `${local}@${domain}`;
+  if (local.length > 64 || email.length > 254 || !EMAIL.test(email)) return null;
+  return oneScript(`${local}${domain}`) ? email : null;
+}
+
+/** How addresses were kept before `normalEmail`: accounts made then are still found by it. */
+export function keptEmail(value: string): string {
+  return value.trim().toLowerCase();
 }
 
 export function metadataOf(row: UserRow): Record<string, unknown> {
@@ -94,6 +157,18 @@ export function findByEmail(sql: Sql, email: string): Promise<UserRow | undefine
   return first<UserRow & Record<string, unknown>>(sql, 'SELECT * FROM users WHERE email = ?', [email]);
 }
 
+/**
+ * The account a typed address names: by its normal form, else by the form addresses were
+ * kept in before, so accounts made then go on signing in.
+ */
+export async function findByTypedEmail(sql: Sql, typed: string): Promise<UserRow | undefined> {
+  const normal = normalEmail(typed);
+  const found = normal ? await findByEmail(sql, normal) : undefined;
+  if (found) return found;
+  const kept = keptEmail(typed);
+  return kept !== normal ? findByEmail(sql, kept) : undefined;
+}
+
 export function findById(sql: Sql, id: string): Promise<UserRow | undefined> {
   return first<UserRow & Record<string, unknown>>(sql, 'SELECT * FROM users WHERE id = ?', [id]);
 }
@@ -156,6 +231,15 @@ export async function setPassword(
   now = Date.now(),
 ): Promise<void> {
   await sql.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [passwordHash, now, id]);
+}
+
+/** Stores a stronger hash of the same password, unless the password changed meanwhile. */
+export async function upgradeHash(sql: Sql, id: string, oldHash: string, newHash: string): Promise<void> {
+  await sql.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [
+    newHash,
+    id,
+    oldHash,
+  ]);
 }
 
 export async function setMetadata(

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { logFailure } from '../connections.ts';
 import { ProtocolError, render } from '../errors.ts';
 import { gate } from '../gateway.ts';
 import type { Services } from '../services.ts';
@@ -42,7 +43,7 @@ export async function restPlugin(app: FastifyInstance, opts: { services: Service
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const problem = toRestError(error);
-    if (problem.code === 'XX000') request.log.error({ err: error }, 'table service failure');
+    if (problem.code === 'XX000') logFailure(request, error, 'table service failure');
     const out = render(problem, false);
     return reply.code(out.status).headers(out.headers).send(out.body);
   });

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { bearerOf } from '../auth/bearer.ts';
+import { sessionAlive } from '../auth/sessions.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
 import { ProtocolError } from '../errors.ts';
 import type { Services } from '../services.ts';
@@ -25,6 +26,7 @@ export async function roleOf(request: FastifyRequest, services: Services): Promi
   const check = await services.keys.read(token);
   if (!check.ok) {
     if (check.why === 'expired') throw new ProtocolError('PGRST303');
+    if (check.why === 'no_expiry') throw new ProtocolError('PGRST303', { message: 'JWT has no expiry' });
     if (check.why === 'malformed' || check.parts !== 3) {
       throw new ProtocolError('PGRST301', { message: `Expected 3 parts in JWT; got ${check.parts}` });
     }
@@ -33,9 +35,13 @@ export async function roleOf(request: FastifyRequest, services: Services): Promi
       details: 'None of the keys was able to decode the JWT',
     });
   }
-  const { role, sub, aud } = check.claims;
+  const { role, sub, aud, session_id: sessionId } = check.claims;
   if (role === 'authenticated' && typeof sub === 'string' && sub !== '') {
     if (aud !== 'authenticated') throw new ProtocolError('PGRST303', { message: 'JWT not in audience' });
+    // a token outlives a sign-out or a password change only until its session is checked
+    if (typeof sessionId !== 'string' || !(await sessionAlive(services.db, sessionId, sub))) {
+      throw new ProtocolError('PGRST303', { message: 'JWT session has ended' });
+    }
     return { anonymous: false, uid: sub, claims: check.claims };
   }
   // no other role exists here; a signed token naming one gets no more than the anonymous role

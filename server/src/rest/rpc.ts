@@ -3,6 +3,7 @@
 // Calls are matched by name and argument names, as the table service's function cache does.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ProtocolError } from '../errors.ts';
+import { attempt } from '../limits.ts';
 import { requireOwner } from '../owner/access.ts';
 import { ownerFigures } from '../owner/figures.ts';
 import type { Services } from '../services.ts';
@@ -49,7 +50,11 @@ export const FUNCTIONS: Record<string, RpcFunction> = {
     params: ['s', 'v', 'p'],
     writes: true,
     statement: 'INSERT',
-    async run(args, { rows }) {
+    async run(args, { rows, request, services }) {
+      const { limits } = services.config;
+      if (!(await attempt(services.db, `visit:ip:${request.ip}`, limits.visitsPerAddressPerMinute, 60_000))) {
+        throw new ProtocolError('rate_limited');
+      }
       await rows.addVisit({
         s: clip(textArg(args.s), VISIT_LIMITS.s),
         v: clip(textArg(args.v), VISIT_LIMITS.v),

@@ -47,7 +47,9 @@ export function authSuite(store: Store): void {
   describe(`sign-in service on ${store}`, () => {
     let s: Started;
     beforeAll(async () => {
-      s = await start(store, { limits: { signInFailuresPerEmail: 3, signInFailuresPerAddress: 1000 } });
+      s = await start(store, {
+        limits: { signInFailuresPerEmail: 3, signInFailuresPerAddress: 1000, signUpsPerAddress: 1000 },
+      });
     });
     afterAll(async () => s?.close());
 
@@ -479,6 +481,140 @@ export function authSuite(store: Store): void {
         expect(otherRefresh.json().error_code).toBe('refresh_token_not_found');
         const mine = await s.app.inject({ method: 'GET', url: '/auth/v1/user', headers: bearer(a.access) });
         expect(mine.statusCode).toBe(200);
+      });
+    });
+
+    describe('the time of the last sign-in', () => {
+      it('is set by sign-up, kept by a user change, and set by a recovery link', async () => {
+        const site = await start(store, { env: { SITE_URL: 'https://talvo.example' } });
+        try {
+          const before = Date.now();
+          const a = await account(site.app);
+          const up = await site.app.inject({
+            method: 'GET',
+            url: '/auth/v1/user',
+            headers: bearer(a.access),
+          });
+          const first = Date.parse(up.json().last_sign_in_at);
+          expect(first).toBeGreaterThanOrEqual(before - 1);
+          const changed = await site.app.inject({
+            method: 'PUT',
+            url: '/auth/v1/user',
+            headers: bearer(a.access),
+            payload: { data: { name: 'هالة' } },
+          });
+          expect(Date.parse(changed.json().last_sign_in_at)).toBe(first);
+          await new Promise((done) => setTimeout(done, 5));
+          await site.app.inject({
+            method: 'POST',
+            url: '/auth/v1/recover',
+            headers: K,
+            payload: { email: a.email },
+          });
+          const link = linkIn(await mailTo(site.config, a.email));
+          const opened = await site.app.inject({ method: 'GET', url: link.pathname + link.search });
+          const token = fragmentOf(String(opened.headers.location)).access_token;
+          const viaLink = await site.app.inject({
+            method: 'GET',
+            url: '/auth/v1/user',
+            headers: bearer(token),
+          });
+          expect(Date.parse(viaLink.json().last_sign_in_at)).toBeGreaterThan(first);
+        } finally {
+          await site.close();
+        }
+      });
+    });
+
+    describe('resend and settings', () => {
+      const rows: [string, object, number, string | null][] = [
+        ['no type', { email: 'a@b.eg' }, 400, 'validation_failed'],
+        ['an unknown type', { type: 'recovery', email: 'a@b.eg' }, 400, 'validation_failed'],
+        ['a sign-up with no e-mail', { type: 'signup' }, 400, 'validation_failed'],
+        [
+          'both e-mail and phone',
+          { type: 'signup', email: 'a@b.eg', phone: '+201000000000' },
+          400,
+          'validation_failed',
+        ],
+        ['a phone', { type: 'sms', phone: '+201000000000' }, 400, 'phone_provider_disabled'],
+        ['a bad e-mail', { type: 'signup', email: 'not-an-address' }, 400, 'validation_failed'],
+        ['an unknown e-mail', { type: 'signup', email: 'nobody.here@example.com' }, 200, null],
+        [
+          'an e-mail change, which is not offered',
+          { type: 'email_change', email: 'x.y@example.com' },
+          200,
+          null,
+        ],
+      ];
+      it.each(rows)('resend with %s', async (_name, payload, status, code) => {
+        const res = await s.app.inject({ method: 'POST', url: '/auth/v1/resend', headers: NEW, payload });
+        expect(res.statusCode).toBe(status);
+        if (code) expect(res.json().code).toBe(code);
+        else expect(res.json()).toEqual({});
+      });
+
+      it('resends the confirmation link to an account still waiting for it, once a minute', async () => {
+        const confirm = await start(store, { env: { CONFIRM_EMAIL: 'true' } });
+        try {
+          const email = uniqueEmail();
+          await confirm.app.inject({
+            method: 'POST',
+            url: '/auth/v1/signup',
+            headers: K,
+            payload: { email, password: 'secret-1' },
+          });
+          const firstLink = linkIn(await mailTo(confirm.config, email));
+          const early = await confirm.app.inject({
+            method: 'POST',
+            url: '/auth/v1/resend',
+            headers: NEW,
+            payload: { type: 'signup', email },
+          });
+          expect(early.statusCode).toBe(429);
+          expect(early.json().code).toBe('over_email_send_rate_limit');
+          confirm.config.limits.mailIntervalSeconds = 0;
+          const again = await confirm.app.inject({
+            method: 'POST',
+            url: '/auth/v1/resend',
+            headers: NEW,
+            payload: { type: 'signup', email: email.toUpperCase() },
+          });
+          expect(again.statusCode).toBe(200);
+          expect(again.json()).toEqual({});
+          let link = firstLink;
+          for (let i = 0; i < 100 && link.href === firstLink.href; i++) {
+            await new Promise((done) => setTimeout(done, 20));
+            link = linkIn(await mailTo(confirm.config, email));
+          }
+          expect(link.href).not.toBe(firstLink.href);
+          const opened = await confirm.app.inject({ method: 'GET', url: link.pathname + link.search });
+          expect(fragmentOf(String(opened.headers.location)).type).toBe('signup');
+          // once confirmed, nothing more is sent
+          const done = await confirm.app.inject({
+            method: 'POST',
+            url: '/auth/v1/resend',
+            headers: NEW,
+            payload: { type: 'signup', email },
+          });
+          expect(done.json()).toEqual({});
+        } finally {
+          await confirm.close();
+        }
+      });
+
+      it('gives the settings as the hosted service does: e-mail sign-in only', async () => {
+        const res = await s.app.inject({ method: 'GET', url: '/auth/v1/settings', headers: K });
+        expect(res.statusCode).toBe(200);
+        const body = res.json();
+        expect(body).toMatchObject({
+          disable_signup: false,
+          mailer_autoconfirm: true,
+          phone_autoconfirm: false,
+          saml_enabled: false,
+        });
+        expect(Object.entries(body.external).filter(([, on]) => on)).toEqual([['email', true]]);
+        expect((await s.app.inject({ method: 'GET', url: '/auth/v1/settings' })).statusCode).toBe(401);
       });
     });
 

@@ -1,0 +1,182 @@
+// Slow and greedy clients on real sockets: bodies and heads trickled a byte at a time, more
+// connections than the server holds, and a body cut off halfway (one short log line).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_API_KEY } from '../../app/src/settings.ts';
+import { buildServer } from './app.ts';
+import { type Config, loadConfig } from './config.ts';
+import { trustedPeer } from './connections.ts';
+
+const folders: string[] = [];
+function settings(extra: Partial<Config> = {}): Config {
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvo-conn-'));
+  folders.push(dataDir);
+  return {
+    ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: join(dataDir, 'none') }),
+    ...extra,
+  };
+}
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+const HEAD = `POST /rest/v1/rpc/site_track HTTP/1.1\r\nHost: x\r\napikey: ${DEFAULT_API_KEY}\r\ncontent-type: application/json\r\n`;
+const VISIT = JSON.stringify({ s: 'teacher', v: 'v1', p: '/' });
+
+/** Opens a socket from a given local address and collects what comes back until it closes. */
+function open(port: number, localAddress = '127.0.0.1') {
+  const socket: Socket = connect({ port, host: '127.0.0.1', localAddress });
+  socket.on('error', () => {});
+  let received = '';
+  socket.on('data', (chunk) => {
+    received += chunk;
+  });
+  const closed = new Promise<number>((done) => {
+    const started = Date.now();
+    socket.on('close', () => done(Date.now() - started));
+  });
+  const connected = new Promise<void>((done) => socket.once('connect', () => done()));
+  return { socket, closed, connected, received: () => received };
+}
+
+async function visit(port: number, localAddress = '127.0.0.1'): Promise<string> {
+  const client = open(port, localAddress);
+  await client.connected;
+  client.socket.write(`${HEAD}content-length: ${VISIT.length}\r\nconnection: close\r\n\r\n${VISIT}`);
+  await client.closed;
+  return client.received().split('\r\n')[0];
+}
+
+describe('slow and greedy clients', () => {
+  let app: FastifyInstance | null = null;
+  afterEach(async () => {
+    await app?.close();
+    app = null;
+  });
+  async function serve(extra: Partial<Config>): Promise<number> {
+    app = await buildServer(settings(extra));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    return (app.server.address() as { port: number }).port;
+  }
+
+  const trickles: [string, (socket: Socket) => void, (socket: Socket) => void][] = [
+    [
+      'a body sent a byte at a time',
+      (socket) => socket.write(`${HEAD}content-length: 1000\r\n\r\n{"s":`),
+      (socket) => socket.write(' '),
+    ],
+    [
+      'a head sent a line at a time',
+      (socket) => socket.write(HEAD),
+      (socket) => socket.write('x-pad: 1\r\n'),
+    ],
+  ];
+  it.each(trickles)(
+    '%s is cut off at the request timeout, and others are served meanwhile',
+    async (_name, begin, more) => {
+      const port = await serve({ requestTimeoutSeconds: 1 });
+      const slow = open(port);
+      await slow.connected;
+      begin(slow.socket);
+      const drip = setInterval(() => slow.socket.writable && more(slow.socket), 200);
+      try {
+        expect(await visit(port)).toBe('HTTP/1.1 204 No Content');
+        const heldFor = await slow.closed;
+        expect(heldFor).toBeGreaterThanOrEqual(900);
+        expect(heldFor).toBeLessThan(4000);
+        expect(slow.received()).toMatch(/^HTTP\/1\.1 408 /);
+      } finally {
+        clearInterval(drip);
+      }
+    },
+  );
+
+  it('holds at most the set number of connections from one address; other addresses still get in', async () => {
+    const port = await serve({ maxConnectionsPerAddress: 5 });
+    const greedy = Array.from({ length: 8 }, () => open(port));
+    await Promise.all(greedy.map((client) => client.connected));
+    const refused = await Promise.race([
+      Promise.all(greedy.slice(5).map((client) => client.closed)),
+      new Promise((done) => setTimeout(() => done('kept'), 2000)),
+    ]);
+    expect(refused).not.toBe('kept');
+    expect(await visit(port, '127.0.0.2')).toBe('HTTP/1.1 204 No Content');
+    // the five it holds are served as usual
+    greedy[0].socket.write(`${HEAD}content-length: ${VISIT.length}\r\nconnection: close\r\n\r\n${VISIT}`);
+    await greedy[0].closed;
+    expect(greedy[0].received()).toMatch(/^HTTP\/1\.1 204 /);
+    for (const client of greedy) client.socket.destroy();
+  });
+
+  it('holds at most the set number of connections in all', async () => {
+    const port = await serve({ maxConnections: 16, maxConnectionsPerAddress: 100 });
+    const held = Array.from({ length: 16 }, () => open(port));
+    await Promise.all(held.map((client) => client.connected));
+    await new Promise((done) => setTimeout(done, 50));
+    const extra = open(port, '127.0.0.3');
+    expect(
+      await Promise.race([extra.closed, new Promise((done) => setTimeout(() => done('kept'), 2000))]),
+    ).not.toBe('kept');
+    for (const client of held) client.socket.destroy();
+  });
+
+  const peers: [Config['trustProxy'], string, boolean][] = [
+    [false, '10.0.0.1', false],
+    [1, '203.0.113.5', true],
+    [['10.0.0.0/8'], '::ffff:10.2.3.4', true],
+    [['loopback'], '::1', true],
+    [['loopback'], '192.0.2.1', false],
+  ];
+  it.each(peers)('with trusted proxies %o, %s is a proxy: %s', (trust, peer, expected) => {
+    expect(trustedPeer(trust)(peer)).toBe(expected);
+  });
+});
+
+describe('a body cut off halfway', () => {
+  it('leaves one short line in the log, without a stack, and the server serves on', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'talvo-conn-'));
+    folders.push(dataDir);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        STATIC_DIR: join(dataDir, 'none'),
+      },
+    });
+    let log = '';
+    child.stdout.on('data', (chunk) => {
+      log += chunk;
+    });
+    try {
+      for (let i = 0; i < 200 && !/listening on http:\/\/[\d.]+:\d+/.test(log); i++) {
+        await new Promise((done) => setTimeout(done, 50));
+      }
+      const port = Number(/listening on http:\/\/[\d.]+:(\d+)/.exec(log)?.[1]);
+      for (const path of ['/rest/v1/user_state?on_conflict=user_id', '/auth/v1/token?grant_type=password']) {
+        const cut = open(port);
+        await cut.connected;
+        cut.socket.write(
+          `${HEAD.replace('/rest/v1/rpc/site_track', path)}content-length: 5000\r\n\r\n{"data":`,
+        );
+        await new Promise((done) => setTimeout(done, 100));
+        cut.socket.destroy();
+      }
+      await new Promise((done) => setTimeout(done, 300));
+      expect(await visit(port)).toBe('HTTP/1.1 204 No Content');
+      const lines = log.split('\n').filter((line) => line.includes('cut off'));
+      expect(lines).toHaveLength(2);
+      for (const line of lines) expect(line.length).toBeLessThan(300);
+      expect(log).not.toContain('stack');
+      expect(log).not.toContain('"level":50');
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+});
