@@ -27,9 +27,10 @@ async function serve(): Promise<void> {
   const { buildServer } = await import('../server/src/app.ts');
   const { loadConfig } = await import('../server/src/config.ts');
   const dataDir = String(process.env.BENCH_DATA_DIR);
-  const app = await buildServer(
-    loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: join(dataDir, 'none') }),
-  );
+  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: join(dataDir, 'none') });
+  // the accounts are all made from 127.0.0.1, past the per-address sign-up limit
+  config.limits = { ...config.limits, signUpsPerAddress: 1e9 };
+  const app = await buildServer(config);
   // the bare route: same server, same body limit, the body read by the server's own JSON
   // reader and then dropped: no key, token, row rule or storage
   app.post('/bench/bare', { bodyLimit: 5 * 1024 * 1024 }, async (_request, reply) => reply.code(201).send());
