@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ownerFigures } from '../owner/figures.ts';
 import { signed } from './auth-suite.ts';
@@ -177,10 +178,20 @@ export function ownerSuite(store: Store): void {
           expect(made.statusCode).toBe(200);
           const uid = made.json().id;
           expect(made.json().access_token).toBeUndefined();
-          // a token signed with the server's own key, as if the account had signed in
+          // a token signed with the server's own key and a live session, as if the account had signed in
+          const sessionId = randomUUID();
+          await other
+            .db()
+            .run('INSERT INTO sessions (id, user_id, method, method_at, created_at) VALUES (?, ?, ?, ?, ?)', [
+              sessionId,
+              uid,
+              'password',
+              Date.now(),
+              Date.now(),
+            ]);
           const token = await signed(
             other.config.jwtSecret,
-            { sub: uid, role: 'authenticated', email: ownerEmail },
+            { sub: uid, role: 'authenticated', email: ownerEmail, session_id: sessionId },
             '1h',
           );
           const res = await other.app.inject({
