@@ -258,13 +258,13 @@ describe('the same figure on every screen', () => {
     note('Fatma latest result', 'student link', `${latest.s} من ${latest.o}`);
 
     // the student page itself, opened from Fatma's link in a browser of its own
-    const student = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-EG' });
+    const student = await browser.newContext({ viewport: { width: 360, height: 780 }, locale: 'ar-EG' });
     const studentPage = await student.newPage();
     await studentPage.goto(links[FATMA].split('\n')[1]);
     note(
       'Fatma attendance',
       'student page',
-      (await studentPage.locator('#sp-att + .sp-big').textContent())?.replace(' حصص', ''),
+      (await studentPage.locator('.sp-att-row .sp-big').textContent())?.replace(' حصص', ''),
     );
     note('Fatma next session', 'student page', await studentPage.locator('#sp-next + .sp-big').textContent());
     note(
@@ -272,6 +272,8 @@ describe('the same figure on every screen', () => {
       'student page',
       await studentPage.locator('.sp-results .sp-score').first().textContent(),
     );
+    await expect(studentPage.getByRole('img', { name: 'حضرت 1 من 2 حصص (50%)' }).count()).resolves.toBe(1);
+    await studentPage.screenshot({ path: '/tmp/charts-student-360.png', fullPage: true });
     await student.close();
 
     await go(page, 'أولياء الأمور', 'متابعة أولياء الأمور');
@@ -354,6 +356,19 @@ describe('the same figure on every screen', () => {
       );
     }
     await page.screenshot({ path: '/tmp/figures-panel-report.png' });
+
+    // the pictures at 360 px: six months of money against the ledger, attendance and marks
+    await page.setViewportSize({ width: 360, height: 780 });
+    await openPanel(page, 'الفلوس');
+    const monthRows = await page.locator('#tvfBody .ds-chart-numbers tbody tr').allTextContents();
+    expect(monthRows.slice(-2)).toEqual(['نوفمبر 2026250500', 'ديسمبر 2026600250']);
+    await page.screenshot({ path: '/tmp/charts-money-360.png' });
+    await openPanel(page, 'إحصائيات');
+    await expect(page.locator('#tvfBody figcaption').allTextContents()).resolves.toEqual([
+      'حضور من غير جروب — آخر 8 أسابيع',
+      'درجات الامتحانات: المتوسط وأقل وأعلى درجة',
+    ]);
+    await page.screenshot({ path: '/tmp/charts-stats-360.png', fullPage: true });
 
     const all = (value: unknown, screens: string[]) => Object.fromEntries(screens.map((s) => [s, value]));
     expect(seen).toEqual({

@@ -110,3 +110,46 @@ describe('the student page', () => {
     expect(screen.queryByText('حسابك')).toBeNull();
   });
 });
+
+describe('the student page’s pictures', () => {
+  const snapshot = {
+    v: 1 as const,
+    n: 'منى',
+    tn: 'أحمد',
+    sub: '',
+    wa: '',
+    att: 3,
+    ses: 4,
+    nx: null,
+    f: [],
+    // newest first, as a link carries them
+    r: [
+      { t: 'الكسور', s: 4, o: 5, w: '' },
+      { t: 'الجمع', s: 1, o: 2, w: '' },
+    ],
+    at: '',
+  };
+
+  it('rings the attendance beside the numbers, its figure read out as text', () => {
+    render(<StudentPage snapshot={snapshot} />);
+    expect(screen.getByRole('img', { name: 'حضرت 3 من 4 حصص (75%)' })).toBeTruthy();
+    expect(screen.getByText('3 من 4 حصص')).toBeTruthy();
+  });
+
+  it('charts the latest results oldest first, so time runs right to left, each bar its share of full marks', () => {
+    const view = render(<StudentPage snapshot={snapshot} />);
+    const bars = Array.from(view.container.querySelectorAll('rect.sp-results-bar')).map((r) => ({
+      x: Number(r.getAttribute('x')),
+      height: Number(r.getAttribute('height')),
+    }));
+    // 1 of 2 (the older one) stands at the right, 4 of 5 at the left
+    expect(bars[0].x).toBeGreaterThan(bars[1].x);
+    expect(bars.map((b) => Math.round((b.height / 38) * 100))).toEqual([50, 80]);
+    // the numbers stay on the page as text beside the drawing
+    expect(view.container.querySelector('.sp-results-chart')?.getAttribute('aria-hidden')).toBe('true');
+    expect(Array.from(view.container.querySelectorAll('.sp-score')).map((s) => s.textContent)).toEqual([
+      '4 من 5',
+      '1 من 2',
+    ]);
+  });
+});

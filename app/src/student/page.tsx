@@ -6,6 +6,7 @@
 import { Base64UrlText } from '../core/codec';
 import { moneyText, normalizeWhatsApp, tutorCalled, whatsAppLink } from '../core/document';
 import { safeUrl } from '../core/kit/safe-url';
+import { AttendanceRing, ResultsChart } from './page-charts';
 import { readSnapshot, type SnapshotFile, type StudentSnapshot } from './snapshot';
 
 export const BROKEN_LINK = 'اللينك ده ناقص أو متغيّر. اطلب من المدرس يبعتلك لينك صفحتك تاني.';
@@ -84,7 +85,6 @@ export function StudentPage({ snapshot }: { snapshot: StudentSnapshot | null }) 
   const s = snapshot;
   const hasFee = s.fee !== undefined;
   const left = Math.max((s.fee ?? 0) - (s.paid ?? 0), 0);
-  const share = s.ses > 0 ? Math.min(100, Math.round((s.att / s.ses) * 100)) : 0;
   // links made before the title setting carry no title: those tutors were all "مستر"
   const tutor = tutorCalled({ title: s.ti, name: s.tn });
   const chat = s.wa && normalizeWhatsApp(s.wa) ? whatsAppLink(s.wa, `أهلاً ${tutor}، أنا ${s.n}.`) : null;
@@ -102,9 +102,9 @@ export function StudentPage({ snapshot }: { snapshot: StudentSnapshot | null }) 
         <h2 class="sp-h2" id="sp-att">
           حضورك
         </h2>
-        <p class="sp-big">{`${s.att} من ${s.ses} حصص`}</p>
-        <div class="sp-bar" role="presentation">
-          <span style={{ width: `${share}%` }} />
+        <div class="sp-att-row">
+          <p class="sp-big">{`${s.att} من ${s.ses} حصص`}</p>
+          <AttendanceRing att={s.att} ses={s.ses} />
         </div>
       </section>
 
@@ -165,19 +165,22 @@ export function StudentPage({ snapshot }: { snapshot: StudentSnapshot | null }) 
         {s.r.length === 0 ? (
           <p class="sp-muted">لسه مفيش درجات متسجلة.</p>
         ) : (
-          <ul class="sp-results">
-            {s.r.map((result, i) => (
-              <li key={i} class={result.s === result.o ? 'is-full' : undefined}>
-                <span class="sp-result-main">
-                  <span class="sp-result-title" dir="auto">
-                    {result.t}
+          <>
+            {s.r.length > 1 && <ResultsChart results={s.r} />}
+            <ul class="sp-results">
+              {s.r.map((result, i) => (
+                <li key={i} class={result.s === result.o ? 'is-full' : undefined}>
+                  <span class="sp-result-main">
+                    <span class="sp-result-title" dir="auto">
+                      {result.t}
+                    </span>
+                    {result.w && <span class="sp-result-when">{result.w}</span>}
                   </span>
-                  {result.w && <span class="sp-result-when">{result.w}</span>}
-                </span>
-                <span class="sp-score">{`${result.s} من ${result.o}`}</span>
-              </li>
-            ))}
-          </ul>
+                  <span class="sp-score">{`${result.s} من ${result.o}`}</span>
+                </li>
+              ))}
+            </ul>
+          </>
         )}
       </section>
 

@@ -71,6 +71,26 @@ describe('money tab', () => {
     expect(rows().slice(4)).toEqual(['منى10 مارس · كاش250مسح', 'طالب5 مارس80مسح', 'منى2 مارس150مسح']);
   });
 
+  it('charts the last six months from the ledger, the current month marked, every number for screen readers', () => {
+    openTab('pay', data());
+    const table = body().querySelector('.ds-chart-numbers table')!;
+    const cells = Array.from(table.querySelectorAll('tbody tr')).map((tr) =>
+      Array.from(tr.children).map((cell) => cell.textContent),
+    );
+    // the same figures the month bar shows for each month: March's 900 / 600, February's 150 / 1,150
+    expect(cells).toEqual([
+      ['أكتوبر 2024', '0', '1,300'],
+      ['نوفمبر 2024', '0', '1,300'],
+      ['ديسمبر 2024', '0', '1,300'],
+      ['يناير 2025', '0', '1,300'],
+      ['فبراير 2025', '150', '1,150'],
+      ['مارس 2025', '900', '600'],
+    ]);
+    // time runs right to left: the marked current month is the leftmost group
+    expect(body().querySelector('rect.ds-chart-mark')?.getAttribute('x')).toBe('0');
+    expect(body().querySelector('.ds-chart-plot')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
   it('sends the reminder to the parent’s number with the month’s due amount', () => {
     openTab('pay', data());
     const link = row('كريم').querySelector<HTMLAnchorElement>('a.tvf-wa')!;

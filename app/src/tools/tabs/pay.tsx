@@ -1,6 +1,7 @@
 // The money tab, one month at a time: collected, still due, who still owes, a WhatsApp reminder
 // per student, the payment form and the month's ledger.
 
+import { BarChart } from '../../core/kit/chart';
 import { collectedIn, owedTotal, proposedDate } from '../../core/ledger';
 import {
   addPayment,
@@ -38,6 +39,36 @@ export function monthFigures(data: ToolsData, month: string, now: Date): MonthFi
     outstanding: owedTotal(data, now, month),
     owing: data.students.filter((s) => amountDue(data, s, month, now) > 0).length,
   };
+}
+
+/** The last `count` months up to the current one, oldest first, with what each month's figures say. */
+export function monthHistory(data: ToolsData, now: Date, count = 6) {
+  const months = [currentMonth(now)];
+  while (months.length < count) months.unshift(previousMonth(months[0]));
+  const figures = months.map((month) => monthFigures(data, month, now));
+  return {
+    months,
+    collected: figures.map((f) => f.collected),
+    owed: figures.map((f) => f.outstanding),
+  };
+}
+
+/** The six months' collected and still-owed amounts as bars, the current month marked. */
+function MonthsChart({ data, now }: { data: ToolsData; now: Date }) {
+  const history = monthHistory(data, now);
+  return (
+    <BarChart
+      title="آخر 6 شهور"
+      labels={history.months.map(monthAr)}
+      series={[
+        { name: 'محصّل', values: history.collected },
+        { name: 'متأخر', values: history.owed },
+      ]}
+      marked={history.months.length - 1}
+      format={money}
+      height={96}
+    />
+  );
 }
 
 export function reminderText(due: number, month: string, name: string): string {
@@ -91,6 +122,8 @@ export function payTab(ctx: TabContext) {
           <div class="tvf-stat-l">لسه بيدفعوا</div>
         </div>
       </div>
+
+      {data.students.length > 0 && <MonthsChart data={data} now={now} />}
 
       {data.students.length === 0 ? (
         <p class="tvf-empty">ضيف طلاب الأول من تاب الطلاب.</p>

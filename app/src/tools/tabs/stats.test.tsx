@@ -76,3 +76,87 @@ describe('statistics tab', () => {
     expect(section('أكتر غياب').join()).not.toContain('ط3');
   });
 });
+
+describe('statistics charts', () => {
+  const chart = (title: string) =>
+    Array.from(body().querySelectorAll('figure')).find(
+      (f) => f.querySelector('figcaption')?.textContent === title,
+    );
+  const numbers = (figure: Element | undefined) =>
+    Array.from(figure?.querySelectorAll('tbody tr') ?? []).map((tr) =>
+      Array.from(tr.children).map((cell) => cell.textContent),
+    );
+
+  it('draws each group’s attendance rate over the last eight weeks, oldest first, from the marks', () => {
+    // TODAY is Saturday 15 March 2025: the last week runs 9–15 March, the one before 2–8 March
+    openTab(
+      'stats',
+      doc({
+        groups: [{ id: 'g1', name: 'أولى', note: '' }],
+        students: [student('s1', { gid: 'g1' }), student('s2', { gid: 'g1' }), student('s3')],
+        att: {
+          '2025-03-15': { s1: 'p', s2: 'a', s3: 'a' },
+          '2025-03-09': { s1: 'p' },
+          '2025-03-08': { s1: 'a', s2: 'a' },
+          '2025-01-10': { s1: 'p' },
+        },
+      }),
+    );
+    const rows = numbers(chart('حضور أولى — آخر 8 أسابيع'));
+    expect(rows.map((r) => r[0])).toEqual([
+      'أسبوع 19 يناير',
+      'أسبوع 26 يناير',
+      'أسبوع 2 فبراير',
+      'أسبوع 9 فبراير',
+      'أسبوع 16 فبراير',
+      'أسبوع 23 فبراير',
+      'أسبوع 2 مارس',
+      'أسبوع 9 مارس',
+    ]);
+    // 2 present of 3 this week, 0 of 2 the week before, no marks earlier (10 January is older)
+    expect(rows.map((r) => r[1])).toEqual(['—', '—', '—', '—', '—', '—', '0%', '67%']);
+    // the groupless student gets a chart of their own: one absence this week
+    expect(numbers(chart('حضور من غير جروب — آخر 8 أسابيع')).at(-1)).toEqual(['أسبوع 9 مارس', '0%']);
+  });
+
+  it('draws each test’s average and range in percent, typed marks and online results alike', () => {
+    openTab(
+      'stats',
+      doc({
+        students: [student('s1', { name: 'منى' }), student('s2', { name: 'كريم' })],
+        grades: [
+          {
+            id: 'e1',
+            title: 'الوحدة',
+            max: 20,
+            date: '2025-03-01',
+            gid: '',
+            marks: { s1: 18, s2: 11, gone: 2 },
+          },
+          { id: 'e2', title: 'فاضي', max: 10, date: '2025-03-02', gid: '', marks: {} },
+        ],
+        results: [
+          {
+            id: `r${Date.UTC(2025, 2, 10, 9)}`,
+            examId: 'x',
+            examTitle: 'الكسور',
+            name: 'كريم',
+            score: 3,
+            total: 4,
+            when: '',
+          },
+        ],
+      }),
+    );
+    const figure = chart('درجات الامتحانات: المتوسط وأقل وأعلى درجة');
+    expect(numbers(figure)).toEqual([
+      ['الوحدة', '73%', '55%', '90%'],
+      ['الكسور', '75%', '75%', '75%'],
+    ]);
+    // the older test stands to the right
+    const ranges = Array.from(figure?.querySelectorAll('rect.tvf-chart-range') ?? []).map((r) =>
+      Number(r.getAttribute('x')),
+    );
+    expect(ranges[0]).toBeGreaterThan(ranges[1]);
+  });
+});
