@@ -43,22 +43,23 @@ describe('headers on our own server', () => {
   });
   afterAll(async () => app?.close());
 
-  // [address, Content-Security-Policy, X-Frame-Options]
-  const pages: [string, string | undefined, string][] = [
+  // [address, Content-Security-Policy, X-Frame-Options]; what only a document heeds, on documents
+  const pages: [string, string | undefined, string | undefined][] = [
     ['/', `${PAGE_POLICY}; frame-ancestors 'none'`, 'DENY'],
     ['/index.html', `${PAGE_POLICY}; frame-ancestors 'none'`, 'DENY'],
     ['/signup', `${PAGE_POLICY}; frame-ancestors 'none'`, 'DENY'],
     ['/student.html', "frame-ancestors 'none'", 'DENY'],
     ['/ads/frame.html', `${FRAME_POLICY}; frame-ancestors 'self'; ${SANDBOX}`, 'SAMEORIGIN'],
-    ['/assets/index-1a2b.js', undefined, 'DENY'],
+    ['/assets/index-1a2b.js', undefined, undefined],
   ];
   it.each(pages)('%s: its policy, framing refused', async (url, policy, frames) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-security-policy']).toBe(policy);
     expect(res.headers['x-frame-options']).toBe(frames);
-    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-    expect(res.headers['permissions-policy']).toBe(PERMISSIONS_POLICY);
+    const document = frames !== undefined;
+    expect(res.headers['referrer-policy']).toBe(document ? 'strict-origin-when-cross-origin' : undefined);
+    expect(res.headers['permissions-policy']).toBe(document ? PERMISSIONS_POLICY : undefined);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     // plain http here: no HSTS, which would lock a local address out of http
     expect(res.headers['strict-transport-security']).toBeUndefined();
@@ -103,7 +104,7 @@ describe('headers on our own server', () => {
       payload,
     });
     expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 });
 

@@ -1,9 +1,9 @@
-// Security headers. Every answer: no sniffing, a referrer that leaves the site as its origin only,
-// the device features the page never uses turned off, and HSTS when the request came over https.
-// Every sign-in and table answer: never stored by a browser or a cache on the way (tokens and the
-// tutor's row pass there). Every page: its Content-Security-Policy, which the build wrote into the
-// page (`<meta http-equiv>`, exact hashes of its inline scripts), sent as a header too, with what
-// only a header can carry: no other site may frame the page (clickjacking of the sign-in form).
+// Security headers. Every answer: no sniffing, and HSTS when the request came over https. Every
+// sign-in and table answer: never stored by a browser or a cache on the way (tokens and the tutor's
+// row pass there). Every page: its Content-Security-Policy, which the build wrote into the page
+// (`<meta http-equiv>`, exact hashes of its inline scripts), sent as a header too, with what only a
+// header can carry: no other site may frame it (clickjacking of the sign-in form); a referrer that
+// leaves the site as its origin only, and the device features the page never uses turned off.
 
 import { readFileSync, type Stats } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -40,15 +40,28 @@ export const PERMISSIONS_POLICY = [
   .map((feature) => `${feature}=()`)
   .join(', ');
 
-/** Headers on every answer, and no-store on the sign-in and table services; registered first. */
+/** A document: the answers the browser renders, where framing, referrers and features apply. */
+function isDocument(type: unknown): boolean {
+  return typeof type === 'string' && type.startsWith('text/html');
+}
+
+/**
+ * Headers on every answer, and no-store on the sign-in and table services; registered first. The
+ * headers that only a document heeds go on documents only: a phone on mobile data pays for every
+ * byte of every answer's headers.
+ */
 export function securityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
-    if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'DENY');
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     if (API.test(request.url)) reply.header('Cache-Control', 'no-store');
+    if (isDocument(reply.getHeader('content-type'))) {
+      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+      reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+      if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'DENY');
+      if (!reply.hasHeader('Content-Security-Policy'))
+        reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+    }
     return payload;
   });
 }
