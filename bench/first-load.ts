@@ -50,7 +50,8 @@ function watchPage(ready: string): string {
     });
     seen.observe(document, { childList: true, subtree: true, characterData: true });
     try {
-      new PerformanceObserver((list) => { for (const e of list.getEntries()) if (!e.hadRecentInput) w.__perf.cls += e.value; }).observe({ type: 'layout-shift', buffered: true });
+      w.__shifts = [];
+      new PerformanceObserver((list) => { for (const e of list.getEntries()) if (!e.hadRecentInput) { w.__perf.cls += e.value; w.__shifts.push(Math.round(e.startTime) + 'ms ' + e.value.toFixed(3) + ' ' + (e.sources || []).map((x) => x.node ? (x.node.nodeName + '.' + (x.node.className || '') + ' ' + JSON.stringify(x.previousRect) + '→' + JSON.stringify(x.currentRect)) : '?').join(' | ')); } }).observe({ type: 'layout-shift', buffered: true });
       new PerformanceObserver((list) => { for (const e of list.getEntries()) w.__perf.lcp = e.startTime; }).observe({ type: 'largest-contentful-paint', buffered: true });
       new PerformanceObserver((list) => { for (const e of list.getEntries()) { w.__perf.longest = Math.max(w.__perf.longest, e.duration); w.__perf.tbt += Math.max(0, e.duration - 50); } }).observe({ type: 'longtask', buffered: true });
     } catch {}
@@ -95,6 +96,8 @@ function wireLine(sum: { wire: number; gzip: number }): void {
 }
 
 async function pageFigures(page: Page) {
+  const shifts = await page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts);
+  for (const shift of shifts) console.log(`  layout shift at ${shift}`);
   return page.evaluate(() => (window as unknown as { __perf: Record<string, number> }).__perf);
 }
 
@@ -172,7 +175,9 @@ async function pageFigures(page: Page) {
   );
   // the home screen shows the tutor's own students: the pulled document is drawn
   await context.addInitScript(
-    watchPage(`document.querySelector('#root h1') && (document.querySelector('.tv-brand-sub')?.textContent ?? '').startsWith('رياضيات')`),
+    watchPage(
+      `document.querySelector('#root h1')?.offsetParent && (document.querySelector('.tv-brand-sub')?.textContent ?? '').startsWith('رياضيات')`,
+    ),
   );
   const opened = Date.now();
   await page.goto(`${live.url}/`, { waitUntil: 'commit' });

@@ -27,6 +27,9 @@ import {
   useLocalState,
 } from './store';
 
+/** How long a new phone's first screen waits for the account's document before it shows without. */
+export const FIRST_PULL_WAIT_MS = 4000;
+
 export const CLOSING_NOTE = 'بياناتك محفوظة على حسابك الخاص، وخد نسخة احتياطية من الإعدادات كل فترة.';
 
 export type { SyncStatus };
@@ -142,7 +145,8 @@ function StatusLine({
 }) {
   return (
     <p class={`${classes.meta} tv-status`} role="status">
-      {statusText(status, kept)}{' '}
+      {/* the text keeps its room, so the buttons beside it stay put while it changes */}
+      <span class="tv-status-text">{statusText(status, kept)}</span>{' '}
       <button
         type="button"
         class="tv-linkbtn tv-signout"
@@ -225,6 +229,21 @@ function Workspace({
     conflicts: () => setConflictShown(true),
   }));
 
+  // a signed-in tutor on a device that holds no document yet (a new phone) sees the screen once
+  // the first pull has brought the document, not an empty one that then fills and jumps; it is
+  // drawn meanwhile (the add-ons and the sync code start as usual) but kept out of the layout.
+  // A line too slow or gone shows it anyway after a while, and the pull goes on behind it.
+  const [awaitingPull, setAwaitingPull] = useState(() => account !== null && !modes.examLink && !hasStoredDoc());
+  useEffect(() => {
+    if (!awaitingPull) return;
+    if (!account || status === 'ok' || status === 'err') {
+      setAwaitingPull(false);
+      return;
+    }
+    const timer = setTimeout(() => setAwaitingPull(false), FIRST_PULL_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [awaitingPull, account, status]);
+
   // the sync code loads once the first screen is up, so it never delays that screen on a slow line
   const [firstScreen] = useState(() => new Promise<void>((resolve) => afterFirstScreen(resolve)));
 
@@ -270,6 +289,7 @@ function Workspace({
         const shown = doc ?? (hasStoredDoc() ? null : empty);
         docRef.current = shown;
         setStored(shown);
+        if (origin === 'sync') setAwaitingPull(false);
         setKept(reached);
         if (origin !== 'sync') sync.current?.engine.documentChanged();
       }),
@@ -375,8 +395,14 @@ function Workspace({
             </button>
           </p>
         )}
-        {!gate && data && <Screen path={modes.examLink ? '/exam' : path} data={data} update={update} />}
-        {!gate && !modes.examLink && <ClosingNote>{CLOSING_NOTE}</ClosingNote>}
+        {awaitingPull ? (
+          <div hidden>{data && <Screen path={path} data={data} update={update} />}</div>
+        ) : (
+          <>
+            {!gate && data && <Screen path={modes.examLink ? '/exam' : path} data={data} update={update} />}
+            {!gate && !modes.examLink && <ClosingNote>{CLOSING_NOTE}</ClosingNote>}
+          </>
+        )}
       </PageCard>
     </div>
   );

@@ -1,0 +1,85 @@
+// The page does not move under the tutor: nothing already drawn shifts after the first paint,
+// on the sign-in gate and on a new phone that pulls a 40-student document from the server.
+
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_API_KEY } from '../app/src/settings.ts';
+import { tutorDocument } from '../bench/_lib.ts';
+import { launchBrowser, openPhone, type RunningServer, signUpAccount, startServer } from './harness.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Every layout shift the page reports that no input caused, with what moved. */
+const SHIFTS = `(() => {
+  window.__shifts = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (!e.hadRecentInput)
+        window.__shifts.push({ value: e.value, moved: (e.sources || []).map((s) => s.node && s.node.nodeName + '.' + s.node.className) });
+  }).observe({ type: 'layout-shift', buffered: true });
+})();`;
+
+describe('layout shift after the first paint', () => {
+  it('is none on the sign-in gate, and none on a new phone while the account’s 40 students arrive', async () => {
+    // 1. a real account holds a term's document on the server
+    const account = await signUpAccount(server);
+    const put = await fetch(`${server.url}/rest/v1/user_state?on_conflict=user_id`, {
+      method: 'POST',
+      headers: {
+        apikey: DEFAULT_API_KEY,
+        Authorization: `Bearer ${account.access}`,
+        'Content-Type': 'application/json',
+        Prefer: 'resolution=merge-duplicates,return=minimal',
+      },
+      body: JSON.stringify({
+        user_id: account.uid,
+        data: tutorDocument(40),
+        updated_at: new Date().toISOString(),
+      }),
+    });
+    expect(put.ok).toBe(true);
+
+    // 2. the gate of a first visit
+    const gate = await openPhone(browser, 'about:blank');
+    await gate.page.clock.setFixedTime(new Date('2026-12-22T12:00:00+02:00'));
+    await gate.context.addInitScript(SHIFTS);
+    await gate.page.goto(`${server.url}/`);
+    await gate.page.waitForSelector('#root h1');
+    await gate.page.waitForTimeout(3000);
+    expect(await gate.page.evaluate(() => (window as unknown as { __shifts: unknown[] }).__shifts)).toEqual(
+      [],
+    );
+    await gate.context.close();
+
+    // 3. the same account signed in on a new phone: the home fills from the pull without a jump
+    const phone = await openPhone(browser, 'about:blank');
+    await phone.page.clock.setFixedTime(new Date('2026-12-22T12:00:00+02:00'));
+    await phone.context.addInitScript(SHIFTS);
+    await phone.context.addInitScript(
+      (record) => localStorage.setItem('talvo.auth.v1', record),
+      JSON.stringify(account),
+    );
+    await phone.page.goto(`${server.url}/`);
+    await phone.page.waitForFunction(() =>
+      document.querySelector('.tv-status')?.textContent?.startsWith('متزامن'),
+    );
+    await phone.page.waitForSelector('#root h1.tv-h1', { state: 'visible' });
+    expect(await phone.page.locator('.tv-brand-sub').textContent()).toBe('رياضيات · حسابك الخاص');
+    await phone.page.waitForTimeout(3000);
+    expect(await phone.page.evaluate(() => (window as unknown as { __shifts: unknown[] }).__shifts)).toEqual(
+      [],
+    );
+    await phone.context.close();
+  });
+});
