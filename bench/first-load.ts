@@ -70,7 +70,8 @@ function table(requests: WireRequest[]): { wire: number; gzip: number } {
   let wireBytes = 0;
   let gzipBytes = 0;
   for (const r of [...requests].sort((a, b) => b.bytes - a.bytes)) {
-    const gz = r.path.startsWith('/rest/') || r.path.startsWith('/auth/') ? null : gzipOf(r.path.split('?')[0]);
+    const gz =
+      r.path.startsWith('/rest/') || r.path.startsWith('/auth/') ? null : gzipOf(r.path.split('?')[0]);
     wireBytes += r.bytes;
     gzipBytes += gz ?? r.bytes;
     console.log(
@@ -83,7 +84,9 @@ function table(requests: WireRequest[]): { wire: number; gzip: number } {
 function check(label: string, figure: number, budget: number, unit = ' bytes'): void {
   const ok = figure <= budget;
   if (!ok) over = true;
-  console.log(`${label}: ${Math.round(figure)}${unit} (budget ${budget}${unit}) ${ok ? 'within budget' : 'OVER BUDGET'}`);
+  console.log(
+    `${label}: ${Math.round(figure)}${unit} (budget ${budget}${unit}) ${ok ? 'within budget' : 'OVER BUDGET'}`,
+  );
 }
 
 function wireLine(sum: { wire: number; gzip: number }): void {
@@ -122,7 +125,8 @@ async function pageFigures(page: Page) {
   const later = table(requests.filter((r) => r.time > ready.time));
   check('first visit, first 10 s, on the wire', sum.wire + later.wire, FIRST_VISIT_BUDGET);
   const downloads = new Map<string, number>();
-  for (const r of requests) if (r.method === 'GET' && r.status !== 304) downloads.set(r.path, (downloads.get(r.path) ?? 0) + 1);
+  for (const r of requests)
+    if (r.method === 'GET' && r.status !== 304) downloads.set(r.path, (downloads.get(r.path) ?? 0) + 1);
   const twice = [...downloads].filter(([, n]) => n > 1).map(([path]) => path);
   if (twice.length) over = true;
   console.log(`  files downloaded twice: ${twice.length ? twice.join(', ') : 'none'}`);
@@ -132,7 +136,9 @@ async function pageFigures(page: Page) {
   if (perf.cls > 0) over = true;
 
   // ------------------------------------------------------------ 3. the same phone, the line dead
-  const shell = JSON.parse(/\[("\.\/"[^\]]*)\]/.exec(readFileSync(join(distDir, 'sw.js'), 'utf8'))![1].replace(/^/, '[') + ']') as string[];
+  const shell = JSON.parse(
+    /\[("\.\/"[^\]]*)\]/.exec(readFileSync(join(distDir, 'sw.js'), 'utf8'))![1].replace(/^/, '[') + ']',
+  ) as string[];
   await page.waitForFunction(
     async (count) => (await (await caches.open('talvi-teacher-v40-pages')).keys()).length >= count,
     shell.length,
@@ -146,7 +152,12 @@ async function pageFigures(page: Page) {
   const start = Date.now();
   await again.goto(`${wire.url}/`, { waitUntil: 'commit', timeout: 10000 });
   await again.waitForSelector('#root h1', { timeout: 10000 });
-  check('installed page, line connects and never answers: open to first heading', Date.now() - start, HANG_OPEN_BUDGET_MS, ' ms');
+  check(
+    'installed page, line connects and never answers: open to first heading',
+    Date.now() - start,
+    HANG_OPEN_BUDGET_MS,
+    ' ms',
+  );
   await context.close();
   await wire.close();
 }
@@ -167,7 +178,8 @@ async function pageFigures(page: Page) {
     },
     body: JSON.stringify({ user_id: account.uid, data: doc, updated_at: new Date().toISOString() }),
   });
-  if (!put.ok) throw new Error(`the server refused the 40-student document: ${put.status} ${await put.text()}`);
+  if (!put.ok)
+    throw new Error(`the server refused the 40-student document: ${put.status} ${await put.text()}`);
   const { context, page } = await slowPhone(browser, 4, { serviceWorkers: 'allow' });
   await context.addInitScript(
     (record) => localStorage.setItem('talvo.auth.v1', record),

@@ -233,7 +233,9 @@ function Workspace({
   // the first pull has brought the document, not an empty one that then fills and jumps; it is
   // drawn meanwhile (the add-ons and the sync code start as usual) but kept out of the layout.
   // A line too slow or gone shows it anyway after a while, and the pull goes on behind it.
-  const [awaitingPull, setAwaitingPull] = useState(() => account !== null && !modes.examLink && !hasStoredDoc());
+  const [awaitingPull, setAwaitingPull] = useState(
+    () => account !== null && !modes.examLink && !hasStoredDoc(),
+  );
   useEffect(() => {
     if (!awaitingPull) return;
     if (!account || status === 'ok' || status === 'err') {
