@@ -101,7 +101,8 @@ window.${NETWORK_B_GLOBAL}={run:function(o){
 const networkC = (width: number, height: number, home: string) =>
   `(function(){var s=document.currentScript;${spyJs(`C${height}`, home)}${drawJs(width, height)}draw(s.parentNode,s);})();`;
 
-const networkD = (home: string) => `(function(){${spyJs('D', home)}${drawJs(300, 100)}
+// network D's banner is taller than its frame's first height
+const networkD = (home: string) => `(function(){${spyJs('D', home)}${drawJs(300, 250)}
   var g=window.${NETWORK_D_NAME};g.init=true;
   function show(r){var el=document.getElementById(r.display);if(el)draw(el);}
   (window.${NETWORK_D_NAME}Recs||[]).forEach(show);g.add=show;

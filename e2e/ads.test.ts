@@ -174,6 +174,9 @@ describe('ad places filled by the networks', () => {
         readable: false,
       });
     }
+    // network D's frame took its banner's height
+    const fitted = await page.$eval('iframe[data-ad-fit]', (frame) => (frame as HTMLIFrameElement).height);
+    expect(Number(fitted)).toBeGreaterThanOrEqual(250);
     // network D found its controller on the second mirror, inside its frame
     expect(networks.asked.filter((path) => path.endsWith('/ctrl/site1.js'))).toEqual([
       `localhost:${networks.port}/ctrl/site1.js`,

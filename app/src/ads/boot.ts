@@ -7,7 +7,7 @@ import { createAdModule, startWhenLoaded } from './module';
 import { watchFill } from './place';
 import { generalProbe } from './probes';
 
-/** Network D's banner frame; its banners are 320 wide at most. */
+/** Network D's banner frame: 320 wide at most, 100 high until its banner gives its own height. */
 export const END_WIDTH = 320;
 export const END_HEIGHT = 100;
 
@@ -19,7 +19,7 @@ export const END_HEIGHT = 100;
 export function placeEndContainer(net: NetworkD): HTMLElement {
   const wrap = document.createElement('div');
   wrap.style.cssText = `max-width:${END_WIDTH}px;margin:10px auto;text-align:center`;
-  wrap.append(makeAdFrame({ net: 'D', ...net, width: END_WIDTH, height: END_HEIGHT }));
+  wrap.append(makeAdFrame({ net: 'D', ...net, width: END_WIDTH, height: END_HEIGHT }, true));
   document.body.append(wrap);
   const place = { el: wrap, box: wrap, dead: false };
   watchFill(place, generalProbe);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type FrameJob, isFillReport, JOB_MESSAGE, jobMessage, readJob } from './frame-job';
+import { type FrameJob, fillReport, JOB_MESSAGE, jobMessage, readFillReport, readJob } from './frame-job';
 
 const jobs: FrameJob[] = [
   { net: 'A', key: 'key0a', host: 'https://a.example', width: 320, height: 50 },
@@ -49,12 +49,25 @@ describe('the job a frame takes', () => {
 
 describe('the report a page takes', () => {
   it.each([
-    [{ type: 'tv-ad-fill', filled: true }, true],
-    [{ type: 'tv-ad-fill', filled: 'yes' }, false],
-    [{ type: 'tv-ad-fill', filled: true, height: 90 }, false],
-    [{ type: 'tv-ad-job', filled: true }, false],
-    ['tv-ad-fill', false],
-  ])('%j → %s', (message, taken) => {
-    expect(isFillReport(message)).toBe(taken);
+    [{ type: 'tv-ad-fill', filled: true, height: 90 }, 90],
+    [{ type: 'tv-ad-fill', filled: true, height: 0 }, 0],
+    [{ type: 'tv-ad-fill', filled: 'yes', height: 90 }, null],
+    [{ type: 'tv-ad-fill', filled: true }, null],
+    [{ type: 'tv-ad-fill', filled: true, height: 90, more: 1 }, null],
+    [{ type: 'tv-ad-fill', filled: true, height: 90.5 }, null],
+    [{ type: 'tv-ad-fill', filled: true, height: 5000 }, null],
+    [{ type: 'tv-ad-job', filled: true, height: 90 }, null],
+    ['tv-ad-fill', null],
+  ])('%j → %s', (message, height) => {
+    expect(readFillReport(message)?.height ?? null).toBe(height);
+  });
+
+  it.each([
+    [89.2, 90],
+    [-3, 0],
+    [Number.NaN, 0],
+    [9000, 600],
+  ])('a frame reports %s px as %s', (measured, sent) => {
+    expect(readFillReport(fillReport(measured))?.height).toBe(sent);
   });
 });

@@ -87,9 +87,28 @@ export function jobMessage(job: FrameJob): Record<string, unknown> {
   return { type: JOB_MESSAGE, ...job };
 }
 
-/** Whether a message is exactly a fill report. */
-export function isFillReport(data: unknown): boolean {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return false;
-  const report = data as { type?: unknown; filled?: unknown };
-  return report.type === FILL_MESSAGE && report.filled === true && Object.keys(data).length === 2;
+/** The tallest a banner may make its frame, and the report of a drawn banner with its height. */
+export const MAX_BANNER_HEIGHT = 600;
+
+export interface FillReport {
+  type: typeof FILL_MESSAGE;
+  filled: true;
+  /** The drawn document's height in pixels (0 when the frame is not laid out). */
+  height: number;
+}
+
+export function fillReport(height: number): FillReport {
+  const whole = Math.ceil(Number.isFinite(height) ? height : 0);
+  return { type: FILL_MESSAGE, filled: true, height: Math.min(Math.max(whole, 0), MAX_BANNER_HEIGHT) };
+}
+
+/** The report in a message, or null when the message is not exactly a fill report. */
+export function readFillReport(data: unknown): FillReport | null {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
+  const report = data as { type?: unknown; filled?: unknown; height?: unknown };
+  if (report.type !== FILL_MESSAGE || report.filled !== true || Object.keys(data).length !== 3) return null;
+  const { height } = report;
+  if (typeof height !== 'number' || !Number.isInteger(height) || height < 0 || height > MAX_BANNER_HEIGHT)
+    return null;
+  return { type: FILL_MESSAGE, filled: true, height };
 }

@@ -90,7 +90,7 @@ describe('the fill report', () => {
     vi.spyOn(document.body, 'scrollHeight', 'get').mockReturnValue(50);
     vi.advanceTimersByTime(FRAME_PROBE_MS * 10);
     expect(tell).toHaveBeenCalledTimes(1);
-    expect(tell).toHaveBeenCalledWith({ type: 'tv-ad-fill', filled: true });
+    expect(tell).toHaveBeenCalledWith({ type: 'tv-ad-fill', filled: true, height: 50 });
   });
 
   it('stops looking after 18 s', () => {

@@ -3,7 +3,7 @@
 // sandboxed document with an opaque origin (see frame-main.ts), so whatever the network's scripts
 // do, this origin's storage, the tutor's page and its typed text are out of their reach.
 
-import { FILL_MESSAGE, type FrameJob } from './frame-job';
+import { type FrameJob, fillReport } from './frame-job';
 import { loadNetworkD, placeBanner } from './network-d';
 import { generalProbe, safeProbe } from './probes';
 
@@ -102,7 +102,8 @@ export function reportFill(job: FrameJob, tell: (message: object) => void): void
     if (filled) {
       clearInterval(timer);
       try {
-        tell({ type: FILL_MESSAGE, filled: true });
+        const body = document.body;
+        tell(fillReport(Math.max(body.offsetHeight || 0, body.scrollHeight || 0)));
       } catch {
         // a page that cannot be named gets no report: its place goes after 15 s
       }
