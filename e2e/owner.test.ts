@@ -93,8 +93,11 @@ describe("the owner's page", () => {
     // 2. the shortcut comes for the owner; it leads to the owner's page
     const link = page.locator('#tvAdminLink');
     await link.waitFor({ timeout: 10000 });
+    const served = page.waitForResponse((response) => new URL(response.url()).pathname === '/admin.html');
     await link.click();
     await page.waitForURL(/\/admin\.html$/);
+    // the page comes as the brotli copy the build wrote
+    expect((await (await served).allHeaders())['content-encoding']).toBe('br');
     await page.getByRole('heading', { level: 1, name: 'المدرسين المسجلين' }).waitFor();
 
     // 3. the totals: ten tutors and the owner, whose document is the only one written
