@@ -159,6 +159,9 @@ describe('every edit survives', () => {
     const { context, page } = await phone(record);
     await addStudent(page, 'سارة', '400');
     await untilServer(record, (doc) => doc.students.length === 1);
+    // the panel's code is fetched on its first opening, so it opens once while online
+    await openPanelTab(page, 'الفلوس');
+    await closePanel(page);
     await context.setOffline(true);
     // 1. a payment in the panel: الفلوس → تحصيل
     await openPanelTab(page, 'الفلوس');

@@ -93,7 +93,12 @@ export function adopt(uid: string, row: ServerRow & { data: TeacherData }, keepC
 
 export async function pushReconciled(
   calls: RowCalls,
-  options: { cancelled?: () => boolean; tries?: number } = {},
+  options: {
+    cancelled?: () => boolean;
+    tries?: number;
+    /** Write even when the server already holds this document (the panel's "sync now"). */
+    force?: boolean;
+  } = {},
 ): Promise<PushResult> {
   const cancelled = options.cancelled ?? (() => false);
   const conflicts: string[] = [];
@@ -103,7 +108,7 @@ export async function pushReconciled(
     const local = readDoc();
     if (!isTeacherData(local)) return { outcome: 'invalid', conflicts };
     // nothing the server lacks: no write, so no new version in the history either
-    if (known?.data && sameValue(local, known.data)) return { outcome: 'same', conflicts };
+    if (!options.force && known?.data && sameValue(local, known.data)) return { outcome: 'same', conflicts };
     const pushedAt = await calls.pushIfUnchanged(local, known?.at ?? null);
     if (pushedAt !== null) {
       await saveBase(calls.uid, { at: pushedAt, data: local });

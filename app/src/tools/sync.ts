@@ -67,6 +67,8 @@ export function createSync(deps: SyncDeps) {
   };
   // counts saves, so a push knows whether a newer save came in while it ran
   let revision = 0;
+  /** The next push writes even an unchanged document (the backup tab's "sync now"). */
+  let forceNext = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let running: Promise<void> | null = null;
   const listeners = new Set<() => void>();
@@ -95,19 +97,22 @@ export function createSync(deps: SyncDeps) {
     }
   }
 
-  function pushAs(record: AuthRecord) {
+  function pushAs(record: AuthRecord, force: boolean) {
     const headers = restHeaders(deps.apiKey, record.access ?? '');
     const uid = record.uid ?? '';
-    return pushReconciled({
-      uid,
-      pullRow: () => pullRow(send, headers, uid),
-      pushIfUnchanged: (document, base) =>
-        pushIfUnchanged(send, headers, uid, document, base, new Date(deps.now()).toISOString()),
-    });
+    return pushReconciled(
+      {
+        uid,
+        pullRow: () => pullRow(send, headers, uid),
+        pushIfUnchanged: (document, base) =>
+          pushIfUnchanged(send, headers, uid, document, base, new Date(deps.now()).toISOString()),
+      },
+      { force },
+    );
   }
 
   /** One push of the stored document; true only when the server holds it afterwards. */
-  async function pushData(): Promise<boolean> {
+  async function pushData(force = false): Promise<boolean> {
     let record = deps.readAuth();
     if (!record?.uid) return false;
     if (deps.now() > (Number(record.exp) || 0)) {
@@ -116,13 +121,13 @@ export function createSync(deps: SyncDeps) {
     }
     let result: Awaited<ReturnType<typeof pushAs>>;
     try {
-      result = await pushAs(record);
+      result = await pushAs(record, force);
     } catch (error) {
       if (!(error instanceof BackendError && error.status === 401)) return false;
       record = await refreshAuth(record);
       if (!record) return false;
       try {
-        result = await pushAs(record);
+        result = await pushAs(record, force);
       } catch {
         return false;
       }
@@ -132,9 +137,11 @@ export function createSync(deps: SyncDeps) {
 
   async function attempt(): Promise<void> {
     const taken = revision;
+    const force = forceNext;
+    forceNext = false;
     let ok = false;
     try {
-      ok = deps.document() !== null && (await pushData());
+      ok = deps.document() !== null && (await pushData(force));
     } catch {
       ok = false;
     }
@@ -191,6 +198,7 @@ export function createSync(deps: SyncDeps) {
     /** Marks the document as needing a push without counting as a change (the "sync now" button). */
     markDirty(): void {
       revision++;
+      forceNext = true;
       state.dirty = true;
       notify();
     },
