@@ -192,6 +192,11 @@ describe('the same figure on every screen', () => {
     await expect(page.locator('.tv-lead bdi').textContent()).resolves.toBe('3');
     await page.waitForSelector('#tvfHome strong:text-is("دروس النهاردة (3)")');
     await expect(page.locator('#tvfFabN').textContent()).resolves.toBe('3');
+    // last week's marks are last week's: today's sessions are still to come
+    await expect(
+      page.locator('.ds-row', { hasText: FATMA }).locator('.ds-row-value').textContent(),
+    ).resolves.toContain('قادمة');
+    await page.screenshot({ path: '/tmp/figures-home-dec8.png', fullPage: true });
     await go(page, 'الجدول', 'الجدول والحصص');
     await page.locator('.ds-row', { hasText: ABDO }).getByRole('button', { name: 'حضر' }).click();
     await page.locator('.ds-row', { hasText: FATMA }).getByRole('button', { name: 'غاب' }).click();

@@ -2,6 +2,7 @@
 // timetable lessons of that weekday, in time-of-day order. The home screen's count, the panel's
 // today card and its floating button all read this one list. Pure: the clock comes in.
 
+import { shownStatus } from './attendance';
 import { type ClassSession, type SessionStatus, type TeacherData, todayName } from './document';
 
 export interface AgendaItem {
@@ -41,7 +42,7 @@ export function groupName(doc: { groups?: unknown }, gid: string): string {
 }
 
 export function todayAgenda(
-  doc: Pick<TeacherData, 'students' | 'sessions'> & { tt?: unknown; groups?: unknown },
+  doc: Pick<TeacherData, 'students' | 'sessions'> & { tt?: unknown; groups?: unknown; att?: unknown },
   now: Date = new Date(),
 ): AgendaItem[] {
   const day = todayName(now);
@@ -56,7 +57,7 @@ export function todayAgenda(
       time: String(s.time ?? ''),
       min: Number.isFinite(min) ? min : labelMinutes(s.time),
       title: students.find((st) => st.id === s.studentId)?.name ?? 'طالب',
-      status: s.status,
+      status: shownStatus(doc, s, now),
       studentId: s.studentId,
     });
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { markSession } from '../screens/sessions';
-import { attendanceOf, setMarks } from './attendance';
+import { attendanceOf, setMarks, shownStatus } from './attendance';
 import type { ClassSession, Student, TeacherData } from './document';
 
 // Tuesday 15 December 2026, local noon
@@ -64,10 +64,18 @@ describe('attendance from the schedule and the panel, counted once', () => {
     expect(attendanceOf(switched, switched.students[0])).toEqual({ attended: 0, sessions: 1 });
   });
 
-  it('next week the same weekly session is marked again on its new date', () => {
+  it('next week the same weekly session shows as upcoming again and is marked on its new date', () => {
+    const nextTue = new Date(2026, 11, 22, 12);
     const week1 = markSession(doc(), 'k1', 'تم', TUE);
-    const week2 = markSession(week1, 'k1', 'تم', new Date(2026, 11, 22, 12));
+    expect(shownStatus(week1, week1.sessions[0], TUE)).toBe('تم');
+    expect(shownStatus(week1, week1.sessions[0], nextTue)).toBe('قادمة');
+    // the panel's mark of that day shows on the schedule too
+    const panel = setMarks(week1, '2026-12-22', { s1: 'a' });
+    expect(shownStatus(panel, panel.sessions[0], nextTue)).toBe('غاب');
+    const week2 = markSession(week1, 'k1', 'تم', nextTue);
     expect(attendanceOf(week2, week2.students[0])).toEqual({ attended: 2, sessions: 2 });
+    // a session marked before dated marks existed keeps showing what it stored
+    expect(shownStatus(doc(), { ...doc().sessions[0], status: 'تم' }, nextTue)).toBe('تم');
   });
 
   it('counters kept before the dated record are added to its marks, never counted twice', () => {

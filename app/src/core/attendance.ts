@@ -9,7 +9,7 @@
 // dated marks.
 
 import { lastDateOn } from './dates';
-import type { ClassSession, Student, TeacherData } from './document';
+import type { ClassSession, SessionStatus, Student, TeacherData } from './document';
 
 export type Mark = 'p' | 'a';
 export type AttRecord = Record<string, Record<string, Mark>>;
@@ -106,4 +106,22 @@ export function setMarks<D extends AttDoc>(doc: D, date: string, marks: Record<s
 /** The date a weekly session's mark belongs to: the latest day on its weekday, today included. */
 export function sessionDate(session: Pick<ClassSession, 'day'>, now: Date = new Date()): string {
   return lastDateOn(session.day, now);
+}
+
+/**
+ * A weekly session's status for its latest day (today included): the dated mark of that day,
+ * from the schedule or the panel alike; "قادمة" once that day has none, so last week's mark
+ * does not show as this week's. A session marked before dated marks existed (no `markedOn`)
+ * shows its stored status.
+ */
+export function shownStatus(
+  doc: { att?: unknown },
+  session: Pick<ClassSession, 'day' | 'status' | 'studentId'> & { markedOn?: unknown },
+  now: Date = new Date(),
+): SessionStatus {
+  const date = sessionDate(session, now);
+  const mark = date ? dayMarks(attOf(doc), date)[session.studentId] : undefined;
+  if (mark === 'p') return 'تم';
+  if (mark === 'a') return 'غاب';
+  return typeof session.markedOn === 'string' ? 'قادمة' : session.status;
 }

@@ -3,6 +3,7 @@
 // name and a plain click on it is all that choosing a day takes.
 
 import { useState } from 'preact/hooks';
+import { shownStatus } from '../core/attendance';
 import { classes } from '../core/contract';
 import { type DayName, DayNames, TimeSlots, todayName } from '../core/document';
 import { Button, ChoiceRow, Row, RowList } from '../core/kit/controls';
@@ -55,39 +56,43 @@ export default function Schedule({ data, update }: ScreenProps) {
         <p class="tv-empty">اليوم ده فاضي. سجّل أول حصة من تحت.</p>
       ) : (
         <RowList>
-          {list.map((session) => (
-            <Row
-              key={session.id}
-              title={studentName(students, session.studentId)}
-              detail={`${session.time} · ${session.status}`}
-            >
-              <div class="tv-tags">
-                <button
-                  type="button"
-                  class={session.status === 'تم' ? 'tv-tag is-on' : 'tv-tag'}
-                  onClick={() => update((doc) => markSession(doc, session.id, 'تم'))}
-                >
-                  حضر
-                </button>
-                <button
-                  type="button"
-                  class={session.status === 'غاب' ? 'tv-tag is-bad' : 'tv-tag'}
-                  onClick={() => update((doc) => markSession(doc, session.id, 'غاب'))}
-                >
-                  غاب
-                </button>
-                <button
-                  type="button"
-                  class="tv-tag"
-                  onClick={() => {
-                    if (ask('تمسح الحصة دي؟')) update((doc) => removeSession(doc, session.id));
-                  }}
-                >
-                  امسح
-                </button>
-              </div>
-            </Row>
-          ))}
+          {list.map((session) => {
+            // the status of this week's day of the session, from the dated marks
+            const status = shownStatus(data, session);
+            return (
+              <Row
+                key={session.id}
+                title={studentName(students, session.studentId)}
+                detail={`${session.time} · ${status}`}
+              >
+                <div class="tv-tags">
+                  <button
+                    type="button"
+                    class={status === 'تم' ? 'tv-tag is-on' : 'tv-tag'}
+                    onClick={() => update((doc) => markSession(doc, session.id, 'تم'))}
+                  >
+                    حضر
+                  </button>
+                  <button
+                    type="button"
+                    class={status === 'غاب' ? 'tv-tag is-bad' : 'tv-tag'}
+                    onClick={() => update((doc) => markSession(doc, session.id, 'غاب'))}
+                  >
+                    غاب
+                  </button>
+                  <button
+                    type="button"
+                    class="tv-tag"
+                    onClick={() => {
+                      if (ask('تمسح الحصة دي؟')) update((doc) => removeSession(doc, session.id));
+                    }}
+                  >
+                    امسح
+                  </button>
+                </div>
+              </Row>
+            );
+          })}
         </RowList>
       )}
       <h2 class={classes.h2}>تسجيل حصة</h2>

@@ -37,7 +37,7 @@ describe('marking a session', () => {
 
   it('sets the status and moves only that student’s counters, keeping every other field', () => {
     const next = markSession(doc, 'k1', 'تم');
-    expect(next.sessions[0]).toEqual({ ...doc.sessions[0], status: 'تم' });
+    expect(next.sessions[0]).toEqual({ ...doc.sessions[0], status: 'تم', markedOn: expect.any(String) });
     expect(next.sessions[1]).toBe(doc.sessions[1]);
     // the counters kept so far are frozen beside the dated mark the press made
     expect(next.students[0]).toEqual({

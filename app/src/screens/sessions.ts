@@ -44,8 +44,12 @@ export function markSession(
   const known = doc.students.some((s) => s.id === session.studentId);
   const marked =
     known && date ? setMarks(doc, date, { [session.studentId]: status === 'تم' ? 'p' : 'a' }) : doc;
-  if (session.status === status) return marked;
-  return { ...marked, sessions: marked.sessions.map((s) => (s.id === sessionId ? { ...s, status } : s)) };
+  // the session keeps the day its mark is for, so next week it shows as upcoming again
+  if (session.status === status && (session.markedOn === date || !date)) return marked;
+  return {
+    ...marked,
+    sessions: marked.sessions.map((s) => (s.id === sessionId ? { ...s, status, markedOn: date } : s)),
+  };
 }
 
 /** Removes a session; the student's counters keep what it already counted. */
