@@ -1,8 +1,8 @@
 // Sign-in: what a tutor waits for at the sign-in button, and how many sign-ins a second the
 // SQLite server gives with 16 clients at once. The cost is the password hash (scrypt,
 // N = 2^15); the server runs in a child process so the load generator does not share its
-// thread. Budgets: one sign-in under 150 ms (median of 20, nothing else running), and at
-// least 25 sign-ins a second under load.
+// thread. Budgets: one sign-in under 150 ms (median of 20, nothing else running), at least
+// 25 sign-ins a second under load, and one sign-in under 500 ms while 400 sign-ups arrive.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,6 +11,7 @@ import { join } from 'node:path';
 
 const LATENCY_BUDGET_MS = 150;
 const RATE_BUDGET = 25;
+const BURST_BUDGET_MS = 500;
 const ACCOUNTS = 16;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 
@@ -32,6 +33,7 @@ async function serve(): Promise<void> {
   // every client here comes from 127.0.0.1: the per-address limits are raised so that they,
   // and not the hash, would be what is measured otherwise
   config.limits = { ...config.limits, signUpsPerAddress: 1e9, signInFailuresPerAddress: 1e9 };
+  config.maxConnectionsPerAddress = 10_000;
   const app = await buildServer(config);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   process.once('SIGTERM', () => {
@@ -110,11 +112,29 @@ async function main(): Promise<void> {
     };
     const failed = load.non2xx + load.errors;
 
+    // a tutor signs in while 400 sign-ups arrive at once (from as many places, so the
+    // per-address limit does not stop them first)
+    const burst = Array.from({ length: 400 }, (_, i) =>
+      fetch(`${server.address}/auth/v1/signup`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ email: `burst${i}@example.com`, password: 'burst-secret-1' }),
+      }).then((res) => res.status),
+    );
+    await new Promise((done) => setTimeout(done, 200));
+    const during = await signIn(bodies[1]);
+    const burstAnswers = await Promise.all(burst);
+    const refusedInBurst = burstAnswers.filter((status) => status === 429).length;
+
     console.log(`one sign-in: median ${median.toFixed(0)} ms of 20 (budget < ${LATENCY_BUDGET_MS} ms)`);
     console.log(
       `${ACCOUNTS} at once: ${load.rate.toFixed(1)} sign-ins/s, p50 ${load.p50} ms, p99 ${load.p99} ms (budget ≥ ${RATE_BUDGET}/s)${failed ? `, ${failed} failed (${load.non2xx} non-2xx)` : ''}`,
     );
-    const within = median < LATENCY_BUDGET_MS && load.rate >= RATE_BUDGET && failed === 0;
+    console.log(
+      `one sign-in during a burst of 400 sign-ups: ${during.toFixed(0)} ms (budget < ${BURST_BUDGET_MS} ms); ${refusedInBurst} sign-ups refused with 429 as the queue was full`,
+    );
+    const within =
+      median < LATENCY_BUDGET_MS && load.rate >= RATE_BUDGET && failed === 0 && during < BURST_BUDGET_MS;
     console.log(within ? 'within budget' : 'OVER BUDGET');
     process.exitCode = within ? 0 : 1;
   } finally {

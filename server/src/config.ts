@@ -58,6 +58,8 @@ export interface Limits {
   signUpWindowSeconds: number;
   /** One recovery or confirmation mail per e-mail address per this many seconds. */
   mailIntervalSeconds: number;
+  /** Sign-ups whose password hash may wait for a thread at once; more are refused with 429. */
+  hashesWaiting: number;
   /** Recovery and confirmation mails asked for from one network address per hour. */
   mailsPerAddressPerHour: number;
   /** Anonymous visit pings from one network address per minute. */
@@ -92,6 +94,7 @@ export const defaultLimits: Limits = {
   signUpWindowSeconds: 3600,
   mailIntervalSeconds: 60,
   mailsPerAddressPerHour: 20,
+  hashesWaiting: 200,
   visitsPerAddressPerMinute: 120,
   visitDays: 90,
   visitsKept: 1_000_000,

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { ProtocolError } from '../errors.ts';
 
 // scrypt with a fresh 16-byte salt per password; the parameters travel with the hash so
 // they can be raised later without breaking old accounts. N = 2^15 (32 MB) is the strongest
@@ -9,7 +10,52 @@ const R = 8;
 const P = 1;
 const LENGTH = 32;
 
-function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+// Hashes run on libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise).
+// At most that many run at once; the others wait in two lines, and checks of a typed password
+// (sign-in) go before new hashes (sign-up, a new password), so a burst of sign-ups cannot keep
+// a tutor waiting at the sign-in button.
+const RUNNING_MAX = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
+let running = 0;
+const checks: (() => void)[] = [];
+const creations: (() => void)[] = [];
+
+export type HashTurn = 'check' | 'new';
+
+async function turn(kind: HashTurn, waitingMax: number): Promise<void> {
+  if (running < RUNNING_MAX) {
+    running++;
+    return;
+  }
+  // a new hash with too many ahead of it is refused now rather than answered much later
+  if (kind === 'new' && creations.length >= waitingMax) throw new ProtocolError('over_request_rate_limit');
+  // the place of a finished hash is handed straight to the next in line
+  await new Promise<void>((go) => (kind === 'check' ? checks : creations).push(go));
+}
+
+function done(): void {
+  const next = checks.shift() ?? creations.shift();
+  if (next) next();
+  else running--;
+}
+
+async function derive(
+  password: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+  kind: HashTurn,
+  waitingMax = Number.POSITIVE_INFINITY,
+): Promise<Buffer> {
+  await turn(kind, waitingMax);
+  try {
+    return await scryptKey(password, salt, n, r, p);
+  } finally {
+    done();
+  }
+}
+
+function scryptKey(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(
       password.normalize('NFKC'),
@@ -21,9 +67,17 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number)
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
+/**
+ * A new hash: `kind` 'new' waits behind sign-in checks (and is refused when `waitingMax` new
+ * hashes already wait); a hash made during a sign-in goes as a check.
+ */
+export async function hashPassword(
+  password: string,
+  kind: HashTurn = 'new',
+  waitingMax = Number.POSITIVE_INFINITY,
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, N, R, P);
+  const key = await derive(password, salt, N, R, P, kind, waitingMax);
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
@@ -32,7 +86,7 @@ export async function checkPassword(password: string, stored: string): Promise<b
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const expected = Buffer.from(parts[5], 'base64');
-  const key = await derive(password, Buffer.from(parts[4], 'base64'), n, r, p);
+  const key = await derive(password, Buffer.from(parts[4], 'base64'), n, r, p, 'check');
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

@@ -7,7 +7,7 @@ import { createLink, dropLinks } from './links.ts';
 import { sendLinkMail } from './mail-routes.ts';
 import { checkPassword, decoyHash, hashPassword, needsRehash } from './passwords.ts';
 import { sessionBody } from './session-body.ts';
-import { endSessions, rotate, type SessionRow, startSession } from './sessions.ts';
+import { endSessions, forgetLive, forgetSession, rotate, type SessionRow, startSession } from './sessions.ts';
 import {
   createUser,
   decoyUserJson,
@@ -148,7 +148,7 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
     }
     if (config.confirmEmail && !user.email_confirmed_at) throw new ProtocolError('email_not_confirmed');
     if (needsRehash(user.password_hash)) {
-      await upgradeHash(db, user.id, user.password_hash, await hashPassword(password));
+      await upgradeHash(db, user.id, user.password_hash, await hashPassword(password, 'check'));
     }
     const now = Date.now();
     const issued = await db.tx((sql) => startSession(sql, services.keys, user.id, 'password', now));
@@ -194,7 +194,7 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
       }
       if (config.confirmEmail) await mailSlot(request, email);
 
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await hashPassword(password, 'new', limits.hashesWaiting);
       const created = await createUser(db, {
         email,
         passwordHash,
@@ -241,6 +241,7 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
         await endSessions(sql, user.id, 'others', session.id);
         await dropLinks(sql, user.id);
       });
+      forgetLive(user.id, session.id);
     }
     const data = plainObject(body.data);
     if (data) {
@@ -288,6 +289,8 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
       const { user, session } = await signedIn(request, services);
       const scope = (request.query.scope ?? 'global') as 'global' | 'local' | 'others';
       await db.tx((sql) => endSessions(sql, user.id, scope, session.id));
+      if (scope === 'local') forgetSession(session.id);
+      else forgetLive(user.id, scope === 'others' ? session.id : null);
       return reply.code(204).send();
     },
   );

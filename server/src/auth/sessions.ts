@@ -53,7 +53,8 @@ export async function startSession(
   return { session, refreshToken };
 }
 
-type Rotation = Issued | { refused: 'refresh_token_not_found' | 'refresh_token_already_used' };
+type Rotation =
+  Issued | { refused: 'refresh_token_not_found' | 'refresh_token_already_used'; ended?: string };
 
 /**
  * Trades a refresh token for the next one. A live token is revoked and gets a child. A
@@ -69,8 +70,12 @@ export async function rotate(
   now = Date.now(),
 ): Promise<Issued> {
   const outcome = await db.tx((sql) => rotateInside(sql, keys, sha256(refreshToken), reuseMs, now));
-  // the refusal is thrown only after the transaction that revoked the session committed
-  if ('refused' in outcome) throw new ProtocolError(outcome.refused);
+  // the refusal is thrown only after the transaction that revoked the session committed,
+  // and the session is forgotten as live only then, so no read in between caches it again
+  if ('refused' in outcome) {
+    if (outcome.ended) liveSessions.delete(outcome.ended);
+    throw new ProtocolError(outcome.refused);
+  }
   return outcome;
 }
 
@@ -132,8 +137,7 @@ async function rotateInside(
     session.id,
   ]);
   await sql.run('DELETE FROM sessions WHERE id = ?', [session.id]);
-  liveSessions.delete(session.id);
-  return { refused: 'refresh_token_already_used' };
+  return { refused: 'refresh_token_already_used', ended: session.id };
 }
 
 export async function findSession(sql: Sql, id: string): Promise<SessionRow | undefined> {
@@ -161,7 +165,12 @@ export async function sessionAlive(sql: Sql, id: string, userId: string, now = D
   return true;
 }
 
-function forgetLive(userId: string, keep: string | null): void {
+export function forgetSession(id: string): void {
+  liveSessions.delete(id);
+}
+
+/** Forgets the account's sessions as live (all but `keep`); called once their ending committed. */
+export function forgetLive(userId: string, keep: string | null): void {
   for (const [id, seen] of liveSessions) if (seen.userId === userId && id !== keep) liveSessions.delete(id);
 }
 
@@ -173,13 +182,11 @@ export async function endSessions(
   currentId: string,
 ): Promise<void> {
   if (scope === 'local') {
-    liveSessions.delete(currentId);
     await sql.run('DELETE FROM refresh_tokens WHERE session_id = ?', [currentId]);
     await sql.run('DELETE FROM sessions WHERE id = ? AND user_id = ?', [currentId, userId]);
     return;
   }
   const keep = scope === 'others' ? currentId : '';
-  forgetLive(userId, keep || null);
   await sql.run(
     'DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM sessions WHERE user_id = ? AND id <> ?)',
     [userId, keep],

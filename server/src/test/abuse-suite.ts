@@ -164,6 +164,45 @@ export function abuseSuite(store: Store): void {
         );
       });
 
+      it('a burst of sign-ups from many addresses neither holds up a sign-in nor queues without end', async () => {
+        const busy = await start(store, { limits: { hashesWaiting: 30 } });
+        try {
+          const a = await member(busy);
+          let created = 0;
+          const ups = Array.from({ length: 80 }, () =>
+            busy.app
+              .inject({
+                method: 'POST',
+                url: '/auth/v1/signup',
+                headers: NEW,
+                payload: { email: uniqueEmail('burst'), password: 'secret-123' },
+                remoteAddress: address(),
+              })
+              .then((res) => {
+                if (res.statusCode === 200) created++;
+                return res;
+              }),
+          );
+          // the tutor's sign-in comes after the whole burst, and its check goes first
+          const tutor = await busy.app.inject({
+            method: 'POST',
+            url: PASSWORD_GRANT,
+            headers: K,
+            payload: { email: a.email, password: a.password },
+            remoteAddress: address(),
+          });
+          expect(tutor.statusCode).toBe(200);
+          expect(created).toBeLessThan(20);
+          const answers = await Promise.all(ups);
+          const refused = answers.filter((res) => res.statusCode === 429);
+          expect(refused.length).toBeGreaterThan(0);
+          expect(refused[0].json().code).toBe('over_request_rate_limit');
+          expect(answers.filter((res) => res.statusCode === 200).length).toBeGreaterThanOrEqual(30);
+        } finally {
+          await busy.close();
+        }
+      });
+
       it('limits recovery mails per address, whatever the e-mails', async () => {
         const from = address();
         const answers: number[] = [];
