@@ -249,13 +249,18 @@ export class SyncEngine {
     };
   }
 
-  /** The server copy replaces a document that holds nothing unpushed. */
-  private async adoptRow(uid: string, row: ServerRow & { data: TeacherData }): Promise<void> {
+  /**
+   * The server copy replaces a document that holds nothing unpushed; gives false (and changes
+   * nothing) when the tutor edited meanwhile, so the caller pushes the edit merged instead.
+   */
+  private async adoptRow(uid: string, row: ServerRow & { data: TeacherData }): Promise<boolean> {
     const base = await loadBase(uid);
+    if (this.locallyEdited) return false;
     const local = readDoc();
     // a copy is kept only when the local document holds something the server never had
     const keep = !base?.data || !local || !sameValue(local, base.data);
     adopt(uid, row, keep);
+    return true;
   }
 
   private async pullRun(series: Series): Promise<void> {
@@ -292,9 +297,10 @@ export class SyncEngine {
         // the local document holds edits the server has not seen: push them (merged) instead of adopting
         await this.save();
       } else if (row && isTeacherData(row.data)) {
-        await this.adoptRow(series.uid, row as ServerRow & { data: TeacherData });
-        if (gone()) return;
-        this.host.status('ok');
+        if (await this.adoptRow(series.uid, row as ServerRow & { data: TeacherData })) {
+          if (gone()) return;
+          this.host.status('ok');
+        } else if (!gone()) await this.save();
       } else {
         // no row, or a row that is not a valid document (never adopted): a new document
         const pending = getPendingProfile();
@@ -396,8 +402,9 @@ export class SyncEngine {
       }
       const row = await this.client.pullRow(session);
       if (series.cancelled || this.locallyEdited || !row || !isTeacherData(row.data)) return;
-      await this.adoptRow(series.uid, row as ServerRow & { data: TeacherData });
-      if (!series.cancelled) this.host.status('ok');
+      if (await this.adoptRow(series.uid, row as ServerRow & { data: TeacherData })) {
+        if (!series.cancelled) this.host.status('ok');
+      } else if (!series.cancelled) await this.save();
     } catch {
       // offline or refused: the next occasion looks again; the status line is left as it is
     } finally {
