@@ -18,6 +18,8 @@ export function buildHeadScript(root: string, entry: string, define: Record<stri
     write: false,
     define,
     legalComments: 'none',
+    // Arabic text as it is, not as \u escapes: the page is UTF-8, and the escapes triple its size
+    charset: 'utf8',
   });
   return result.outputFiles[0].text.trim();
 }

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { classes, headings, ids } from '../core/contract';
 import { emailLocalPart, latinDigits, setPendingProfile } from '../core/document';
 import type { AuthSession } from './backend';
-import { BackendError } from './protocol';
+import type { BackendError } from './protocol';
 import './sign-in.css';
 
 export const SIGN_IN_TEXT = {
@@ -53,10 +53,20 @@ const CODE_LINES: Record<string, keyof typeof ERROR_LINES> = {
 /** Statuses that say the same when the answer names no code. */
 const STATUS_LINES: Record<number, keyof typeof ERROR_LINES> = { 422: 'weak', 429: 'busy' };
 
+/**
+ * A typed backend error, known by its fields: the screen then need not load the protocol module
+ * (which the first screen does not otherwise need) just to ask `instanceof`.
+ */
+function isBackendError(value: unknown): value is BackendError {
+  if (!(value instanceof Error)) return false;
+  const error = value as Partial<BackendError>;
+  return typeof error.op === 'string' && typeof error.status === 'number' && typeof error.code === 'string';
+}
+
 /** The one error line for a failed sign-in or sign-up: by the server's code, then by the status. */
 export function signInErrorText(failure: unknown): string {
   const text = failureText(failure);
-  const error = failure instanceof BackendError ? failure : null;
+  const error = isBackendError(failure) ? failure : null;
   const line = error ? (CODE_LINES[error.code] ?? STATUS_LINES[error.status]) : undefined;
   if (line) return ERROR_LINES[line];
   if (!error || error.status === 0) {

@@ -115,12 +115,15 @@ export function themeCss(): string {
   return `${sharedCss()}${themeKeys.map(themeBlock).join('\n')}\n`;
 }
 
-/** What every page carries in its head: the rules for all themes and the map of the 75 names. */
+/** What every page carries in its head: the rules that hold under every theme and with none. */
 export function sharedCss(): string {
-  return `${SHARED.trim()}\n${variableMap()}\n`;
+  return `${SHARED.trim()}\n`;
 }
 
-/** One theme's own sheet (its base values and decorations), loaded only when that theme shows. */
+/**
+ * One theme's own sheet, loaded only when that theme shows: the map of the 75 names (needed only
+ * under a theme, so each sheet carries it) and the theme's base values and decorations.
+ */
 export function themeSheet(key: ThemeKey): string {
-  return `${themeBlock(key)}\n`;
+  return `${variableMap([key])}\n${themeBlock(key)}\n`;
 }

@@ -178,13 +178,13 @@ export function themeVariables(key: ThemeKey): Array<readonly [string, string]> 
 
 const subjectSelector = (key: ThemeKey) => `:root[data-subject="${key}"]`;
 
-/** The block that binds the 75 names to the base values, for all nine themes at once. */
-export function variableMap(): string {
+/** The block that binds the 75 names to the base values, for the themes given (all nine at once). */
+export function variableMap(keys: readonly ThemeKey[] = themeKeys): string {
   const body = VARIABLES.flatMap(([names, template]) => {
     const value = template.replace(SLOT, (_, slot: string) => `var(--tvs-${slot})`);
     return names.map((name) => `${name}:${value}`);
   }).join(';');
-  return `${themeKeys.map(subjectSelector).join(',')}{${body}}`;
+  return `${keys.map(subjectSelector).join(',')}{${body}}`;
 }
 
 /** One theme's base values. */
