@@ -11,10 +11,12 @@ export interface RangeEntry {
 
 const SLOT = 10;
 const TALL = 100;
+/** Fewer tests than this still get bars of a sensible width, standing from the right. */
+const MIN_SLOTS = 6;
 
 /** Where each test's range and average go, in the drawing's own units (0–100 % high). */
 export function rangeLayout(entries: readonly RangeEntry[]) {
-  const width = Math.max(1, entries.length) * SLOT;
+  const width = Math.max(MIN_SLOTS, entries.length) * SLOT;
   const y = (percent: number) => TALL - Math.max(0, Math.min(100, percent)) * ((TALL - 2) / 100);
   return {
     width,
@@ -34,7 +36,8 @@ export function RangeChart({ title, entries }: { title: string; entries: readonl
   return (
     <figure class="tvf-chart">
       <figcaption class="tvf-chart-title">{title}</figcaption>
-      <div aria-hidden="true">
+      <div class="tvf-chart-plot" aria-hidden="true">
+        <span class="tvf-chart-top">100%</span>
         <svg
           class="tvf-chart-svg"
           viewBox={`0 0 ${width} ${TALL}`}
