@@ -137,7 +137,7 @@ async function pageFigures(page: Page) {
 
   // ------------------------------------------------------------ 3. the same phone, the line dead
   const shell = JSON.parse(
-    /\[("\.\/"[^\]]*)\]/.exec(readFileSync(join(distDir, 'sw.js'), 'utf8'))![1].replace(/^/, '[') + ']',
+    `${/\[("\.\/"[^\]]*)\]/.exec(readFileSync(join(distDir, 'sw.js'), 'utf8'))![1].replace(/^/, '[')}]`,
   ) as string[];
   await page.waitForFunction(
     async (count) => (await (await caches.open('talvi-teacher-v40-pages')).keys()).length >= count,

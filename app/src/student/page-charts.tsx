@@ -34,7 +34,7 @@ export function AttendanceRing({ att, ses }: { att: number; ses: number }) {
           transform="rotate(-90 18 18) scale(1 -1) translate(0 -36)"
         />
       )}
-      <text class="sp-ring-text" x="18" y="20.5" text-anchor="middle" aria-hidden="true">
+      <text class="sp-ring-text" x="18" y="20.5" text-anchor="middle">
         {`${share}%`}
       </text>
     </svg>
