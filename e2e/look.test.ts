@@ -186,12 +186,15 @@ describe('the offline worker', () => {
       await page.waitForTimeout(500);
       expect(loads()).toBe(1);
       // what the page loaded came out of the browser's cache: nothing was downloaded twice
-      // (the page itself is asked again once, and answered with a bare 304)
+      // (the page itself is asked again, and answered with a bare 304)
       const downloads = new Map<string, number>();
       for (const { method, path, status } of wire.requests)
         if (method === 'GET' && status !== 304) downloads.set(path, (downloads.get(path) ?? 0) + 1);
       expect([...downloads].filter(([, n]) => n > 1)).toEqual([]);
-      expect(wire.requests.filter((r) => r.status === 304).map((r) => r.path)).toEqual(['/']);
+      // only what keeps its name across releases is ever asked again (the page, the worker)
+      const asked = wire.requests.filter((r) => r.status === 304).map((r) => r.path);
+      expect(asked.filter((path) => path.startsWith('/assets/'))).toEqual([]);
+      expect(asked).toContain('/');
       await context.close();
     } finally {
       await wire.close();
