@@ -1,6 +1,8 @@
 // A tutor's first day and a student at home, in Chromium against our real server, each flow
 // from an empty new account through the UI: no seeded storage, the clock frozen on a Tuesday.
 
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, type RunningServer, startServer } from './harness.ts';
@@ -42,7 +44,8 @@ async function waitForStatus(page: Page, text: string) {
 /** Signs up through the sign-up tab, the WhatsApp number typed in Arabic-Indic digits. */
 async function signUp(page: Page, name = 'منى علي'): Promise<string> {
   const email = `flows${++count}.${Date.now()}@mail.eg`;
-  await page.getByRole('button', { name: 'مدرس جديد؟ اعمل حساب' }).click();
+  const toSignUp = page.getByRole('button', { name: 'مدرس جديد؟ اعمل حساب' });
+  if (await toSignUp.count()) await toSignUp.click();
   await page.getByLabel(/^اسمك/).fill(name);
   await page.getByLabel('المادة اللي بتدرّسها').fill('رياضيات');
   await page.locator('#tvWa').fill('٠١٠٠١٢٣٤٥٦٧');
@@ -222,6 +225,11 @@ describe("the phone's Back button", () => {
     // 4. a home link goes back to the first entry; a reload on a screen still opens at home
     await nav(page, 'الإعدادات');
     await nav(page, 'الرئيسية');
+    // tapped at once, before the step back to home has ended: Back from it is still home
+    await nav(page, 'الجدول');
+    await page.waitForFunction(() => document.querySelector('h1.tv-h1')?.textContent === 'الجدول والحصص');
+    await page.goBack();
+    await page.waitForFunction(() => document.querySelector('h1.tv-h1')?.textContent?.includes('يا مستر'));
     await nav(page, 'الجدول');
     await page.reload();
     await page.waitForFunction(() => document.querySelector('h1.tv-h1')?.textContent?.includes('يا مستر'));
@@ -230,5 +238,207 @@ describe("the phone's Back button", () => {
     await page.goBack();
     await page.waitForURL('about:blank');
     await context.close();
+  });
+});
+
+// ---------------------------------------------------------------- every screen, measured
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * What axe finds against the target-size rule (at 44 px, not its 24 px default) and the contrast
+ * rule, and every control smaller than 44 × 44 px or text under 14 px that the rule lets pass
+ * (axe's spacing exception, text it does not check). Each finding is one line naming the element.
+ */
+async function findings(page: Page, where: string): Promise<string[]> {
+  // evaluated through the debugger, so the page's own content rules do not stop it
+  await page.evaluate(AXE);
+  return page.evaluate(async (where) => {
+    interface AxeNode {
+      target: string[];
+      failureSummary?: string;
+    }
+    interface Axe {
+      configure(spec: unknown): void;
+      run(context: Document, options: unknown): Promise<{ violations: { id: string; nodes: AxeNode[] }[] }>;
+    }
+    const axe = (window as unknown as { axe: Axe }).axe;
+    axe.configure({
+      rules: [
+        {
+          id: 'target-size',
+          any: [
+            { id: 'target-size', options: { minSize: 44 } },
+            { id: 'target-offset', options: { minOffset: 44 } },
+          ],
+        },
+      ],
+    });
+    const result = await axe.run(document, {
+      runOnly: { type: 'rule', values: ['target-size', 'color-contrast'] },
+      resultTypes: ['violations'],
+    });
+    const out: string[] = [];
+    for (const rule of result.violations)
+      for (const node of rule.nodes)
+        out.push(`${where}: ${rule.id} ${node.target.join(' ')} ${node.failureSummary}`);
+    const shown = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
+    // ad places belong to the networks that fill them
+    const ours = (el: Element) => !el.closest('#adst, .more-ads-wrap, .more-ads-sticky, .ad-box');
+    for (const el of document.querySelectorAll(
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button]',
+    )) {
+      if (!shown(el) || !ours(el)) continue;
+      // a file field covers its button, which is measured instead
+      if ((el as HTMLInputElement).type === 'file') continue;
+      const box = el.getBoundingClientRect();
+      if (box.width < 43.5 || box.height < 43.5)
+        out.push(`${where}: small ${name(el)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+    }
+    for (const el of document.querySelectorAll('body *')) {
+      if (!shown(el) || !ours(el) || el.closest('[aria-hidden="true"]')) continue;
+      const own = Array.from(el.childNodes).some(
+        (n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== '',
+      );
+      if (!own) continue;
+      const style = getComputedStyle(el);
+      const size = Number.parseFloat(style.fontSize);
+      if (size < 14) out.push(`${where}: text ${name(el)} ${size}px`);
+      // a line that does not fit its box is cut off or runs over its neighbour
+      const boxed = style.display !== 'inline' && el.tagName !== 'TEXTAREA' && el.tagName !== 'INPUT';
+      const scrolls = style.overflowX === 'auto' || style.overflowX === 'scroll';
+      if (boxed && !scrolls && el.scrollWidth > el.clientWidth + 1)
+        out.push(`${where}: cut ${name(el)} ${el.scrollWidth}>${el.clientWidth}`);
+    }
+    // scrolled to the end, no fixed button or bar lies over a heading, a row or a card's text
+    if (!document.querySelector('#tvf.is-on')) {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      await new Promise((done) => requestAnimationFrame(() => done(null)));
+      const fixed = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter(
+        (el) => shown(el) && getComputedStyle(el).position === 'fixed' && !el.closest('#tvf, #tvfToast'),
+      );
+      const content = document.querySelectorAll(
+        '#root h1, #root h2, #root p, #root .ds-row, #root button, #root a',
+      );
+      for (const bar of fixed) {
+        const b = bar.getBoundingClientRect();
+        for (const el of content) {
+          if (!shown(el) || bar.contains(el)) continue;
+          const r = el.getBoundingClientRect();
+          const overlap =
+            Math.min(b.right, r.right) - Math.max(b.left, r.left) > 2 &&
+            Math.min(b.bottom, r.bottom) - Math.max(b.top, r.top) > 2;
+          if (overlap) out.push(`${where}: covered ${name(el)} under ${name(bar)}`);
+        }
+      }
+      window.scrollTo(0, 0);
+    }
+    return out;
+  }, where);
+}
+
+describe('every screen and panel tab on a phone', () => {
+  it.each([360, 390])('passes axe for tap targets and contrast, with 14 px text, at %i px', async (width) => {
+    const found: string[] = [];
+    const { context, page } = await phone();
+    await page.setViewportSize({ width, height: 800 });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    found.push(...(await findings(page, 'sign-in')));
+    await page.getByRole('button', { name: 'مدرس جديد؟ اعمل حساب' }).click();
+    found.push(...(await findings(page, 'sign-up')));
+    await signUp(page);
+
+    // a little of everything, so every screen shows its rows, tags and links
+    await nav(page, 'الطلاب');
+    await fill(page, 'اسم الطالب', 'سارة حسن');
+    await fill(page, 'رقم ولي الأمر', '01112223334');
+    await press(page, 'أضف الطالب واعمل كود');
+    await press(page, 'انسخ رسالة الطالب');
+    await page.getByRole('button', { name: 'اتنسخ ✓' }).waitFor();
+    const studentLink = (await page.evaluate(() => navigator.clipboard.readText())).split('\n')[1];
+    await nav(page, 'الجدول');
+    await page.locator('fieldset', { hasText: 'الطالب' }).getByRole('button', { name: 'سارة حسن' }).click();
+    await press(page, 'سجّل الحصة');
+    await nav(page, 'الملفات');
+    await fill(page, 'اسم الملف', 'ملخص الوحدة');
+    await fill(page, 'لينك الملف أو الفيديو (جوجل درايف أو يوتيوب)', 'https://drive.example/a');
+    await press(page, 'أضف للقائمة');
+    await nav(page, 'أونلاين');
+    await fill(page, 'عنوان الحصة', 'مراجعة');
+    await press(page, 'أضف الحصة');
+    await press(page, 'افتح الغرفة');
+    await nav(page, 'الامتحانات');
+    await fill(page, 'اسم الامتحان', 'النهايات');
+    await press(page, 'ابدأ واكتب الأسئلة');
+    await fill(page, 'نص السؤال', 'lim (x→0) sin(x)/x = ؟');
+    for (const label of ['الاختيار الأول', 'الاختيار التاني', 'الاختيار التالت', 'الاختيار الرابع'])
+      await fill(page, label, label.slice(-5));
+    await press(page, 'أضف السؤال');
+    found.push(...(await findings(page, 'exam builder')));
+    await press(page, 'خلصت، رجوع للامتحانات');
+    await press(page, 'ابعت لينك الامتحان');
+    const examLink = (await page.locator('.tv-examlink .tv-linkbox').textContent()) ?? '';
+
+    await nav(page, 'الرئيسية');
+    found.push(...(await findings(page, 'home')));
+    for (const label of [
+      'الجدول',
+      'الطلاب',
+      'الملفات',
+      'أونلاين',
+      'السبورة',
+      'الامتحانات',
+      'أولياء الأمور',
+      'الطالب',
+      'الإعدادات',
+    ]) {
+      await nav(page, label);
+      await page.waitForTimeout(150);
+      found.push(...(await findings(page, label)));
+    }
+    await page.locator('nav.tv-nav').getByText('الرئيسية', { exact: true }).click();
+    await page.getByRole('link', { name: 'التفصيل كامل هنا' }).click();
+    found.push(...(await findings(page, 'notes')));
+
+    await page.locator('#tvfFab.is-on').click();
+    for (const tab of [
+      'النهاردة',
+      'الطلاب',
+      'الحضور',
+      'الدرجات',
+      'الواجب',
+      'الجدول',
+      'الفلوس',
+      'تقارير',
+      'إحصائيات',
+      'الشكل',
+      'نسخة احتياطية',
+    ]) {
+      await page.locator('#tvfTabs').getByRole('button', { name: tab, exact: true }).click();
+      await page.waitForTimeout(100);
+      found.push(...(await findings(page, `panel ${tab}`)));
+    }
+    await page.locator('#tvfTabs').getByRole('button', { name: 'الطلاب', exact: true }).click();
+    await page.getByRole('button', { name: '+ طالب جديد' }).click();
+    // the sheet rises and fades in: measured once it stands
+    await page.waitForTimeout(400);
+    found.push(...(await findings(page, 'panel student sheet')));
+
+    // what a student sees: the exam page and the student page, in a browser of their own
+    const student = await phone(examLink);
+    await student.page.setViewportSize({ width, height: 800 });
+    await student.page.locator('.tv-q').first().waitFor();
+    found.push(...(await findings(student.page, 'exam page')));
+    await student.page.goto(studentLink);
+    await student.page.locator('h1').first().waitFor();
+    found.push(...(await findings(student.page, 'student page')));
+    await student.context.close();
+    await context.close();
+    expect(found).toEqual([]);
   });
 });

@@ -134,7 +134,8 @@ export default function Live({ data, update }: ScreenProps) {
       {live.map((item) => (
         <article key={item.id} class="tv-card tv-live">
           <p class="tv-live-title">{item.title}</p>
-          <p class="tv-line">{`${item.day} · ${item.time} · ${item.who}`}</p>
+          {/* a session added without names reads "day · time", not a dangling dot */}
+          <p class="tv-line">{[item.day, item.time, item.who].filter((part) => part).join(' · ')}</p>
           <div class="tv-btnrow">
             <button
               type="button"

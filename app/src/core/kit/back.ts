@@ -105,26 +105,84 @@ export function startBack(): void {
   }
 }
 
+// A step back that the app makes itself (a layer closed by its own button, a home link) ends in
+// its own notice a moment later. Until then the current entry is not yet the one it goes to, so
+// a layer opened meanwhile waits for it, and that notice is nobody's Back.
+interface Traversal {
+  /** Steps back under way. */
+  pending: number;
+  /** The depth they end on. */
+  landing: number;
+  /** Layers opened meanwhile, pushed once the steps have ended. */
+  queue: BackState[];
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+declare global {
+  interface Window {
+    tvBackSteps?: Traversal;
+  }
+}
+
+function steps(): Traversal {
+  window.tvBackSteps ??= { pending: 0, landing: 0, queue: [], timer: null };
+  return window.tvBackSteps;
+}
+
+function flush(walk: Traversal): void {
+  walk.pending = 0;
+  if (walk.timer !== null) clearTimeout(walk.timer);
+  walk.timer = null;
+  for (const state of walk.queue.splice(0)) {
+    try {
+      history.pushState(state, '', location.href);
+    } catch {
+      // the layer works without its entry
+    }
+  }
+}
+
+/** Goes `count` entries back as the app's own step; false when there was nowhere to go. */
+function stepBack(count: number, landing: number): void {
+  if (count <= 0) return;
+  const walk = steps();
+  try {
+    history.go(-count);
+  } catch {
+    return;
+  }
+  walk.pending++;
+  walk.landing = landing;
+  // a step the browser never carries out must not hold later layers back for good
+  if (walk.timer !== null) clearTimeout(walk.timer);
+  walk.timer = setTimeout(() => flush(walk), 600);
+}
+
+/** The depth the current entry has, or will have once the app's own steps back have ended. */
+function settledDepth(): number {
+  const walk = steps();
+  return walk.pending > 0 ? walk.landing + walk.queue.length : backDepth();
+}
+
 /** Opens a layer: a new entry one deeper, the same address. Gives the layer's depth. */
 export function pushLayer(path?: string): number {
-  const current = backState();
-  const depth = (current?.depth ?? 0) + 1;
+  const walk = steps();
+  const depth = settledDepth() + 1;
+  const state: BackState = {
+    tvBack: loadId(),
+    depth,
+    path: path ?? walk.queue[walk.queue.length - 1]?.path ?? backState()?.path ?? '/',
+  };
+  if (walk.pending > 0) {
+    walk.queue.push(state);
+    return depth;
+  }
   try {
-    history.pushState({ tvBack: loadId(), depth, path: path ?? current?.path ?? '/' }, '', location.href);
+    history.pushState(state, '', location.href);
   } catch {
     // the layer works without its entry; Back then leaves as before
   }
   return depth;
-}
-
-/** The current entry now shows another screen, at the same depth. */
-export function replacePath(path: string): void {
-  const current = backState();
-  try {
-    history.replaceState({ tvBack: loadId(), depth: current?.depth ?? 0, path }, '', location.href);
-  } catch {
-    // nothing to record
-  }
 }
 
 /**
@@ -132,26 +190,21 @@ export function replacePath(path: string): void {
  * close with it), so the next Back is not spent on a layer that is gone.
  */
 export function dropLayer(depth: number): void {
-  const current = backDepth();
-  if (depth > 0 && current >= depth) {
-    try {
-      history.go(-(current - depth + 1));
-    } catch {
-      // the entry stays; the next Back finds the layer closed and does nothing more
-    }
+  const walk = steps();
+  if (walk.pending > 0) {
+    // still on its way back: a layer that had not got its entry yet just never gets it
+    walk.queue = walk.queue.filter((state) => state.depth < depth);
+    if (depth > walk.landing) return;
   }
+  const current = backDepth();
+  if (depth > 0 && current >= depth) stepBack(current - depth + 1, depth - 1);
 }
 
 /** Back to this load's first entry (home, nothing open), as many entries as there are layers. */
 export function backToStart(): void {
-  const depth = backDepth();
-  if (depth > 0) {
-    try {
-      history.go(-depth);
-    } catch {
-      // stays where it is
-    }
-  }
+  const walk = steps();
+  walk.queue = [];
+  stepBack(backDepth(), 0);
 }
 
 /** Every Back or Forward within this load: the entry now current, with its depth and screen. */
@@ -159,7 +212,7 @@ export function onBack(listener: (state: BackState) => void): () => void {
   const handler = (event: PopStateEvent) => {
     // entries without this load's marks (a stale load's, or a fragment change) are none of ours
     const state = ownState(event.state);
-    if (state) listener(state);
+    if (state && !ownStep) listener(state);
   };
   try {
     addEventListener('popstate', handler);
@@ -168,3 +221,34 @@ export function onBack(listener: (state: BackState) => void): () => void {
   }
   return () => removeEventListener('popstate', handler);
 }
+
+// set while the notice of the app's own step is handed round: the listeners let it pass
+let ownStep = false;
+
+/** Counts off the app's own steps; registered before any listener, so it sees each notice first. */
+function watchSteps(): void {
+  try {
+    addEventListener(
+      'popstate',
+      () => {
+        const walk = steps();
+        ownStep = walk.pending > 0;
+        if (ownStep) {
+          walk.pending--;
+          if (walk.pending === 0) {
+            // pushed after the listeners have let this notice pass
+            queueMicrotask(() => flush(walk));
+          }
+        }
+        // cleared once every listener has seen this notice
+        setTimeout(() => {
+          ownStep = false;
+        }, 0);
+      },
+      { capture: true },
+    );
+  } catch {
+    // no history events here
+  }
+}
+watchSteps();
