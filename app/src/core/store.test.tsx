@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TeacherData } from './document';
-import { DATA_KEY } from './keys';
+import { DATA_KEY, DATA_UID_KEY } from './keys';
 import { changeDoc, docStored, readDoc, readStored, resetMemory, subscribeDoc, useLocalState } from './store';
 
 function Counter({ storageKey }: { storageKey: string }) {
@@ -102,6 +102,28 @@ describe('the document store', () => {
     window.dispatchEvent(new StorageEvent('storage', { key: DATA_KEY }));
     window.dispatchEvent(new StorageEvent('storage', { key: 'other' }));
     expect(names).toEqual(['ج']);
+  });
+
+  it("keeps this page's document when another tab signs out, or puts another account's document in the key", () => {
+    localStorage.setItem(DATA_UID_KEY, 'u1');
+    localStorage.setItem(DATA_KEY, JSON.stringify(doc('أ', [{ id: 's1' }])));
+    const seen: string[] = [];
+    subscribeDoc(({ doc }) => seen.push(doc?.profile.name ?? 'none'));
+    readDoc();
+    // 1. a sign-out in another tab removes the key: this page keeps its copy and writes it back
+    localStorage.removeItem(DATA_KEY);
+    window.dispatchEvent(new StorageEvent('storage', { key: DATA_KEY }));
+    expect(readDoc()?.students).toHaveLength(1);
+    changeDoc(rename('ب'));
+    expect(JSON.parse(localStorage.getItem(DATA_KEY)!).students).toHaveLength(1);
+    // 2. another tab signs in as u2: its document is neither taken in nor written over
+    localStorage.setItem(DATA_UID_KEY, 'u2');
+    localStorage.setItem(DATA_KEY, JSON.stringify(doc('حساب تاني')));
+    window.dispatchEvent(new StorageEvent('storage', { key: DATA_KEY }));
+    expect(readDoc()?.profile.name).toBe('ب');
+    expect(changeDoc(rename('ج')).stored).toBe(false);
+    expect(JSON.parse(localStorage.getItem(DATA_KEY)!).profile.name).toBe('حساب تاني');
+    expect(seen).toEqual(['ب', 'ج']);
   });
 
   it('drops backups first when storage is full, then keeps the document in memory and says so', () => {

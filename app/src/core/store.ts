@@ -61,7 +61,9 @@ export function backup(document: unknown, now: () => number = Date.now): void {
  * page that is already running, so the next start-up step never parks it under another id.
  */
 export function claimDocument(uid: string): void {
-  if (uid) writeText(DATA_UID_KEY, uid);
+  if (!uid) return;
+  writeText(DATA_UID_KEY, uid);
+  held.owner = uid;
 }
 
 /** Test hook: forget the memory copies, as a page reload would. */
@@ -71,6 +73,7 @@ export function resetMemory(): void {
   held.doc = null;
   held.text = null;
   held.unstored = false;
+  held.owner = '';
   docListeners.clear();
 }
 
@@ -117,9 +120,16 @@ interface DocMemory {
   text: string | null;
   /** The newest document is only in memory. */
   unstored: boolean;
+  /** The account whose document this page holds (`talvo.data.uid` as the page found or claimed it). */
+  owner: string;
 }
 
-const held: DocMemory = { loaded: false, doc: null, text: null, unstored: false };
+const held: DocMemory = { loaded: false, doc: null, text: null, unstored: false, owner: '' };
+
+/** Another tab put another account's document in the key: this page must neither take it in nor write over it. */
+function foreignKey(): boolean {
+  return (readText(DATA_UID_KEY) ?? '') !== held.owner;
+}
 const docListeners = new Set<(notice: DocNotice) => void>();
 let watchingTabs = false;
 
@@ -140,9 +150,12 @@ function takeInStored(): boolean {
   const text = readText(DATA_KEY);
   if (held.loaded && text === held.text) return false;
   const first = !held.loaded;
+  if (first) held.owner = readText(DATA_UID_KEY) ?? '';
   held.loaded = true;
-  // a storage that holds nothing (throwing, or never written) leaves the memory copy standing
-  if (text === null && (first || held.unstored)) return false;
+  // a storage that holds nothing (throwing, never written, or emptied by a sign-out in another
+  // tab) leaves this page's copy standing; so does another account's document
+  if (text === null && (first || held.unstored || held.doc !== null)) return false;
+  if (!first && foreignKey()) return false;
   const theirs = parseDoc(text);
   if (held.unstored && held.doc && theirs) {
     // this page's newest document never reached storage: keep its changes over the other writer's
@@ -189,7 +202,10 @@ export function changeDoc(
   const next = change(before);
   if (next === before) return { changed: false, stored: !held.unstored, doc: before };
   held.doc = next;
-  if (next === null) {
+  if (foreignKey()) {
+    // the key holds another account's document now (another tab signed in): keep ours in memory
+    held.unstored = true;
+  } else if (next === null) {
     held.unstored = !removeKey(DATA_KEY) && readText(DATA_KEY) !== null;
     if (!held.unstored) held.text = null;
   } else {
