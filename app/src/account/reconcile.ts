@@ -133,9 +133,19 @@ export async function pushReconciled(
       adopt(calls.uid, { at: row.at, data: server }, true);
       return { outcome: 'adopted', conflicts };
     }
-    const merged = mergeDocuments(known?.data ?? null, local, server);
-    conflicts.push(...merged.conflicts);
-    takeIn(merged.doc, local);
+    let merged: TeacherData;
+    if (known?.data) {
+      const result = mergeDocuments(known.data, local, server);
+      conflicts.push(...result.conflicts);
+      merged = result.doc;
+    } else {
+      // with no known base nobody can tell which side changed a value both hold differently
+      // (a new device's blank profile against the account's): every record of both sides is
+      // kept, the account's values win, and this device's document stays in a backup copy
+      backup(local);
+      merged = mergeDocuments(null, server, local).doc;
+    }
+    takeIn(merged, local);
     known = { at: row.at, data: server };
     await saveBase(calls.uid, known);
   }

@@ -190,10 +190,12 @@ describe('the first pull', () => {
     t.edit((doc) => withStudent(doc, 'على الجهاز'));
     pull.resolve(row);
     await flush();
-    // the same record changed on both sides with no known base: this device's name wins, and says so
-    expect(t.host.doc?.students.map((s) => s.name)).toEqual(['على الجهاز']);
-    expect(t.pushed.map((d) => d.students[0].name)).toEqual(['على الجهاز']);
-    expect(t.host.conflicts).toEqual([['students.s0.name']]);
+    // the same record on both sides with no known base: the account's value wins, the record
+    // only this device had is added, and this device's document is kept in a backup copy
+    expect(t.host.doc?.students.map((s) => s.name)).toEqual(['على السيرفر']);
+    expect(t.pushed).toEqual([]);
+    expect(backups()).toHaveLength(1);
+    expect(t.host.conflicts).toEqual([]);
     expect(t.host.statuses.slice(-2)).toEqual(['saving', 'ok']);
     expect(t.engine.locallyEdited).toBe(false);
   });

@@ -104,7 +104,7 @@ describe('a page load with a stored sign-in', () => {
     expect(localStorage.getItem(UNSYNCED_KEY)).toBe(record.uid);
     await waitFor(() => expect(page.statusText()).toBe(STATUS_TEXT.ok));
     const row = await server.row(record.access, record.uid);
-    expect((row?.data as TeacherData | undefined)?.students.map((s) => s.id)).toEqual(['typed-first', 'old']);
+    expect((row?.data as TeacherData | undefined)?.students.map((s) => s.id)).toEqual(['old', 'typed-first']);
   });
 
   it('refreshes an expired sign-in before the pull and stores the new record', async () => {
