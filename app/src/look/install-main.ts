@@ -15,9 +15,6 @@ import {
 } from './install-state';
 import { registerWorker } from './worker-register';
 
-/** The settings card is checked this often as well as on every page change. */
-export const CARD_REPAINT_MS = 1500;
-
 function start(): void {
   let repaint: () => void = () => {};
   const state = createInstallState(document, pageDevice(), () => repaint());
@@ -37,7 +34,7 @@ function start(): void {
   try {
     window.matchMedia('(display-mode: standalone)').addEventListener('change', () => repaint());
   } catch {
-    // older browsers: the timer repaints
+    // older browsers: the next page change repaints
   }
 
   document.addEventListener('click', (event) => {
@@ -54,9 +51,9 @@ function start(): void {
       characterData: true,
     });
   } catch {
-    // the timer still repaints
+    // the install events still repaint
   }
-  setInterval(repaint, CARD_REPAINT_MS);
+  // nothing else can change what the card shows: no timer, so a page that sits still costs nothing
   const loaded = () => {
     repaint();
     registerWorker();
