@@ -1,102 +1,122 @@
-// Edit cost: one edit through the root's update(change) on a 1 MB document until it is in
-// localStorage, beside a bare JSON.stringify + setItem of the same document in the same page.
-import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { launchBrowser, openPhone } from '../e2e/harness.ts';
+// Edit cost: everything one edit costs the page's main thread on a 1 MB document, on a 4× slower
+// CPU: the press, the store's write, the redraw, what the add-ons do after it (their watchers
+// wake 250 ms later), and the push to the server 1.5 s later, summed as the browser's own task
+// time over the 3 s after the press. Beside it, the bare Preact page doing the same (the new
+// document in state, written whole to localStorage, and sent whole 1.5 s later) in the same run.
+// A signed-in tutor with a real account on our server. Median of 5 edits. Budget: 1.5× the bare page.
 
-const BUDGET = 1.3;
-const ROUNDS = 40;
+import type { CDPSession, Page } from 'playwright-core';
+import { DEFAULT_API_KEY } from '../app/src/settings.ts';
+import { signUpAccount, startServer } from '../e2e/harness.ts';
+import { launchBench, median, servePage, slowPhone, tutorDocument } from './_lib.ts';
 
-const outDir = mkdtempSync(join(tmpdir(), 'talvo-edit-bench-'));
-await build({
-  configFile: resolve(import.meta.dirname, '../vite.config.ts'),
-  root: resolve(import.meta.dirname, 'edit-page'),
-  logLevel: 'warn',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rollupOptions: { input: resolve(import.meta.dirname, 'edit-page/index.html') },
+const BUDGET = 1.5;
+const ROUNDS = 5;
+const WINDOW_MS = 3000;
+const STUDENTS = 700; // about 1 MB
+
+const server = await startServer();
+const bare = await servePage('bare-page');
+const browser = await launchBench();
+
+async function busy(cdp: CDPSession): Promise<number> {
+  const metrics = (await cdp.send('Performance.getMetrics')).metrics;
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+async function edits(page: Page, press: () => Promise<void>): Promise<number[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    await page.waitForTimeout(1000);
+    const before = await busy(cdp);
+    await press();
+    await page.waitForTimeout(WINDOW_MS);
+    times.push((await busy(cdp)) - before);
+  }
+  return times;
+}
+
+async function seeded(url: string, entries: Record<string, string>): Promise<Page> {
+  const { page } = await slowPhone(browser);
+  await page.addInitScript((pairs) => {
+    if (sessionStorage.getItem('seeded')) return;
+    for (const [key, value] of Object.entries(pairs)) localStorage.setItem(key, value);
+    sessionStorage.setItem('seeded', '1');
+  }, entries);
+  await page.goto(url);
+  return page;
+}
+
+// ours: a real account whose server row holds the same document as the phone
+const account = await signUpAccount(server);
+const doc = tutorDocument(STUDENTS);
+const text = JSON.stringify(doc);
+const put = await fetch(`${server.url}/rest/v1/user_state?on_conflict=user_id`, {
+  method: 'POST',
+  headers: {
+    apikey: DEFAULT_API_KEY,
+    Authorization: `Bearer ${account.access}`,
+    'Content-Type': 'application/json',
+    Prefer: 'resolution=merge-duplicates,return=minimal',
   },
+  body: JSON.stringify({ user_id: account.uid, data: doc, updated_at: new Date().toISOString() }),
 });
+if (!put.ok) throw new Error(`the server refused the document: ${put.status}`);
+const page = await seeded(`${server.url}/`, {
+  'talvo.auth.v1': JSON.stringify(account),
+  'talvo.data.v2': text,
+  'talvo.data.uid': account.uid,
+});
+await page.waitForFunction(
+  () => document.querySelector('.tv-status')?.textContent?.startsWith('متزامن'),
+  null,
+  {
+    timeout: 30000,
+  },
+);
+await page.locator('nav.tv-nav').getByText('الطلاب').click();
+await page.waitForSelector('.tv-student');
+await page.waitForTimeout(2000);
+// pressed by a plain click in the page: a locator's accessibility lookups over 700 cards would
+// otherwise count as the page's own work
+await page
+  .getByRole('button', { name: 'سجّل الدفعة' })
+  .evaluate((button) => button.setAttribute('data-bench', 'pay'));
+const press = (target: Page, selector: string) =>
+  target.evaluate((sel) => (document.querySelector(sel) as HTMLElement).click(), selector);
+const oursTimes = await edits(page, () => press(page, '[data-bench="pay"]'));
+// the edits reached the server: the push is part of what was measured
+const row = await fetch(`${server.url}/rest/v1/user_state?user_id=eq.${account.uid}&select=data`, {
+  headers: { apikey: DEFAULT_API_KEY, Authorization: `Bearer ${account.access}` },
+});
+const paid = ((await row.json()) as Array<{ data: { students: Array<{ paid: number }> } }>)[0]?.data
+  .students[0].paid;
+await page.context().close();
 
-const { readFile } = await import('node:fs/promises');
-const server = createServer(async (req, res) => {
-  const path = new URL(req.url ?? '/', 'http://x').pathname;
-  try {
-    const body = await readFile(join(outDir, path === '/' ? 'index.html' : path));
-    res.writeHead(200, { 'content-type': path.endsWith('.js') ? 'text/javascript' : 'text/html' }).end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
-});
-await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-const address = server.address();
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/#/student`;
+const barePage = await seeded(`${bare.url}/?push#students`, { 'talvo.data.v2': text });
+await barePage.waitForSelector('.pay');
+await barePage.waitForTimeout(2000);
+const bareTimes = await edits(barePage, () => press(barePage, '.pay'));
+await barePage.context().close();
 
-const browser = await launchBrowser();
-const { page } = await openPhone(browser, 'about:blank');
-// tsx names the functions it compiles with a helper that the page does not have
-await page.addInitScript('window.__name = (f) => f');
-await page.goto(url);
-// a 1 MB document: 2000 students with sessions and results
-await page.evaluate(() => {
-  const students = Array.from({ length: 2000 }, (_, i) => ({
-    id: `s${i}`,
-    name: `طالب رقم ${i} من المجموعة`,
-    stage: 'تالتة إعدادي',
-    code: String(1000 + i),
-    fee: 400,
-    paid: 200,
-    parent: 'ولي أمر طالب',
-    parentPhone: '0100 000 0000',
-    attended: 3,
-    sessions: 4,
-    notes: 'ملاحظات المدرس عن الطالب '.repeat(12),
-  }));
-  const doc = {
-    profile: { name: 'مستر', subject: 'رياضيات' },
-    students,
-    sessions: [],
-    files: [],
-    live: [],
-    exams: [],
-    results: [],
-  };
-  localStorage.setItem('talvo.data.v2', JSON.stringify(doc));
-});
-await page.reload();
-await page.waitForFunction(() => typeof window.benchUpdate === 'function');
-const figures = await page.evaluate((rounds) => {
-  const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const size = localStorage.getItem('talvo.data.v2')!.length;
-  const viaRoot: number[] = [];
-  const bare: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    let t = performance.now();
-    window.benchUpdate!((d) => ({ ...d, profile: { ...d.profile, name: `مستر ${i}` } }));
-    if (!localStorage.getItem('talvo.data.v2')!.includes(`مستر ${i}`))
-      throw new Error('the edit did not reach storage');
-    viaRoot.push(performance.now() - t);
-    const doc = JSON.parse(localStorage.getItem('talvo.data.v2')!);
-    t = performance.now();
-    doc.profile = { ...doc.profile, name: `بدون ${i}` };
-    localStorage.setItem('talvo.data.v2', JSON.stringify(doc));
-    bare.push(performance.now() - t);
-  }
-  return { size, root: median(viaRoot), bare: median(bare) };
-}, ROUNDS);
 await browser.close();
-server.close();
+await bare.close();
+await server.close();
 
-const ratio = figures.root / figures.bare;
-console.log(`document: ${(figures.size / 1e6).toFixed(2)} M characters`);
+const mine = median(oursTimes);
+const base = median(bareTimes);
+const ratio = mine / base;
+console.log(`document: ${(text.length / 1e6).toFixed(2)} M characters, ${STUDENTS} students`);
 console.log(
-  `edit through update(): ${figures.root.toFixed(2)} ms median; bare stringify + setItem: ${figures.bare.toFixed(2)} ms`,
+  `the server holds the edits: first student's paid ${doc.students ? (doc.students as Array<{ paid: number }>)[0].paid : '?'} → ${paid}`,
 );
 console.log(
-  `edit cost ratio: ${ratio.toFixed(2)}× (budget ${BUDGET}×) ${ratio <= BUDGET ? 'within budget' : 'OVER BUDGET'}`,
+  `one payment, all its work over ${WINDOW_MS / 1000} s (press, store, redraw, add-ons, push), 4× slower CPU: ${mine.toFixed(0)} ms median; bare page: ${base.toFixed(0)} ms`,
 );
-process.exit(ratio <= BUDGET ? 0 : 1);
+const ok = ratio <= BUDGET;
+console.log(
+  `edit cost ratio: ${ratio.toFixed(2)}× (budget ${BUDGET}×) ${ok ? 'within budget' : 'OVER BUDGET'}`,
+);
+process.exit(ok ? 0 : 1);

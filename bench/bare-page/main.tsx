@@ -22,6 +22,7 @@ type Doc = {
 
 const KEY = 'talvo.data.v2';
 const initial = JSON.parse(localStorage.getItem(KEY) ?? 'null') as Doc;
+let pushTimer: ReturnType<typeof setTimeout> | undefined;
 
 function App() {
   const [doc, setDoc] = useState(initial);
@@ -29,6 +30,13 @@ function App() {
   const change = (next: Doc) => {
     localStorage.setItem(KEY, JSON.stringify(next));
     setDoc(next);
+    // with ?push, the whole document goes to the server 1.5 s after the last change, as ours does
+    if (location.search.includes('push')) {
+      clearTimeout(pushTimer);
+      pushTimer = setTimeout(() => {
+        void fetch('/push', { method: 'POST', body: JSON.stringify({ data: next }) }).catch(() => undefined);
+      }, 1500);
+    }
   };
   const view = location.hash.slice(1);
   const pay = (id: string, amount: number) =>
