@@ -310,7 +310,12 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
             <Row
               key={result.id ?? i}
               title={result.name}
-              detail={`${result.examTitle} · ${result.when}`}
+              detail={
+                <>
+                  <bdi>{result.examTitle}</bdi>
+                  {` · ${result.when}`}
+                </>
+              }
               value={`${result.score}/${result.total}`}
               settled={result.score === result.total}
             />

@@ -135,7 +135,15 @@ export default function Live({ data, update }: ScreenProps) {
         <article key={item.id} class="tv-card tv-live">
           <p class="tv-live-title">{item.title}</p>
           {/* a session added without names reads "day · time", not a dangling dot */}
-          <p class="tv-line">{[item.day, item.time, item.who].filter((part) => part).join(' · ')}</p>
+          <p class="tv-line">
+            {`${item.day} · ${item.time}`}
+            {item.who && (
+              <>
+                {' · '}
+                <bdi>{item.who}</bdi>
+              </>
+            )}
+          </p>
           <div class="tv-btnrow">
             <button
               type="button"

@@ -28,7 +28,10 @@ export function Row({ title, detail, value, settled, children, class: className 
   return (
     <li class={`ds-row tv-item${settled ? ' is-settled' : ''}${className ? ` ${className}` : ''}`}>
       <div class="ds-row-main">
-        <div class="ds-row-title">{title}</div>
+        {/* a name in English or with digits keeps its own direction inside the right-to-left row */}
+        <div class="ds-row-title">
+          <bdi>{title}</bdi>
+        </div>
         {detail !== undefined && <div class="ds-row-detail">{detail}</div>}
         {children}
       </div>
