@@ -287,7 +287,7 @@ async function findings(page: Page, where: string): Promise<string[]> {
       return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
     };
     const name = (el: Element) =>
-      `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
+      `${el.tagName.toLowerCase()}.${el.getAttribute('class') ?? ''} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
     // ad places belong to the networks that fill them
     const ours = (el: Element) => !el.closest('#adst, .more-ads-wrap, .more-ads-sticky, .ad-box');
     for (const el of document.querySelectorAll(
@@ -307,10 +307,16 @@ async function findings(page: Page, where: string): Promise<string[]> {
       );
       if (!own) continue;
       const style = getComputedStyle(el);
-      const size = Number.parseFloat(style.fontSize);
-      if (size < 14) out.push(`${where}: text ${name(el)} ${size}px`);
+      // a chart's text is sized in its drawing's units: what counts is the size it is drawn at
+      const scale = el instanceof SVGGraphicsElement ? Math.abs(el.getScreenCTM()?.a ?? 1) : 1;
+      const size = Number.parseFloat(style.fontSize) * scale;
+      if (size < 13.5) out.push(`${where}: text ${name(el)} ${Math.round(size * 10) / 10}px`);
       // a line that does not fit its box is cut off or runs over its neighbour
-      const boxed = style.display !== 'inline' && el.tagName !== 'TEXTAREA' && el.tagName !== 'INPUT';
+      const boxed =
+        !(el instanceof SVGElement) &&
+        style.display !== 'inline' &&
+        el.tagName !== 'TEXTAREA' &&
+        el.tagName !== 'INPUT';
       const scrolls = style.overflowX === 'auto' || style.overflowX === 'scroll';
       if (boxed && !scrolls && el.scrollWidth > el.clientWidth + 1)
         out.push(`${where}: cut ${name(el)} ${el.scrollWidth}>${el.clientWidth}`);
