@@ -14,30 +14,24 @@ const R = 15.9155; // a circle 100 units round
 export function AttendanceRing({ att, ses }: { att: number; ses: number }) {
   const share = attendedShare(att, ses);
   return (
-    <svg
-      class="sp-ring"
-      viewBox="0 0 36 36"
-      width="64"
-      height="64"
-      role="img"
-      aria-label={`حضرت ${att} من ${ses} حصص (${share}%)`}
-    >
-      <circle class="sp-ring-track" cx="18" cy="18" r={R} />
-      {share > 0 && (
-        <circle
-          class="sp-ring-fill"
-          cx="18"
-          cy="18"
-          r={R}
-          stroke-dasharray={`${share} ${100 - share}`}
-          // the arc starts at the top and runs the way the page reads, right to left
-          transform="rotate(-90 18 18) scale(1 -1) translate(0 -36)"
-        />
-      )}
-      <text class="sp-ring-text" x="18" y="20.5" text-anchor="middle">
-        {`${share}%`}
-      </text>
-    </svg>
+    <span class="sp-ring" role="img" aria-label={`حضرت ${att} من ${ses} حصص (${share}%)`}>
+      <svg viewBox="0 0 36 36" width="64" height="64" aria-hidden="true" focusable="false">
+        <circle class="sp-ring-track" cx="18" cy="18" r={R} />
+        {share > 0 && (
+          <circle
+            class="sp-ring-fill"
+            cx="18"
+            cy="18"
+            r={R}
+            stroke-dasharray={`${share} ${100 - share}`}
+            // the arc starts at the top and runs the way the page reads, right to left
+            transform="rotate(-90 18 18) scale(1 -1) translate(0 -36)"
+          />
+        )}
+      </svg>
+      {/* the figure as page text, at the page's text size, over the ring's middle */}
+      <span class="sp-ring-text" aria-hidden="true">{`${share}%`}</span>
+    </span>
   );
 }
 
