@@ -5,7 +5,7 @@
 
 import { todayISO } from './dates';
 import type { ExamResult, Student, TeacherData } from './document';
-import { sameName } from './text';
+import { sameName, searchKey } from './text';
 
 export function resultsOf(doc: Pick<TeacherData, 'results'>): ExamResult[] {
   return Array.isArray(doc.results)
@@ -49,19 +49,30 @@ export interface OnlineExam {
   [key: string]: unknown;
 }
 
+const cache = new WeakMap<readonly unknown[], { students: readonly Student[]; exams: OnlineExam[] }>();
+
 /**
  * One grade-book entry per online exam (its id, or its title for results of an exam since
  * removed, and its number of questions), with each student's latest score. Results that match
  * no student (the tutor's own trial among them) give no mark.
  */
 export function onlineExams(doc: Pick<TeacherData, 'results' | 'students'>): OnlineExam[] {
+  const results = Array.isArray(doc.results) ? doc.results : null;
   const students = Array.isArray(doc.students) ? doc.students : [];
+  // averages and rankings ask once per student: read the results once per stored list
+  const kept = results ? cache.get(results) : undefined;
+  if (kept && kept.students === students) return kept.exams;
+  const byName = new Map<string, Student>();
+  for (const s of students) {
+    const key = searchKey(s.name);
+    if (key !== '' && !byName.has(key)) byName.set(key, s);
+  }
   const exams = new Map<string, OnlineExam>();
   for (const result of resultsOf(doc)) {
     const total = Number(result.total);
     const score = Number(result.score);
     if (!(total > 0) || !Number.isFinite(score)) continue;
-    const student = students.find((s) => sameName(result.name, s.name));
+    const student = byName.get(searchKey(result.name));
     if (!student) continue;
     const key = `${result.examId || result.examTitle}|${total}`;
     let exam = exams.get(key);
@@ -80,5 +91,7 @@ export function onlineExams(doc: Pick<TeacherData, 'results' | 'students'>): Onl
     // newest first: the first result of a student is the one that counts
     if (!(student.id in exam.marks)) exam.marks[student.id] = score;
   }
-  return [...exams.values()];
+  const list = [...exams.values()];
+  if (results) cache.set(results, { students, exams: list });
+  return list;
 }
