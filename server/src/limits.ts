@@ -3,16 +3,6 @@ import { first, type Sql } from './db/index.ts';
 // Counters live in the database, not in memory, so that every server process sharing
 // one PostgreSQL database sees the same counts.
 
-/** How many hits the bucket has in its current window, without adding one. */
-export async function hits(sql: Sql, bucket: string, windowMs: number, now = Date.now()): Promise<number> {
-  const row = await first<{ hits: number }>(
-    sql,
-    'SELECT hits FROM rate_limits WHERE bucket = ? AND window_start > ?',
-    [bucket, now - windowMs],
-  );
-  return row ? Number(row.hits) : 0;
-}
-
 /** Adds one hit, starting a new window when the old one has run out; gives the new count. */
 export async function hit(sql: Sql, bucket: string, windowMs: number, now = Date.now()): Promise<number> {
   const stale = now - windowMs;
