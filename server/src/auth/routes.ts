@@ -255,8 +255,9 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
 
   /**
    * A new password needs proof that the tutor is at the keyboard: the current password,
-   * or a sign-in (a password, or an e-mailed link such as the recovery link) within the
-   * last few minutes. A stolen access token alone cannot lock the tutor out.
+   * a password sign-in within the last few minutes, or a session opened by an e-mailed link
+   * (the recovery link) within the link's lifetime. A stolen access token alone cannot lock
+   * the tutor out.
    */
   async function checkReauthentication(
     request: FastifyRequest,
@@ -270,7 +271,13 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
         throw new ProtocolError('current_password_invalid');
       return;
     }
-    if (Date.now() - Number(session.method_at) > limits.freshSignInSeconds * 1000) {
+    // a mailed link proves the mailbox and is good for the link's whole lifetime, so a tutor
+    // who reads the recovery mail and sets the new password later is not turned away
+    const freshFor =
+      session.method === 'otp'
+        ? Math.max(limits.freshSignInSeconds, limits.linkLifetimeSeconds)
+        : limits.freshSignInSeconds;
+    if (Date.now() - Number(session.method_at) > freshFor * 1000) {
       throw new ProtocolError('current_password_required');
     }
   }

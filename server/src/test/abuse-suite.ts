@@ -461,6 +461,11 @@ export function abuseSuite(store: Store): void {
           const opened = await site.app.inject({ method: 'GET', url: link.pathname + link.search });
           const hash = new URLSearchParams(String(opened.headers.location).split('#')[1]);
           const token = String(hash.get('access_token'));
+          // the tutor reads the mail and sets the password half an hour later
+          const { session_id: id } = decodeJwt(token);
+          await site
+            .db()
+            .run('UPDATE sessions SET method_at = method_at - ? WHERE id = ?', [1800_000, String(id)]);
           const res = await site.app.inject({
             method: 'PUT',
             url: '/auth/v1/user',
