@@ -3,11 +3,11 @@
 // N = 2^15); the server runs in a child process so the load generator does not share its
 // thread. Budgets: one sign-in under 150 ms (median of 20, nothing else running), at least
 // 25 sign-ins a second under load, and one sign-in under 500 ms while 400 sign-ups arrive.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startServerChild } from './_server.ts';
 
 const LATENCY_BUDGET_MS = 150;
 const RATE_BUDGET = 25;
@@ -42,26 +42,9 @@ async function serve(): Promise<void> {
   process.stdout.write(`ADDRESS ${address}\n`);
 }
 
-async function startChild(dataDir: string): Promise<{ address: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, 'serve'], {
-    env: { ...process.env, BENCH_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const address = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /ADDRESS (\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { address, stop: () => child.kill() };
-}
-
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvo-bench-'));
-  const server = await startChild(dataDir);
+  const server = await startServerChild(import.meta.filename, { BENCH_DATA_DIR: dataDir });
   try {
     const key = (await import('../app/src/settings.ts')).DEFAULT_API_KEY;
     const headers = { apikey: key, 'content-type': 'application/json' };

@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startServerChild } from './_server.ts';
 
 const BUDGET = 0.8;
 const SLOW = 3000;
@@ -46,24 +47,6 @@ async function serve(): Promise<void> {
   process.stdout.write(`ADDRESS ${address}\n`);
 }
 
-async function startChild(dataDir: string): Promise<{ address: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, 'serve'], {
-    env: { ...process.env, BENCH_DATA_DIR: dataDir },
-    // the server's own warnings (refused connections) are not the bench's output
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  const address = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /ADDRESS (\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { address, stop: () => child.kill() };
-}
-
 /** Keeps `count` slow connections open from the given machines, reopening any the server cuts. */
 function trickle(port: number, key: string, count: number) {
   const stats = { open: 0, cut: 0, heldMs: 0 };
@@ -96,7 +79,7 @@ function trickle(port: number, key: string, count: number) {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvo-bench-'));
-  const server = await startChild(dataDir);
+  const server = await startServerChild(import.meta.filename, { BENCH_DATA_DIR: dataDir }, { quiet: true });
   try {
     const key = (await import('../app/src/settings.ts')).DEFAULT_API_KEY;
     const port = Number(new URL(server.address).port);

@@ -2,11 +2,11 @@
 // the SQLite server, beside the same load on a bare route of the same server that only reads
 // the body. The server runs in a child process so the load generator does not share its thread.
 // Budget: the upsert route reaches at least half the bare route's rate.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startServerChild } from './_server.ts';
 
 const BUDGET = 0.5;
 const ACCOUNTS = 50;
@@ -65,36 +65,15 @@ function document(bytes: number, seed: number): object {
   return doc;
 }
 
-async function startChild(dataDir: string): Promise<{ address: string; stop: () => void }> {
-  const child = spawn(
-    process.execPath,
-    [
-      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []),
-      '--import',
-      'tsx',
-      import.meta.filename,
-      'serve',
-    ],
-    {
-      env: { ...process.env, BENCH_DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const address = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /ADDRESS (\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { address, stop: () => child.kill() };
-}
-
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvo-bench-'));
-  const server = await startChild(dataDir);
+  const server = await startServerChild(
+    import.meta.filename,
+    { BENCH_DATA_DIR: dataDir },
+    {
+      nodeArgs: process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [],
+    },
+  );
   try {
     const key = (await import('../app/src/settings.ts')).DEFAULT_API_KEY;
     const requests: { method: string; path: string; headers: Record<string, string>; body: string }[] = [];
