@@ -2,7 +2,7 @@
 // The day chips are pressed by the month calendar as well, so a chip's whole text is its day
 // name and a plain click on it is all that choosing a day takes.
 
-import { useState } from 'preact/hooks';
+import { useMemo, useState } from 'preact/hooks';
 import { shownStatus } from '../core/attendance';
 import { classes } from '../core/contract';
 import { type DayName, DayNames, TimeSlots, todayName } from '../core/document';
@@ -22,6 +22,8 @@ export default function Schedule({ data, update }: ScreenProps) {
   const [min, setMin] = useState('1020');
   const [message, setMessage] = useState('');
   const list = sessionsOfDay(data.sessions ?? [], day);
+  // kept while the students stay the same, so an attendance mark does not redo a long list box
+  const studentChoices = useMemo(() => students.map((s) => ({ value: s.id, label: s.name })), [students]);
 
   const book = () => {
     if (!studentId) return;
@@ -97,12 +99,7 @@ export default function Schedule({ data, update }: ScreenProps) {
       )}
       <h2 class={classes.h2}>تسجيل حصة</h2>
       <div class={classes.card}>
-        <ChoiceRow
-          label="الطالب"
-          options={students.map((s) => ({ value: s.id, label: s.name }))}
-          value={studentId}
-          onChange={setStudentId}
-        />
+        <ChoiceRow label="الطالب" options={studentChoices} value={studentId} onChange={setStudentId} />
         <ChoiceRow label="الميعاد" options={slotChoices} value={min} onChange={setMin} />
         <Button onClick={book}>سجّل الحصة</Button>
         {message && <p class={classes.ok}>{message}</p>}

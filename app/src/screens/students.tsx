@@ -1,7 +1,7 @@
 // Students and their accounts: totals, recording a payment, one card per student, adding a
 // student with a fresh code and the message that carries the student's link.
 
-import { useCallback, useRef, useState } from 'preact/hooks';
+import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
 import { classes } from '../core/contract';
 import { currentMonth } from '../core/dates';
 import { moneyText, type Student, tutorCalled, whatsAppLink } from '../core/document';
@@ -37,6 +37,10 @@ export default function Students({ data, update }: ScreenProps) {
   const dataRef = useRef(data);
   dataRef.current = data;
   const messageOf = useCallback((student: Student) => stuMsg(dataRef.current, student), []);
+  // a payment changes one student's record, not the names: the list box is not redone for it
+  const names = students.map((s) => `${s.id}\u0000${s.name}`).join('\u0001');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the names are what the choices show
+  const payeeChoices = useMemo(() => students.map((s) => ({ value: s.id, label: s.name })), [names]);
   const now = new Date();
   const month = currentMonth(now);
   // a chosen student who is gone (or none chosen yet, as for a new account's first student)
@@ -84,12 +88,7 @@ export default function Students({ data, update }: ScreenProps) {
 
       <h2 class={classes.h2}>تسجيل دفعة</h2>
       <div class={classes.card}>
-        <ChoiceRow
-          label="الطالب"
-          options={students.map((s) => ({ value: s.id, label: s.name }))}
-          value={chosen?.id ?? ''}
-          onChange={setPayee}
-        />
+        <ChoiceRow label="الطالب" options={payeeChoices} value={chosen?.id ?? ''} onChange={setPayee} />
         <TextField label="المبلغ بالجنيه" value={amountText} onValue={setAmountText} inputMode="decimal" />
         <Button onClick={pay}>سجّل الدفعة</Button>
         <MessageLine note={payMessage} />

@@ -3,6 +3,7 @@
 
 import type { ComponentChildren, JSX } from 'preact';
 import { useState } from 'preact/hooks';
+import { memo } from '../memo';
 import { copyText } from './clipboard';
 import { safeUrl } from './safe-url';
 
@@ -122,8 +123,12 @@ interface ChoiceRowProps {
   id?: string;
 }
 
-/** Few options show as chips; a long list (40 students on a phone) becomes a native list box. */
-export function ChoiceRow({ label, options, value, onChange, id }: ChoiceRowProps) {
+/**
+ * Few options show as chips; a long list (40 students on a phone) becomes a native list box.
+ * Drawn again only when a prop changes: a screen that keeps its options list (a thousand
+ * students) redraws without going through them.
+ */
+export const ChoiceRow = memo(function ChoiceRow({ label, options, value, onChange, id }: ChoiceRowProps) {
   const [ownId] = useState(() => `c${++fieldCount}`);
   const fieldId = id ?? ownId;
   if (options.length > 6) {
@@ -172,7 +177,7 @@ export function ChoiceRow({ label, options, value, onChange, id }: ChoiceRowProp
       </div>
     </fieldset>
   );
-}
+});
 
 /** A link to an outside address; shown as plain text when the address is not http: or https:. */
 export function TextLink({
