@@ -417,6 +417,8 @@ describe('the wrapper build', () => {
     await page.waitForSelector('nav.tv-nav');
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-rovan-app'))).toBe('1');
     expect(await offerInstall(page)).toBe(true);
+    // the install module starts after the first screen and then takes the held offer
+    await page.waitForFunction(() => !!window.tvPwa);
     expect(await page.evaluate(() => window.tvPwa?.canPrompt())).toBe(false);
     expect(
       await page.evaluate(() => getComputedStyle(document.getElementById('pwaInstallBar')!).display),
