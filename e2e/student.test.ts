@@ -144,6 +144,31 @@ describe('the student page', () => {
     await context.close();
   });
 
+  it('keeps a long tutor name inside the chat button at 360 px', async () => {
+    const data = {
+      ...DemoData,
+      profile: { ...DemoData.profile, name: 'عبد الرحمن محمود الشافعي', whatsapp: '0100 123 4567' },
+    };
+    const link = stuLink(data, DemoData.students[1], server.url, new Date('2026-12-22T12:00:00+02:00'));
+    const { context, page } = await openPhone(browser, 'about:blank');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.goto(link);
+    const chat = page.getByRole('link', { name: 'كلّم مستر عبد الرحمن محمود الشافعي على واتساب' });
+    await chat.waitFor();
+    // every line of its text stays clear of the button's rounded edges
+    const insets = await chat.evaluate((a) => {
+      const box = a.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(a);
+      return [...range.getClientRects()].map((line) =>
+        Math.min(line.left - box.left, box.right - line.right),
+      );
+    });
+    expect(insets.length).toBeGreaterThan(1);
+    for (const inset of insets) expect(inset).toBeGreaterThanOrEqual(12);
+    await context.close();
+  });
+
   it('shows a hostile snapshot as text, with no link that is not http or https', async () => {
     const hostile = {
       v: 1,
