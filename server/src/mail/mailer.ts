@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
@@ -51,8 +51,13 @@ export function createMailer(
         text: mail.text,
       });
       await mkdir(outbox, { recursive: true, mode: 0o700 });
-      const file = join(outbox, `${Date.now()}-${randomBytes(4).toString('hex')}.eml`);
-      await writeFile(file, info.message as Buffer, { mode: 0o600 });
+      const name = `${Date.now()}-${randomBytes(4).toString('hex')}.eml`;
+      const file = join(outbox, name);
+      // written beside the folder and moved in whole: whoever reads the outbox (a mail
+      // program, a test waiting for its link) never opens a half-written message
+      const part = join(options.dataDir, `.outbox-${name}.part`);
+      await writeFile(part, info.message as Buffer, { mode: 0o600 });
+      await rename(part, file);
       log.info({ file }, 'mail written to the outbox; open the file in a mail program for its link');
       return file;
     },
