@@ -154,7 +154,7 @@ export async function untilShellStored(page: Page, origin: string): Promise<void
 }
 
 /** The shell list this build wrote into its worker. */
-function builtShell(dir: string): string[] {
+export function builtShell(dir: string): string[] {
   const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
   const list = /\[("\.\/"[^\]]*)\]/.exec(worker);
   if (!list) throw new Error('no shell list in sw.js');

@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newTeacherData } from '../app/src/core/document.ts';
 import {
+  builtShell,
   cachedUrls,
   distDir,
   launchBrowser,
@@ -199,6 +200,20 @@ describe('the offline worker', () => {
     } finally {
       await wire.close();
     }
+  });
+
+  it('keeps nothing more for a visitor at the sign-in gate, and fills in once a tutor signs in', async () => {
+    const context = await phone();
+    const { page } = await openInstalled(context, `${server.url}/`);
+    const panel = builtShell(distDir).find((path) => /^assets\/panel-/.test(path))!;
+    await page.waitForTimeout(6000);
+    // 1. a first visit on mobile data spends nothing on the workspace it has not opened
+    expect(await cachedUrls(page)).not.toContain(`${server.url}/${panel}`);
+    // 2. the tutor's document arrives (a sign-in): the page changes, and the shell is kept
+    await page.evaluate(() => localStorage.setItem('talvo.data.v2', '{"profile":{"name":"م","subject":""}}'));
+    await page.evaluate(() => document.getElementById('root')?.append(document.createElement('i')));
+    await untilShellStored(page, server.url);
+    await context.close();
   });
 
   it('opens the installed page from its cache when the network connects but never answers', async () => {

@@ -4,6 +4,7 @@
 import './globals';
 import './install.css';
 import { ROOT_ID } from '../core/contract';
+import { DATA_KEY } from '../core/keys';
 import { settingsCard } from './install-card';
 import { takeEarlyOffer } from './install-early';
 import {
@@ -14,6 +15,16 @@ import {
   pageDevice,
 } from './install-state';
 import { registerWorker } from './worker-register';
+
+/** Whether a tutor's document is on this device, found by its key without reading it. */
+function tutorHere(): boolean {
+  try {
+    for (let i = 0; i < localStorage.length; i++) if (localStorage.key(i) === DATA_KEY) return true;
+  } catch {
+    // storage that cannot be read holds no document
+  }
+  return false;
+}
 
 function start(): void {
   let repaint: () => void = () => {};
@@ -44,8 +55,12 @@ function start(): void {
     else if (target.closest(`#${BAR_CLOSE_ID}`)) state.dismiss();
   });
 
+  let wake = () => {};
   try {
-    new MutationObserver(() => repaint()).observe(document.getElementById(ROOT_ID) ?? document.body, {
+    new MutationObserver(() => {
+      repaint();
+      wake();
+    }).observe(document.getElementById(ROOT_ID) ?? document.body, {
       childList: true,
       subtree: true,
       characterData: true,
@@ -56,7 +71,7 @@ function start(): void {
   // nothing else can change what the card shows: no timer, so a page that sits still costs nothing
   const loaded = () => {
     repaint();
-    registerWorker();
+    wake = registerWorker(tutorHere);
   };
   if (document.readyState === 'complete') loaded();
   else window.addEventListener('load', loaded);

@@ -8,26 +8,42 @@ import { FILL_MESSAGE } from './offline';
 /** Quiet time after load before the worker fills in the shell: the first pull has had its turn. */
 export const FILL_AFTER_MS = 2000;
 
-export function registerWorker(): void {
+/**
+ * `wanted` says whether this page should be kept for offline use yet (the workspace: once a
+ * tutor's document is on the device, so a visitor at the sign-in gate spends no mobile data on
+ * it). The function returned asks again; the workspace calls it when its page changes, so a tutor
+ * who signs in is kept then. The shell is asked for once per page.
+ */
+export function registerWorker(wanted: () => boolean = () => true): () => void {
+  let ready: ServiceWorkerRegistration | null = null;
+  let asked = false;
+  const fill = () => {
+    if (asked || !ready || !wanted()) return;
+    asked = true;
+    const registration = ready;
+    const send = () => {
+      // the subject's theme sheet is named by the page, not by the shell list
+      const sheets = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))
+        .map((link) => link.href)
+        .filter((href) => href.includes('/assets/theme-'));
+      registration.active?.postMessage({ type: FILL_MESSAGE, also: sheets });
+    };
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(send, { timeout: 3000 });
+      else send();
+    }, FILL_AFTER_MS);
+  };
   try {
-    if (!('serviceWorker' in navigator)) return;
+    if (!('serviceWorker' in navigator)) return fill;
     navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined);
     navigator.serviceWorker.ready
       .then((registration) => {
-        const fill = () => {
-          // the subject's theme sheet is named by the page, not by the shell list
-          const sheets = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))
-            .map((link) => link.href)
-            .filter((href) => href.includes('/assets/theme-'));
-          registration.active?.postMessage({ type: FILL_MESSAGE, also: sheets });
-        };
-        setTimeout(() => {
-          if (typeof requestIdleCallback === 'function') requestIdleCallback(fill, { timeout: 3000 });
-          else fill();
-        }, FILL_AFTER_MS);
+        ready = registration;
+        fill();
       })
       .catch(() => undefined);
   } catch {
     // the page runs without offline copies
   }
+  return fill;
 }

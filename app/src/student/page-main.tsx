@@ -17,4 +17,4 @@ window.addEventListener('hashchange', show);
 
 // the app's offline worker also keeps this page, so a student who opened the link once can open
 // it again without a connection; the same worker the workspace registers
-window.addEventListener('load', registerWorker);
+window.addEventListener('load', () => registerWorker());
