@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStorage } from '../core/storage';
-import { createThemeService, REFRESH_TIMES, STYLE_ID, startThemeService } from './theme-service';
+import { createThemeService, profileOf, REFRESH_TIMES, STYLE_ID, startThemeService } from './theme-service';
 
 class MemoryStore implements KeyValueStorage {
   map = new Map<string, string>();
@@ -309,5 +309,28 @@ describe('the running service', () => {
         'unlock',
       ].sort(),
     );
+  });
+});
+
+describe('reading the subject from a stored document', () => {
+  const big = {
+    profile: { name: 'م "س"', subject: 'رياضيات {جبر} \\ "هندسة"' },
+    students: [{ name: '}{"' }],
+  };
+  it.each([
+    ['profile first, with quotes, braces and backslashes inside', JSON.stringify(big), big.profile],
+    [
+      'profile elsewhere: read whole',
+      JSON.stringify({ students: [], profile: { subject: 'علوم' } }),
+      { subject: 'علوم' },
+    ],
+    ['no profile', JSON.stringify({ students: [] }), undefined],
+  ])('%s', (_, text, profile) => {
+    expect((profileOf(text) as { profile?: unknown }).profile).toEqual(profile);
+  });
+
+  it('refuses text that is not a document, as a whole read would', () => {
+    expect(() => profileOf('{"profile":{"subject":"x"')).toThrow();
+    expect(() => profileOf('not json')).toThrow();
   });
 });

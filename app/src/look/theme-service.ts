@@ -57,6 +57,35 @@ export interface ThemeService extends TVSubjService {
   ensureStyle(): void;
 }
 
+/**
+ * The stored document as far as the theme needs it. The page writes the profile first, so its
+ * object is cut out and read alone: the head script runs before the first paint, and reading a
+ * whole large document there would hold the paint back. Any other shape is read whole.
+ */
+export function profileOf(text: string): unknown {
+  const start = '{"profile":{';
+  if (text.startsWith(start)) {
+    let depth = 0;
+    let inText = false;
+    for (let i = start.length - 1; i < text.length; i++) {
+      const c = text[i];
+      if (inText) {
+        if (c === '\\') i++;
+        else if (c === '"') inText = false;
+      } else if (c === '"') inText = true;
+      else if (c === '{') depth++;
+      else if (c === '}' && --depth === 0) {
+        try {
+          return { profile: JSON.parse(text.slice(start.length - 1, i + 1)) };
+        } catch {
+          break;
+        }
+      }
+    }
+  }
+  return JSON.parse(text);
+}
+
 function forcedKey(search: string): ThemeKey | '' {
   try {
     const key = new URLSearchParams(search).get('theme');
@@ -93,7 +122,7 @@ export function createThemeService(options: ThemeServiceOptions = {}): ThemeServ
     if (cached.subject && now() - cached.at < SUBJECT_CACHE_MS) return cached.subject;
     let subject = '';
     try {
-      const document = JSON.parse(readText(DATA_KEY, store) ?? 'null') as {
+      const document = profileOf(readText(DATA_KEY, store) ?? 'null') as {
         profile?: { subject?: unknown };
       } | null;
       const value = document && typeof document === 'object' ? document.profile?.subject : undefined;
