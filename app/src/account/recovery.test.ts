@@ -10,12 +10,19 @@ const message = () => overlay()?.querySelector<HTMLElement>('.tv-rec-msg');
 const go = () => overlay()!.querySelector<HTMLButtonElement>('.tv-rec-go')!;
 const inputs = () => [...overlay()!.querySelectorAll<HTMLInputElement>('input')];
 
-/** Waits until the dialog's message line settles on something other than its progress text. */
+/**
+ * Waits until the dialog's message line settles on something other than its progress text. The
+ * server hashes a new password with scrypt, and on a machine busy with the other test files an
+ * answer can take longer than vi.waitFor's one second.
+ */
 async function answered(progress: string) {
-  await vi.waitFor(() => {
-    expect(message()?.hidden).toBe(false);
-    expect(message()?.textContent).not.toBe(progress);
-  });
+  await vi.waitFor(
+    () => {
+      expect(message()?.hidden).toBe(false);
+      expect(message()?.textContent).not.toBe(progress);
+    },
+    { timeout: 10000 },
+  );
   return { text: message()!.textContent, tone: message()!.dataset.tone };
 }
 
@@ -119,7 +126,9 @@ describe('links that open the app', () => {
   });
 });
 
-describe('the dialogs against our server', () => {
+// real answers from our server, and a real 2.2 s wait before the reload: more than the default
+// 5 s per test on a busy machine
+describe('the dialogs against our server', { timeout: 20000 }, () => {
   let server: TestServer;
   const email = 'mona.recover@mail.eg';
 
