@@ -7,6 +7,7 @@ import { shownStatus } from '../core/attendance';
 import { classes } from '../core/contract';
 import { type DayName, DayNames, TimeSlots, todayName } from '../core/document';
 import { Button, ChoiceRow, Row, RowList } from '../core/kit/controls';
+import { memo } from '../core/memo';
 import { BackLink } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { ask } from './dialogs';
@@ -24,6 +25,7 @@ export default function Schedule({ data, update }: ScreenProps) {
   const list = sessionsOfDay(data.sessions ?? [], day);
   // kept while the students stay the same, so an attendance mark does not redo a long list box
   const studentChoices = useMemo(() => students.map((s) => ({ value: s.id, label: s.name })), [students]);
+  const names = useMemo(() => new Map(students.map((s) => [s.id, s.name])), [students]);
 
   const book = () => {
     if (!studentId) return;
@@ -58,43 +60,17 @@ export default function Schedule({ data, update }: ScreenProps) {
         <p class="tv-empty">اليوم ده فاضي. سجّل أول حصة من تحت.</p>
       ) : (
         <RowList>
-          {list.map((session) => {
-            // the status of this week's day of the session, from the dated marks
-            const status = shownStatus(data, session);
-            return (
-              <Row
-                key={session.id}
-                title={studentName(students, session.studentId)}
-                detail={`${session.time} · ${status}`}
-              >
-                <div class="tv-tags">
-                  <button
-                    type="button"
-                    class={status === 'تم' ? 'tv-tag is-on' : 'tv-tag'}
-                    onClick={() => update((doc) => markSession(doc, session.id, 'تم'))}
-                  >
-                    حضر
-                  </button>
-                  <button
-                    type="button"
-                    class={status === 'غاب' ? 'tv-tag is-bad' : 'tv-tag'}
-                    onClick={() => update((doc) => markSession(doc, session.id, 'غاب'))}
-                  >
-                    غاب
-                  </button>
-                  <button
-                    type="button"
-                    class="tv-tag"
-                    onClick={() => {
-                      if (ask('تمسح الحصة دي؟')) update((doc) => removeSession(doc, session.id));
-                    }}
-                  >
-                    امسح
-                  </button>
-                </div>
-              </Row>
-            );
-          })}
+          {list.map((session) => (
+            <SessionRow
+              key={session.id}
+              id={session.id}
+              name={names.get(session.studentId) ?? studentName(students, session.studentId)}
+              time={session.time}
+              // the status of this week's day of the session, from the dated marks
+              status={shownStatus(data, session)}
+              update={update}
+            />
+          ))}
         </RowList>
       )}
       <h2 class={classes.h2}>تسجيل حصة</h2>
@@ -108,3 +84,44 @@ export default function Schedule({ data, update }: ScreenProps) {
     </section>
   );
 }
+
+interface SessionRowProps {
+  id: string;
+  name: string;
+  time: string;
+  status: string;
+  update: ScreenProps['update'];
+}
+
+/** One session of the day; drawn again only when what it shows changes, so a mark redraws one row. */
+const SessionRow = memo(function SessionRow({ id, name, time, status, update }: SessionRowProps) {
+  return (
+    <Row title={name} detail={`${time} · ${status}`}>
+      <div class="tv-tags">
+        <button
+          type="button"
+          class={status === 'تم' ? 'tv-tag is-on' : 'tv-tag'}
+          onClick={() => update((doc) => markSession(doc, id, 'تم'))}
+        >
+          حضر
+        </button>
+        <button
+          type="button"
+          class={status === 'غاب' ? 'tv-tag is-bad' : 'tv-tag'}
+          onClick={() => update((doc) => markSession(doc, id, 'غاب'))}
+        >
+          غاب
+        </button>
+        <button
+          type="button"
+          class="tv-tag"
+          onClick={() => {
+            if (ask('تمسح الحصة دي؟')) update((doc) => removeSession(doc, id));
+          }}
+        >
+          امسح
+        </button>
+      </div>
+    </Row>
+  );
+});

@@ -3,6 +3,7 @@
 
 import { BarChart } from '../../core/kit/chart';
 import { collectedIn, owedTotal, proposedDate } from '../../core/ledger';
+import { memo } from '../../core/memo';
 import {
   addPayment,
   amountDue,
@@ -129,38 +130,16 @@ export function payTab(ctx: TabContext) {
         <p class="tvf-empty">ضيف طلاب الأول من تاب الطلاب.</p>
       ) : (
         <div class="tvf-list">
-          {data.students.map((s) => {
-            const due = amountDue(data, s, month, now);
-            return (
-              <div class="tvf-item" key={s.id}>
-                <div class="tvf-item-main">
-                  <div class="tvf-item-title">{s.name}</div>
-                  <div class="tvf-item-sub">{`دفع ${money(paidThisMonth(data, s, month, now))} من ${money(s.fee)}`}</div>
-                </div>
-                {due > 0 ? (
-                  <>
-                    <button
-                      type="button"
-                      class="tvf-btn is-small"
-                      onClick={() => ctx.sheet(paymentForm(s.id, month))}
-                    >
-                      تحصيل
-                    </button>
-                    <a
-                      class="tvf-wa is-small"
-                      href={waLink(s.parentPhone, reminderText(due, month, s.name))}
-                      target="_blank"
-                      rel="noopener noreferrer"
-                    >
-                      تذكير
-                    </a>
-                  </>
-                ) : (
-                  <span class="tvf-badge is-ok">كامل</span>
-                )}
-              </div>
-            );
-          })}
+          {data.students.map((s) => (
+            <PayRow
+              key={s.id}
+              student={s}
+              month={month}
+              paid={paidThisMonth(data, s, month, now)}
+              due={amountDue(data, s, month, now)}
+              ctx={ctx}
+            />
+          ))}
         </div>
       )}
 
@@ -256,3 +235,40 @@ export function paymentForm(sid: string, month: string): SheetView {
     );
   };
 }
+
+interface PayRowProps {
+  student: ToolsData['students'][number];
+  month: string;
+  paid: number;
+  due: number;
+  ctx: TabContext;
+}
+
+/** One student's line of the month; drawn again only when what it shows changes. */
+const PayRow = memo(function PayRow({ student: s, month, paid, due, ctx }: PayRowProps) {
+  return (
+    <div class="tvf-item">
+      <div class="tvf-item-main">
+        <div class="tvf-item-title">{s.name}</div>
+        <div class="tvf-item-sub">{`دفع ${money(paid)} من ${money(s.fee)}`}</div>
+      </div>
+      {due > 0 ? (
+        <>
+          <button type="button" class="tvf-btn is-small" onClick={() => ctx.sheet(paymentForm(s.id, month))}>
+            تحصيل
+          </button>
+          <a
+            class="tvf-wa is-small"
+            href={waLink(s.parentPhone, reminderText(due, month, s.name))}
+            target="_blank"
+            rel="noopener noreferrer"
+          >
+            تذكير
+          </a>
+        </>
+      ) : (
+        <span class="tvf-badge is-ok">كامل</span>
+      )}
+    </div>
+  );
+});
