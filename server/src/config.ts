@@ -82,7 +82,7 @@ export interface Limits {
   historyVersions: number;
   /** …and every one from this many days back… */
   historyDays: number;
-  /** …within this many bytes per account; beyond it the oldest go first. */
+  /** …within this many bytes per account; beyond it the oldest go first (0 keeps no history). */
   historyBytes: number;
 }
 

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import type { Config } from '../config.ts';
 
-/** Values a statement may bind; times are milliseconds, flags are 0 or 1, JSON is text. */
-export type Param = string | number | null;
+/** Values a statement may bind; times are milliseconds, flags are 0 or 1, JSON is text (or its bytes). */
+export type Param = string | number | Buffer | null;
 export type Row = Record<string, unknown>;
 
 /**

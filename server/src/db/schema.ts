@@ -90,4 +90,39 @@ export const migrations: Step[][] = [
   ],
   // the owner's figures read the visits of the last 90 days; visits pile up for years
   ['CREATE INDEX site_visits_at ON site_visits(at, v)'],
+  // each version is written to the history as it is pushed, packed (deflate), and marked
+  // replaced by the next push, so a push writes its document once in full and once packed
+  // instead of copying the replaced one; user_state.version names the current one's row
+  [
+    'ALTER TABLE user_state ADD COLUMN version BIGINT',
+    {
+      sqlite: `CREATE TABLE user_state_history_v2 (
+        id INTEGER PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        replaced_at BIGINT,
+        bytes BIGINT NOT NULL,
+        updated_at TEXT,
+        data TEXT,
+        packed BLOB
+      )`,
+      postgres: 'ALTER TABLE user_state_history ALTER COLUMN replaced_at DROP NOT NULL',
+    },
+    {
+      sqlite: `INSERT INTO user_state_history_v2 (id, user_id, replaced_at, bytes, updated_at, data)
+        SELECT id, user_id, replaced_at, bytes, updated_at, data FROM user_state_history`,
+      postgres: 'ALTER TABLE user_state_history ALTER COLUMN data DROP NOT NULL',
+    },
+    {
+      sqlite: 'DROP TABLE user_state_history',
+      postgres: 'ALTER TABLE user_state_history ADD COLUMN packed BYTEA',
+    },
+    {
+      sqlite: 'ALTER TABLE user_state_history_v2 RENAME TO user_state_history',
+      postgres: 'SELECT 1',
+    },
+    {
+      sqlite: 'CREATE INDEX user_state_history_user ON user_state_history(user_id, id, replaced_at, bytes)',
+      postgres: 'SELECT 1',
+    },
+  ],
 ];

@@ -1,7 +1,10 @@
-// The JSON body reader of the table service. It decodes the bytes once, refuses what the
-// database would refuse (invalid UTF-8, `\u0000`, a lone surrogate, nesting deeper than
-// MAX_DEPTH) and notes where each top-level member's value lies in the text, so a
-// document of a few MB is stored as the text it came in, without being written out again.
+// The JSON body reader of the table service. It refuses what the database would refuse
+// (invalid UTF-8, `\u0000`, a lone surrogate, nesting deeper than MAX_DEPTH) and notes where
+// each top-level member's value lies in the bytes, so a document of a few MB is checked and
+// stored as the bytes it came in, never decoded into text and written out again. Decoding
+// UTF-8 costs more than all the rest of a push: the checks run on the bytes read one
+// character per byte (JSON's structure is all ASCII, so nothing of it changes), and only
+// the small members, or a body something must look into, are decoded.
 import { isUtf8 } from 'node:buffer';
 import { ProtocolError } from '../errors.ts';
 import { MAX_DEPTH, nulInJson, tooDeep } from './values.ts';
@@ -12,10 +15,11 @@ export interface Span {
 }
 
 export interface Body {
-  text: string;
-  value: unknown;
-  /** For an object body: each top-level key's value as a span of `text` (the last one wins). */
+  bytes: Buffer;
+  /** For an object body: each top-level key's value as a byte span (the last one wins). */
   members: Map<string, Span> | null;
+  /** The whole body decoded, done at the first call. */
+  value(): unknown;
 }
 
 function invalid(details?: string): ProtocolError {
@@ -73,7 +77,7 @@ function stringEnd(text: string, open: number): number {
  * Strings are skipped by searching for their closing quote, so the cost is mostly the
  * punctuation between them.
  */
-function scan(text: string): Map<string, Span> | null {
+function scan(text: string, bytes: Buffer): Map<string, Span> | null {
   let depth = 0;
   let topObject = false;
   let expectKey = false;
@@ -98,7 +102,7 @@ function scan(text: string): Map<string, Span> | null {
         slash = text.indexOf('\\', end);
       }
       if (depth === 1 && topObject && expectKey) {
-        key = JSON.parse(text.slice(i, end + 1)) as string;
+        key = JSON.parse(bytes.subarray(i, end + 1).toString('utf8')) as string;
         expectKey = false;
       }
       i = end;
@@ -123,22 +127,45 @@ function scan(text: string): Map<string, Span> | null {
   return topObject ? members : null;
 }
 
-/** The value of one member as its own JSON text, blanks around it trimmed. */
-export function memberText(body: Body, name: string): string | null {
+function trimmed(bytes: Buffer, span: Span): Buffer {
+  let { start, end } = span;
+  while (start < end && bytes[start] <= 32) start++;
+  while (end > start && bytes[end - 1] <= 32) end--;
+  return bytes.subarray(start, end);
+}
+
+/** The value of one member as its own JSON bytes, blanks around it trimmed. */
+export function memberBytes(body: Body, name: string): Buffer | null {
   const span = body.members?.get(name);
-  return span ? body.text.slice(span.start, span.end).trim() : null;
+  return span ? trimmed(body.bytes, span) : null;
+}
+
+/** The decoded value of one member; undefined when the body has no such member. */
+export function memberValue(body: Body, name: string): unknown {
+  const bytes = memberBytes(body, name);
+  return bytes === null ? undefined : JSON.parse(bytes.toString('utf8'));
 }
 
 /** Reads a request body; an empty body is `null` (each route decides what that means). */
 export function readBody(bytes: Buffer): Body | null {
   if (bytes.length === 0) return null;
   if (!isUtf8(bytes)) throw invalid();
-  const text = bytes.toString('utf8');
-  let value: unknown;
+  // one character per byte: a multi-byte character becomes characters JSON takes in a string
+  // and refuses outside one, so the syntax check and the spans are those of the real text
+  const text = bytes.toString('latin1');
   try {
-    value = JSON.parse(text);
+    JSON.parse(text);
   } catch {
     throw invalid();
   }
-  return { text, value, members: scan(text) };
+  const members = scan(text, bytes);
+  let decoded: { value: unknown } | null = null;
+  return {
+    bytes,
+    members,
+    value() {
+      decoded ??= { value: JSON.parse(bytes.toString('utf8')) };
+      return decoded.value;
+    },
+  };
 }

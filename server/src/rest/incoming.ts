@@ -1,12 +1,22 @@
 // A write's body read as rows of the table: every key checked against the columns, every
 // value converted to its column's type the way the database converts JSON into a row.
 import { ProtocolError } from '../errors.ts';
-import { type Body, memberText } from './body.ts';
+import { type Body, memberBytes, memberValue } from './body.ts';
 import type { Table } from './tables.ts';
 import { canonicalUuid, type SqlType } from './values.ts';
 
-/** One body row: for each key it names, the value as stored (a document as JSON text). */
-export type Incoming = Map<string, string | null>;
+/** A stored value: text, or a document as the JSON bytes it came in. */
+export type Cell = string | Buffer | null;
+
+/** One body row: for each key it names, the value as stored. */
+export type Incoming = Map<string, Cell>;
+
+/** One row of a body: its keys, each key's value, and a document's bytes where kept. */
+export interface BodyRow {
+  names: string[];
+  get(name: string): unknown;
+  bytes(name: string): Buffer | null;
+}
 
 function unknownColumn(name: string, table: Table): ProtocolError {
   return new ProtocolError('PGRST204', {
@@ -14,27 +24,39 @@ function unknownColumn(name: string, table: Table): ProtocolError {
   });
 }
 
-/** Reads the body's rows, checking their keys; values are converted later by `convert`. */
-export function bodyRows(
-  body: Body | null,
-  table: Table,
-  columns: string[] | null,
-): Record<string, unknown>[] {
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * Reads the body's rows, checking their keys. An object body is read member by member
+ * (only the small ones are decoded); an array body is decoded whole.
+ */
+export function bodyRows(body: Body | null, table: Table, columns: string[] | null): BodyRow[] {
   if (body === null) throw new ProtocolError('PGRST102');
-  const list = Array.isArray(body.value) ? body.value : [body.value];
+  let rows: BodyRow[];
+  if (body.members !== null) {
+    const names = [...body.members.keys()];
+    rows = [{ names, get: (name) => memberValue(body, name), bytes: (name) => memberBytes(body, name) }];
+  } else {
+    const value = body.value();
+    if (!Array.isArray(value)) throw new ProtocolError('PGRST102');
+    rows = value.map((item) => {
+      if (!isRecord(item)) throw new ProtocolError('PGRST102');
+      return { names: Object.keys(item), get: (name) => item[name], bytes: () => null };
+    });
+  }
+  if (columns !== null) return rows;
   let signature: string | null = null;
-  for (const item of list) {
-    if (!item || typeof item !== 'object' || Array.isArray(item)) throw new ProtocolError('PGRST102');
-    if (columns !== null) continue;
-    const names = Object.keys(item);
-    const keys = [...names].sort().join(',');
+  for (const row of rows) {
+    const keys = [...row.names].sort().join(',');
     if (signature !== null && signature !== keys) {
       throw new ProtocolError('PGRST102', { message: 'All object keys must match' });
     }
     signature = keys;
-    for (const name of names) if (!table.columns[name]) throw unknownColumn(name, table);
+    for (const name of row.names) if (!table.columns[name]) throw unknownColumn(name, table);
   }
-  return list as Record<string, unknown>[];
+  return rows;
 }
 
 function asUuid(value: unknown): string | null {
@@ -51,36 +73,25 @@ function asText(value: unknown): string | null {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-function stored(type: SqlType, value: unknown, rawJson: string | null): string | null {
-  switch (type) {
-    case 'uuid':
-      return asUuid(value);
-    case 'jsonb':
-      // a JSON null in the body is a missing value, as the database reads a body into a row
-      return value === null ? null : (rawJson ?? JSON.stringify(value));
-    default:
-      return asText(value);
+function stored(type: SqlType, row: BodyRow, name: string): Cell {
+  if (type === 'jsonb') {
+    const bytes = row.bytes(name);
+    // a JSON null in the body is a missing value, as the database reads a body into a row
+    if (bytes !== null) return bytes.length === 4 && bytes.toString('latin1') === 'null' ? null : bytes;
+    const value = row.get(name);
+    return value === null ? null : JSON.stringify(value);
   }
+  const value = row.get(name);
+  return type === 'uuid' ? asUuid(value) : asText(value);
 }
 
-/**
- * The body rows with their values in stored form, limited to `columns=` when named. The
- * document of a one-row body is taken as the text it came in (no second encoding).
- */
-export function convert(
-  rows: Record<string, unknown>[],
-  body: Body,
-  table: Table,
-  columns: string[] | null,
-): Incoming[] {
-  const single = rows.length === 1 && !Array.isArray(body.value);
+/** The body rows with their values in stored form, limited to `columns=` when named. */
+export function convert(rows: BodyRow[], table: Table, columns: string[] | null): Incoming[] {
   return rows.map((row) => {
     const out: Incoming = new Map();
-    for (const name of columns ?? Object.keys(row)) {
-      if (!Object.hasOwn(row, name)) continue;
-      const type = table.columns[name];
-      const raw = single && type === 'jsonb' ? memberText(body, name) : null;
-      out.set(name, stored(type, row[name], raw));
+    for (const name of columns ?? row.names) {
+      if (!row.names.includes(name)) continue;
+      out.set(name, stored(table.columns[name], row, name));
     }
     return out;
   });

@@ -12,8 +12,20 @@ const TYPES: Record<Media, string> = {
   csv: 'text/csv; charset=utf-8',
 };
 
-function objectJson(keys: string[], values: Value[]): string {
-  return `{${keys.map((key, i) => `${JSON.stringify(key)}:${jsonOf(values[i])}`).join(',')}}`;
+/** Pieces of the answer: text, and documents still as the bytes they came in. */
+type Parts = (string | Buffer)[];
+
+function objectJson(keys: string[], values: Value[], out: Parts): void {
+  keys.forEach((key, i) => {
+    out.push(`${i === 0 ? '{' : ','}${JSON.stringify(key)}:`, jsonOf(values[i]));
+  });
+  out.push(keys.length === 0 ? '{}' : '}');
+}
+
+/** Joins the pieces; a document's bytes are copied, never decoded and encoded again. */
+function joined(parts: Parts): string | Buffer {
+  if (parts.every((part) => typeof part === 'string')) return parts.join('');
+  return Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : part)));
 }
 
 /** A CSV cell as the database writes a record's field: quoted when it must be. */
@@ -32,18 +44,26 @@ export function project(rows: RowView[], select: SelectItem[]): { keys: string[]
   };
 }
 
-export function body(media: Media, keys: string[], values: Value[][]): string {
-  if (media === 'object') {
-    if (values.length !== 1) {
-      throw new ProtocolError('PGRST116', { details: `The result contains ${values.length} rows` });
-    }
-    return objectJson(keys, values[0]);
-  }
+export function body(media: Media, keys: string[], values: Value[][]): string | Buffer {
   if (media === 'csv') {
     const head = values.length > 0 ? keys.join(',') : '';
     return `${head}\n${values.map((row) => row.map(csvCell).join(',')).join('\n')}`;
   }
-  return `[${values.map((row) => objectJson(keys, row)).join(',')}]`;
+  const parts: Parts = [];
+  if (media === 'object') {
+    if (values.length !== 1) {
+      throw new ProtocolError('PGRST116', { details: `The result contains ${values.length} rows` });
+    }
+    objectJson(keys, values[0], parts);
+    return joined(parts);
+  }
+  parts.push('[');
+  values.forEach((row, i) => {
+    if (i > 0) parts.push(',');
+    objectJson(keys, row, parts);
+  });
+  parts.push(']');
+  return joined(parts);
 }
 
 /** Sends rows in the asked media type. */

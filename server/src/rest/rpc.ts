@@ -113,7 +113,7 @@ export async function rpcRoutes(
   app.post<{ Params: { name: string } }>('/rpc/:name', async (request, reply) => {
     const role = await roleOf(request, services);
     const body = request.body as Body | null;
-    const value = body === null ? {} : body.value;
+    const value = body === null ? {} : body.value();
     if (!value || typeof value !== 'object' || Array.isArray(value))
       throw missing(request.params.name, [], true);
     const args = value as Record<string, unknown>;

@@ -18,7 +18,7 @@ import type { Value } from './values.ts';
 /** A stored row as typed cells; the document is decoded only if something reads into it. */
 export function viewOf(row: Stored | NewRow): RowView {
   let document: Value | undefined;
-  return (column) => {
+  return (column): Value => {
     switch (column) {
       case 'user_id':
         return row.user_id === null ? null : { t: 'uuid', v: row.user_id };
@@ -31,20 +31,18 @@ export function viewOf(row: Stored | NewRow): RowView {
         return at === undefined || at === null ? null : { t: 'timestamptz', v: Number(at) };
       }
       case 'data': {
-        const text = row.data;
-        if (text === undefined || text === null) return null;
+        const stored = row.data;
+        if (stored === undefined || stored === null) return null;
         if (!document) {
-          let parsed: unknown;
-          let done = false;
+          let parsed: { value: unknown } | null = null;
+          const bytes = Buffer.isBuffer(stored) ? stored : undefined;
           document = {
             t: 'jsonb',
-            raw: text,
+            raw: bytes ? undefined : (stored as string),
+            bytes,
             get v() {
-              if (!done) {
-                parsed = JSON.parse(text);
-                done = true;
-              }
-              return parsed;
+              parsed ??= { value: JSON.parse(bytes ? bytes.toString('utf8') : (stored as string)) };
+              return parsed.value;
             },
           };
         }
@@ -69,7 +67,7 @@ function newRows(incoming: Incoming[], table: Table, role: Parameters<typeof che
     checkOwnRow(role, table, userId);
     const data = row.get('data') ?? null;
     if (data === null) throw notNullData(table);
-    return { user_id: userId as string, data, updated_at: row.get('updated_at') ?? null };
+    return { user_id: userId as string, data, updated_at: (row.get('updated_at') as string | null) ?? null };
   });
 }
 
@@ -137,7 +135,7 @@ export async function tableRoutes(
     const items = bodyRows(body, table, plan.columns);
     checkGrant(role, table, 'insert');
     const written = await rows.write(
-      newRows(convert(items, body as Body, table, plan.columns), table, role),
+      newRows(convert(items, table, plan.columns), table, role),
       plan.prefer.resolution,
     );
     // a merge that only replaced rows answers 200; a new row (or nothing written) 201
@@ -162,30 +160,36 @@ export async function tableRoutes(
     const plan = planOf(request, table);
     checkFiltered('UPDATE', plan.filters.length);
     const body = request.body as Body | null;
-    if (body !== null && Array.isArray(body.value)) throw new ProtocolError('PGRST102');
+    if (body !== null && body.members === null) throw new ProtocolError('PGRST102');
     const [item] = bodyRows(body, table, plan.columns);
     checkGrant(role, table, 'update');
-    const [change] = convert([item], body as Body, table, plan.columns);
+    const [change] = convert([item], table, plan.columns);
     const { forRows } = columnsRead(plan);
-    const updated = await rows.update(role.uid, forRows.has('data') || !change.has('data'), (current) => {
-      if (!allHold(plan.filters, viewOf(current))) return null;
-      const pick = (name: keyof NewRow) =>
-        change.has(name)
-          ? (change.get(name) ?? null)
-          : ((current[name] as string | null | undefined) ?? null);
-      const [next] = newRows(
-        [
-          new Map([
-            ['user_id', pick('user_id')],
-            ['data', pick('data')],
-            ['updated_at', pick('updated_at')],
-          ]),
-        ],
-        table,
-        role,
-      );
-      return next;
-    });
+    const newData = change.get('data') ?? undefined;
+    const updated = await rows.update(
+      role.uid,
+      forRows.has('data') || !change.has('data'),
+      (current) => {
+        if (!allHold(plan.filters, viewOf(current))) return null;
+        const pick = (name: keyof NewRow) =>
+          change.has(name)
+            ? (change.get(name) ?? null)
+            : ((current[name] as string | null | undefined) ?? null);
+        const [next] = newRows(
+          [
+            new Map([
+              ['user_id', pick('user_id')],
+              ['data', pick('data')],
+              ['updated_at', pick('updated_at')],
+            ]),
+          ],
+          table,
+          role,
+        );
+        return next;
+      },
+      newData,
+    );
     reply.header('Content-Range', contentRange(0, updated.length, counted(plan) ? updated.length : null));
     if (plan.prefer.return === 'representation') {
       return sendRows(reply, plan.media, updated.map(viewOf), plan.select, 200);

@@ -7,8 +7,12 @@ import { ProtocolError } from '../errors.ts';
 export type SqlType =
   'uuid' | 'text' | 'jsonb' | 'timestamptz' | 'integer' | 'bigint' | 'numeric' | 'boolean';
 
-/** A typed cell; `null` is SQL NULL (a jsonb `null` is `{t:'jsonb', v:null}`). */
-export type Value = { t: SqlType; v: unknown; raw?: string } | null;
+/**
+ * A typed cell; `null` is SQL NULL (a jsonb `null` is `{t:'jsonb', v:null}`). A stored
+ * document also carries the JSON it was stored as (`raw`, or `bytes` as it came in), which
+ * is what an answer gives back.
+ */
+export type Value = { t: SqlType; v: unknown; raw?: string; bytes?: Buffer } | null;
 
 export const TYPE_NAME: Record<SqlType, string> = {
   uuid: 'uuid',
@@ -293,12 +297,12 @@ export function textOf(value: NonNullable<Value>): string {
   }
 }
 
-/** A value as JSON text in an answer; a stored document goes out as it was stored. */
-export function jsonOf(value: Value): string {
+/** A value as JSON in an answer; a stored document goes out as it was stored, bytes as bytes. */
+export function jsonOf(value: Value): string | Buffer {
   if (value === null) return 'null';
   switch (value.t) {
     case 'jsonb':
-      return value.raw ?? JSON.stringify(value.v);
+      return value.bytes ?? value.raw ?? JSON.stringify(value.v);
     case 'timestamptz':
       return JSON.stringify(timeText(value.v as number, true));
     case 'integer':

@@ -1,6 +1,7 @@
 // The document's history on the server, and the page's conditional push: every version a
 // write replaces is kept and readable by its account only; a push made on a stale base
 // changes nothing; old versions are trimmed by count, age and size.
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, account, bearer, type Started, type Store, start } from './harness.ts';
 
@@ -184,12 +185,17 @@ export function historySuite(store: Store): void {
           );
       }
     }
+    // the pad is random so that the packed copies are about as large as the documents
     const write = (who: Account, tag: string, size = 10) =>
       s.app.inject({
         method: 'POST',
         url: '/rest/v1/user_state?on_conflict=user_id',
         headers: { ...bearer(who.access), prefer: 'resolution=merge-duplicates' },
-        payload: { user_id: who.uid, data: { tag, pad: 'x'.repeat(size) }, updated_at: tag },
+        payload: {
+          user_id: who.uid,
+          data: { tag, pad: randomBytes(size).toString('base64') },
+          updated_at: tag,
+        },
       });
     const kept = async (who: Account) =>
       (
@@ -233,12 +239,9 @@ export function historySuite(store: Store): void {
 
     it('within the size cap, the oldest go first', async () => {
       const c = await account(s.app);
-      await write(c, 'v0', 1500);
-      await write(c, 'v1', 1500);
-      await write(c, 'v2', 1500);
-      await write(c, 'v3', 1500);
-      await write(c, 'v4', 1500);
-      // about 1.5 KB each against a 5 KB cap: three fit, the oldest went
+      for (const tag of ['v0', 'v1', 'v2', 'v3', 'v4']) await write(c, tag, 1100);
+      // about 1.2-1.5 KB each against a 5 KB cap, the current version's copy included:
+      // three replaced versions fit, the oldest went
       expect(await kept(c)).toEqual(['v3', 'v2', 'v1']);
     });
   });
