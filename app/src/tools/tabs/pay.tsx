@@ -91,11 +91,7 @@ export function payTab(ctx: TabContext) {
     ctx.render();
   };
 
-  const onRemove = (pid: string) => {
-    if (!ctx.data.pays.some((p) => p.id === pid) || !ask('تمسح الدفعة دي؟')) return;
-    ctx.update((d) => removePayment(d, pid, ctx.now()));
-    ctx.toast('اتمسحت');
-  };
+  const names = new Map(data.students.map((st) => [st.id, st.name]));
 
   return (
     <>
@@ -150,18 +146,14 @@ export function payTab(ctx: TabContext) {
             {ledger.map((p) => {
               const note = String(p.note ?? '');
               return (
-                <div class="tvf-item" key={p.id}>
-                  <div class="tvf-item-main">
-                    <div class="tvf-item-title">{sname(data, p.sid)}</div>
-                    <div class="tvf-item-sub">
-                      {note ? `${arDate(p.date, now)} · ${note}` : arDate(p.date, now)}
-                    </div>
-                  </div>
-                  <b class="tvf-amount">{money(p.amount)}</b>
-                  <button type="button" class="tvf-btn is-small is-danger" onClick={() => onRemove(p.id)}>
-                    مسح
-                  </button>
-                </div>
+                <LedgerRow
+                  key={p.id}
+                  pid={p.id}
+                  name={names.get(p.sid) ?? sname(data, p.sid)}
+                  line={note ? `${arDate(p.date, now)} · ${note}` : arDate(p.date, now)}
+                  amount={p.amount}
+                  ctx={ctx}
+                />
               );
             })}
           </div>
@@ -269,6 +261,36 @@ const PayRow = memo(function PayRow({ student: s, month, paid, due, ctx }: PayRo
       ) : (
         <span class="tvf-badge is-ok">كامل</span>
       )}
+    </div>
+  );
+});
+
+function removeLedgerPayment(ctx: TabContext, pid: string): void {
+  if (!ctx.data.pays.some((p) => p.id === pid) || !ask('تمسح الدفعة دي؟')) return;
+  ctx.update((d) => removePayment(d, pid));
+  ctx.toast('اتمسحت');
+}
+
+interface LedgerRowProps {
+  pid: string;
+  name: string;
+  line: string;
+  amount: unknown;
+  ctx: TabContext;
+}
+
+/** One payment of the month's ledger; drawn again only when what it shows changes. */
+const LedgerRow = memo(function LedgerRow({ pid, name, line, amount, ctx }: LedgerRowProps) {
+  return (
+    <div class="tvf-item">
+      <div class="tvf-item-main">
+        <div class="tvf-item-title">{name}</div>
+        <div class="tvf-item-sub">{line}</div>
+      </div>
+      <b class="tvf-amount">{money(amount)}</b>
+      <button type="button" class="tvf-btn is-small is-danger" onClick={() => removeLedgerPayment(ctx, pid)}>
+        مسح
+      </button>
     </div>
   );
 });
