@@ -366,6 +366,10 @@ describe('every screen and panel tab on a phone', () => {
     await press(page, 'أضف الطالب واعمل كود');
     await press(page, 'انسخ رسالة الطالب');
     await page.getByRole('button', { name: 'اتنسخ ✓' }).waitFor();
+    // a name of one long word, as a pupil's English or joined name may be
+    await fill(page, 'اسم الطالب', 'Konstantinopoulou-Papadopoulou');
+    await fill(page, 'رقم ولي الأمر', '01112223335');
+    await press(page, 'أضف الطالب واعمل كود');
     const studentLink = (await page.evaluate(() => navigator.clipboard.readText())).split('\n')[1];
     await nav(page, 'الجدول');
     await page.locator('fieldset', { hasText: 'الطالب' }).getByRole('button', { name: 'سارة حسن' }).click();
