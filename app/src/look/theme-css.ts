@@ -75,17 +75,6 @@ const SHARED = `
 .tv-tag.is-on{border-color:color-mix(in srgb,var(--ds-success) 45%,transparent)!important;background:var(--ds-success-wash)!important;color:var(--ds-success)!important}
 .tv-tag.is-bad{border-color:color-mix(in srgb,var(--ds-danger) 40%,transparent)!important;background:var(--ds-danger-wash)!important;color:var(--ds-danger)!important}
 .tv-opt.is-on{border-color:var(--ds-teal)!important;background:color-mix(in srgb,var(--ds-teal) 12%,var(--ds-background-1))!important;color:var(--ds-ink)!important}
-/* the tools panel: its own sheet comes later and wins; these hold (at no specificity) for anything it leaves out */
-:where(#tvf){background:var(--tvx-page,#f7f3f0);color:var(--tvx-ink,#251f21)}
-:where(#tvf .tvf-card){background:var(--tvx-card,#fffdfb);border-color:var(--tvx-line,rgba(37,31,33,0.12))}
-:where(#tvf .tvf-muted){color:var(--tvx-muted,#756a6d)}
-:where(#tvf input,#tvf select,#tvf textarea){background:var(--tvx-card,#fffdfb);color:var(--tvx-ink,#251f21);border-color:var(--tvx-line,rgba(37,31,33,0.22))}
-:where(#tvf .tvf-theme){border-color:var(--tvx-line,rgba(37,31,33,0.14))}
-:where(#tvf .tvf-theme.is-on){border-color:var(--tvx-ink,#251f21);box-shadow:0 0 0 2px var(--tvx-soft,#f1ebe7)}
-:where(#tvfToast){background:var(--tvx-ink,#251f21);color:#fff}
-:where(#tvfToast.is-bad){background:var(--tvx-bad,#ae1e1e)}
-:where(#tvf .tvf-ok,#tvf .is-ok){color:var(--tvx-ok,#1d6f39)}
-:where(#tvf .tvf-bad){color:var(--tvx-bad,#ae1e1e)}
 `;
 
 function themeBlock(key: ThemeKey): string {
