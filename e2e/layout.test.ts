@@ -70,6 +70,11 @@ describe('layout shift after the first paint', () => {
       (record) => localStorage.setItem('talvo.auth.v1', record),
       JSON.stringify(account),
     );
+    // a slow line: the document arrives a second late, after the page and its add-ons are up
+    await phone.page.route('**/rest/v1/user_state?*', async (route) => {
+      if (route.request().method() === 'GET') await new Promise((done) => setTimeout(done, 1000));
+      await route.continue();
+    });
     await phone.page.goto(`${server.url}/`);
     await phone.page.waitForFunction(() =>
       document.querySelector('.tv-status')?.textContent?.startsWith('متزامن'),

@@ -260,7 +260,7 @@ describe('the look from the account', () => {
 });
 
 describe('the watcher', () => {
-  it('places the pieces 250 ms after the last change of a burst on the core’s page', async () => {
+  it('puts the home card in as the home screen is drawn, and moves it 250 ms after the last change of a burst', async () => {
     vi.useFakeTimers({ now: NOW });
     signIn();
     storeDoc([lesson('l1', TODAY, '7:00 م')]);
@@ -270,18 +270,23 @@ describe('the watcher', () => {
     const entry = await fresh();
     const stop = entry.startEntryPoints(actions);
     expect(document.getElementById('tvfFab')?.classList.contains('is-on')).toBe(true);
-    // the core draws its home screen in two steps
+    // the core draws its home screen: the card is there before the screen is painted
     const page = document.createElement('div');
     const grid = document.createElement('div');
     grid.className = 'tv-grid';
     page.append(grid);
     root.append(page);
+    await Promise.resolve();
+    expect(document.getElementById('tvfHome')?.nextElementSibling).toBe(grid);
+    // then a burst of two changes brings a heading the card belongs over
+    const heading = document.createElement('h2');
+    page.append(heading);
     await vi.advanceTimersByTimeAsync(200);
     page.append(document.createElement('p'));
     await vi.advanceTimersByTimeAsync(200);
-    expect(document.getElementById('tvfHome')).toBeNull();
-    await vi.advanceTimersByTimeAsync(60);
     expect(document.getElementById('tvfHome')?.nextElementSibling).toBe(grid);
+    await vi.advanceTimersByTimeAsync(60);
+    expect(document.getElementById('tvfHome')?.nextElementSibling).toBe(heading);
     stop();
   });
 

@@ -224,7 +224,13 @@ export function startEntryPoints(actions: EntryActions): () => void {
   let observer: MutationObserver | null = null;
   const root = document.getElementById(ROOT_ID);
   if (root && typeof MutationObserver !== 'undefined') {
-    observer = new MutationObserver(soon);
+    observer = new MutationObserver(() => {
+      // a home screen just drawn (a new phone's first pull, a way back home) gets its card in
+      // the same frame, before it is painted: placed 250 ms later, it would push the rows
+      // under it down while the tutor reads them
+      if (!document.getElementById(HOME_ID)) guard(() => renderHomeCard(actions, new Date(), doc))();
+      soon();
+    });
     observer.observe(root, { childList: true, subtree: true });
   }
   const stopDoc = subscribeDoc((notice) => {
