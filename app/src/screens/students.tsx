@@ -39,7 +39,6 @@ export default function Students({ data, update }: ScreenProps) {
   const messageOf = useCallback((student: Student) => stuMsg(dataRef.current, student), []);
   // a payment changes one student's record, not the names: the list box is not redone for it
   const names = students.map((s) => `${s.id}\u0000${s.name}`).join('\u0001');
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the names are what the choices show
   const payeeChoices = useMemo(() => students.map((s) => ({ value: s.id, label: s.name })), [names]);
   const now = new Date();
   const month = currentMonth(now);
