@@ -73,8 +73,9 @@ await page.locator('nav.tv-nav').getByText('الطلاب').click();
 await page.waitForSelector('.tv-student');
 await page.waitForTimeout(1500);
 await longTasks(page);
+// found by its text with a plain selector: a role lookup walks every card's accessible name
 await page
-  .getByRole('button', { name: 'سجّل الدفعة' })
+  .locator('button.ds-btn', { hasText: 'سجّل الدفعة' })
   .evaluate((button) => button.setAttribute('data-bench', 'pay'));
 await page.evaluate(() => (document.querySelector('[data-bench="pay"]') as HTMLElement).click());
 await page.waitForFunction(

@@ -47,6 +47,9 @@ export function todayAgenda(
 ): AgendaItem[] {
   const day = todayName(now);
   const students = Array.isArray(doc.students) ? doc.students : [];
+  // each session's student found once in a map, not by a walk through a thousand students
+  const names = new Map<string, unknown>();
+  for (const st of students) if (st && !names.has(st.id)) names.set(st.id, st.name);
   const items: AgendaItem[] = [];
   for (const s of (Array.isArray(doc.sessions) ? doc.sessions : []) as ClassSession[]) {
     if (s?.day !== day) continue;
@@ -56,7 +59,7 @@ export function todayAgenda(
       kind: 'session',
       time: String(s.time ?? ''),
       min: Number.isFinite(min) ? min : labelMinutes(s.time),
-      title: students.find((st) => st.id === s.studentId)?.name ?? 'طالب',
+      title: (names.get(s.studentId) as string | undefined) ?? 'طالب',
       status: shownStatus(doc, s, now),
       studentId: s.studentId,
     });
