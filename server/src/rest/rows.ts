@@ -57,6 +57,7 @@ const INSERT_NEW = `INSERT INTO user_state (user_id, data, updated_at) VALUES (?
 const TRIM_OLD = `DELETE FROM user_state_history WHERE user_id = ? AND replaced_at < ? AND id < (
   SELECT id FROM user_state_history WHERE user_id = ? AND replaced_at IS NOT NULL
   ORDER BY id DESC LIMIT 1 OFFSET ?)`;
+const LAST_REPLACED = 'SELECT MAX(replaced_at) AS at FROM user_state_history WHERE user_id = ?';
 const TOTAL = 'SELECT SUM(bytes) AS total FROM user_state_history WHERE user_id = ?';
 const SIZES = 'SELECT id, bytes, replaced_at FROM user_state_history WHERE user_id = ? ORDER BY id DESC';
 const TRIM = 'DELETE FROM user_state_history WHERE user_id = ? AND id <= ?';
@@ -208,7 +209,7 @@ export class RowsService {
     if (current.same === true || current.same === 1) return true;
     let version: number | null = null;
     if (this.limits.historyBytes > 0) {
-      const now = this.now();
+      const now = await this.replacedAt(sql, row.user_id);
       if (current.version === null) await sql.run(KEEP, [now, row.user_id]);
       else await sql.run(MARK_REPLACED, [now, row.user_id, current.version]);
       if (packed) {
@@ -224,6 +225,17 @@ export class RowsService {
     await sql.run(REPLACE, [data, row.updated_at, version, row.user_id]);
     if (this.limits.historyBytes > 0) await this.trim(sql, row.user_id, this.now());
     return true;
+  }
+
+  /**
+   * The time a replacement is stamped with: now, or a millisecond after the account's last one.
+   * Two pushes within one millisecond would otherwise share a time, and a read ordered by it
+   * could give them in either order.
+   */
+  private async replacedAt(sql: Sql, uid: string): Promise<number> {
+    const [last] = await sql.all<{ at: number | string | null }>(LAST_REPLACED, [uid]);
+    const after = last?.at === null || last?.at === undefined ? 0 : Number(last.at) + 1;
+    return Math.max(this.now(), after);
   }
 
   /**

@@ -3,6 +3,7 @@
 // changes nothing; old versions are trimmed by count, age and size.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RowsService } from '../rest/rows.ts';
 import { type Account, account, bearer, type Started, type Store, start } from './harness.ts';
 
 const HISTORY = '/rest/v1/user_state_history';
@@ -243,6 +244,17 @@ export function historySuite(store: Store): void {
       // about 1.2-1.5 KB each against a 5 KB cap, the current version's copy included:
       // three replaced versions fit, the oldest went
       expect(await kept(c)).toEqual(['v3', 'v2', 'v1']);
+    });
+
+    it('reads versions replaced within one millisecond back in the order they were replaced', async () => {
+      const d = await account(s.app);
+      // a clock that stands still: every push lands in the same millisecond
+      const rows = new RowsService(s.db(), s.config.limits, () => Date.UTC(2026, 11, 22));
+      for (const tag of ['w0', 'w1', 'w2', 'w3']) {
+        const data = JSON.stringify({ tag });
+        await rows.write([{ user_id: d.uid, data, updated_at: tag }], 'merge-duplicates');
+      }
+      expect(await kept(d)).toEqual(['w2', 'w1', 'w0']);
     });
   });
 }
