@@ -5,7 +5,7 @@
 import { findMainHeading, headings, ids, logoutMarks, ROOT_ID } from '../core/contract';
 import { AUTH_KEY, DATA_KEY } from '../core/keys';
 import { readText, removeKey, writeBackup } from '../core/storage';
-import { docStored, readDoc, removeDoc } from '../core/store';
+import { docStored, flushDoc, readDoc, removeDoc } from '../core/store';
 import { type AuthSession, readSignInRecord } from './protocol';
 import { watchPage } from './watch';
 
@@ -38,6 +38,7 @@ export type Finish = () => void;
 /** Keeps a copy of the stored document, removes the record and the document, and reloads. */
 export function finishSignOut(reload: () => void = () => location.reload()): void {
   try {
+    flushDoc();
     // the stored text as it stands, or the newest document when storage could not keep it
     const text = docStored() ? readText(DATA_KEY) : JSON.stringify(readDoc());
     if (text !== null) writeBackup(text);

@@ -2,7 +2,17 @@ import { act, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TeacherData } from './document';
 import { DATA_KEY, DATA_UID_KEY } from './keys';
-import { changeDoc, docStored, readDoc, readStored, resetMemory, subscribeDoc, useLocalState } from './store';
+import {
+  changeDoc,
+  DEFER_WRITE_CHARS,
+  docStored,
+  flushDoc,
+  readDoc,
+  readStored,
+  resetMemory,
+  subscribeDoc,
+  useLocalState,
+} from './store';
 
 function Counter({ storageKey }: { storageKey: string }) {
   const [value, setValue] = useLocalState<{ n: number }>(storageKey, { n: 0 });
@@ -172,5 +182,65 @@ describe('the document store', () => {
     });
     expect(changeDoc(rename('د')).stored).toBe(true);
     expect(docStored()).toBe(true);
+  });
+
+  describe('a big document is written in a task of its own', () => {
+    const big = (name: string, extra: unknown[] = []) =>
+      ({ ...doc(name, extra), note: 'x'.repeat(DEFER_WRITE_CHARS) }) as unknown as TeacherData;
+    const storedName = () => JSON.parse(localStorage.getItem(DATA_KEY)!).profile.name as string;
+    beforeEach(() => {
+      vi.useFakeTimers();
+      localStorage.setItem(DATA_KEY, JSON.stringify(big('أ')));
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    it('hands out the change at once and writes it right after, or when the page is hidden or closed', () => {
+      const seen: string[] = [];
+      subscribeDoc(({ doc, stored }) => seen.push(`${doc?.profile.name}:${stored}`));
+      expect(changeDoc(rename('ب'))).toMatchObject({ changed: true, stored: true });
+      expect(readDoc()?.profile.name).toBe('ب');
+      expect(storedName()).toBe('أ');
+      vi.runAllTimers();
+      expect(storedName()).toBe('ب');
+      for (const close of [
+        () => window.dispatchEvent(new Event('pagehide')),
+        () => {
+          vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+          document.dispatchEvent(new Event('visibilitychange'));
+        },
+        () => flushDoc(),
+      ]) {
+        changeDoc(rename(`ج${seen.length}`));
+        close();
+        expect(storedName()).toBe(`ج${seen.length - 1}`);
+      }
+      expect(seen).toEqual(['ب:true', 'ج1:true', 'ج2:true', 'ج3:true']);
+    });
+
+    it("merges another tab's write made before it, and says so when storage then refuses it", () => {
+      const seen: boolean[] = [];
+      subscribeDoc(({ stored }) => seen.push(stored));
+      readDoc();
+      changeDoc(rename('ب'));
+      localStorage.setItem(DATA_KEY, JSON.stringify(big('أ', [{ id: 's1', name: 'منى' }])));
+      vi.runAllTimers();
+      expect(JSON.parse(localStorage.getItem(DATA_KEY)!)).toMatchObject({
+        profile: { name: 'ب' },
+        students: [{ id: 's1' }],
+      });
+      vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      });
+      changeDoc(rename('ج'));
+      expect(docStored()).toBe(true);
+      vi.runAllTimers();
+      expect(docStored()).toBe(false);
+      expect(readDoc()?.profile.name).toBe('ج');
+      // the edit's notice, the other tab's, and the refusal
+      expect(seen).toEqual([true, true, true, false]);
+    });
   });
 });

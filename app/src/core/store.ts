@@ -74,6 +74,9 @@ export function resetMemory(): void {
   held.text = null;
   held.unstored = false;
   held.owner = '';
+  held.pending = null;
+  if (flushTimer !== null) clearTimeout(flushTimer);
+  flushTimer = null;
   docListeners.clear();
 }
 
@@ -90,12 +93,19 @@ export function resetMemory(): void {
 //   docStored()               false while the newest document could not be written (storage full)
 //   hasStoredDoc()            storage (or the memory copy) holds a document text at all
 //   removeDoc()               the sign-out's removal of the key
+//   flushDoc()                writes a change still waiting for its own task (see below) now
 //
 // A change is always applied to the newest document, never to a copy a writer read earlier:
 // before each write the stored text is compared with the text this page last read or wrote, and
 // another tab's (or an older page's) write is taken in first. When storage refuses a write, the
 // oldest backups are dropped and the write is tried again; if it still fails the document lives
 // on in memory, `stored` is false, and the sync engine still pushes it.
+//
+// A big document (its text over `DEFER_WRITE_CHARS`) is written in a task of its own right after
+// the change, so the redraw and the multi-megabyte stringify-and-write never share one long task.
+// Until then the memory copy is the newest document (readers get it; another tab's write is
+// merged into it); a write that then fails sends a second notice with `stored` false. The waiting
+// write is also done when the page is hidden or closed, and before the sign-out reads the key.
 
 /** Who made a change: the tutor (screens, panel, restore), the sync engine, or another tab. */
 export type DocOrigin = 'edit' | 'sync' | 'other-tab';
@@ -122,9 +132,23 @@ interface DocMemory {
   unstored: boolean;
   /** The account whose document this page holds (`talvo.data.uid` as the page found or claimed it). */
   owner: string;
+  /** The newest document waits for its write in a task of its own, by this origin. */
+  pending: Exclude<DocOrigin, 'other-tab'> | null;
 }
 
-const held: DocMemory = { loaded: false, doc: null, text: null, unstored: false, owner: '' };
+const held: DocMemory = {
+  loaded: false,
+  doc: null,
+  text: null,
+  unstored: false,
+  owner: '',
+  pending: null,
+};
+
+/** A document text at least this long is written in its own task after the change. */
+export const DEFER_WRITE_CHARS = 1_000_000;
+let flushTimer: ReturnType<typeof setTimeout> | null = null;
+let watchingHide = false;
 
 /** Another tab put another account's document in the key: this page must neither take it in nor write over it. */
 function foreignKey(): boolean {
@@ -157,12 +181,13 @@ function takeInStored(): boolean {
   if (text === null && (first || held.unstored || held.doc !== null)) return false;
   if (!first && foreignKey()) return false;
   const theirs = parseDoc(text);
-  if (held.unstored && held.doc && theirs) {
+  if ((held.unstored || held.pending) && held.doc && theirs) {
     // this page's newest document never reached storage: keep its changes over the other writer's
     held.doc = mergeDocuments(parseDoc(held.text), held.doc, theirs).doc;
   } else {
     held.doc = theirs;
     held.unstored = false;
+    held.pending = null;
   }
   held.text = text;
   return !first;
@@ -206,17 +231,57 @@ export function changeDoc(
     // the key holds another account's document now (another tab signed in): keep ours in memory
     held.unstored = true;
   } else if (next === null) {
+    held.pending = null;
     held.unstored = !removeKey(DATA_KEY) && readText(DATA_KEY) !== null;
     if (!held.unstored) held.text = null;
+  } else if ((held.text?.length ?? 0) >= DEFER_WRITE_CHARS) {
+    held.pending = origin;
+    scheduleFlush();
   } else {
-    const text = JSON.stringify(next);
-    if (writeDocText(text)) {
-      held.text = text;
-      held.unstored = false;
-    } else held.unstored = true;
+    held.pending = null;
+    writeHeld();
   }
   tell(origin);
   return { changed: true, stored: !held.unstored, doc: next };
+}
+
+function writeHeld(): void {
+  const text = JSON.stringify(held.doc);
+  if (writeDocText(text)) {
+    held.text = text;
+    held.unstored = false;
+  } else held.unstored = true;
+}
+
+function scheduleFlush(): void {
+  if (!watchingHide) {
+    try {
+      globalThis.addEventListener('pagehide', flushDoc);
+      globalThis.document?.addEventListener('visibilitychange', () => {
+        if (globalThis.document.visibilityState === 'hidden') flushDoc();
+      });
+      watchingHide = true;
+    } catch {
+      // nothing to hear: the timer still writes it
+    }
+  }
+  if (flushTimer === null) flushTimer = setTimeout(flushDoc, 0);
+}
+
+/** Writes the change still waiting for its task; tells subscribers when whether it is stored changed. */
+export function flushDoc(): void {
+  if (flushTimer !== null) clearTimeout(flushTimer);
+  flushTimer = null;
+  const origin = held.pending;
+  if (origin === null) return;
+  // another tab's write since the change is merged in first (the pending mark keeps ours)
+  if (takeInStored()) tell('other-tab');
+  if (held.pending === null || held.doc === null) return;
+  held.pending = null;
+  const wasStored = !held.unstored;
+  if (foreignKey()) held.unstored = true;
+  else writeHeld();
+  if (wasStored !== !held.unstored) tell(origin);
 }
 
 /** The sign-out's removal of the stored document. */
