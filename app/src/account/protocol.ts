@@ -220,6 +220,17 @@ export async function pullVersion(
  * base, only if there is no row yet. Gives the new version, or null when the row moved on (the
  * caller pulls, merges and tries again). Plain table calls, so a hosted project answers the same.
  */
+/** A body at least this long is sent in a task after the one that built it. */
+const BIG_BODY_CHARS = 1_000_000;
+
+/**
+ * Gives the page a turn between building a big body and handing it to fetch: each costs about
+ * 100 ms on a 4 MB document, and together they would be one long task.
+ */
+function breathe(body: string): Promise<void> | undefined {
+  return body.length < BIG_BODY_CHARS ? undefined : new Promise((done) => setTimeout(done, 0));
+}
+
 export async function pushIfUnchanged(
   send: Send,
   headers: Record<string, string>,
@@ -229,6 +240,7 @@ export async function pushIfUnchanged(
   at: string,
 ): Promise<string | null> {
   const body = JSON.stringify({ user_id: uid, data, updated_at: at });
+  await breathe(body);
   if (base === null) {
     const answer = await sent('push', send, '/rest/v1/user_state', {
       method: 'POST',
@@ -259,10 +271,12 @@ export async function upsertRow(
   data: unknown,
   at: string,
 ): Promise<string> {
+  const body = JSON.stringify({ user_id: uid, data, updated_at: at });
+  await breathe(body);
   const answer = await sent('push', send, '/rest/v1/user_state?on_conflict=user_id', {
     method: 'POST',
     headers: { ...headers, Prefer: 'resolution=merge-duplicates,return=minimal' },
-    body: JSON.stringify({ user_id: uid, data, updated_at: at }),
+    body,
   });
   if (!is2xx(answer.status)) throw await failed('push', answer);
   return at;
