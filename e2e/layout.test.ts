@@ -88,3 +88,47 @@ describe('layout shift after the first paint', () => {
     await phone.context.close();
   });
 });
+
+describe('the header on a narrow phone', () => {
+  it('keeps a long subject clear of the "المدرس" pill at 360 px', async () => {
+    const account = await signUpAccount(server);
+    const doc = tutorDocument(3);
+    const put = await fetch(`${server.url}/rest/v1/user_state?on_conflict=user_id`, {
+      method: 'POST',
+      headers: {
+        apikey: DEFAULT_API_KEY,
+        Authorization: `Bearer ${account.access}`,
+        'Content-Type': 'application/json',
+        Prefer: 'resolution=merge-duplicates,return=minimal',
+      },
+      body: JSON.stringify({
+        user_id: account.uid,
+        data: {
+          ...doc,
+          profile: { ...(doc.profile as object), subject: 'الدراسات الاجتماعية والتربية الوطنية' },
+        },
+        updated_at: new Date().toISOString(),
+      }),
+    });
+    expect(put.ok).toBe(true);
+    const phone = await openPhone(browser, 'about:blank');
+    await phone.page.setViewportSize({ width: 360, height: 780 });
+    await phone.page.clock.setFixedTime(new Date('2026-12-22T12:00:00+02:00'));
+    await phone.context.addInitScript(
+      (record) => localStorage.setItem('talvo.auth.v1', record),
+      JSON.stringify(account),
+    );
+    await phone.page.goto(`${server.url}/`);
+    await phone.page.waitForFunction(() =>
+      document.querySelector('.tv-brand-sub')?.textContent?.startsWith('الدراسات'),
+    );
+    const gap = await phone.page.evaluate(() => {
+      const sub = document.querySelector('.tv-brand-sub')!.getBoundingClientRect();
+      const pill = document.querySelector('.tv-pill')!.getBoundingClientRect();
+      // right to left: the subject line ends where the pill begins, never over it
+      return sub.left - pill.right;
+    });
+    expect(gap).toBeGreaterThanOrEqual(0);
+    await phone.context.close();
+  });
+});
