@@ -235,27 +235,26 @@ export function lessonLabel(value: string): string {
 
 // ---------------------------------------------------------------- ids
 
-function allIds(data: ToolsData): Set<string> {
-  const ids = new Set<string>();
+/** Whether any record of the document has the id: one walk that stops at a match, building nothing. */
+function holdsId(data: ToolsData, id: string): boolean {
   for (const value of Object.values(data)) {
     if (!Array.isArray(value)) continue;
-    for (const record of value) if (isObject(record) && typeof record.id === 'string') ids.add(record.id);
+    for (const record of value) if (isObject(record) && record.id === id) return true;
   }
-  return ids;
+  return false;
 }
 
 /** A new record id: the letter, the time in base 36 and a random tail; never one the document holds. */
 export function uid(letter: string, data: ToolsData | null, clock: Clock = {}): string {
   const now = clock.now ?? new Date();
   const random = clock.random ?? Math.random;
-  const taken = data ? allIds(data) : new Set<string>();
   for (let tries = 0; ; tries++) {
     const tail = Math.floor(Math.min(0.999999, Math.max(0, random())) * 36 ** 4)
       .toString(36)
       .padStart(4, '0');
     // a random source that keeps repeating itself still ends: the try count joins the id
     const id = `${letter}${now.getTime().toString(36)}${tail}${tries >= 4 ? tries.toString(36) : ''}`;
-    if (!taken.has(id)) return id;
+    if (!data || !holdsId(data, id)) return id;
   }
 }
 

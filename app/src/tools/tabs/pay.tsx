@@ -2,7 +2,7 @@
 // per student, the payment form and the month's ledger.
 
 import { BarChart } from '../../core/kit/chart';
-import { collectedIn, owedTotal, proposedDate } from '../../core/ledger';
+import { monthTotals, proposedDate } from '../../core/ledger';
 import { memo } from '../../core/memo';
 import {
   addPayment,
@@ -35,11 +35,7 @@ export interface MonthFigures {
 
 /** Collected, still owed (each student's debt on its own) and how many still owe, for a month. */
 export function monthFigures(data: ToolsData, month: string, now: Date): MonthFigures {
-  return {
-    collected: collectedIn(data, month, now),
-    outstanding: owedTotal(data, now, month),
-    owing: data.students.filter((s) => amountDue(data, s, month, now) > 0).length,
-  };
+  return monthTotals(data, month, now);
 }
 
 /** The last `count` months up to the current one, oldest first, with what each month's figures say. */
