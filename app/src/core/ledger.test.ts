@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { addPayment } from '../screens/accounts';
+import type { ToolsData } from '../tools/collections';
+import { monthFigures } from '../tools/tabs/pay';
 import type { Student, TeacherData } from './document';
 import {
   collectedIn,
   type LedgerEntry,
   ledgerOf,
-  monthTotals,
   owed,
   owedTotal,
   paidIn,
@@ -202,11 +203,15 @@ describe('what is owed', () => {
       [...d.pays, { id: 'p3', sid: 's4', amount: 0.25, date: '2026-11-30', month: '', note: '' }],
     );
     for (const month of ['2026-10', '2026-11', '2026-12', '2027-01'])
-      expect(monthTotals(mixed, month, DEC)).toEqual({
+      expect(monthFigures(mixed as unknown as ToolsData, month, DEC)).toEqual({
         collected: collectedIn(mixed, month, DEC),
         outstanding: owedTotal(mixed, DEC, month),
         owing: mixed.students.filter((s) => owed(mixed, s, DEC, month) > 0).length,
       });
-    expect(monthTotals(mixed, '2026-12', DEC)).toEqual({ collected: 400, outstanding: 650.5, owing: 3 });
+    expect(monthFigures(mixed as unknown as ToolsData, '2026-12', DEC)).toEqual({
+      collected: 400,
+      outstanding: 650.5,
+      owing: 3,
+    });
   });
 });

@@ -133,29 +133,6 @@ export function owedTotal(doc: LedgerDoc, now: Date = new Date(), month: string 
   return roundPounds((doc.students ?? []).reduce((sum, s) => sum + owed(doc, s, now, month), 0));
 }
 
-/**
- * A month's collected total, what is still owed (each student's debt on its own) and how many
- * still owe, in one walk over the students: the same figures as `collectedIn`, `owedTotal` and a
- * count of `owed` above 0, for screens that show all three for several months at each redraw.
- */
-export function monthTotals(
-  doc: LedgerDoc,
-  month: string,
-  now: Date = new Date(),
-): { collected: number; outstanding: number; owing: number } {
-  let collected = 0;
-  let outstanding = 0;
-  let owing = 0;
-  for (const student of doc.students ?? []) {
-    const paid = paidIn(doc, student, month, now);
-    const due = Math.max(0, roundPounds(pounds(student.fee) - paid));
-    collected += paid;
-    outstanding += due;
-    if (due > 0) owing++;
-  }
-  return { collected: roundPounds(collected), outstanding: roundPounds(outstanding), owing };
-}
-
 /** The date a payment form proposes for a month: today in the current month, else a day of that month. */
 export function proposedDate(month: string, now: Date = new Date()): string {
   const today = todayISO(now);

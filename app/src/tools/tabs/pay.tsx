@@ -1,8 +1,9 @@
 // The money tab, one month at a time: collected, still due, who still owes, a WhatsApp reminder
 // per student, the payment form and the month's ledger.
 
+import { roundPounds } from '../../core/document';
 import { BarChart } from '../../core/kit/chart';
-import { monthTotals, proposedDate } from '../../core/ledger';
+import { proposedDate } from '../../core/ledger';
 import { memo } from '../../core/memo';
 import {
   addPayment,
@@ -33,9 +34,24 @@ export interface MonthFigures {
   owing: number;
 }
 
-/** Collected, still owed (each student's debt on its own) and how many still owe, for a month. */
+/**
+ * Collected, still owed (each student's debt on its own) and how many still owe, for a month, in
+ * one walk over the students: the ledger's `collectedIn`, `owedTotal` and a count of `owed`
+ * above 0, which the tab and its six-month chart ask for at each redraw.
+ */
 export function monthFigures(data: ToolsData, month: string, now: Date): MonthFigures {
-  return monthTotals(data, month, now);
+  let collected = 0;
+  let outstanding = 0;
+  let owing = 0;
+  for (const student of data.students) {
+    const paid = paidThisMonth(data, student, month, now);
+    const fee = Number(student.fee);
+    const due = Math.max(0, roundPounds((Number.isFinite(fee) ? fee : 0) - paid));
+    collected += paid;
+    outstanding += due;
+    if (due > 0) owing++;
+  }
+  return { collected: roundPounds(collected), outstanding: roundPounds(outstanding), owing };
 }
 
 /** The last `count` months up to the current one, oldest first, with what each month's figures say. */
