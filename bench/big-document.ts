@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { DEFAULT_API_KEY } from '../app/src/settings.ts';
-import { signUpAccount, startServer } from '../e2e/harness.ts';
+import { putServerDocument, signUpAccount, startServer } from '../e2e/harness.ts';
 import { launchBench, slowPhone, tutorDocument } from './_lib.ts';
 
 const LONGEST_BUDGET_MS = 200;
@@ -18,17 +18,7 @@ let over = false;
 const account = await signUpAccount(server);
 const doc = tutorDocument(STUDENTS);
 const text = JSON.stringify(doc);
-const put = await fetch(`${server.url}/rest/v1/user_state?on_conflict=user_id`, {
-  method: 'POST',
-  headers: {
-    apikey: DEFAULT_API_KEY,
-    Authorization: `Bearer ${account.access}`,
-    'Content-Type': 'application/json',
-    Prefer: 'resolution=merge-duplicates,return=minimal',
-  },
-  body: JSON.stringify({ user_id: account.uid, data: doc, updated_at: new Date().toISOString() }),
-});
-if (!put.ok) throw new Error(`the server refused the document: ${put.status}`);
+await putServerDocument(server, account, doc);
 
 const { context, page } = await slowPhone(browser, 1);
 await context.addInitScript(

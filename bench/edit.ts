@@ -7,7 +7,7 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 import { DEFAULT_API_KEY } from '../app/src/settings.ts';
-import { signUpAccount, startServer } from '../e2e/harness.ts';
+import { putServerDocument, signUpAccount, startServer } from '../e2e/harness.ts';
 import { launchBench, median, servePage, slowPhone, tutorDocument } from './_lib.ts';
 
 const BUDGET = 1.5;
@@ -53,17 +53,7 @@ async function seeded(url: string, entries: Record<string, string>): Promise<Pag
 const account = await signUpAccount(server);
 const doc = tutorDocument(STUDENTS);
 const text = JSON.stringify(doc);
-const put = await fetch(`${server.url}/rest/v1/user_state?on_conflict=user_id`, {
-  method: 'POST',
-  headers: {
-    apikey: DEFAULT_API_KEY,
-    Authorization: `Bearer ${account.access}`,
-    'Content-Type': 'application/json',
-    Prefer: 'resolution=merge-duplicates,return=minimal',
-  },
-  body: JSON.stringify({ user_id: account.uid, data: doc, updated_at: new Date().toISOString() }),
-});
-if (!put.ok) throw new Error(`the server refused the document: ${put.status}`);
+await putServerDocument(server, account, doc);
 const page = await seeded(`${server.url}/`, {
   'talvo.auth.v1': JSON.stringify(account),
   'talvo.data.v2': text,

@@ -16,8 +16,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { DEFAULT_API_KEY } from '../app/src/settings.ts';
-import { builtShell, distDir, signUpAccount, startServer } from '../e2e/harness.ts';
+import { builtShell, distDir, putServerDocument, signUpAccount, startServer } from '../e2e/harness.ts';
 import { openWire, type WireRequest } from '../e2e/wire.ts';
 import { launchBench, slowPhone, tutorDocument } from './_lib.ts';
 
@@ -181,18 +180,7 @@ async function pageFigures(page: Page) {
   const live = await openWire(server.url);
   const account = await signUpAccount(server);
   const doc = tutorDocument(40);
-  const put = await fetch(`${server.url}/rest/v1/user_state?on_conflict=user_id`, {
-    method: 'POST',
-    headers: {
-      apikey: DEFAULT_API_KEY,
-      Authorization: `Bearer ${account.access}`,
-      'Content-Type': 'application/json',
-      Prefer: 'resolution=merge-duplicates,return=minimal',
-    },
-    body: JSON.stringify({ user_id: account.uid, data: doc, updated_at: new Date().toISOString() }),
-  });
-  if (!put.ok)
-    throw new Error(`the server refused the 40-student document: ${put.status} ${await put.text()}`);
+  await putServerDocument(server, account, doc);
   const { context, page } = await slowPhone(browser, 4, { serviceWorkers: 'allow' });
   await context.addInitScript(
     (record) => localStorage.setItem('talvo.auth.v1', record),

@@ -2,8 +2,7 @@
 // with a 1 MB and a 4 MB document, the CPU slowed 4×. Budget: at most 5 ms of script per 20 s,
 // and no long task. The bare figure is 0: a page that does nothing while nothing happens.
 
-import { DEFAULT_API_KEY } from '../app/src/settings.ts';
-import { signUpAccount, startServer } from '../e2e/harness.ts';
+import { putServerDocument, signUpAccount, startServer } from '../e2e/harness.ts';
 import { launchBench, slowPhone, tutorDocument } from './_lib.ts';
 
 const BUDGET_MS = 5;
@@ -22,17 +21,7 @@ for (const [label, students] of SIZES) {
   const account = await signUpAccount(server);
   const doc = tutorDocument(students);
   const text = JSON.stringify(doc);
-  const put = await fetch(`${server.url}/rest/v1/user_state?on_conflict=user_id`, {
-    method: 'POST',
-    headers: {
-      apikey: DEFAULT_API_KEY,
-      Authorization: `Bearer ${account.access}`,
-      'Content-Type': 'application/json',
-      Prefer: 'resolution=merge-duplicates,return=minimal',
-    },
-    body: JSON.stringify({ user_id: account.uid, data: doc, updated_at: new Date().toISOString() }),
-  });
-  if (!put.ok) throw new Error(`the server refused the document: ${put.status}`);
+  await putServerDocument(server, account, doc);
   const { context, page } = await slowPhone(browser);
   await context.addInitScript(
     ([record, data, uid]) => {

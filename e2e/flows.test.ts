@@ -259,7 +259,7 @@ async function findings(page: Page, where: string): Promise<string[]> {
       failureSummary?: string;
     }
     interface Axe {
-      configure(spec: unknown): void;
+      configure(options: unknown): void;
       run(context: Document, options: unknown): Promise<{ violations: { id: string; nodes: AxeNode[] }[] }>;
     }
     const axe = (window as unknown as { axe: Axe }).axe;

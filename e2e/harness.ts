@@ -115,6 +115,21 @@ export interface SignInRecord {
 
 let accounts = 0;
 
+/** Puts `doc` in the account's server row, as the page's own upsert would. */
+export async function putServerDocument(server: RunningServer, record: SignInRecord, doc: unknown) {
+  const put = await fetch(`${server.url}/rest/v1/user_state?on_conflict=user_id`, {
+    method: 'POST',
+    headers: {
+      apikey: DEFAULT_API_KEY,
+      Authorization: `Bearer ${record.access}`,
+      'Content-Type': 'application/json',
+      Prefer: 'resolution=merge-duplicates,return=minimal',
+    },
+    body: JSON.stringify({ user_id: record.uid, data: doc, updated_at: new Date().toISOString() }),
+  });
+  if (!put.ok) throw new Error(`the server refused the document: ${put.status} ${await put.text()}`);
+}
+
 /** The password every account made by signUpAccount has unless the test names another. */
 export const TEST_PASSWORD = 'a-long-password-9';
 
