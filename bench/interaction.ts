@@ -10,13 +10,17 @@ import type { Page } from 'playwright-core';
 import { startServer } from '../e2e/harness.ts';
 import { launchBench, median, PRESS_TO_FRAME, servePage, slowPhone, tutorDocument } from './_lib.ts';
 
+// BENCH_SIZES=40,200 and BENCH_ACTIONS="panel payment" (comma-separated) narrow a run
 const SIZES = (process.env.BENCH_SIZES ?? '40,200,1000').split(',').map(Number);
 const ROUNDS = 5;
 const RATIO_BUDGET = 1.5;
 const AT_200_BUDGET = 200;
 
 type Action = 'payment' | 'student added' | 'attendance mark' | 'panel payment';
-const ACTIONS: Action[] = ['payment', 'student added', 'attendance mark', 'panel payment'];
+const ALL: Action[] = ['payment', 'student added', 'attendance mark', 'panel payment'];
+const ACTIONS = process.env.BENCH_ACTIONS
+  ? ALL.filter((a) => (process.env.BENCH_ACTIONS ?? '').split(',').includes(a))
+  : ALL;
 
 const server = await startServer();
 const bare = await servePage('bare-page');
