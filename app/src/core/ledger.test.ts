@@ -3,17 +3,8 @@ import { addPayment } from '../screens/accounts';
 import type { ToolsData } from '../tools/collections';
 import { monthFigures } from '../tools/tabs/pay';
 import type { Student, TeacherData } from './document';
-import {
-  collectedIn,
-  type LedgerEntry,
-  ledgerOf,
-  owed,
-  owedTotal,
-  paidIn,
-  proposedDate,
-  recordPayment,
-  removeEntry,
-} from './ledger';
+import { collectedIn, type LedgerEntry, ledgerOf, owed, owedTotal, paidIn } from './ledger';
+import { proposedDate, recordPayment, removeEntry } from './ledger-write';
 
 // local noon of 20 December 2026, and of 3 January 2027
 const DEC = new Date(2026, 11, 20, 12);
@@ -213,5 +204,79 @@ describe('what is owed', () => {
       outstanding: 650.5,
       owing: 3,
     });
+  });
+});
+
+describe('the sums kept between changes', () => {
+  // each step is read through the kept sums, then checked against a fresh copy of the same
+  // document, whose lists the ledger has never seen
+  const fresh = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+  const MONTHS = ['2026-11', '2026-12'];
+  const figures = (d: TeacherData) =>
+    d.students.map((s) => [...months(d, s, MONTHS), owed(d, s, DEC)]).concat([[owedTotal(d, DEC)]]);
+  type Doc = ReturnType<typeof doc>;
+  const withPays = (d: Doc, pays: LedgerEntry[]): Doc => ({ ...d, pays });
+  const steps: [string, (d: Doc) => Doc][] = [
+    ['a payment', (d) => recordPayment(d, 's2', 120, { date: '2026-12-03', id: 'pN' }, { now: DEC })],
+    [
+      'an edited amount',
+      (d) =>
+        withPays(
+          d,
+          d.pays.map((p) => (p.id === 'p1' ? { ...p, amount: 40 } : p)),
+        ),
+    ],
+    [
+      'an entry moved to last month',
+      (d) =>
+        withPays(
+          d,
+          d.pays.map((p) => (p.id === 'pN' ? { ...p, month: '2026-11' } : p)),
+        ),
+    ],
+    [
+      'an entry moved to another student',
+      (d) =>
+        withPays(
+          d,
+          d.pays.map((p) => (p.id === 'p2' ? { ...p, sid: 's1' } : p)),
+        ),
+    ],
+    ['a removed entry', (d) => removeEntry(d, 'p1', DEC)],
+    [
+      'a fee change',
+      (d) => ({ ...d, students: d.students.map((s) => (s.id === 's3' ? { ...s, fee: 500 } : s)) }),
+    ],
+    [
+      'a deleted student',
+      (d) => ({
+        ...d,
+        students: d.students.filter((s) => s.id !== 's1'),
+        pays: d.pays.filter((p) => p.sid !== 's1'),
+      }),
+    ],
+    ['the same student added again', (d) => ({ ...d, students: [...d.students, student('s1')] })],
+    [
+      'another tab’s copy of the document',
+      (d) => recordPayment(fresh(d), 's3', 60, { date: '2026-12-09', id: 'pT' }, { now: DEC }),
+    ],
+    ['an older copy read again', () => start],
+  ];
+  const start = doc(
+    [student('s1'), student('s2', { paid: 70 }), student('s3', { fee: 200 })],
+    [
+      { id: 'p1', sid: 's1', amount: 100, date: '2026-12-01', month: '2026-12', note: '' },
+      { id: 'p2', sid: 's3', amount: 50, date: '2026-11-20', month: '2026-11', note: '' },
+      { id: 'p3', sid: 's3', amount: 25.5, date: '2026-12-02', note: '' },
+    ],
+  );
+
+  it('follow every kind of change, step after step, as a fresh reading does', () => {
+    let d = start;
+    figures(d);
+    for (const [name, step] of steps) {
+      d = step(d);
+      expect([name, figures(d)]).toEqual([name, figures(fresh(d))]);
+    }
   });
 });

@@ -12,7 +12,7 @@ import {
   studentFee,
   type TeacherData,
 } from '../core/document';
-import { recordPayment } from '../core/ledger';
+import { recordPayment } from '../core/ledger-write';
 
 /**
  * An amount as the tutor types it, in pounds. ASCII digits count; a "." or "٫" is the decimal

@@ -7,14 +7,8 @@
 
 import { labelMinutes } from '../core/agenda';
 import { MonthNames, whatsAppLink } from '../core/document';
-import {
-  entryMonth,
-  counterMonth as ledgerCounterMonth,
-  owed,
-  paidIn,
-  recordPayment,
-  removeEntry,
-} from '../core/ledger';
+import { entryMonth, counterMonth as ledgerCounterMonth, owed, paidIn } from '../core/ledger';
+import { recordPayment, removeEntry } from '../core/ledger-write';
 import { onlineExams } from '../core/results';
 import { latinDigits, normalizeWhatsApp } from '../core/text';
 import { settings } from '../settings';

@@ -3,7 +3,7 @@
 
 import { roundPounds } from '../../core/document';
 import { BarChart } from '../../core/kit/chart';
-import { proposedDate } from '../../core/ledger';
+import { proposedDate } from '../../core/ledger-write';
 import { memo } from '../../core/memo';
 import {
   addPayment,
