@@ -114,6 +114,23 @@ describe('the overlay', () => {
     panel.open();
     expect($('#tvfTabs .is-on')?.textContent).toBe('الواجب');
   });
+  it('keeps the place scrolled to when the same tab redraws; a new tab or a new opening starts at the top', async () => {
+    store({ profile: { name: 'أ', subject: '' }, students: [], sessions: [] });
+    const panel = await freshPanel(views);
+    panel.open('today');
+    const body = $('#tvfBody')!;
+    body.scrollTop = 300;
+    seen!.update((d) => ({ ...d, meta: { a: 1 } }));
+    panel.render();
+    expect(body.scrollTop).toBe(300);
+    (document.querySelector('#tvfTabs [data-tab="hw"]') as HTMLElement).click();
+    expect(body.scrollTop).toBe(0);
+    expect($('#tvfTabs .is-on')?.textContent).toBe('الواجب');
+    body.scrollTop = 120;
+    panel.close();
+    panel.open();
+    expect(body.scrollTop).toBe(0);
+  });
 });
 
 describe('saving', () => {

@@ -193,20 +193,29 @@ const ctx: TabContext = {
 
 // ---------------------------------------------------------------- redraw, save, sheets
 
+/** The tab the body last showed; null after closing, so the next opening starts at the top. */
+let drawnTab: TabKey | null = null;
+
 /** Redraws the current tab (and an open sheet) from a fresh read of storage. */
 export function render(): void {
   if (!overlay) return;
-  for (const button of Array.from(tabBar.children) as HTMLElement[]) {
-    const on = button.dataset.tab === current;
-    button.classList.toggle('is-on', on);
-    if (on) {
-      button.setAttribute('aria-current', 'page');
-      try {
-        button.scrollIntoView({ block: 'nearest', inline: 'center' });
-      } catch {
-        // engines without scrolling options leave the bar where it is
-      }
-    } else button.removeAttribute('aria-current');
+  // a new tab starts at its top with its button in view; a redraw of the same tab (a payment,
+  // another tab's change) keeps the place the tutor scrolled to and asks for no layout
+  const moved = drawnTab !== current;
+  drawnTab = current;
+  if (moved) {
+    for (const button of Array.from(tabBar.children) as HTMLElement[]) {
+      const on = button.dataset.tab === current;
+      button.classList.toggle('is-on', on);
+      if (on) {
+        button.setAttribute('aria-current', 'page');
+        try {
+          button.scrollIntoView({ block: 'nearest', inline: 'center' });
+        } catch {
+          // engines without scrolling options leave the bar where it is
+        }
+      } else button.removeAttribute('aria-current');
+    }
   }
   reread();
   const focused = focusedSearch();
@@ -221,7 +230,7 @@ export function render(): void {
       sheetHost = paint(sheetHost, () => drawSheet(ctx), 'sheet');
     }
   }
-  body.scrollTop = 0;
+  if (moved) body.scrollTop = 0;
   restoreSearch(focused, overlay);
   paintBadge();
 }
@@ -378,6 +387,7 @@ export function open(tab?: string): void {
 /** Hides the overlay, nothing else; `dropEntry` off when Back already took its entry away. */
 export function close(dropEntry = true): void {
   endPeek();
+  drawnTab = null;
   overlay?.classList.remove('is-on');
   if (dropEntry && panelDepth) dropLayer(panelDepth);
   panelDepth = 0;

@@ -45,13 +45,18 @@ export function monthFigures(data: ToolsData, month: string, now: Date): MonthFi
   let owing = 0;
   for (const student of data.students) {
     const paid = paidThisMonth(data, student, month, now);
-    const fee = Number(student.fee);
-    const due = Math.max(0, roundPounds((Number.isFinite(fee) ? fee : 0) - paid));
+    const due = dueAfter(student, paid);
     collected += paid;
     outstanding += due;
     if (due > 0) owing++;
   }
   return { collected: roundPounds(collected), outstanding: roundPounds(outstanding), owing };
+}
+
+/** What is still owed of the student's fee once `paid` is paid: the ledger's `owed` from its paid figure. */
+function dueAfter(student: ToolsData['students'][number], paid: number): number {
+  const fee = Number(student.fee);
+  return Math.max(0, roundPounds((Number.isFinite(fee) ? fee : 0) - paid));
 }
 
 /** The last `count` months up to the current one, oldest first, with what each month's figures say. */
@@ -138,16 +143,12 @@ export function payTab(ctx: TabContext) {
         <p class="tvf-empty">ضيف طلاب الأول من تاب الطلاب.</p>
       ) : (
         <div class="tvf-list">
-          {data.students.map((s) => (
-            <PayRow
-              key={s.id}
-              student={s}
-              month={month}
-              paid={paidThisMonth(data, s, month, now)}
-              due={amountDue(data, s, month, now)}
-              ctx={ctx}
-            />
-          ))}
+          {data.students.map((s) => {
+            const paid = paidThisMonth(data, s, month, now);
+            return (
+              <PayRow key={s.id} student={s} month={month} paid={paid} due={dueAfter(s, paid)} ctx={ctx} />
+            );
+          })}
         </div>
       )}
 
