@@ -5,7 +5,14 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_API_KEY } from '../app/src/settings.ts';
 import { tutorDocument } from '../bench/_lib.ts';
-import { launchBrowser, openPhone, type RunningServer, signUpAccount, startServer } from './harness.ts';
+import {
+  launchBrowser,
+  openPhone,
+  putServerDocument,
+  type RunningServer,
+  signUpAccount,
+  startServer,
+} from './harness.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -29,6 +36,11 @@ const SHIFTS = `(() => {
         window.__shifts.push({ value: e.value, moved: (e.sources || []).map((s) => s.node && s.node.nodeName + '.' + s.node.className) });
   }).observe({ type: 'layout-shift', buffered: true });
 })();`;
+
+/** Every layout shift the page reports, input or not. */
+const ALL_SHIFTS = SHIFTS.replace('if (!e.hadRecentInput)', '');
+
+const THURSDAY = new Date('2026-12-24T12:00:00+02:00');
 
 describe('layout shift after the first paint', () => {
   it('is none on the sign-in gate, and none on a new phone while the account’s 40 students arrive', async () => {
@@ -86,6 +98,44 @@ describe('layout shift after the first paint', () => {
       [],
     );
     await phone.context.close();
+  });
+
+  it('is none for a returning tutor on a slow phone, nor when the browser offers installation', async () => {
+    const account = await signUpAccount(server);
+    await putServerDocument(server, account, tutorDocument(40));
+    const { context, page } = await openPhone(browser, 'about:blank');
+    // Thursday: no group lesson today, so the tools panel's card of lessons stays away
+    await page.clock.setFixedTime(THURSDAY);
+    await context.addInitScript(
+      (record) => localStorage.getItem('talvo.auth.v1') || localStorage.setItem('talvo.auth.v1', record),
+      JSON.stringify(account),
+    );
+    // a first visit keeps the tutor's document on the phone
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(() => document.querySelector('.tv-status')?.textContent?.startsWith('متزامن'));
+    await page.close();
+
+    // opened again with the CPU 4× slower: the home screen's own code arrives after the frame is
+    // drawn. No input comes in this test, so every shift counts, as Lighthouse counts them.
+    await context.addInitScript(ALL_SHIFTS);
+    const again = await context.newPage();
+    await again.clock.setFixedTime(THURSDAY);
+    const cdp = await context.newCDPSession(again);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await again.goto(`${server.url}/`);
+    await again.waitForSelector('#root h1.tv-h1');
+    expect(await again.locator('.tv-brand-sub').textContent()).toBe('رياضيات · حسابك الخاص');
+    // the browser's install offer comes once the page is up, and its bar moves nothing
+    await again.waitForFunction(() => 'tvPwa' in window);
+    await again.evaluate(() => {
+      const offer = new Event('beforeinstallprompt', { cancelable: true }) as Event & { prompt(): void };
+      offer.prompt = () => {};
+      window.dispatchEvent(offer);
+    });
+    await again.waitForSelector('#pwaInstallBar', { state: 'visible' });
+    await again.waitForTimeout(1500);
+    expect(await again.evaluate(() => (window as unknown as { __shifts: unknown[] }).__shifts)).toEqual([]);
+    await context.close();
   });
 });
 

@@ -68,20 +68,12 @@ export function createInstallState(doc: Document, device: DeviceInfo, repaint: (
   // closed on this page: stays closed even when the dismissal could not be stored
   let dismissed = false;
 
+  // the bar lies over the top of the window and moves nothing: the offer comes after the first
+  // screen is up, and pushing the page down then made the screen jump under the tutor's finger
   const bar = () => doc.getElementById(BAR_ID);
-  // the bar is fixed over the top of the window: while it shows, the page starts below it, so it
-  // never covers the first screen's title
-  const makeRoom = (element: HTMLElement | null) => {
-    try {
-      if (doc.body) doc.body.style.paddingTop = element && !element.hidden ? `${element.offsetHeight}px` : '';
-    } catch {
-      // the bar still shows; the page only starts under it
-    }
-  };
   const hideBar = () => {
     const element = bar();
     if (element) element.hidden = true;
-    makeRoom(null);
   };
   const isInstalled = () => installedFlag || device.standalone();
 
@@ -115,7 +107,6 @@ export function createInstallState(doc: Document, device: DeviceInfo, repaint: (
       const element = bar();
       if (element && !isInstalled() && !dismissed && readText(HIDDEN_KEY) !== '1') {
         element.hidden = false;
-        makeRoom(element);
       }
       repaint();
     },
