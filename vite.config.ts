@@ -1,10 +1,24 @@
 import { resolve } from 'node:path';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { headScripts } from './app/head-scripts.ts';
 import { pagePolicies } from './app/page-policy.ts';
 import { headScriptDefines, lookBuild } from './app/src/look/build-plugin.ts';
 
 const app = resolve(import.meta.dirname, 'app');
+
+/** The bundler's step before an on-demand import, replaced by the page kit's smaller one. */
+function leanPreload(): Plugin {
+  const id = '\0vite/preload-helper.js';
+  const own = resolve(app, 'src/core/kit/preload.ts');
+  return {
+    name: 'talvo-lean-preload',
+    enforce: 'pre',
+    resolveId: (source) => (source === id ? id : undefined),
+    load: (source) =>
+      source === id ? `export { preload as __vitePreload } from ${JSON.stringify(own)};` : undefined,
+  };
+}
 // the wrapper build: the same page with the wrapper step first, into its own folder
 const wrapper = process.env.TALVO_WRAPPER === '1';
 
@@ -13,7 +27,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(app, 'public'),
   envDir: import.meta.dirname,
-  plugins: [...lookBuild({ wrapper }), headScripts(headScriptDefines()), pagePolicies()],
+  plugins: [leanPreload(), ...lookBuild({ wrapper }), headScripts(headScriptDefines()), pagePolicies()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {
     outDir: resolve(app, wrapper ? 'dist-wrapper' : 'dist'),
@@ -21,6 +35,27 @@ export default defineConfig({
     target: 'es2020',
     modulePreload: { polyfill: false },
     rollupOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'shell',
+              test: /[\\/](core[\\/](store|storage|keys|contract|root|routes|later)\.tsx?|core[\\/]kit[\\/](layout|router|host|preload|back-start)\.tsx?|account[\\/](session-writer|sign-in-slot|unsynced)\.tsx?|screens[\\/]dialogs\.ts|look[\\/]install-early\.ts|preact[\\/]hooks[\\/])|vite[\\/]preload-helper/,
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: 'pieces',
+              test: /[\\/]core[\\/](agenda|pieces)\.tsx?$/,
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: 'ledger',
+              test: /[\\/]core[\\/](attendance|ledger|dates)\.ts$/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
       input: {
         index: resolve(app, 'index.html'),
         student: resolve(app, 'student.html'),

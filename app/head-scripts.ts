@@ -4,7 +4,7 @@
 
 import { resolve } from 'node:path';
 import { buildSync } from 'esbuild';
-import type { Plugin } from 'vite';
+import { minifySync, type Plugin } from 'vite';
 
 const HEAD_TAG = /<script data-head="([^"]+)"><\/script>/g;
 
@@ -21,7 +21,10 @@ export function buildHeadScript(root: string, entry: string, define: Record<stri
     // Arabic text as it is, not as \u escapes: the page is UTF-8, and the escapes triple its size
     charset: 'utf8',
   });
-  return result.outputFiles[0].text.trim();
+  // a second pass of the bundler's own minifier: it folds what esbuild keeps as written
+  const bundled = result.outputFiles[0].text;
+  const { code, errors } = minifySync('head.js', bundled, { compress: { target: 'es2018' }, mangle: true });
+  return (errors.length ? bundled : code).trim();
 }
 
 export function headScripts(define: Record<string, string> = {}): Plugin {

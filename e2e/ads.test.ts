@@ -115,8 +115,24 @@ async function open(
     await page.clock.install({ time: new Date('2026-03-01T10:00:00Z') });
     await page.clock.pauseAt(new Date('2026-03-01T10:00:01Z'));
   }
+  // the add-ons (the ad module and the visit counter among them) come in the chunk the page
+  // fetches right after its first screen is painted
+  const late = page.waitForResponse((response) => /\/assets\/late-[\w-]+\.js$/.test(response.url()));
   await page.goto(`${server.url}/${options.hash ?? '#/student'}`);
   await page.waitForSelector(options.ready ?? 'nav.tv-nav');
+  if (options.clock) {
+    // under a stopped clock the page's own frames come only as time is moved on: the first
+    // screen's effects, then the frame after that screen, which asks for the late chunk
+    let asked = false;
+    void late.then(() => {
+      asked = true;
+    });
+    for (let step = 0; !asked && step < 100; step++) {
+      await page.clock.runFor(50);
+      await page.waitForTimeout(50);
+    }
+  }
+  await late;
   return { context, page };
 }
 
@@ -256,9 +272,10 @@ describe('ad places filled by the networks', () => {
   it('the bottom bar adds 64 px of spacing once shown, "×" removes it and gives the spacing back for good', async () => {
     const { context, page } = await open();
     const bar = page.locator('#more-ads-sticky');
-    await page.waitForFunction(
-      () => getComputedStyle(document.getElementById('more-ads-sticky')!).visibility === 'visible',
-    );
+    await page.waitForFunction(() => {
+      const bar = document.getElementById('more-ads-sticky');
+      return bar !== null && getComputedStyle(bar).visibility === 'visible';
+    });
     const spacing = () =>
       page.evaluate(() => [
         Number.parseFloat((window as unknown as { padBefore: string }).padBefore),
@@ -397,6 +414,7 @@ describe('visit counter', () => {
 
   it('two loads send two records with one visitor id, which reach our visits table', async () => {
     const { context, page } = await open();
+    await page.waitForFunction(() => localStorage.getItem('vt_id'));
     const visitor = await page.evaluate(() => localStorage.getItem('vt_id'));
     expect(visitor).toMatch(/^[0-9a-f-]{36}$/);
     await page.reload();
@@ -409,6 +427,7 @@ describe('visit counter', () => {
 
   it('sends with the publishable key alone, and the record still lands when the page closes at once', async () => {
     const { context, page } = await open({ storage: { 'talvo.auth.v1': SIGN_IN } });
+    await page.waitForFunction(() => localStorage.getItem('vt_id'));
     const visitor = (await page.evaluate(() => localStorage.getItem('vt_id')))!;
     await expect.poll(() => visitsOf(visitor).length).toBe(1);
     const sent = page.waitForRequest((request) => request.url().endsWith('/rest/v1/rpc/site_track'));

@@ -1,28 +1,33 @@
 // The sign-in screen as the root's gate slot. A signed-in tutor's first load does not need the
-// screen, so it is fetched only when the gate shows (and kept by the offline cache after that).
+// screen, so it is fetched only when the gate shows (and kept by the offline cache after that),
+// with the loader of the backend client it signs in through.
 
 import { useEffect, useState } from 'preact/hooks';
 import type { AuthSession } from './backend';
 import type { SignInClient } from './sign-in';
 
-type SignInModule = typeof import('./sign-in');
-let loaded: SignInModule | null = null;
+interface Loaded {
+  SignInScreen: typeof import('./sign-in')['SignInScreen'];
+  client: SignInClient;
+}
+let loaded: Loaded | null = null;
 
 export function SignInSlot({
   client,
   onSignedIn,
 }: {
-  client: SignInClient;
+  /** The client the screen signs in through; else the page's own, loaded on first use. */
+  client?: SignInClient;
   onSignedIn(session: AuthSession): void;
 }) {
-  const [screen, setScreen] = useState<SignInModule | null>(loaded);
+  const [screen, setScreen] = useState<Loaded | null>(loaded);
   useEffect(() => {
     if (screen) return;
     let live = true;
-    import('./sign-in')
-      .then((module) => {
-        loaded = module;
-        if (live) setScreen(module);
+    Promise.all([import('./sign-in'), import('./sync-loader')])
+      .then(([module, loader]) => {
+        loaded = { SignInScreen: module.SignInScreen, client: loader.lazyClient };
+        if (live) setScreen(loaded);
       })
       .catch(() => {
         // offline before the screen was ever cached: the gate stays empty until the next load
@@ -31,5 +36,5 @@ export function SignInSlot({
       live = false;
     };
   }, [screen]);
-  return screen ? <screen.SignInScreen client={client} onSignedIn={onSignedIn} /> : null;
+  return screen ? <screen.SignInScreen client={client ?? screen.client} onSignedIn={onSignedIn} /> : null;
 }

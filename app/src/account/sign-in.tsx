@@ -6,6 +6,7 @@ import { classes, headings, ids } from '../core/contract';
 import { emailLocalPart, latinDigits, setPendingProfile } from '../core/document';
 import type { AuthSession } from './backend';
 import type { BackendError } from './protocol';
+import '../core/kit/forms.css';
 import './sign-in.css';
 
 export const SIGN_IN_TEXT = {

@@ -52,6 +52,36 @@ export function afterFirstScreen(start: () => void, win: Window = window): void 
   }
 }
 
+/**
+ * Runs `start` once the first screen has been painted: the frame after its main heading is in
+ * (a hidden tab, which paints no frames, gets it a moment later all the same). For what must
+ * come right after that screen, not at the next idle time.
+ */
+export function afterFirstPaint(start: () => void, win: Window = window): void {
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    try {
+      start();
+    } catch {
+      // what fails to start leaves the page as it is
+    }
+  };
+  try {
+    whenScreenShows(win, () => {
+      win.setTimeout(go, PAINT_WAIT_MS);
+      if (typeof win.requestAnimationFrame === 'function')
+        win.requestAnimationFrame(() => win.setTimeout(go, 0));
+    });
+  } catch {
+    win.setTimeout(go, 0);
+  }
+}
+
+/** Longest wait for the frame after the first screen (a hidden tab paints none). */
+const PAINT_WAIT_MS = 100;
+
 /** Loads an add-on's module after the first screen; a failed load (offline, not cached) is silent. */
 export function loadAfterFirstScreen(load: () => Promise<unknown>, win: Window = window): void {
   afterFirstScreen(() => {

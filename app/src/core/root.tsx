@@ -4,14 +4,14 @@
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import type { AuthSession } from '../account/backend';
+import { onSessionWrite } from '../account/session-writer';
 import type { SyncClient, SyncClock, SyncEngine, SyncHost, SyncStatus } from '../account/sync-engine';
-import { loadBackend, loadEngine, onSessionWrite } from '../account/sync-loader';
 import { clearUnsynced, markUnsynced } from '../account/unsynced';
 import { ask } from '../screens/dialogs';
 import { classes, texts } from './contract';
 import { newTeacherData, setPendingProfile, type TeacherData } from './document';
 import { AUTH_KEY } from './keys';
-import { ClosingNote, PageCard } from './kit/controls';
+import { ClosingNote, PageCard } from './kit/layout';
 import { Link, Router, useRouter } from './kit/router';
 import { afterFirstScreen } from './later';
 import { Screen } from './routes';
@@ -251,6 +251,7 @@ function Workspace({
 
   const attach = useCallback(async (): Promise<Sync> => {
     if (!sync.current) await firstScreen;
+    const { loadBackend, loadEngine } = await import('../account/sync-loader');
     const [client, Engine] = await Promise.all([ownClient ?? loadBackend(), loadEngine()]);
     if (sync.current) return sync.current;
     if (!client.session && accountRef.current) client.session = accountRef.current;

@@ -2,11 +2,14 @@ import { act, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TeacherData } from './document';
 import { DATA_KEY, DATA_UID_KEY } from './keys';
+import { mergeDocuments } from './merge';
 import {
   changeDoc,
   DEFER_WRITE_CHARS,
   docStored,
   flushDoc,
+  provideMerge,
+  readBackups,
   readDoc,
   readStored,
   resetMemory,
@@ -26,6 +29,7 @@ function Counter({ storageKey }: { storageKey: string }) {
 beforeEach(() => {
   localStorage.clear();
   resetMemory();
+  provideMerge(mergeDocuments);
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -241,6 +245,50 @@ describe('the document store', () => {
       expect(readDoc()?.profile.name).toBe('ج');
       // the edit's notice, the other tab's, and the refusal
       expect(seen).toEqual([true, true, true, false]);
+    });
+  });
+
+  describe('before the merge has come (it loads after the first screen)', () => {
+    const big = (name: string, extra: unknown[] = []) =>
+      ({ ...doc(name, extra), note: 'x'.repeat(DEFER_WRITE_CHARS) }) as unknown as TeacherData;
+    const stored = () => JSON.parse(localStorage.getItem(DATA_KEY)!) as TeacherData;
+    /** This page holds a change not yet written when another tab writes a student. */
+    function raced() {
+      const write = localStorage.setItem;
+      if (vi.isMockFunction(write)) write.mockRestore();
+      resetMemory();
+      localStorage.setItem(DATA_KEY, JSON.stringify(big('أ')));
+      readDoc();
+      changeDoc(rename('ب'));
+      localStorage.setItem(DATA_KEY, JSON.stringify(big('أ', [{ id: 's1', name: 'منى' }])));
+      changeDoc((d) => ({ ...d!, sessions: [{ id: 'k1' }] }) as unknown as TeacherData);
+    }
+
+    it('writes nothing over the other tab until the merge is here, then keeps both changes', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      raced();
+      expect(readDoc()).toMatchObject({ profile: { name: 'ب' }, sessions: [{ id: 'k1' }] });
+      // the write's own task comes and goes: it leaves the other tab's document alone
+      vi.runAllTimers();
+      vi.useRealTimers();
+      expect(stored()).toMatchObject({ profile: { name: 'أ' }, students: [{ id: 's1' }] });
+      // the store fetches the merge itself and writes the merged document
+      await vi.waitFor(() =>
+        expect(stored()).toMatchObject({
+          profile: { name: 'ب' },
+          students: [{ id: 's1' }],
+          sessions: [{ id: 'k1' }],
+        }),
+      );
+      expect(readBackups()).toEqual([]);
+    });
+
+    it('writes its own when the page goes away first, and keeps the other tab’s as a backup copy', () => {
+      raced();
+      window.dispatchEvent(new Event('pagehide'));
+      expect(stored()).toMatchObject({ profile: { name: 'ب' }, sessions: [{ id: 'k1' }] });
+      const [copy] = readBackups();
+      expect(JSON.parse(copy.text)).toMatchObject({ profile: { name: 'أ' }, students: [{ id: 's1' }] });
     });
   });
 });

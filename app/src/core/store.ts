@@ -6,7 +6,7 @@
 import { useCallback, useState } from 'preact/hooks';
 import type { TeacherData } from './document';
 import { BACKUP_PREFIX, DATA_KEY, DATA_UID_KEY } from './keys';
-import { mergeDocuments } from './merge';
+import type { mergeDocuments } from './merge';
 import { backupKeys, readText, removeKey, writeBackup, writeDocText, writeText } from './storage';
 
 const memory = new Map<string, unknown>();
@@ -75,6 +75,9 @@ export function resetMemory(): void {
   held.unstored = false;
   held.owner = '';
   held.pending = null;
+  held.waiting = false;
+  merge = null;
+  mergeAsked = false;
   if (flushTimer !== null) clearTimeout(flushTimer);
   flushTimer = null;
   docListeners.clear();
@@ -106,6 +109,12 @@ export function resetMemory(): void {
 // Until then the memory copy is the newest document (readers get it; another tab's write is
 // merged into it); a write that then fails sends a second notice with `stored` false. The waiting
 // write is also done when the page is hidden or closed, and before the sign-out reads the key.
+//
+// The three-way merge is not part of the first screen: the chunk loaded right after it hands it
+// in (`provideMerge`), and a merge due before then fetches it. Until it is here, a document of
+// another writer that needs merging with this page's unwritten one stays in storage as it is and
+// this page's newest stays in memory, waiting like a big document's write; a page hidden or
+// closed meanwhile writes its own and keeps the other as a backup copy, so neither is lost.
 
 /** Who made a change: the tutor (screens, panel, restore), the sync engine, or another tab. */
 export type DocOrigin = 'edit' | 'sync' | 'other-tab';
@@ -134,6 +143,8 @@ interface DocMemory {
   owner: string;
   /** The newest document waits for its write in a task of its own, by this origin. */
   pending: Exclude<DocOrigin, 'other-tab'> | null;
+  /** Another writer's document in storage waits for the merge to arrive. */
+  waiting: boolean;
 }
 
 const held: DocMemory = {
@@ -143,7 +154,32 @@ const held: DocMemory = {
   unstored: false,
   owner: '',
   pending: null,
+  waiting: false,
 };
+
+type Merge = typeof mergeDocuments;
+let merge: Merge | null = null;
+let mergeAsked = false;
+
+/** Hands the store its merge; a merge that was waiting for it is done at once. */
+export function provideMerge(take: Merge): void {
+  if (merge) return;
+  merge = take;
+  if (held.pending) writePending(false);
+  else if (held.waiting && takeInStored()) tell('other-tab');
+}
+
+function askForMerge(): void {
+  if (merge || mergeAsked) return;
+  mergeAsked = true;
+  import('./merge').then(
+    (module) => provideMerge(module.mergeDocuments),
+    () => {
+      // not reachable now (offline, never cached): the next merge due asks again
+      mergeAsked = false;
+    },
+  );
+}
 
 /** A document text at least this long is written in its own task after the change. */
 export const DEFER_WRITE_CHARS = 1_000_000;
@@ -172,6 +208,7 @@ function parseDoc(text: string | null): TeacherData | null {
 /** Takes in what another writer stored since this page last looked; true when it changed. */
 function takeInStored(): boolean {
   const text = readText(DATA_KEY);
+  held.waiting = false;
   if (held.loaded && text === held.text) return false;
   const first = !held.loaded;
   if (first) held.owner = readText(DATA_UID_KEY) ?? '';
@@ -182,8 +219,14 @@ function takeInStored(): boolean {
   if (!first && foreignKey()) return false;
   const theirs = parseDoc(text);
   if ((held.unstored || held.pending) && held.doc && theirs) {
+    if (!merge) {
+      // both stay as they are until the merge is here: theirs in storage, ours in memory
+      held.waiting = true;
+      askForMerge();
+      return false;
+    }
     // this page's newest document never reached storage: keep its changes over the other writer's
-    held.doc = mergeDocuments(parseDoc(held.text), held.doc, theirs).doc;
+    held.doc = merge(parseDoc(held.text), held.doc, theirs).doc;
   } else {
     held.doc = theirs;
     held.unstored = false;
@@ -234,7 +277,7 @@ export function changeDoc(
     held.pending = null;
     held.unstored = !removeKey(DATA_KEY) && readText(DATA_KEY) !== null;
     if (!held.unstored) held.text = null;
-  } else if ((held.text?.length ?? 0) >= DEFER_WRITE_CHARS) {
+  } else if (held.waiting || (held.text?.length ?? 0) >= DEFER_WRITE_CHARS) {
     held.pending = origin;
     scheduleFlush();
   } else {
@@ -265,11 +308,16 @@ function scheduleFlush(): void {
       // nothing to hear: the timer still writes it
     }
   }
-  if (flushTimer === null) flushTimer = setTimeout(flushDoc, 0);
+  if (flushTimer === null) flushTimer = setTimeout(() => writePending(false), 0);
 }
 
 /** Writes the change still waiting for its task; tells subscribers when whether it is stored changed. */
 export function flushDoc(): void {
+  writePending(true);
+}
+
+/** `now`: the page may go away, so a write that waits for the merge is done without it. */
+function writePending(now: boolean): void {
   if (flushTimer !== null) clearTimeout(flushTimer);
   flushTimer = null;
   const origin = held.pending;
@@ -277,6 +325,13 @@ export function flushDoc(): void {
   // another tab's write since the change is merged in first (the pending mark keeps ours)
   if (takeInStored()) tell('other-tab');
   if (held.pending === null || held.doc === null) return;
+  if (held.waiting) {
+    // the merge writes it once it is here
+    if (!now) return;
+    const theirs = readText(DATA_KEY);
+    if (theirs !== null) writeBackup(theirs);
+    held.waiting = false;
+  }
   held.pending = null;
   const wasStored = !held.unstored;
   if (foreignKey()) held.unstored = true;

@@ -5,7 +5,7 @@ import { todayAgenda } from '../core/agenda';
 import { classes } from '../core/contract';
 import { currentMonth } from '../core/dates';
 import { greeting, latinDigits, moneyText, todayText, tutorCalled } from '../core/document';
-import { Callout, Row, RowList } from '../core/kit/controls';
+import { Callout, Row, RowList } from '../core/kit/layout';
 import { Link } from '../core/kit/router';
 import { collectedIn, owedTotal } from '../core/ledger';
 import { StatTile, StorageNote } from '../core/pieces';

@@ -3,8 +3,31 @@
 
 import { type ComponentChildren, createContext } from 'preact';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { backToStart, onBack, pushLayer } from './back';
+import type { BackState } from './back';
 import { host } from './host';
+
+/** What the router needs of the Back button's layers (./back). */
+export interface BackLayers {
+  backToStart(): void;
+  pushLayer(path?: string): number;
+  onBack(listener: (state: BackState) => void): () => void;
+}
+
+// The layers come with the chunk the page loads right after its first screen: a screen opened
+// before then gets its entry as soon as they are there, in the order the tutor opened them.
+let layers: BackLayers | null = null;
+const waiting: Array<(back: BackLayers) => void> = [];
+
+function withLayers(use: (back: BackLayers) => void): void {
+  if (layers) use(layers);
+  else waiting.push(use);
+}
+
+export function provideBack(back: BackLayers): void {
+  if (layers) return;
+  layers = back;
+  for (const use of waiting.splice(0)) use(back);
+}
 
 interface RouterState {
   path: string;
@@ -31,8 +54,10 @@ export function Router({ children }: { children: ComponentChildren }) {
   // before; home goes back to the first entry, where Back leaves the app
   const navigate = useCallback(
     (next: string) => {
-      if (next === '/') backToStart();
-      else pushLayer(next);
+      withLayers((back) => {
+        if (next === '/') back.backToStart();
+        else back.pushLayer(next);
+      });
       show(next);
     },
     [show],
@@ -40,14 +65,21 @@ export function Router({ children }: { children: ComponentChildren }) {
   const shown = useRef(path);
   shown.current = path;
   // a Back that only closed a panel or sheet lands on the screen already shown: nothing moves
-  useEffect(
-    () =>
-      onBack((state) => {
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let live = true;
+    withLayers((back) => {
+      if (!live) return;
+      stop = back.onBack((state) => {
         const target = state.path ?? '/';
         if (target !== shown.current) show(target);
-      }),
-    [show],
-  );
+      });
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [show]);
   const state = useMemo(() => ({ path, navigate }), [path, navigate]);
   return <RouterContext.Provider value={state}>{children}</RouterContext.Provider>;
 }
