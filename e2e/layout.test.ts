@@ -40,7 +40,8 @@ const SHIFTS = `(() => {
 /** Every layout shift the page reports, input or not. */
 const ALL_SHIFTS = SHIFTS.replace('if (!e.hadRecentInput)', '');
 
-const THURSDAY = new Date('2026-12-24T12:00:00+02:00');
+/** A Tuesday, when the document's first group has its lesson: the tools panel's card is on the home. */
+const TUESDAY = new Date('2026-12-22T12:00:00+02:00');
 
 describe('layout shift after the first paint', () => {
   it('is none on the sign-in gate, and none on a new phone while the account’s 40 students arrive', async () => {
@@ -100,12 +101,11 @@ describe('layout shift after the first paint', () => {
     await phone.context.close();
   });
 
-  it('is none for a returning tutor on a slow phone, nor when the browser offers installation', async () => {
+  it('is none for a returning tutor on a slow phone: the panel’s card comes into its room, the install bar lies over the page', async () => {
     const account = await signUpAccount(server);
     await putServerDocument(server, account, tutorDocument(40));
     const { context, page } = await openPhone(browser, 'about:blank');
-    // Thursday: no group lesson today, so the tools panel's card of lessons stays away
-    await page.clock.setFixedTime(THURSDAY);
+    await page.clock.setFixedTime(TUESDAY);
     await context.addInitScript(
       (record) => localStorage.getItem('talvo.auth.v1') || localStorage.setItem('talvo.auth.v1', record),
       JSON.stringify(account),
@@ -119,12 +119,14 @@ describe('layout shift after the first paint', () => {
     // drawn. No input comes in this test, so every shift counts, as Lighthouse counts them.
     await context.addInitScript(ALL_SHIFTS);
     const again = await context.newPage();
-    await again.clock.setFixedTime(THURSDAY);
+    await again.clock.setFixedTime(TUESDAY);
     const cdp = await context.newCDPSession(again);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await again.goto(`${server.url}/`);
     await again.waitForSelector('#root h1.tv-h1');
     expect(await again.locator('.tv-brand-sub').textContent()).toBe('رياضيات · حسابك الخاص');
+    // the panel comes up after the home is drawn and puts its card of today's lessons in the room kept for it
+    await again.waitForSelector('#tvfHome', { state: 'visible' });
     // the browser's install offer comes once the page is up, and its bar moves nothing
     await again.waitForFunction(() => 'tvPwa' in window);
     await again.evaluate(() => {

@@ -50,6 +50,9 @@ export default function Home({ data }: ScreenProps) {
         <StatTile label="محصّل الشهر" value={moneyText(collectedIn(data, currentMonth(now), now))} />
       </div>
 
+      {/* the tools panel's card of today's lessons comes in here once the panel is up: its room
+          is kept so the list under it does not jump (74 px and 30 px a line, tools/entry.css) */}
+      {today.some((item) => item.kind === 'lesson') && <div class="tv-card-room" style={`--n:${n}`} />}
       <h2 class={classes.h2}>حصص النهاردة</h2>
       {n === 0 ? (
         <p class="tv-empty">مفيش حصص متسجلة النهاردة. تقدر تضيف واحدة من الجدول.</p>

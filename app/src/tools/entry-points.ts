@@ -140,6 +140,9 @@ export function renderHomeCard(
   }
   const anchor = firstSubHeading(root) ?? grid;
   place(card, anchor, root);
+  // the room the home screen kept for the card goes in the same frame
+  const room = root.querySelector<HTMLElement>('.tv-card-room');
+  if (room && !room.hidden) room.hidden = true;
 }
 
 // ---------------------------------------------------------------- settings card
