@@ -12,6 +12,7 @@ import {
   type RunningServer,
   signUpAccount,
   startServer,
+  TEST_PASSWORD,
 } from './harness.ts';
 
 let server: RunningServer;
@@ -99,6 +100,30 @@ describe('layout shift after the first paint', () => {
       [],
     );
     await phone.context.close();
+  });
+
+  it('is none after signing in through the form on a new phone while the document is on its way', async () => {
+    const account = await signUpAccount(server);
+    await putServerDocument(server, account, tutorDocument(40));
+    const { context, page } = await openPhone(browser, 'about:blank');
+    await page.clock.setFixedTime(TUESDAY);
+    await context.addInitScript(SHIFTS);
+    // a slow line: the account's document comes 1.5 s after the press, long past the press's own
+    // half second in which a change counts as the tutor's doing
+    await page.route('**/rest/v1/user_state?*', async (route) => {
+      if (route.request().method() === 'GET') await new Promise((done) => setTimeout(done, 1500));
+      await route.continue();
+    });
+    await page.goto(`${server.url}/`);
+    await page.getByLabel('الإيميل').fill(account.email);
+    await page.getByLabel('الباسورد').fill(TEST_PASSWORD);
+    await page.getByRole('button', { name: 'دخول', exact: true }).click();
+    const heading = page.locator('.tv-screen h1.tv-h1');
+    await heading.waitFor({ state: 'visible' });
+    expect(await heading.textContent()).toContain('أحمد');
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => (window as unknown as { __shifts: unknown[] }).__shifts)).toEqual([]);
+    await context.close();
   });
 
   it('is none for a returning tutor on a slow phone: the panel’s card comes into its room, the install bar lies over the page', async () => {

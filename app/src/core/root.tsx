@@ -350,6 +350,9 @@ function Workspace({
 
   const signedIn = useCallback((session: SignedIn) => {
     claimDocument(session.uid);
+    // signed in through the form: the account's document is on its way, and the screen waits for
+    // it as on a new phone (drawn empty first, it would fill and jump)
+    setAwaitingPull(true);
     sync.current?.engine.resetFirstPull();
     if (sync.current) sync.current.client.session = session;
     setAccount(session);
