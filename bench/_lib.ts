@@ -165,11 +165,21 @@ export function tempFolder(prefix: string): string {
 export async function servePage(folder: string): Promise<{ url: string; close(): Promise<void> }> {
   const outDir = tempFolder('talvo-bench-page-');
   const root = resolve(import.meta.dirname, folder);
+  // its own small config, not the page's: the page's chunk groups split Preact from its hooks
+  // in a way only the page's own entry order keeps working
   await build({
-    configFile: resolve(import.meta.dirname, '../vite.config.ts'),
+    configFile: false,
     root,
+    base: './',
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'index.html') } },
+    oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2020',
+      modulePreload: { polyfill: false },
+      rollupOptions: { input: join(root, 'index.html') },
+    },
   });
   const server: Server = createServer(async (req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
