@@ -134,10 +134,10 @@ describe('the same figure on every screen', () => {
     // 1. Tuesday 1 December, students screen: the first student, paid at once without choosing
     await go(page, 'الطلاب', 'الطلاب والحسابات');
     await addStudent(page, FATMA, '٠١٠٩٨٧٦٥٤٣٢', '300');
-    const welcome = await page
-      .locator('.tv-okbox')
-      .getByRole('link', { name: 'ابعتها على واتساب' })
-      .getAttribute('href');
+    const welcomeLink = page.locator('.tv-okbox').getByRole('link', { name: 'ابعتها على واتساب' });
+    // the message is made when the tutor reaches for the link
+    await welcomeLink.focus();
+    const welcome = await welcomeLink.getAttribute('href');
     expect(chat(welcome).number).toBe('201098765432');
     expect(snapshotOf(chat(welcome).text)).toMatchObject({ n: FATMA, fee: 300, paid: 0 });
     await pay(page, '300', `اتسجلت دفعة 300 ج.م لـ ${FATMA}.`);

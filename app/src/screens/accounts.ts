@@ -13,14 +13,15 @@ import {
   type TeacherData,
 } from '../core/document';
 import { recordPayment } from '../core/ledger-write';
+import { latinDigits } from '../core/text';
 
 /**
- * An amount as the tutor types it, in pounds. ASCII digits count; a "." or "٫" is the decimal
- * point (so "150.50" is 150.5, not 15050); a thousands comma and every other character is
- * dropped, Arabic-Indic digits included. Nothing readable gives 0.
+ * An amount as the tutor types it, in pounds. Digits count in either script (an Arabic keyboard
+ * types "١٥٠"); a "." or "٫" is the decimal point (so "150.50" is 150.5, not 15050); a thousands
+ * comma ("," or "٬") and every other character is dropped. Nothing readable gives 0.
  */
 export function readAmount(text: string): number {
-  const kept = String(text ?? '')
+  const kept = latinDigits(String(text ?? ''))
     .replace(/٫/g, '.')
     .replace(/[^0-9.]/g, '');
   const point = kept.indexOf('.');

@@ -55,6 +55,7 @@ const card = (name: string) =>
     (c) => c.querySelector('.tv-student-name')?.textContent === name,
   ) as HTMLElement;
 const message = () => document.querySelector('.tv-ok')?.textContent;
+const amountField = () => screen.getByLabelText('المبلغ بالجنيه') as HTMLInputElement;
 
 let confirm: ReturnType<typeof vi.fn>;
 let prompt: ReturnType<typeof vi.fn>;
@@ -146,33 +147,55 @@ describe('the student link', () => {
 });
 
 describe('recording a payment', () => {
-  it('adds the amount to the first student by default, says so, and keeps the amount for the next press', () => {
+  it('adds the amount to the first student by default, says so, and clears the field for the next payment', () => {
     const view = mountScreen(Students, fixture());
     fireEvent.click(button('سجّل الدفعة'));
     expect(message()).toBe('اتسجلت دفعة 100 ج.م لـ سارة حسن.');
     expect(view.doc().students[0]).toMatchObject({ ...sara, paid: 200 });
+    expect(amountField().value).toBe('');
+    type('المبلغ بالجنيه', '50');
     fireEvent.click(button('سجّل الدفعة'));
-    expect(view.doc().students[0].paid).toBe(300);
+    expect(view.doc().students[0].paid).toBe(250);
     // each press is a ledger line of this month, which the money tab lists
     expect((view.doc().pays as { sid: string; amount: number }[]).map((p) => [p.sid, p.amount])).toEqual([
       ['s1', 100],
-      ['s1', 100],
+      ['s1', 50],
     ]);
   });
 
-  it('reads a decimal amount for the chosen student', () => {
+  it('records one payment for a double tap, and a later press on the cleared field asks for an amount', () => {
     const view = mountScreen(Students, fixture());
-    fireEvent.click(button('عمر فؤاد'));
-    type('المبلغ بالجنيه', '150.50');
+    type('المبلغ بالجنيه', '150');
+    // both taps land before the screen has drawn the first one
+    act(() => {
+      button('سجّل الدفعة').click();
+      button('سجّل الدفعة').click();
+    });
+    expect(message()).toBe('اتسجلت دفعة 150 ج.م لـ سارة حسن.');
+    const once = view.doc();
+    expect((once.pays as { amount: number }[]).map((p) => p.amount)).toEqual([150]);
     fireEvent.click(button('سجّل الدفعة'));
-    expect(message()).toBe('اتسجلت دفعة 150.5 ج.م لـ عمر فؤاد.');
-    expect(view.doc().students[1]).toMatchObject({ ...omar, paid: 600.5 });
+    expect(message()).toBe('اكتب مبلغ صحيح الأول.');
+    expect(view.doc()).toBe(once);
   });
 
   it.each([
-    ['Arabic-Indic digits', '١٠٠'],
+    ['a decimal amount', '150.50', 150.5],
+    ['Arabic-Indic digits', '١٥٠', 150],
+    ['Arabic-Indic digits with the Arabic decimal point', '١٥٠٫٥', 150.5],
+  ])('reads %s for the chosen student', (_case, typed, amount) => {
+    const view = mountScreen(Students, fixture());
+    fireEvent.click(button('عمر فؤاد'));
+    type('المبلغ بالجنيه', typed);
+    fireEvent.click(button('سجّل الدفعة'));
+    expect(message()).toBe(`اتسجلت دفعة ${amount} ج.م لـ عمر فؤاد.`);
+    expect(view.doc().students[1]).toMatchObject({ ...omar, paid: 450 + amount });
+  });
+
+  it.each([
     ['nothing', ''],
     ['zero', '0'],
+    ['no digits', 'مية'],
   ])('refuses %s with one line and changes nothing', (_case, amount) => {
     const doc = fixture();
     const view = mountScreen(Students, doc);
@@ -290,8 +313,11 @@ describe('adding a student', () => {
     expect(box.querySelector('.tv-okbox-title')?.textContent).toBe(`اتضاف مريم  علي بكود ${added.code}`);
     expect(box.querySelector('strong')?.textContent).toBe('مريم  علي');
     expect(box.querySelector('.tv-code')?.textContent).toBe(added.code);
-    // the box's message carries the account as stored: its fee, nothing paid or attended yet
-    const wa = within(box).getByRole('link', { name: 'ابعتها على واتساب' }).getAttribute('href') ?? '';
+    // the box's message is made when the tutor reaches for the link: the account as it stands,
+    // its fee, nothing paid or attended yet
+    const waLink = within(box).getByRole('link', { name: 'ابعتها على واتساب' });
+    fireEvent.focus(waLink);
+    const wa = waLink.getAttribute('href') ?? '';
     expect(wa.startsWith('https://wa.me/201110000002?text=')).toBe(true);
     const sent = decodeURIComponent(wa.split('?text=')[1]);
     expect(sent).toBe(stuMsg(view.doc(), added));

@@ -1,12 +1,12 @@
 // Students and their accounts: totals, recording a payment, one card per student, adding a
 // student with a fresh code and the message that carries the student's link.
 
-import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { classes } from '../core/contract';
 import { currentMonth } from '../core/dates';
-import { moneyText, type Student, tutorCalled, whatsAppLink } from '../core/document';
+import { moneyText, roundPounds, type Student, tutorCalled, whatsAppLink } from '../core/document';
 import { Button, ChoiceRow, CopyButton, TextField, TextLink } from '../core/kit/controls';
-import { collectedIn, owed, owedTotal, paidIn } from '../core/ledger';
+import { type LedgerEntry, ledgerOf, owed, paidIn } from '../core/ledger';
 import { BackLink, StatTile } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { stuMsg } from '../student/link';
@@ -16,16 +16,65 @@ import { StudentCard } from './student-card';
 import './screens.css';
 
 interface Added {
-  name: string;
-  code: string;
-  phone: string;
-  message: string;
+  student: Student;
+}
+
+interface Figures {
+  pays: readonly LedgerEntry[];
+  month: string;
+  paid: number;
+  due: number;
+}
+
+/**
+ * What each student paid this month and still owes, with the month's totals, in one walk. A
+ * student's figures are kept while the student's record and the ledger stay the same objects, so
+ * a student added or one record edited does not read the ledger again for everyone else.
+ */
+function monthFigures(
+  data: ScreenProps['data'],
+  students: readonly Student[],
+  month: string,
+  now: Date,
+  kept: WeakMap<Student, Figures>,
+) {
+  const pays = ledgerOf(data);
+  const each = new Map<string, Figures>();
+  let collected = 0;
+  let due = 0;
+  for (const student of students) {
+    let figures = kept.get(student);
+    if (!figures || figures.pays !== pays || figures.month !== month) {
+      figures = {
+        pays,
+        month,
+        paid: paidIn(data, student, month, now),
+        due: owed(data, student, now, month),
+      };
+      kept.set(student, figures);
+    }
+    each.set(student.id, figures);
+    collected += figures.paid;
+    due += figures.due;
+  }
+  return { each, collected: roundPounds(collected), due: roundPounds(due) };
 }
 
 export default function Students({ data, update }: ScreenProps) {
   const students = data.students ?? [];
   const [payee, setPayee] = useState(() => students[0]?.id ?? '');
   const [amountText, setAmountText] = useState('100');
+  // the press reads the field as typed, not as last drawn, and one payment is recorded per
+  // press: a second press before the screen has shown the first (a double tap) records nothing
+  const amountRef = useRef(amountText);
+  const recording = useRef(false);
+  useEffect(() => {
+    recording.current = false;
+  });
+  const typeAmount = (text: string) => {
+    amountRef.current = text;
+    setAmountText(text);
+  };
   const [payMessage, setPayMessage] = useState<Note | null>(null);
   const [name, setName] = useState('');
   const [stage, setStage] = useState('');
@@ -37,17 +86,24 @@ export default function Students({ data, update }: ScreenProps) {
   const dataRef = useRef(data);
   dataRef.current = data;
   const messageOf = useCallback((student: Student) => stuMsg(dataRef.current, student), []);
+  // the newest record of the student just added (its first payment may already be in), or the
+  // record as added while the document has not yet drawn it
+  const addedMessage = (student: Student) =>
+    messageOf(dataRef.current.students.find((s) => s.id === student.id) ?? student);
   // a payment changes one student's record, not the names: the list box is not redone for it
   const names = students.map((s) => `${s.id}\u0000${s.name}`).join('\u0001');
   const payeeChoices = useMemo(() => students.map((s) => ({ value: s.id, label: s.name })), [names]);
   const now = new Date();
   const month = currentMonth(now);
+  const kept = useRef(new WeakMap<Student, Figures>()).current;
+  const figures = monthFigures(data, students, month, now, kept);
   // a chosen student who is gone (or none chosen yet, as for a new account's first student)
   // falls back to the first of the list, which the choice row then shows as chosen
   const chosen = students.find((s) => s.id === payee) ?? students[0];
 
   const pay = () => {
-    const amount = readAmount(amountText);
+    if (recording.current) return;
+    const amount = readAmount(amountRef.current);
     const student = chosen;
     if (!student) {
       setPayMessage({ text: 'ضيف طالب الأول.', bad: true });
@@ -57,8 +113,11 @@ export default function Students({ data, update }: ScreenProps) {
       setPayMessage({ text: 'اكتب مبلغ صحيح الأول.', bad: true });
       return;
     }
+    recording.current = true;
     update((doc) => addPayment(doc, student.id, amount, new Date()));
     setPayMessage({ text: `اتسجلت دفعة ${moneyText(amount)} لـ ${student.name}.`, bad: false });
+    // the recorded amount leaves the field, so the next press asks for the next payment's
+    typeAmount('');
   };
 
   const add = () => {
@@ -68,9 +127,8 @@ export default function Students({ data, update }: ScreenProps) {
     }
     const student = newStudent(data, { name, stage, parentPhone: phone, fee: feeText });
     update((doc) => ({ ...doc, students: [...doc.students, student] }));
-    // the first message carries the account as stored: the fee, nothing paid or attended yet
-    const message = stuMsg(data, student);
-    setAdded({ name: student.name, code: student.code, phone: student.parentPhone, message });
+    // the message is made when the tutor reaches for it, from the account as it is then
+    setAdded({ student });
     setName('');
     setStage('');
     setPhone('');
@@ -81,14 +139,14 @@ export default function Students({ data, update }: ScreenProps) {
       <h1 class={classes.h1}>الطلاب والحسابات</h1>
       <p class="tv-lead">كل طالب ليه كود بيدخل بيه، وحساب فيه المدفوع والمتبقي.</p>
       <div class="tv-stats">
-        <StatTile label="محصّل" value={moneyText(collectedIn(data, month, now))} />
-        <StatTile label="متبقي" value={moneyText(owedTotal(data, now))} />
+        <StatTile label="محصّل" value={moneyText(figures.collected)} />
+        <StatTile label="متبقي" value={moneyText(figures.due)} />
       </div>
 
       <h2 class={classes.h2}>تسجيل دفعة</h2>
       <div class={classes.card}>
         <ChoiceRow label="الطالب" options={payeeChoices} value={chosen?.id ?? ''} onChange={setPayee} />
-        <TextField label="المبلغ بالجنيه" value={amountText} onValue={setAmountText} inputMode="decimal" />
+        <TextField label="المبلغ بالجنيه" value={amountText} onValue={typeAmount} inputMode="decimal" />
         <Button onClick={pay}>سجّل الدفعة</Button>
         <MessageLine note={payMessage} />
       </div>
@@ -98,8 +156,8 @@ export default function Students({ data, update }: ScreenProps) {
         <StudentCard
           key={student.id}
           student={student}
-          paid={paidIn(data, student, month, now)}
-          due={owed(data, student, now)}
+          paid={figures.each.get(student.id)?.paid ?? 0}
+          due={figures.each.get(student.id)?.due ?? 0}
           teacher={tutorCalled(data.profile)}
           messageOf={messageOf}
           update={update}
@@ -125,17 +183,22 @@ export default function Students({ data, update }: ScreenProps) {
         {added && (
           <div class="tv-okbox" role="status">
             <p class="tv-okbox-title">
-              اتضاف <strong>{added.name}</strong> بكود{' '}
+              اتضاف <strong>{added.student.name}</strong> بكود{' '}
               <span class="tv-code" dir="ltr">
-                {added.code}
+                {added.student.code}
               </span>
             </p>
             <p class="tv-line">
               ابعت الرسالة دي لولي الأمر أو الطالب على واتساب. فيها رابط صفحة الطالب (حضور ودرجات وملفات).
             </p>
             <div class="tv-btnrow">
-              <CopyButton text={added.message} label="انسخ رسالة الطالب" compact />
-              <TextLink href={whatsAppLink(added.phone, added.message)}>ابعتها على واتساب</TextLink>
+              <CopyButton text={() => addedMessage(added.student)} label="انسخ رسالة الطالب" compact />
+              <TextLink
+                href={whatsAppLink(added.student.parentPhone, '')}
+                make={() => whatsAppLink(added.student.parentPhone, addedMessage(added.student))}
+              >
+                ابعتها على واتساب
+              </TextLink>
             </div>
           </div>
         )}
