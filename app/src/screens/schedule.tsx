@@ -23,9 +23,11 @@ export default function Schedule({ data, update }: ScreenProps) {
   const [min, setMin] = useState('1020');
   const [message, setMessage] = useState('');
   const list = sessionsOfDay(data.sessions ?? [], day);
-  // kept while the students stay the same, so an attendance mark does not redo a long list box
-  const studentChoices = useMemo(() => students.map((s) => ({ value: s.id, label: s.name })), [students]);
-  const names = useMemo(() => new Map(students.map((s) => [s.id, s.name])), [students]);
+  // kept while the names stay the same: an attendance mark changes the student's counters, not
+  // the names, so it neither redoes the list box nor the names of the day's rows
+  const nameKey = students.map((s) => `${s.id}\u0000${s.name}`).join('\u0001');
+  const studentChoices = useMemo(() => students.map((s) => ({ value: s.id, label: s.name })), [nameKey]);
+  const names = useMemo(() => new Map(students.map((s) => [s.id, s.name])), [nameKey]);
 
   const book = () => {
     if (!studentId) return;
