@@ -24,11 +24,16 @@ async function busy(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-async function edits(page: Page, press: () => Promise<void>): Promise<number[]> {
+async function edits(
+  page: Page,
+  press: () => Promise<void>,
+  prepare: () => Promise<void> = async () => {},
+): Promise<number[]> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
+    await prepare();
     await page.waitForTimeout(1000);
     const before = await busy(cdp);
     await press();
@@ -76,7 +81,12 @@ await page
   .evaluate((button) => button.setAttribute('data-bench', 'pay'));
 const press = (target: Page, selector: string) =>
   target.evaluate((sel) => (document.querySelector(sel) as HTMLElement).click(), selector);
-const oursTimes = await edits(page, () => press(page, '[data-bench="pay"]'));
+// the amount is typed before each payment (the field is cleared after one), outside the window
+const oursTimes = await edits(
+  page,
+  () => press(page, '[data-bench="pay"]'),
+  () => page.getByLabel('المبلغ بالجنيه').fill('100'),
+);
 // the edits reached the server: the push is part of what was measured
 const row = await fetch(`${server.url}/rest/v1/user_state?user_id=eq.${account.uid}&select=data`, {
   headers: { apikey: DEFAULT_API_KEY, Authorization: `Bearer ${account.access}` },

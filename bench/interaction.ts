@@ -59,6 +59,8 @@ async function ours(action: Action, n: number): Promise<number> {
       await page.locator('nav.tv-nav').getByText('الطلاب').click();
       await page.waitForSelector('.tv-student');
       for (let i = 0; i < ROUNDS; i++) {
+        // the field is cleared after each payment, as a tutor types each one
+        if (action === 'payment') await page.getByLabel('المبلغ بالجنيه').fill('100');
         await settle(page);
         if (action === 'payment') times.push(await press(page, '.tv-card .ds-btn'));
         else {

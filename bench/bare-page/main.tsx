@@ -60,13 +60,17 @@ function App() {
                   <p>{`${s.time} · ${s.status}`}</p>
                 </div>
                 <div class="tv-tags">
+                  {/* each press turns the row between attended and absent, as the bench's presses
+                      on ours alternate the two marks: every press changes what the row shows */}
                   <button
                     type="button"
-                    class="tv-tag mark"
+                    class={s.status === 'تم' ? 'tv-tag mark is-on' : 'tv-tag mark'}
                     onClick={() =>
                       change({
                         ...doc,
-                        sessions: doc.sessions.map((x) => (x.id === s.id ? { ...x, status: 'تم' } : x)),
+                        sessions: doc.sessions.map((x) =>
+                          x.id === s.id ? { ...x, status: x.status === 'تم' ? 'غاب' : 'تم' } : x,
+                        ),
                       })
                     }
                   >
