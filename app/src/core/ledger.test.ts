@@ -217,6 +217,15 @@ describe('the sums kept between changes', () => {
   type Doc = ReturnType<typeof doc>;
   const withPays = (d: Doc, pays: LedgerEntry[]): Doc => ({ ...d, pays });
   const steps: [string, (d: Doc) => Doc][] = [
+    // another device's entry merged in beside an old counter that was never moved
+    [
+      'an entry beside an old counter',
+      (d) =>
+        withPays(d, [
+          ...d.pays,
+          { id: 'pM', sid: 's2', amount: 30, date: '2026-12-04', month: '2026-12', note: '' },
+        ]),
+    ],
     ['a payment', (d) => recordPayment(d, 's2', 120, { date: '2026-12-03', id: 'pN' }, { now: DEC })],
     [
       'an edited amount',

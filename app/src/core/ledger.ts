@@ -46,6 +46,7 @@ const entries = new WeakMap<readonly unknown[], LedgerEntry[]>();
 const byStudent = new WeakMap<readonly LedgerEntry[], Map<string, LedgerEntry[]>>();
 const sums = new WeakMap<readonly LedgerEntry[], Map<string, number>>();
 let lastSplit = new Map<string, LedgerEntry[]>();
+const befores = new WeakMap<object, [readonly LedgerEntry[], number, { amount: number; month: string }]>();
 
 /** The document's ledger; anything that is not an entry is passed over. */
 export function ledgerOf(doc: { pays?: unknown }): LedgerEntry[] {
@@ -112,11 +113,16 @@ export function paidBefore(
   if (typeof student.paidBefore === 'number' && Number.isFinite(student.paidBefore)) {
     return { amount: Math.max(0, student.paidBefore), month: String(student.paidBeforeMonth ?? '') };
   }
+  // asked for once per month shown at each redraw: kept per student for one ledger and clock
+  const was = befores.get(student);
+  if (was?.[0] === pays && was[1] === now.getTime()) return was[2];
   const month = counterMonth(student, now);
-  return {
+  const kept = {
     amount: Math.max(0, roundPounds(pounds(student.paid) - ledgeredIn(pays, student.id, month))),
     month,
   };
+  befores.set(student, [pays, now.getTime(), kept]);
+  return kept;
 }
 
 /** What a student paid for a month: the month's ledger entries and any older amount kept for it. */
