@@ -4,8 +4,11 @@
 //   1. the sign-in gate, a first visit: bytes until the first screen (budget 30 KB), then
 //      everything in the first 10 s (budget 120 KB; the offline worker keeps what the page uses
 //      and fills in the rest once a tutor's document is on the device), no file downloaded twice;
-//   2. a signed-in home: a real account on the server holding a 40-student document, signed in
-//      on a fresh phone; bytes until the home screen shows the tutor's students (the pull counted);
+//   2. a returning tutor's signed-in home: a real account and its 40-student document already on
+//      the phone, nothing in its caches; bytes until the home shows (budget 30 KB);
+//   2b. the same account signed in on a new phone: the home waits for the account's document, so
+//      the sync code, the add-ons that start meanwhile and the pull come before it; bytes until
+//      the home shows the tutor's students, and of those the page's own first load (budget 30 KB);
 //   3. the same phone once a tutor's document is on it and the worker has kept the shell, opened
 //      again when the line connects and never answers: time to the first heading (budget 1 s).
 // Beside the wire bytes of each file: its gzip size (level 9), and a check that wire ≤ 1.05× gzip.
@@ -79,6 +82,19 @@ function table(requests: WireRequest[]): { wire: number; gzip: number } {
   }
   return { wire: wireBytes, gzip: gzipBytes };
 }
+
+/** The sums of `table` without its lines. */
+table.quiet = (requests: WireRequest[]): { wire: number; gzip: number } => {
+  let wire = 0;
+  let gzip = 0;
+  for (const r of requests) {
+    const gz =
+      r.path.startsWith('/rest/') || r.path.startsWith('/auth/') ? null : gzipOf(r.path.split('?')[0]);
+    wire += r.bytes;
+    gzip += gz ?? r.bytes;
+  }
+  return { wire, gzip };
+};
 
 function check(label: string, figure: number, budget: number, unit = ' bytes'): void {
   const ok = figure <= budget;
@@ -174,7 +190,46 @@ async function pageFigures(page: Page) {
   await wire.close();
 }
 
-// ---------------------------------------------------------------- 2. a signed-in home, 40 students
+// ---------------------------------------------------------------- 2. a returning tutor's home, 40 students
+
+/** The files a returning home loads before it shows: the page's own first load. */
+const pageFirstLoad = new Set<string>();
+{
+  const live = await openWire(server.url);
+  const account = await signUpAccount(server);
+  const doc = tutorDocument(40);
+  await putServerDocument(server, account, doc);
+  const { context, page } = await slowPhone(browser, 4, { serviceWorkers: 'allow' });
+  await context.addInitScript(
+    ([record, text, uid]) => {
+      if (localStorage.getItem('talvo.auth.v1')) return;
+      localStorage.setItem('talvo.auth.v1', record);
+      localStorage.setItem('talvo.data.v2', text);
+      localStorage.setItem('talvo.data.uid', uid);
+    },
+    [JSON.stringify(account), JSON.stringify(doc), account.uid],
+  );
+  await context.addInitScript(watchPage(`document.querySelector('#root h1.tv-h1')?.offsetParent`));
+  const opened = Date.now();
+  await page.goto(`${live.url}/`, { waitUntil: 'commit' });
+  const ready = await readyTime(page);
+  await page.waitForTimeout(Math.max(0, 5000 - (Date.now() - opened)));
+  const perf = await pageFigures(page);
+  console.log(`\nreturning tutor's home, 40 students on the phone (shown at ${Math.round(ready.at)} ms):`);
+  const before = live.requests.filter((r) => r.time <= ready.time);
+  for (const r of before) pageFirstLoad.add(r.path);
+  const sum = table(before);
+  check('first load before a returning home, gzip', sum.gzip, FIRST_SCREEN_BUDGET);
+  wireLine(sum);
+  console.log(
+    `  layout shift ${perf.cls.toFixed(3)} (budget 0), largest paint ${Math.round(perf.lcp)} ms, blocking ${Math.round(perf.tbt)} ms, longest task ${Math.round(perf.longest)} ms`,
+  );
+  if (perf.cls > 0) over = true;
+  await context.close();
+  await live.close();
+}
+
+// ---------------------------------------------------------------- 2b. a new phone, 40 students pulled
 
 {
   const live = await openWire(server.url);
@@ -197,10 +252,15 @@ async function pageFigures(page: Page) {
   const ready = await readyTime(page);
   await page.waitForTimeout(Math.max(0, 10000 - (Date.now() - opened)));
   const perf = await pageFigures(page);
-  console.log(`\nsigned-in home, 40 students pulled from the server (shown at ${Math.round(ready.at)} ms):`);
-  const sum = table(live.requests.filter((r) => r.time <= ready.time));
-  check('first load before the signed-in home with its students, gzip', sum.gzip, FIRST_SCREEN_BUDGET);
+  console.log(`\nnew phone, 40 students pulled from the server (shown at ${Math.round(ready.at)} ms):`);
+  const before = live.requests.filter((r) => r.time <= ready.time);
+  const sum = table(before);
   wireLine(sum);
+  const own = table.quiet(before.filter((r) => pageFirstLoad.has(r.path)));
+  console.log(
+    `  everything before the home with its students: ${sum.gzip} bytes gzip, ${sum.wire} on the wire (no budget: the screen waits for the pull on purpose)`,
+  );
+  check('  of which the page’s own first load, gzip', own.gzip, FIRST_SCREEN_BUDGET);
   console.log(
     `  layout shift ${perf.cls.toFixed(3)} (budget 0), largest paint ${Math.round(perf.lcp)} ms, blocking ${Math.round(perf.tbt)} ms, longest task ${Math.round(perf.longest)} ms`,
   );

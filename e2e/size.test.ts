@@ -42,11 +42,15 @@ function closure(start: string[], into = new Set<string>()): Set<string> {
   return into;
 }
 
-/** What index.html loads by itself: its module script, preloads and style sheets. */
+/**
+ * What index.html loads by itself: its module script, preloads and style sheets, and the icon
+ * the browser fetches for the tab while the page starts.
+ */
 function pageFiles(): string[] {
   const html = read('index.html').toString('utf8');
   const named = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1]);
-  return ['index.html', ...named];
+  const icons = [...html.matchAll(/<link rel="icon" href="\.\/([^"]+\.svg)"/g)].map((m) => m[1]);
+  return ['index.html', ...named, ...icons];
 }
 
 const chunk = (prefix: string) => {
@@ -178,7 +182,9 @@ describe('what the page really fetches before its first screen', () => {
     await expect.poll(async () => (await requests(page)).some((r) => late.test(r.path))).toBe(true);
     const shownAt = await page.evaluate(() => (window as unknown as { __screenAt: number }).__screenAt);
     const asked = await requests(page);
-    const before = asked.filter((r) => r.at < shownAt && /^(index\.html|assets\/)/.test(r.path));
+    // every file of ours, whatever asked for it (the page, the browser itself); the server's
+    // calls are none of the first load's files
+    const before = asked.filter((r) => r.at < shownAt && !/^(rest|auth)\//.test(r.path));
     // the count takes the largest theme sheet for whichever one the subject brings
     const uncounted = (path: string) =>
       !counted.has(path) && !(counted.has(theme) && /^assets\/theme-[\w-]+\.css$/.test(path));

@@ -251,7 +251,12 @@ function Workspace({
 
   const attach = useCallback(async (): Promise<Sync> => {
     if (!sync.current) await firstScreen;
-    const { loadBackend, loadEngine } = await import('../account/sync-loader');
+    // the loader and what it loads are asked for together: the sync code comes in one round trip
+    const [{ loadBackend, loadEngine }] = await Promise.all([
+      import('../account/sync-loader'),
+      import('../account/sync-engine'),
+      ownClient ? null : import('../account/backend'),
+    ]);
     const [client, Engine] = await Promise.all([ownClient ?? loadBackend(), loadEngine()]);
     if (sync.current) return sync.current;
     if (!client.session && accountRef.current) client.session = accountRef.current;
