@@ -11,7 +11,8 @@
 //      the home shows the tutor's students, and of those the page's own first load (budget 30 KB);
 //   3. the same phone once a tutor's document is on it and the worker has kept the shell, opened
 //      again when the line connects and never answers: time to the first heading (budget 1 s).
-// Beside the wire bytes of each file: its gzip size (level 9), and a check that wire ≤ 1.05× gzip.
+// Beside the wire bytes of each file: its gzip size (level 9), and a check that the bodies of our
+// files on the wire are ≤ 1.05× their gzip (the server compresses; the answers' heads apart).
 // Layout shift, largest paint and blocking time come from the page's own PerformanceObserver
 // (Lighthouse itself is not installed on this machine).
 
@@ -68,33 +69,34 @@ async function readyTime(page: Page): Promise<{ time: number; at: number }> {
   });
 }
 
-function table(requests: WireRequest[]): { wire: number; gzip: number } {
-  let wireBytes = 0;
-  let gzipBytes = 0;
+interface Sum {
+  /** bytes on the wire, heads included */
+  wire: number;
+  /** gzip of our files (level 9), with the server's own answers as they came */
+  gzip: number;
+  /** of our files only: the answers' bodies on the wire, and their gzip */
+  bodies: number;
+  filesGzip: number;
+}
+
+function table(requests: WireRequest[], print = true): Sum {
+  const sum: Sum = { wire: 0, gzip: 0, bodies: 0, filesGzip: 0 };
   for (const r of [...requests].sort((a, b) => b.bytes - a.bytes)) {
     const gz =
       r.path.startsWith('/rest/') || r.path.startsWith('/auth/') ? null : gzipOf(r.path.split('?')[0]);
-    wireBytes += r.bytes;
-    gzipBytes += gz ?? r.bytes;
-    console.log(
-      `  ${String(r.bytes).padStart(7)} wire ${gz === null ? '        ' : `${String(gz).padStart(7)} gz`}  ${r.status ?? '—'} ${r.method} ${r.path}`,
-    );
+    sum.wire += r.bytes;
+    sum.gzip += gz ?? r.bytes;
+    if (gz !== null && r.status === 200) {
+      sum.bodies += r.bytes - (r.head ?? 0);
+      sum.filesGzip += gz;
+    }
+    if (print)
+      console.log(
+        `  ${String(r.bytes).padStart(7)} wire ${gz === null ? '        ' : `${String(gz).padStart(7)} gz`}  ${r.status ?? '—'} ${r.method} ${r.path}`,
+      );
   }
-  return { wire: wireBytes, gzip: gzipBytes };
+  return sum;
 }
-
-/** The sums of `table` without its lines. */
-table.quiet = (requests: WireRequest[]): { wire: number; gzip: number } => {
-  let wire = 0;
-  let gzip = 0;
-  for (const r of requests) {
-    const gz =
-      r.path.startsWith('/rest/') || r.path.startsWith('/auth/') ? null : gzipOf(r.path.split('?')[0]);
-    wire += r.bytes;
-    gzip += gz ?? r.bytes;
-  }
-  return { wire, gzip };
-};
 
 function check(label: string, figure: number, budget: number, unit = ' bytes'): void {
   const ok = figure <= budget;
@@ -104,12 +106,13 @@ function check(label: string, figure: number, budget: number, unit = ' bytes'): 
   );
 }
 
-function wireLine(sum: { wire: number; gzip: number }): void {
-  const ratio = sum.wire / sum.gzip;
+/** Whether the server compresses: our files' bodies on the wire against their gzip (heads apart). */
+function wireLine(sum: Sum): void {
+  const ratio = sum.bodies / sum.filesGzip;
   const ok = ratio <= WIRE_OVER_GZIP;
   if (!ok) over = true;
   console.log(
-    `  wire ${sum.wire} / gzip ${sum.gzip} = ${ratio.toFixed(3)}× (budget ≤ ${WIRE_OVER_GZIP}×) ${ok ? 'within budget' : 'OVER BUDGET'}`,
+    `  wire ${sum.wire} (heads included); our files' bodies ${sum.bodies} / gzip ${sum.filesGzip} = ${ratio.toFixed(3)}× (budget ≤ ${WIRE_OVER_GZIP}×) ${ok ? 'within budget' : 'OVER BUDGET'}`,
   );
 }
 
@@ -256,7 +259,10 @@ const pageFirstLoad = new Set<string>();
   const before = live.requests.filter((r) => r.time <= ready.time);
   const sum = table(before);
   wireLine(sum);
-  const own = table.quiet(before.filter((r) => pageFirstLoad.has(r.path)));
+  const own = table(
+    before.filter((r) => pageFirstLoad.has(r.path)),
+    false,
+  );
   console.log(
     `  everything before the home with its students: ${sum.gzip} bytes gzip, ${sum.wire} on the wire (no budget: the screen waits for the pull on purpose)`,
   );

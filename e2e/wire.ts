@@ -13,6 +13,8 @@ export interface WireRequest {
   status?: number;
   /** bytes of the answer on the wire, head included */
   bytes: number;
+  /** bytes of the answer's head (status line and headers), once it has passed */
+  head?: number;
   /** when the request was seen, ms since the epoch (to line up with the page's clock) */
   time: number;
 }
@@ -77,7 +79,11 @@ export async function openWire(target: string): Promise<Wire> {
         if (answering) answering.bytes += at - from;
         from = at;
         answering = waiting.shift();
-        if (answering) answering.status = Number(match[1]);
+        if (answering) {
+          answering.status = Number(match[1]);
+          const end = chunk.indexOf('\r\n\r\n', at);
+          if (end >= 0) answering.head = end + 4 - at;
+        }
       }
       if (answering) answering.bytes += chunk.length - from;
       byPath.set(current, (byPath.get(current) ?? 0) + chunk.length);
