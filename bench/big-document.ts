@@ -143,6 +143,8 @@ await page.evaluate(() => {
   }
   localStorage.setItem('tv.fill', 'x'.repeat(low));
 });
+// the amount field is cleared after each payment: the next one is typed first
+await page.getByLabel('المبلغ بالجنيه').fill('100');
 await page.waitForTimeout(500);
 await page.evaluate(() => (document.querySelector('[data-bench="pay"]') as HTMLElement).click());
 await page.waitForTimeout(500);
