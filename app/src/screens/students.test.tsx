@@ -359,3 +359,37 @@ describe('adding a student', () => {
     expect(message()).toBeUndefined();
   });
 });
+
+describe('a long class', () => {
+  it('draws its first cards, and the next ones each time the room below comes near the screen', () => {
+    const watched: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(seen: (entries: Array<{ isIntersecting: boolean }>) => void) {
+          watched.push(seen);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const students = Array.from({ length: 100 }, (_, i) => ({ ...sara, id: `s${i}`, name: `طالب ${i}` }));
+      mountScreen(Students, { ...fixture(), students });
+      const cards = () => document.querySelectorAll('.tv-student').length;
+      expect(cards()).toBe(40);
+      // the room keeps the place of the 60 cards not drawn, so the form below stays where it was
+      expect((document.querySelector('.tv-morecards') as HTMLElement).style.height).toBe(`${60 * 222}px`);
+      act(() => watched.at(-1)?.([{ isIntersecting: false }]));
+      expect(cards()).toBe(40);
+      act(() => watched.at(-1)?.([{ isIntersecting: true }]));
+      expect(cards()).toBe(80);
+      act(() => watched.at(-1)?.([{ isIntersecting: true }]));
+      expect(cards()).toBe(100);
+      expect(document.querySelector('.tv-morecards')).toBeNull();
+      expect(card('طالب 99')).toBeDefined();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

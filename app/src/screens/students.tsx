@@ -60,6 +60,44 @@ function monthFigures(
   return { each, collected: roundPounds(collected), due: roundPounds(due) };
 }
 
+/** Cards drawn at first, and drawn more each time the tutor scrolls near the end of them. */
+const CARDS_AT_ONCE = 40;
+/** A card's height with its margin until one is measured, for the room of the cards not drawn yet. */
+const CARD_ROOM_PX = 222;
+const CARD_GAP_PX = 12;
+
+/**
+ * The room of the cards not drawn yet: a long class draws its first cards only, so a change
+ * redraws (and the page keeps in memory) dozens of cards, not a thousand. When the room comes
+ * near the screen, the next cards are drawn; the room keeps the form below where it would be.
+ */
+function MoreCards({ count, onNear }: { count: number; onNear(): void }) {
+  const room = useRef<HTMLDivElement>(null);
+  const near = useRef(onNear);
+  near.current = onNear;
+  // the room is as tall as the cards it stands for, by the first card's height (it is on screen
+  // when the list is first drawn), so drawing them moves the form below as little as it can
+  const [cardHeight, setCardHeight] = useState(CARD_ROOM_PX);
+  useEffect(() => {
+    const element = room.current;
+    if (!element) return;
+    const first = element.parentElement?.querySelector<HTMLElement>('.tv-student');
+    if (first && first.offsetHeight > 0) setCardHeight(first.offsetHeight + CARD_GAP_PX);
+    // observed again for every count, so a room still in view after a draw draws the next cards
+    const watch = new IntersectionObserver(
+      (seen) => {
+        if (seen.some((entry) => entry.isIntersecting)) near.current();
+      },
+      { rootMargin: '600px 0px' },
+    );
+    watch.observe(element);
+    return () => watch.disconnect();
+  }, [count]);
+  return (
+    <div ref={room} class="tv-morecards" aria-hidden="true" style={{ height: `${count * cardHeight}px` }} />
+  );
+}
+
 export default function Students({ data, update }: ScreenProps) {
   const students = data.students ?? [];
   const [payee, setPayee] = useState(() => students[0]?.id ?? '');
@@ -81,6 +119,9 @@ export default function Students({ data, update }: ScreenProps) {
   const [phone, setPhone] = useState('');
   const [feeText, setFeeText] = useState('');
   const [added, setAdded] = useState<Added | null>(null);
+  const [shown, setShown] = useState(CARDS_AT_ONCE);
+  // a browser that cannot tell when the room is near draws every card
+  const drawn = typeof IntersectionObserver === 'undefined' ? students.length : shown;
   // a student's link is made when the tutor reaches for it, from the document as it is then;
   // the cards get this one stable maker, so a change redraws only the card whose student changed
   const dataRef = useRef(data);
@@ -152,7 +193,7 @@ export default function Students({ data, update }: ScreenProps) {
       </div>
 
       <h2 class={classes.h2}>حساب كل طالب</h2>
-      {students.map((student) => (
+      {students.slice(0, drawn).map((student) => (
         <StudentCard
           key={student.id}
           student={student}
@@ -163,6 +204,9 @@ export default function Students({ data, update }: ScreenProps) {
           update={update}
         />
       ))}
+      {students.length > drawn && (
+        <MoreCards count={students.length - drawn} onNear={() => setShown((n) => n + CARDS_AT_ONCE)} />
+      )}
 
       <h2 class={classes.h2}>إضافة طالب جديد</h2>
       <div class={classes.card}>
