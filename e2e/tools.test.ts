@@ -63,7 +63,7 @@ async function documentFor(page: Page) {
 }
 
 /** The account's document on the server, as another device of the tutor left it. */
-async function seedServer(page: Page, record: Record): Promise<void> {
+async function seedServer(page: Page, record: Record, more: object = {}): Promise<void> {
   const res = await fetch(`${server.url}/rest/v1/user_state?on_conflict=user_id`, {
     method: 'POST',
     headers: {
@@ -74,7 +74,7 @@ async function seedServer(page: Page, record: Record): Promise<void> {
     },
     body: JSON.stringify({
       user_id: record.uid,
-      data: await documentFor(page),
+      data: { ...(await documentFor(page)), ...more },
       updated_at: new Date().toISOString(),
     }),
   });
@@ -194,6 +194,65 @@ describe('the tools panel on a phone', () => {
     expect(await untilServerHas(record, (doc) => (doc.groups ?? []).some((g) => g.name === 'رابعة'))).toBe(
       true,
     );
+    await context.close();
+  });
+  it('the core under the open panel is current and in its place the moment the panel closes', async () => {
+    const record = await signUpAccount(server);
+    const { context, page } = await openPhone(browser, `${server.url}/`, { now: TODAY });
+    await seedServer(page, record, {
+      students: Array.from({ length: 14 }, (_, i) => ({
+        id: `s${i}`,
+        name: `طالب ${i + 1}`,
+        fee: 300,
+        paid: 0,
+      })),
+    });
+    await signInWithForm(page, record);
+    await page.waitForSelector('#tvfFab.is-on', { timeout: 6000 });
+    await page.locator('nav.tv-nav').getByText('الطلاب', { exact: true }).click();
+    const card = page.locator('.tv-student', { hasText: 'طالب 9' });
+    await card.scrollIntoViewIfNeeded();
+    const place = () =>
+      page.evaluate(() => {
+        const el = Array.from(document.querySelectorAll('#root .tv-student')).find((n) =>
+          n.textContent?.includes('طالب 9'),
+        );
+        return { scroll: scrollY, top: el?.getBoundingClientRect().top, text: el?.textContent ?? '' };
+      });
+    const before = await place();
+    expect(before.scroll).toBeGreaterThan(0);
+
+    await page.locator('#tvfFab').click();
+    await page.waitForSelector('#tvf.is-on');
+    // offline, so closing after the change keeps this page instead of reloading it
+    await context.setOffline(true);
+    await page.locator('#tvfTabs').getByText('الفلوس', { exact: true }).click();
+    await page
+      .locator('#tvf .tvf-item', { hasText: 'طالب 9' })
+      .getByRole('button', { name: 'تحصيل' })
+      .click();
+    await page.locator('#tvfSheet input[name="amount"]').fill('120');
+    await page.locator('#tvfSheet').getByRole('button', { name: 'سجّل الدفع' }).click();
+    await page.waitForSelector('#tvfSheet', { state: 'detached' });
+    // covered, the core's page keeps its height: the window keeps its scroll place
+    expect(await page.evaluate(() => scrollY)).toBe(before.scroll);
+
+    // the first look after closing, before any frame: the payment is there, the scroll place kept
+    const after = await page.evaluate(() => {
+      (document.querySelector('#tvf .tvf-x') as HTMLElement).click();
+      const el = Array.from(document.querySelectorAll('#root .tv-student')).find((n) =>
+        n.textContent?.includes('طالب 9'),
+      );
+      return { scroll: scrollY, top: el?.getBoundingClientRect().top, text: el?.textContent ?? '' };
+    });
+    expect(after.text).toContain('مدفوع 120 ج.م');
+    expect(before.text).not.toContain('مدفوع 120 ج.م');
+    expect(after.scroll).toBe(before.scroll);
+    // the frames drawn after it move nothing either
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await place()).toEqual(after);
     await context.close();
   });
 });

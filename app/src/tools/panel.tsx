@@ -3,6 +3,7 @@
 // rule. Loaded on first opening; the start-up entry keeps the sync running before that.
 
 import { type ComponentChild, render as draw, Fragment } from 'preact';
+import { ROOT_ID } from '../core/contract';
 import { dropLayer, onBack, pushLayer } from '../core/kit/back';
 import { subscribeDoc } from '../core/store';
 import { type ToolsData, uid } from './collections';
@@ -45,6 +46,8 @@ let working: ToolsData | null = null;
 /** The stored document the working copy was read from. */
 let workingFrom: object | null = null;
 let views: TabRegistry = tabs;
+/** The class of the core's page while the open panel covers it. */
+const UNDER = 'tvf-under';
 
 /** Draws the tabs with other views (the shell's own tests). */
 export function setViews(next: TabRegistry): void {
@@ -352,8 +355,23 @@ export function download(name: string, text: string, type = 'text/plain;charset=
   }
 }
 
+/**
+ * The core's page under the open panel is kept current by its own redraws, but while the panel
+ * covers it whole it is neither laid out nor painted: a change made in the panel then costs the
+ * panel's own rows, not the page underneath too. It keeps the height it had, so the window keeps
+ * its scroll place, and it is laid out afresh, already current, the moment it shows again.
+ */
+function coverCore(covered: boolean): void {
+  const core = document.getElementById(ROOT_ID);
+  if (!core || core.classList.contains(UNDER) === covered) return;
+  if (covered) core.style.setProperty('contain-intrinsic-block-size', `${core.offsetHeight}px`);
+  else core.style.removeProperty('contain-intrinsic-block-size');
+  core.classList.toggle(UNDER, covered);
+}
+
 function peek(): void {
   if (!overlay) return;
+  coverCore(false);
   overlay.classList.add('is-peek');
   if (document.getElementById('tvfPeek')) return;
   const back = el('button', 'tvf-peek', 'رجوع للشكل');
@@ -365,7 +383,9 @@ function peek(): void {
 
 function endPeek(): void {
   document.getElementById('tvfPeek')?.remove();
-  overlay?.classList.remove('is-peek');
+  if (!overlay?.classList.contains('is-peek')) return;
+  overlay.classList.remove('is-peek');
+  coverCore(isShown());
 }
 
 // ---------------------------------------------------------------- opening and closing
@@ -380,6 +400,7 @@ export function open(tab?: string): void {
   if (!isShown()) panelDepth = pushLayer();
   if (isTabKey(tab)) current = tab;
   endPeek();
+  coverCore(true);
   overlay?.classList.add('is-on');
   render();
 }
@@ -389,6 +410,7 @@ export function close(dropEntry = true): void {
   endPeek();
   drawnTab = null;
   overlay?.classList.remove('is-on');
+  coverCore(false);
   if (dropEntry && panelDepth) dropLayer(panelDepth);
   panelDepth = 0;
   // a sheet closes with the panel: its entry went with the panel's
