@@ -242,7 +242,9 @@ export async function pushIfUnchanged(
   const body = JSON.stringify({ user_id: uid, data, updated_at: at });
   await breathe(body);
   if (base === null) {
-    const answer = await sent('push', send, '/rest/v1/user_state', {
+    // the answer carries only the new version's time: the document is already here, and reading
+    // a megabyte back would cost the phone as much as sending it
+    const answer = await sent('push', send, '/rest/v1/user_state?select=updated_at', {
       method: 'POST',
       headers: { ...headers, Prefer: 'return=representation' },
       body,
@@ -255,7 +257,7 @@ export async function pushIfUnchanged(
   const answer = await sent(
     'push',
     send,
-    `/rest/v1/user_state?user_id=eq.${encodeURIComponent(uid)}&updated_at=eq.${encodeURIComponent(base)}`,
+    `/rest/v1/user_state?user_id=eq.${encodeURIComponent(uid)}&updated_at=eq.${encodeURIComponent(base)}&select=updated_at`,
     { method: 'PATCH', headers: { ...headers, Prefer: 'return=representation' }, body },
   );
   if (!is2xx(answer.status)) throw await failed('push', answer);
