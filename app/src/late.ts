@@ -1,8 +1,8 @@
 // What the page starts once its first screen is drawn, fetched as one chunk right after that
-// paint (main.tsx): the Back button's layers (screens, panels and sheets), the document store's merge, the kit's form sheet
-// (the add-ons' dialogs and cards use its classes), then the add-ons in the order the page had
-// them. None of it draws
-// into the first screen; each add-on still waits for its own start as before.
+// paint (main.tsx): the Back button's layers (screens, panels and sheets), the document store's
+// merge, the kit's form sheet (the add-ons' dialogs and cards use its classes), then the add-ons
+// in the order the page had them. None of it draws into the first screen; each add-on still waits
+// for its own start as before.
 import { backToStart, onBack, pushLayer } from './core/kit/back';
 import './core/kit/forms.css';
 import { provideBack } from './core/kit/router';

@@ -149,7 +149,12 @@ export function owed(
   month: string = currentMonth(now),
 ): number {
   if (!student) return 0;
-  return Math.max(0, roundPounds(pounds(student.fee) - paidIn(doc, student, month, now)));
+  return owedAfter(student, paidIn(doc, student, month, now));
+}
+
+/** What is still owed of the student's fee for a month of which `paid` is paid (never below 0). */
+export function owedAfter(student: { fee?: unknown }, paid: number): number {
+  return Math.max(0, roundPounds(pounds(student.fee) - paid));
 }
 
 /** What all students paid for a month. */

@@ -6,7 +6,7 @@ import { classes } from '../core/contract';
 import { currentMonth } from '../core/dates';
 import { moneyText, roundPounds, type Student, tutorCalled, whatsAppLink } from '../core/document';
 import { Button, ChoiceRow, CopyButton, TextField, TextLink } from '../core/kit/controls';
-import { type LedgerEntry, ledgerOf, owed, paidIn } from '../core/ledger';
+import { type LedgerEntry, ledgerOf, owedAfter, paidIn } from '../core/ledger';
 import { BackLink, StatTile } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { stuMsg } from '../student/link';
@@ -45,12 +45,8 @@ function monthFigures(
   for (const student of students) {
     let figures = kept.get(student);
     if (!figures || figures.pays !== pays || figures.month !== month) {
-      figures = {
-        pays,
-        month,
-        paid: paidIn(data, student, month, now),
-        due: owed(data, student, now, month),
-      };
+      const paid = paidIn(data, student, month, now);
+      figures = { pays, month, paid, due: owedAfter(student, paid) };
       kept.set(student, figures);
     }
     each.set(student.id, figures);

@@ -3,6 +3,7 @@
 
 import { roundPounds } from '../../core/document';
 import { BarChart } from '../../core/kit/chart';
+import { owedAfter } from '../../core/ledger';
 import { proposedDate } from '../../core/ledger-write';
 import { memo } from '../../core/memo';
 import {
@@ -45,18 +46,12 @@ export function monthFigures(data: ToolsData, month: string, now: Date): MonthFi
   let owing = 0;
   for (const student of data.students) {
     const paid = paidThisMonth(data, student, month, now);
-    const due = dueAfter(student, paid);
+    const due = owedAfter(student, paid);
     collected += paid;
     outstanding += due;
     if (due > 0) owing++;
   }
   return { collected: roundPounds(collected), outstanding: roundPounds(outstanding), owing };
-}
-
-/** What is still owed of the student's fee once `paid` is paid: the ledger's `owed` from its paid figure. */
-function dueAfter(student: ToolsData['students'][number], paid: number): number {
-  const fee = Number(student.fee);
-  return Math.max(0, roundPounds((Number.isFinite(fee) ? fee : 0) - paid));
 }
 
 /** The last `count` months up to the current one, oldest first, with what each month's figures say. */
@@ -146,7 +141,7 @@ export function payTab(ctx: TabContext) {
           {data.students.map((s) => {
             const paid = paidThisMonth(data, s, month, now);
             return (
-              <PayRow key={s.id} student={s} month={month} paid={paid} due={dueAfter(s, paid)} ctx={ctx} />
+              <PayRow key={s.id} student={s} month={month} paid={paid} due={owedAfter(s, paid)} ctx={ctx} />
             );
           })}
         </div>
