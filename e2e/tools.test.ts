@@ -237,9 +237,11 @@ describe('the tools panel on a phone', () => {
     // covered, the core's page keeps its height: the window keeps its scroll place
     expect(await page.evaluate(() => scrollY)).toBe(before.scroll);
 
-    // the first look after closing, before any frame: the payment is there, the scroll place kept
-    const after = await page.evaluate(() => {
+    // the first frame after closing, just before it is drawn: the payment is there, the scroll
+    // place kept
+    const after = await page.evaluate(async () => {
       (document.querySelector('#tvf .tvf-x') as HTMLElement).click();
+      await new Promise((done) => requestAnimationFrame(done));
       const el = Array.from(document.querySelectorAll('#root .tv-student')).find((n) =>
         n.textContent?.includes('طالب 9'),
       );

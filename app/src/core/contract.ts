@@ -29,6 +29,13 @@ export const classes = {
   form: 'tv-form',
 } as const;
 
+/**
+ * An add-on that covers the whole page (the tools panel, open) marks the root with `mark`, and
+ * sends `shown` on the root when the page shows again: the core draws what changed under the
+ * cover then, in the same task, instead of redrawing a page nobody sees at every change.
+ */
+export const cover = { mark: 'tvf-under', shown: 'tv-shown' } as const;
+
 export const headings = {
   signIn: 'تسجيل الدخول',
   settings: 'الإعدادات',

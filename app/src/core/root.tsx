@@ -8,7 +8,7 @@ import { onSessionWrite } from '../account/session-writer';
 import type { SyncClient, SyncClock, SyncEngine, SyncHost, SyncStatus } from '../account/sync-engine';
 import { clearUnsynced, markUnsynced } from '../account/unsynced';
 import { ask } from '../screens/dialogs';
-import { classes, texts } from './contract';
+import { classes, cover, ROOT_ID, texts } from './contract';
 import { newTeacherData, setPendingProfile, type TeacherData } from './document';
 import { AUTH_KEY } from './keys';
 import { ClosingNote, PageCard } from './kit/layout';
@@ -282,7 +282,9 @@ function Workspace({
   const data = stored ?? demo;
 
   // every change of the document, the screens', the tools panel's, the engine's or another
-  // tab's, reaches the root here; the tutor's own edits are marked for the next push
+  // tab's, reaches the root here; the tutor's own edits are marked for the next push. While an
+  // add-on covers the page, the change is drawn when the page shows again.
+  const drawWhenShown = useRef(false);
   useEffect(
     () =>
       subscribeDoc(({ doc, origin, stored: reached }) => {
@@ -296,7 +298,19 @@ function Workspace({
         }
         const shown = doc ?? (hasStoredDoc() ? null : empty);
         docRef.current = shown;
-        setStored(shown);
+        const page = document.getElementById(ROOT_ID);
+        if (!page?.classList.contains(cover.mark)) setStored(shown);
+        else if (!drawWhenShown.current) {
+          drawWhenShown.current = true;
+          page.addEventListener(
+            cover.shown,
+            () => {
+              drawWhenShown.current = false;
+              setStored(docRef.current);
+            },
+            { once: true },
+          );
+        }
         if (origin === 'sync') setAwaitingPull(false);
         setKept(reached);
         if (origin !== 'sync') sync.current?.engine.documentChanged();

@@ -3,7 +3,7 @@
 // rule. Loaded on first opening; the start-up entry keeps the sync running before that.
 
 import { type ComponentChild, render as draw, Fragment } from 'preact';
-import { ROOT_ID } from '../core/contract';
+import { cover, ROOT_ID } from '../core/contract';
 import { dropLayer, onBack, pushLayer } from '../core/kit/back';
 import { subscribeDoc } from '../core/store';
 import { type ToolsData, uid } from './collections';
@@ -46,8 +46,6 @@ let working: ToolsData | null = null;
 /** The stored document the working copy was read from. */
 let workingFrom: object | null = null;
 let views: TabRegistry = tabs;
-/** The class of the core's page while the open panel covers it. */
-const UNDER = 'tvf-under';
 
 /** Draws the tabs with other views (the shell's own tests). */
 export function setViews(next: TabRegistry): void {
@@ -356,17 +354,19 @@ export function download(name: string, text: string, type = 'text/plain;charset=
 }
 
 /**
- * The core's page under the open panel is kept current by its own redraws, but while the panel
- * covers it whole it is neither laid out nor painted: a change made in the panel then costs the
- * panel's own rows, not the page underneath too. It keeps the height it had, so the window keeps
- * its scroll place, and it is laid out afresh, already current, the moment it shows again.
+ * While the panel covers the core's page whole, that page is neither redrawn, laid out nor
+ * painted: a change made in the panel then costs the panel's own rows, not the page underneath
+ * too. It keeps the height it had, so the window keeps its scroll place, and the moment it shows
+ * again it draws what changed meanwhile, before the next frame.
  */
 function coverCore(covered: boolean): void {
   const core = document.getElementById(ROOT_ID);
-  if (!core || core.classList.contains(UNDER) === covered) return;
+  if (!core || core.classList.contains(cover.mark) === covered) return;
   if (covered) core.style.setProperty('contain-intrinsic-block-size', `${core.offsetHeight}px`);
   else core.style.removeProperty('contain-intrinsic-block-size');
-  core.classList.toggle(UNDER, covered);
+  core.classList.toggle(cover.mark, covered);
+  // the core draws what changed while it was covered
+  if (!covered) core.dispatchEvent(new Event(cover.shown));
 }
 
 function peek(): void {
