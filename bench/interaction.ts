@@ -10,9 +10,10 @@ import type { Page } from 'playwright-core';
 import { startServer } from '../e2e/harness.ts';
 import { launchBench, median, PRESS_TO_FRAME, servePage, slowPhone, tutorDocument } from './_lib.ts';
 
-// BENCH_SIZES=40,200 and BENCH_ACTIONS="panel payment" (comma-separated) narrow a run
+// BENCH_SIZES=40,200 and BENCH_ACTIONS="panel payment" (comma-separated) narrow a run;
+// BENCH_ROUNDS=9 takes the median of more presses
 const SIZES = (process.env.BENCH_SIZES ?? '40,200,1000').split(',').map(Number);
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const RATIO_BUDGET = 1.5;
 const AT_200_BUDGET = 200;
 
@@ -130,7 +131,7 @@ async function bareTime(action: Action, n: number): Promise<number> {
 }
 
 let over = false;
-console.log('press to next frame, 4× slower CPU, median of 5 (ms): ours / bare page = ratio');
+console.log(`press to next frame, 4× slower CPU, median of ${ROUNDS} (ms): ours / bare page = ratio`);
 for (const action of ACTIONS) {
   for (const n of SIZES) {
     const mine = await ours(action, n);

@@ -214,6 +214,33 @@ describe("the phone's Back button", () => {
     await page.locator('#tvf.is-on').waitFor({ state: 'detached' });
     expect(await heading(page)).toBe('الطلاب والحسابات');
 
+    // a sheet closed by its own button gives its entry back a frame later: a sheet opened in
+    // that moment takes the entry over, and a Back in that moment is not spent on the entry
+    await page.locator('#tvfFab.is-on').click();
+    await page.locator('#tvf.is-on').waitFor();
+    const newStudent = page.getByRole('button', { name: '+ طالب جديد' });
+    await newStudent.click();
+    await page.locator('#tvfSheet').waitFor();
+    const cancelThen = (next: 'reopen' | 'back') =>
+      page.evaluate((then) => {
+        const find = (text: string) =>
+          Array.from(document.querySelectorAll<HTMLElement>('#tvf button')).find(
+            (b) => b.textContent?.trim() === text,
+          );
+        find('إلغاء')?.click();
+        if (then === 'reopen') find('+ طالب جديد')?.click();
+        else history.back();
+      }, next);
+    await cancelThen('reopen');
+    await page.goBack();
+    await page.locator('#tvfSheet').waitFor({ state: 'detached' });
+    expect(await page.locator('#tvf.is-on').count()).toBe(1);
+    await newStudent.click();
+    await page.locator('#tvfSheet').waitFor();
+    await cancelThen('back');
+    await page.locator('#tvf.is-on').waitFor({ state: 'detached' });
+    expect(await heading(page)).toBe('الطلاب والحسابات');
+
     // 3. the panel's own close button takes its entry with it: the next Back is the screen's
     await page.locator('#tvfFab.is-on').click();
     await page.locator('#tvf.is-on').waitFor();

@@ -41,6 +41,10 @@ interface Traversal {
   /** Layers opened meanwhile, pushed once the steps have ended. */
   queue: BackState[];
   timer: ReturnType<typeof setTimeout> | null;
+  /** The lowest layer closed by its own button whose entries still wait to go; 0 for none. */
+  drop: number;
+  /** The depth the current entry had when they were given up. */
+  dropFrom: number;
 }
 
 declare global {
@@ -50,7 +54,7 @@ declare global {
 }
 
 function steps(): Traversal {
-  window.tvBackSteps ??= { pending: 0, landing: 0, queue: [], timer: null };
+  window.tvBackSteps ??= { pending: 0, landing: 0, queue: [], timer: null, drop: 0, dropFrom: 0 };
   return window.tvBackSteps;
 }
 
@@ -86,7 +90,16 @@ function stepBack(count: number, landing: number): void {
 /** The depth the current entry has, or will have once the app's own steps back have ended. */
 function settledDepth(): number {
   const walk = steps();
-  return walk.pending > 0 ? walk.landing + walk.queue.length : backDepth();
+  if (walk.pending > 0) return walk.landing + walk.queue.length;
+  return walk.drop ? walk.drop - 1 : backDepth();
+}
+
+/** Steps back over the entries of layers closed by their own buttons, if any are left. */
+function giveBack(walk: Traversal): void {
+  const depth = walk.drop;
+  walk.drop = 0;
+  const current = backDepth();
+  if (depth > 0 && walk.pending === 0 && current >= depth) stepBack(current - depth + 1, depth - 1);
 }
 
 /** Opens a layer: a new entry one deeper, the same address. Gives the layer's depth. */
@@ -98,6 +111,19 @@ export function pushLayer(path?: string): number {
     depth,
     path: path ?? walk.queue[walk.queue.length - 1]?.path ?? backState()?.path ?? '/',
   };
+  if (walk.drop) {
+    // a layer opened in place of one just closed takes its entry over
+    if (backDepth() === depth) {
+      walk.drop = 0;
+      try {
+        history.replaceState(state, '', location.href);
+      } catch {
+        // the layer works without its entry
+      }
+      return depth;
+    }
+    giveBack(walk);
+  }
   if (walk.pending > 0) {
     walk.queue.push(state);
     return depth;
@@ -112,7 +138,9 @@ export function pushLayer(path?: string): number {
 
 /**
  * A layer closed by its own button: its entry goes too (with those of layers above it, which
- * close with it), so the next Back is not spent on a layer that is gone.
+ * close with it), so the next Back is not spent on a layer that is gone. The step back waits
+ * until the frame without the layer is drawn: on a cheap phone the browser's traversal costs
+ * several milliseconds the tutor would otherwise wait for before seeing the layer close.
  */
 export function dropLayer(depth: number): void {
   const walk = steps();
@@ -122,13 +150,28 @@ export function dropLayer(depth: number): void {
     if (depth > walk.landing) return;
   }
   const current = backDepth();
-  if (depth > 0 && current >= depth) stepBack(current - depth + 1, depth - 1);
+  if (depth <= 0 || current < depth) return;
+  if (walk.pending > 0) {
+    stepBack(current - depth + 1, depth - 1);
+    return;
+  }
+  if (!walk.drop) walk.dropFrom = current;
+  walk.drop = walk.drop ? Math.min(walk.drop, depth) : depth;
+  const done = () => giveBack(walk);
+  // after the next frame, or soon in a hidden page, which draws no frames
+  try {
+    requestAnimationFrame(() => setTimeout(done, 0));
+  } catch {
+    // no frames here: the timer below gives the entries back
+  }
+  setTimeout(done, 100);
 }
 
 /** Back to this load's first entry (home, nothing open), as many entries as there are layers. */
 export function backToStart(): void {
   const walk = steps();
   walk.queue = [];
+  walk.drop = 0;
   stepBack(backDepth(), 0);
 }
 
@@ -155,8 +198,24 @@ function watchSteps(): void {
   try {
     addEventListener(
       'popstate',
-      () => {
+      (event) => {
         const walk = steps();
+        if (walk.drop && walk.pending === 0) {
+          const wanted = walk.drop - 1;
+          const landed = backDepth();
+          walk.drop = 0;
+          if (landed < walk.dropFrom && landed >= wanted) {
+            // a Back before a closed layer's entry went: that entry took it, so it goes on from
+            // where the layer's closing left the tutor, and the listeners hear only that step
+            event.stopImmediatePropagation();
+            try {
+              history.go(-(landed - wanted + 1));
+            } catch {
+              // nowhere to go on to
+            }
+            return;
+          }
+        }
         ownStep = walk.pending > 0;
         if (ownStep) {
           walk.pending--;
