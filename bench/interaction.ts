@@ -2,7 +2,10 @@
 // 4× (a cheap phone), for a payment and a student added on the students screen, an attendance
 // mark on the schedule, and a payment in the tools panel's money tab, with 40, 200 and 1,000
 // students. Beside each, a bare Preact page doing the same work (the same lists, the new document
-// in state and written whole to localStorage) in the same run. Medians of 5 presses.
+// in state and written whole to localStorage) in the same run. Medians of 5 presses. The money
+// tab's payment is the press on the payment form's submit button on both, once the form's
+// sheet is open: the bare tab draws what ours does (the month's figures, six months of bars, a
+// row per student, the month's payments, the sheet and its notice).
 //
 // Budgets: at most 1.5× the bare page at every size, and under 200 ms at 200 students.
 
@@ -111,7 +114,7 @@ async function ours(action: Action, n: number): Promise<number> {
 async function bareTime(action: Action, n: number): Promise<number> {
   const view = action === 'attendance mark' ? 'schedule' : action === 'panel payment' ? 'pay' : 'students';
   const page = await openWith(`${bare.url}/#${view}`, tutorDocument(n));
-  await page.waitForSelector('main');
+  await page.waitForSelector('#root > *');
   const times: number[] = [];
   try {
     for (let i = 0; i < ROUNDS; i++) {
@@ -121,7 +124,13 @@ async function bareTime(action: Action, n: number): Promise<number> {
         await page.locator('.name').fill(`طالب جديد ${i}`);
         times.push(await press(page, '.add'));
       } else if (action === 'attendance mark') times.push(await press(page, '.mark'));
-      else times.push(await press(page, '.collect'));
+      else {
+        // as on ours: the row's collect button opens the payment form, whose submit is timed
+        await page.locator('.collect').first().click();
+        await page.waitForSelector('.tvf-sheet form');
+        await settle(page);
+        times.push(await press(page, '.tvf-sheet form button[type="submit"]'));
+      }
     }
   } finally {
     await page.context().close();

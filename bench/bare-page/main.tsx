@@ -1,10 +1,12 @@
 // The bare page the interaction bench compares with: plain Preact, the same kit styles, the same
-// lists (student cards, the day's sessions, the month's payments) and the same work per press
+// lists (student cards, the day's sessions, the money tab's month) and the same work per press
 // (the new document in state, written whole to localStorage), with nothing else around it.
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import '../../app/src/core/kit/kit.css';
 import '../../app/src/screens/screens.css';
+import '../../app/src/core/kit/chart.css';
+import '../../app/src/tools/panel.css';
 
 type Doc = {
   students: Array<{
@@ -86,39 +88,7 @@ function App() {
       </main>
     );
   }
-  if (view === 'pay') {
-    const month = new Date().toISOString().slice(0, 7);
-    return (
-      <main class="ds-page">
-        {doc.students.map((s) => {
-          const paid = doc.pays
-            .filter((p) => p.sid === s.id && p.month === month)
-            .reduce((a, p) => a + p.amount, 0);
-          return (
-            <div class="tvf-item" key={s.id}>
-              <div>{s.name}</div>
-              <div>{`دفع ${paid} من ${s.fee}`}</div>
-              <button
-                type="button"
-                class="collect"
-                onClick={() =>
-                  change({
-                    ...doc,
-                    pays: [
-                      ...doc.pays,
-                      { id: `p${Date.now()}`, sid: s.id, amount: 100, date: `${month}-01`, month, note: '' },
-                    ],
-                  })
-                }
-              >
-                تحصيل
-              </button>
-            </div>
-          );
-        })}
-      </main>
-    );
-  }
+  if (view === 'pay') return <MoneyTab doc={doc} change={change} />;
   return (
     <main class="ds-page">
       <h1 class="tv-h1">الطلاب والحسابات</h1>
@@ -187,6 +157,228 @@ function App() {
         أضف الطالب واعمل كود
       </button>
     </main>
+  );
+}
+
+const month = new Date().toISOString().slice(0, 7);
+const monthBefore = (m: string) => {
+  const [y, mm] = m.split('-').map(Number);
+  return mm === 1 ? `${y - 1}-12` : `${y}-${String(mm - 1).padStart(2, '0')}`;
+};
+
+/**
+ * The tools panel's money tab as plain Preact draws it: the month's three figures, six months of
+ * bars, a row per student (what is paid of the fee, and a collect button with a reminder link
+ * while some is still owed), the month's payments, and the payment form in a sheet that a press
+ * on its submit button records, closes and confirms with a notice.
+ */
+function MoneyTab({ doc, change }: { doc: Doc; change(next: Doc): void }) {
+  const [sheet, setSheet] = useState<string | null>(null);
+  const [notice, setNotice] = useState('');
+  // one walk over the payments gives every student's sum for every month
+  const sums = new Map<string, number>();
+  for (const p of doc.pays)
+    sums.set(`${p.sid}|${p.month}`, (sums.get(`${p.sid}|${p.month}`) ?? 0) + p.amount);
+  const paidIn = (sid: string, m: string) => sums.get(`${sid}|${m}`) ?? 0;
+  const months = [month];
+  while (months.length < 6) months.unshift(monthBefore(months[0]));
+  const history = months.map((m) => {
+    let collected = 0;
+    let owed = 0;
+    for (const s of doc.students) {
+      const paid = paidIn(s.id, m);
+      collected += paid;
+      owed += Math.max(0, s.fee - paid);
+    }
+    return { collected, owed };
+  });
+  const top = Math.max(1, ...history.flatMap((h) => [h.collected, h.owed]));
+  const now = history[history.length - 1];
+  const owing = doc.students.filter((s) => paidIn(s.id, month) < s.fee).length;
+  const ledger = doc.pays.filter((p) => p.month === month).sort((a, b) => b.date.localeCompare(a.date));
+  const names = new Map(doc.students.map((s) => [s.id, s.name]));
+  const student = sheet ? doc.students.find((s) => s.id === sheet) : undefined;
+  return (
+    <div class="tvf is-on" dir="rtl">
+      <div class="tvf-col">
+        <header class="tvf-head">
+          <strong class="tvf-title">أدوات المدرس</strong>
+          <span class="tvf-sync">محفوظ</span>
+          <button type="button" class="tvf-x" aria-label="إغلاق">
+            ✕
+          </button>
+        </header>
+        <nav class="tvf-tabs">
+          {[
+            'النهارده',
+            'الطلاب',
+            'الحضور',
+            'الدرجات',
+            'الواجب',
+            'الجدول',
+            'الفلوس',
+            'تقارير',
+            'إحصائيات',
+          ].map((label) => (
+            <button type="button" key={label} class={label === 'الفلوس' ? 'tvf-tab is-on' : 'tvf-tab'}>
+              {label}
+            </button>
+          ))}
+        </nav>
+        <div class="tvf-body">
+          <div class="tvf-monthbar">
+            <button type="button" class="tvf-btn is-small is-ghost">
+              الشهر اللي فات
+            </button>
+            <b class="tvf-monthbar-name">{month}</b>
+            <button type="button" class="tvf-btn is-small is-ghost">
+              الشهر اللي جاي
+            </button>
+          </div>
+          <div class="tvf-stats">
+            <div class="tvf-stat">
+              <div class="tvf-stat-v">{now.collected}</div>
+              <div class="tvf-stat-l">محصّل</div>
+            </div>
+            <div class="tvf-stat">
+              <div class="tvf-stat-v">{now.owed}</div>
+              <div class="tvf-stat-l">متأخر</div>
+            </div>
+            <div class="tvf-stat">
+              <div class="tvf-stat-v">{owing}</div>
+              <div class="tvf-stat-l">لسه بيدفعوا</div>
+            </div>
+          </div>
+          <figure class="ds-chart">
+            <figcaption class="ds-chart-title">آخر 6 شهور</figcaption>
+            <svg
+              class="ds-chart-svg"
+              viewBox="0 0 60 100"
+              preserveAspectRatio="none"
+              width="100%"
+              height={96}
+            >
+              {history.flatMap((h, i) => [
+                <rect
+                  key={`c${i}`}
+                  class="ds-chart-bar ds-chart-s0"
+                  x={50 - i * 10}
+                  y={100 - (h.collected / top) * 96}
+                  width={4}
+                  height={(h.collected / top) * 96}
+                />,
+                <rect
+                  key={`o${i}`}
+                  class="ds-chart-bar ds-chart-s1"
+                  x={55 - i * 10}
+                  y={100 - (h.owed / top) * 96}
+                  width={4}
+                  height={(h.owed / top) * 96}
+                />,
+              ])}
+            </svg>
+          </figure>
+          <div class="tvf-list">
+            {doc.students.map((s) => {
+              const paid = paidIn(s.id, month);
+              const due = Math.max(0, s.fee - paid);
+              return (
+                <div class="tvf-item" key={s.id}>
+                  <div class="tvf-item-main">
+                    <div class="tvf-item-title">{s.name}</div>
+                    <div class="tvf-item-sub">{`دفع ${paid} من ${s.fee}`}</div>
+                  </div>
+                  {due > 0 ? (
+                    <>
+                      <button type="button" class="tvf-btn is-small collect" onClick={() => setSheet(s.id)}>
+                        تحصيل
+                      </button>
+                      <a
+                        class="tvf-wa is-small"
+                        href={`https://wa.me/?text=${encodeURIComponent(`متبقي ${due}`)}`}
+                      >
+                        تذكير
+                      </a>
+                    </>
+                  ) : (
+                    <span class="tvf-badge is-ok">كامل</span>
+                  )}
+                </div>
+              );
+            })}
+          </div>
+          <h3 class="tvf-h">{`دفعات ${month}`}</h3>
+          <div class="tvf-list">
+            {ledger.map((p) => (
+              <div class="tvf-item" key={p.id}>
+                <div class="tvf-item-main">
+                  <div class="tvf-item-title">{names.get(p.sid)}</div>
+                  <div class="tvf-item-sub">{p.date}</div>
+                </div>
+                <b class="tvf-amount">{p.amount}</b>
+                <button type="button" class="tvf-btn is-small is-danger">
+                  مسح
+                </button>
+              </div>
+            ))}
+          </div>
+        </div>
+      </div>
+      {student && (
+        <div class="tvf-mask">
+          <div class="tvf-sheet" role="dialog">
+            <form
+              class="tvf-form"
+              onSubmit={(e) => {
+                e.preventDefault();
+                const amount = Number(
+                  (e.currentTarget.elements.namedItem('amount') as HTMLInputElement).value,
+                );
+                change({
+                  ...doc,
+                  pays: [
+                    ...doc.pays,
+                    { id: `p${Date.now()}`, sid: student.id, amount, date: `${month}-01`, month, note: '' },
+                  ],
+                });
+                setSheet(null);
+                setNotice('اتسجل الدفع');
+              }}
+            >
+              <div class="tvf-sheet-title">{`تحصيل من ${student.name}`}</div>
+              <label class="tvf-field">
+                <span>المبلغ</span>
+                <input
+                  class="tvf-input"
+                  name="amount"
+                  type="number"
+                  defaultValue={String(Math.max(0, student.fee - paidIn(student.id, month)))}
+                />
+              </label>
+              <label class="tvf-field">
+                <span>التاريخ</span>
+                <input class="tvf-input" name="date" type="date" defaultValue={`${month}-01`} />
+              </label>
+              <label class="tvf-field">
+                <span>ملاحظة</span>
+                <input class="tvf-input" name="note" />
+              </label>
+              <div class="tvf-row">
+                <button type="submit" class="tvf-btn">
+                  سجّل الدفع
+                </button>
+                <button type="button" class="tvf-btn is-ghost" onClick={() => setSheet(null)}>
+                  إلغاء
+                </button>
+              </div>
+            </form>
+          </div>
+        </div>
+      )}
+      <div id="tvfToast" class={notice ? 'tvf-toast is-on' : 'tvf-toast'} role="status">
+        {notice}
+      </div>
+    </div>
   );
 }
 
