@@ -1,5 +1,6 @@
 import { act, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cover, ROOT_ID } from './contract';
 import { DemoData, newTeacherData } from './document';
 import { AUTH_KEY, DATA_KEY } from './keys';
 import { App, pageModes } from './root';
@@ -127,6 +128,33 @@ describe('update(change)', () => {
     expect(stored.profile.name).toBe('سارة');
     expect(stored.groups).toEqual([{ id: 'g1' }]);
     expect((await view.findByRole('heading', { level: 1 })).textContent).toBe('سارة');
+  });
+
+  it('draws a change made while an add-on covers the page when the page shows again, not before', async () => {
+    localStorage.setItem(DATA_KEY, JSON.stringify(newTeacherData('روفان', 'علوم')));
+    const page = document.body.appendChild(document.createElement('div'));
+    page.id = ROOT_ID;
+    window.location.hash = '#/student';
+    const view = render(<App />, { container: page });
+    await view.findByRole('heading', { level: 1 });
+    const name = () => view.getByRole('heading', { level: 1 }).textContent;
+    page.classList.add(cover.mark);
+    for (const next of ['سارة', 'منى']) {
+      act(() => probe.update!((d) => ({ ...d, profile: { ...d.profile, name: next } })));
+    }
+    // stored at once, drawn later
+    expect(JSON.parse(localStorage.getItem(DATA_KEY)!).profile.name).toBe('منى');
+    expect(name()).toBe('روفان');
+    page.classList.remove(cover.mark);
+    act(() => {
+      page.dispatchEvent(new Event(cover.shown));
+    });
+    expect(name()).toBe('منى');
+    // uncovered, a change is drawn straight away again
+    act(() => probe.update!((d) => ({ ...d, profile: { ...d.profile, name: 'هالة' } })));
+    expect(name()).toBe('هالة');
+    view.unmount();
+    page.remove();
   });
 
   it('does not write storage for a change that returns the same document', async () => {

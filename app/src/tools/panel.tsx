@@ -305,6 +305,8 @@ function openSheet(view: SheetView): void {
 function closeSheet(dropEntry = true): void {
   if (dropEntry && sheetDepth) dropLayer(sheetDepth);
   sheetDepth = 0;
+  // off the page first, in one removal: what the sheet drew then goes without the page's work
+  mask?.remove();
   if (sheetHost) {
     try {
       draw(null, sheetHost);
@@ -312,7 +314,6 @@ function closeSheet(dropEntry = true): void {
       // the element goes anyway
     }
   }
-  mask?.remove();
   mask = null;
   sheetHost = null;
   sheetView = null;
