@@ -284,39 +284,36 @@ function Workspace({
   // every change of the document, the screens', the tools panel's, the engine's or another
   // tab's, reaches the root here; the tutor's own edits are marked for the next push. While an
   // add-on covers the page, the change is drawn when the page shows again.
-  const drawWhenShown = useRef(false);
-  useEffect(
-    () =>
-      subscribeDoc(({ doc, origin, stored: reached }) => {
-        if (origin === 'edit') {
-          const uid = accountRef.current?.uid ?? '';
-          if (sync.current) sync.current.engine.markEdited(uid);
-          else if (uid) {
-            pendingEdit.current = uid;
-            markUnsynced(uid);
-          }
+  useEffect(() => {
+    const page = document.getElementById(ROOT_ID);
+    let held = false;
+    const onShown = () => {
+      if (held) setStored(docRef.current);
+      held = false;
+    };
+    page?.addEventListener(cover.shown, onShown);
+    const stop = subscribeDoc(({ doc, origin, stored: reached }) => {
+      if (origin === 'edit') {
+        const uid = accountRef.current?.uid ?? '';
+        if (sync.current) sync.current.engine.markEdited(uid);
+        else if (uid) {
+          pendingEdit.current = uid;
+          markUnsynced(uid);
         }
-        const shown = doc ?? (hasStoredDoc() ? null : empty);
-        docRef.current = shown;
-        const page = document.getElementById(ROOT_ID);
-        if (!page?.classList.contains(cover.mark)) setStored(shown);
-        else if (!drawWhenShown.current) {
-          drawWhenShown.current = true;
-          page.addEventListener(
-            cover.shown,
-            () => {
-              drawWhenShown.current = false;
-              setStored(docRef.current);
-            },
-            { once: true },
-          );
-        }
-        if (origin === 'sync') setAwaitingPull(false);
-        setKept(reached);
-        if (origin !== 'sync') sync.current?.engine.documentChanged();
-      }),
-    [empty],
-  );
+      }
+      const shown = doc ?? (hasStoredDoc() ? null : empty);
+      docRef.current = shown;
+      held = Boolean(page?.classList.contains(cover.mark));
+      if (!held) setStored(shown);
+      if (origin === 'sync') setAwaitingPull(false);
+      setKept(reached);
+      if (origin !== 'sync') sync.current?.engine.documentChanged();
+    });
+    return () => {
+      stop();
+      page?.removeEventListener(cover.shown, onShown);
+    };
+  }, [empty]);
 
   const update = useCallback((change: Change) => {
     // the change is applied to the newest stored document, not to the one last drawn

@@ -155,10 +155,16 @@ export function dropLayer(depth: number): void {
     stepBack(current - depth + 1, depth - 1);
     return;
   }
-  if (!walk.drop) walk.dropFrom = current;
-  walk.drop = walk.drop ? Math.min(walk.drop, depth) : depth;
+  if (walk.drop) {
+    // already waiting for the frame: the lower of the two layers decides how far back
+    walk.drop = Math.min(walk.drop, depth);
+    return;
+  }
+  walk.drop = depth;
+  walk.dropFrom = current;
   const done = () => giveBack(walk);
-  // after the next frame, or soon in a hidden page, which draws no frames
+  // after the next frame, or soon in a hidden page, which draws no frames (whichever comes
+  // first; the other finds nothing left to give back)
   try {
     requestAnimationFrame(() => setTimeout(done, 0));
   } catch {
