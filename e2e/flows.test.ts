@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, type RunningServer, startServer } from './harness.ts';
+import { launchBrowser, openPhone, type RunningServer, signUpWithForm, startServer } from './harness.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -44,14 +44,7 @@ async function waitForStatus(page: Page, text: string) {
 /** Signs up through the sign-up tab, the WhatsApp number typed in Arabic-Indic digits. */
 async function signUp(page: Page, name = 'منى علي'): Promise<string> {
   const email = `flows${++count}.${Date.now()}@mail.eg`;
-  const toSignUp = page.getByRole('button', { name: 'مدرس جديد؟ اعمل حساب' });
-  if (await toSignUp.count()) await toSignUp.click();
-  await page.getByLabel(/^اسمك/).fill(name);
-  await page.getByLabel('المادة اللي بتدرّسها').fill('رياضيات');
-  await page.locator('#tvWa').fill('٠١٠٠١٢٣٤٥٦٧');
-  await page.getByLabel('الإيميل').fill(email);
-  await page.getByLabel('الباسورد').fill('secret-pass');
-  await page.getByRole('button', { name: 'اعمل الحساب' }).click();
+  await signUpWithForm(page, { email, name, whatsApp: '٠١٠٠١٢٣٤٥٦٧' });
   await waitForStatus(page, OK);
   return email;
 }

@@ -154,6 +154,34 @@ export async function signUpAccount(
   };
 }
 
+/**
+ * Fills the sign-up tab as a new tutor does (switching to it from the sign-in tab when that is
+ * showing) and presses "اعمل الحساب"; the caller waits for what it expects next.
+ */
+export async function signUpWithForm(
+  page: Page,
+  {
+    email,
+    name = 'منى علي',
+    whatsApp = '01001234567',
+    password = 'secret-pass',
+  }: {
+    email: string;
+    name?: string;
+    whatsApp?: string;
+    password?: string;
+  },
+): Promise<void> {
+  const toSignUp = page.getByRole('button', { name: 'مدرس جديد؟ اعمل حساب' });
+  if (await toSignUp.count()) await toSignUp.click();
+  await page.getByLabel(/^اسمك/).fill(name);
+  await page.getByLabel('المادة اللي بتدرّسها').fill('رياضيات');
+  await page.locator('#tvWa').fill(whatsApp);
+  await page.getByLabel('الإيميل').fill(email);
+  await page.getByLabel('الباسورد').fill(password);
+  await page.getByRole('button', { name: 'اعمل الحساب' }).click();
+}
+
 export function cachedUrls(page: Page): Promise<string[]> {
   return page.evaluate(async (name) => {
     const cache = await caches.open(name);

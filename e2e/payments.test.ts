@@ -5,7 +5,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_API_KEY } from '../app/src/settings.ts';
-import { launchBrowser, openPhone, type RunningServer, type SignInRecord, startServer } from './harness.ts';
+import {
+  launchBrowser,
+  openPhone,
+  type RunningServer,
+  type SignInRecord,
+  signUpWithForm,
+  startServer,
+} from './harness.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -30,18 +37,6 @@ interface Entry {
   month: string;
 }
 
-async function signUp(page: Page): Promise<void> {
-  const toSignUp = page.getByRole('button', { name: 'مدرس جديد؟ اعمل حساب' });
-  if (await toSignUp.count()) await toSignUp.click();
-  await page.getByLabel(/^اسمك/).fill('منى علي');
-  await page.getByLabel('المادة اللي بتدرّسها').fill('رياضيات');
-  await page.locator('#tvWa').fill('01001234567');
-  await page.getByLabel('الإيميل').fill(`payments.${Date.now()}@mail.eg`);
-  await page.getByLabel('الباسورد').fill('secret-pass');
-  await page.getByRole('button', { name: 'اعمل الحساب' }).click();
-  await page.waitForSelector('nav.tv-nav');
-}
-
 /** The ledger as this phone stores it. */
 const storedPays = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('talvo.data.v2') ?? '{}').pays ?? []) as Entry[]);
@@ -60,7 +55,8 @@ async function serverPays(page: Page): Promise<Entry[]> {
 describe('recording a payment on the students screen', () => {
   it('takes Arabic-Indic digits, clears the field after each payment and records a double tap once', async () => {
     const { context, page } = await openPhone(browser, `${server.url}/`, { now: WEDNESDAY });
-    await signUp(page);
+    await signUpWithForm(page, { email: `payments.${Date.now()}@mail.eg` });
+    await page.waitForSelector('nav.tv-nav');
     await page.locator('nav.tv-nav').getByText('الطلاب', { exact: true }).click();
     await page.getByLabel('اسم الطالب').fill(SARA);
     await page.getByLabel('الشهرية بالجنيه (اختياري)').fill('٤٠٠');
