@@ -129,7 +129,9 @@ describe('sign-up, the first document and a second device', () => {
     const other = await openPhone(browser, `${server.url}/`);
     await signIn(other.page, email, 'secret-pass');
     await waitForStatus(other.page, OK);
-    expect(await storedDoc(other.page)).toEqual(await storedDoc(page));
+    // the pulled copy is written a moment after it shows
+    const mine = await storedDoc(page);
+    await expect.poll(() => storedDoc(other.page)).toEqual(mine);
     expect(await other.page.locator('.tv-brand-sub').textContent()).toBe('فيزياء · حسابك الخاص');
     await other.context.close();
     await context.close();

@@ -72,6 +72,8 @@ describe('recording a payment on the students screen', () => {
     await page.waitForSelector(`.tv-ok:text-is("اتسجلت دفعة 150 ج.م لـ ${SARA}.")`);
     await expect(amount.inputValue()).resolves.toBe('');
     await expect(card.locator('.tv-money').textContent()).resolves.toBe('مدفوع 150 ج.ممتبقي 250 ج.م');
+    // the phone writes the change a moment after it shows it
+    await expect.poll(async () => (await storedPays(page)).length).toBe(1);
     const sid = (await storedPays(page))[0]?.sid;
     expect(await storedPays(page)).toEqual([
       expect.objectContaining({ sid, amount: 150, date: '2026-12-23', month: '2026-12' }),
@@ -86,7 +88,7 @@ describe('recording a payment on the students screen', () => {
     await record.click();
     await page.waitForSelector('.tv-ok:text-is("اكتب مبلغ صحيح الأول.")');
     await expect(card.locator('.tv-paid').first().textContent()).resolves.toBe('مدفوع 225.5 ج.م');
-    expect((await storedPays(page)).map((p) => p.amount)).toEqual([150, 75.5]);
+    await expect.poll(async () => (await storedPays(page)).map((p) => p.amount)).toEqual([150, 75.5]);
 
     // the account on the server holds the same two amounts
     await page.waitForFunction(

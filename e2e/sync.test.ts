@@ -172,9 +172,18 @@ describe('every edit survives', () => {
     await closePanel(page);
     // 2. a student on the core's students screen, still offline
     await addStudent(page, 'منى');
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('talvo.data.v2')!));
-    expect(stored.pays.map((p: { amount: number }) => p.amount)).toEqual([150]);
-    expect(stored.students.map((s: { name: string }) => s.name)).toEqual(['سارة', 'منى']);
+    // both on the device (its write follows a moment after the screen shows the change)
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const stored = JSON.parse(localStorage.getItem('talvo.data.v2')!);
+          return [
+            stored.pays.map((p: { amount: number }) => p.amount),
+            stored.students.map((s: { name: string }) => s.name),
+          ];
+        }),
+      )
+      .toEqual([[150], ['سارة', 'منى']]);
     // 3. back online: both reach the server
     await context.setOffline(false);
     const doc = await untilServer(record, (d) => d.students.length === 2 && (d.pays ?? []).length === 1);
@@ -213,9 +222,9 @@ describe('every edit survives', () => {
     const merged = await untilServer(record, (doc) => doc.students.length === 6);
     expect(names(merged)).toEqual(['أحمد', 'سارة', 'علي', 'من الموبايل', 'منى', 'يوسف'].sort());
     await statusStartsWith(b.page, OK);
-    expect(
-      await b.page.evaluate(() => JSON.parse(localStorage.getItem('talvo.data.v2')!).students.length),
-    ).toBe(6);
+    await expect
+      .poll(() => b.page.evaluate(() => JSON.parse(localStorage.getItem('talvo.data.v2')!).students.length))
+      .toBe(6);
     await a.context.close();
     await b.context.close();
   });

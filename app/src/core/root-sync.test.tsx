@@ -86,7 +86,7 @@ describe('a page load with a stored sign-in', () => {
     const page = open();
     await waitFor(() => expect(page.heading()).toBe('منى|1'));
     expect(page.statusText()).toBe(STATUS_TEXT.ok);
-    expect(JSON.parse(localStorage.getItem(DATA_KEY)!)).toEqual(serverCopy);
+    await waitFor(() => expect(JSON.parse(localStorage.getItem(DATA_KEY)!)).toEqual(serverCopy));
     // nothing was stored on the device, so there was nothing to keep a copy of
     expect(backups()).toEqual([]);
   });
@@ -124,7 +124,7 @@ describe('a page load with a stored sign-in', () => {
     localStorage.setItem(AUTH_KEY, JSON.stringify({ ...record, access: 'not-a-token' }));
     const page = open();
     await waitFor(() => expect(page.statusText()).toBe(STATUS_TEXT.ok));
-    expect(JSON.parse(localStorage.getItem(DATA_KEY)!)).toEqual(serverCopy);
+    await waitFor(() => expect(JSON.parse(localStorage.getItem(DATA_KEY)!)).toEqual(serverCopy));
     expect(JSON.parse(localStorage.getItem(AUTH_KEY)!).access).not.toBe('not-a-token');
   });
 

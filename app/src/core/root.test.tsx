@@ -1,12 +1,18 @@
 import { act, fireEvent, render } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cover, ROOT_ID } from './contract';
 import { DemoData, newTeacherData } from './document';
 import { AUTH_KEY, DATA_KEY } from './keys';
 import { App, pageModes } from './root';
 import { routes } from './routes';
 import type { ScreenProps } from './screen';
-import { resetMemory } from './store';
+import { flushDoc, resetMemory } from './store';
+
+/** The stored document, once a change still waiting for its write is written. */
+function storedDoc() {
+  flushDoc();
+  return JSON.parse(localStorage.getItem(DATA_KEY)!);
+}
 
 const session = { access: 'a', refresh: 'r', exp: Date.now() + 3600e3, uid: 'u1', email: 't@x.eg' };
 
@@ -117,17 +123,17 @@ describe('update(change)', () => {
     return view;
   }
 
-  it('writes a change through at once and keeps fields the change does not name', async () => {
+  it('draws a change at once, writes it right after, and keeps fields the change does not name', async () => {
     localStorage.setItem(
       DATA_KEY,
       JSON.stringify({ ...newTeacherData('روفان', 'علوم'), groups: [{ id: 'g1' }] }),
     );
     const view = await openProbe();
     act(() => probe.update!((d) => ({ ...d, profile: { ...d.profile, name: 'سارة' } })));
-    const stored = JSON.parse(localStorage.getItem(DATA_KEY)!);
-    expect(stored.profile.name).toBe('سارة');
-    expect(stored.groups).toEqual([{ id: 'g1' }]);
-    expect((await view.findByRole('heading', { level: 1 })).textContent).toBe('سارة');
+    expect(view.getByRole('heading', { level: 1 }).textContent).toBe('سارة');
+    // written on its own a moment later, without anything asking for it
+    await vi.waitFor(() => expect(JSON.parse(localStorage.getItem(DATA_KEY)!).profile.name).toBe('سارة'));
+    expect(storedDoc().groups).toEqual([{ id: 'g1' }]);
   });
 
   it('draws a change made while an add-on covers the page when the page shows again, not before', async () => {
@@ -142,8 +148,8 @@ describe('update(change)', () => {
     for (const next of ['سارة', 'منى']) {
       act(() => probe.update!((d) => ({ ...d, profile: { ...d.profile, name: next } })));
     }
-    // stored at once, drawn later
-    expect(JSON.parse(localStorage.getItem(DATA_KEY)!).profile.name).toBe('منى');
+    // stored, not drawn
+    expect(storedDoc().profile.name).toBe('منى');
     expect(name()).toBe('روفان');
     page.classList.remove(cover.mark);
     act(() => {
@@ -162,6 +168,7 @@ describe('update(change)', () => {
     await openProbe();
     localStorage.setItem(DATA_KEY, 'sentinel');
     act(() => probe.update!((d) => d));
+    flushDoc();
     expect(localStorage.getItem(DATA_KEY)).toBe('sentinel');
   });
 
@@ -170,7 +177,7 @@ describe('update(change)', () => {
     const view = await openProbe();
     expect((await view.findByRole('heading', { level: 1 })).textContent).toBe(DemoData.profile.name);
     act(() => probe.update!((d) => ({ ...d, profile: { ...d.profile, subject: 'علوم' } })));
-    const stored = JSON.parse(localStorage.getItem(DATA_KEY)!);
+    const stored = storedDoc();
     expect(stored.students).toHaveLength(DemoData.students.length);
     expect(stored.profile.subject).toBe('علوم');
   });

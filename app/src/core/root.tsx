@@ -21,6 +21,7 @@ import {
   changeDoc,
   claimDocument,
   docStored,
+  flushDoc,
   hasStoredDoc,
   readDoc,
   subscribeDoc,
@@ -389,6 +390,8 @@ function Workspace({
     if (engine) engine.forgetEdits();
     else clearUnsynced();
     changeDoc(() => newTeacherData('', ''), 'sync');
+    // the empty document and the cleared record reach storage together
+    flushDoc();
     engine?.documentChanged();
     if (sync.current) sync.current.client.setSession(null);
     else setRecord(null);

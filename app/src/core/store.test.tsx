@@ -5,7 +5,6 @@ import { DATA_KEY, DATA_UID_KEY } from './keys';
 import { mergeDocuments } from './merge';
 import {
   changeDoc,
-  DEFER_WRITE_CHARS,
   docStored,
   flushDoc,
   provideMerge,
@@ -15,6 +14,7 @@ import {
   resetMemory,
   subscribeDoc,
   useLocalState,
+  WRITE_WAIT_MS,
 } from './store';
 
 function Counter({ storageKey }: { storageKey: string }) {
@@ -96,6 +96,7 @@ describe('the document store', () => {
     localStorage.setItem(DATA_KEY, JSON.stringify(doc('أ', [{ id: 's1', name: 'منى' }])));
     const result = changeDoc(rename('ب'));
     expect(result).toMatchObject({ changed: true, stored: true });
+    flushDoc();
     expect(JSON.parse(localStorage.getItem(DATA_KEY)!)).toMatchObject({
       profile: { name: 'ب' },
       students: [{ id: 's1' }],
@@ -129,6 +130,7 @@ describe('the document store', () => {
     window.dispatchEvent(new StorageEvent('storage', { key: DATA_KEY }));
     expect(readDoc()?.students).toHaveLength(1);
     changeDoc(rename('ب'));
+    flushDoc();
     expect(JSON.parse(localStorage.getItem(DATA_KEY)!).students).toHaveLength(1);
     // 2. another tab signs in as u2: its document is neither taken in nor written over
     localStorage.setItem(DATA_UID_KEY, 'u2');
@@ -136,6 +138,7 @@ describe('the document store', () => {
     window.dispatchEvent(new StorageEvent('storage', { key: DATA_KEY }));
     expect(readDoc()?.profile.name).toBe('ب');
     expect(changeDoc(rename('ج')).stored).toBe(false);
+    flushDoc();
     expect(JSON.parse(localStorage.getItem(DATA_KEY)!).profile.name).toBe('حساب تاني');
     expect(seen).toEqual(['ب', 'ج']);
   });
@@ -162,12 +165,16 @@ describe('the document store', () => {
     items.set('talvo.backup.1', 'x'.repeat(40));
     items.set('talvo.backup.2', 'y'.repeat(40));
     room = used() - 50;
-    expect(changeDoc(rename('ب')).stored).toBe(true);
+    changeDoc(rename('ب'));
+    flushDoc();
+    expect(docStored()).toBe(true);
     expect([...items.keys()]).toEqual([DATA_KEY, 'talvo.backup.2']);
     const notices: boolean[] = [];
     subscribeDoc(({ stored }) => notices.push(stored));
     room = 0;
-    expect(changeDoc(rename('ج')).stored).toBe(false);
+    // the change's notice comes at once; the refused write sends a second one
+    changeDoc(rename('ج'));
+    flushDoc();
     expect(docStored()).toBe(false);
     expect(items.has('talvo.backup.2')).toBe(false);
     expect(readDoc()?.profile.name).toBe('ج');
@@ -175,7 +182,8 @@ describe('the document store', () => {
     expect(
       changeDoc((d) => ({ ...d!, students: [{ id: 's9' }] }) as unknown as TeacherData).doc?.profile.name,
     ).toBe('ج');
-    expect(notices).toEqual([false, false]);
+    flushDoc();
+    expect(notices).toEqual([true, false, false]);
     // another tab stores meanwhile: both sides' changes are kept
     room = 1e6;
     items.set(DATA_KEY, JSON.stringify({ ...doc('ب'), sessions: [{ id: 'k1' }] }));
@@ -184,17 +192,16 @@ describe('the document store', () => {
       students: [{ id: 's9' }],
       sessions: [{ id: 'k1' }],
     });
-    expect(changeDoc(rename('د')).stored).toBe(true);
+    changeDoc(rename('د'));
+    flushDoc();
     expect(docStored()).toBe(true);
   });
 
-  describe('a big document is written in a task of its own', () => {
-    const big = (name: string, extra: unknown[] = []) =>
-      ({ ...doc(name, extra), note: 'x'.repeat(DEFER_WRITE_CHARS) }) as unknown as TeacherData;
+  describe('a change is written once it is drawn', () => {
     const storedName = () => JSON.parse(localStorage.getItem(DATA_KEY)!).profile.name as string;
     beforeEach(() => {
       vi.useFakeTimers();
-      localStorage.setItem(DATA_KEY, JSON.stringify(big('أ')));
+      localStorage.setItem(DATA_KEY, JSON.stringify(doc('أ')));
     });
     afterEach(() => {
       vi.useRealTimers();
@@ -224,12 +231,29 @@ describe('the document store', () => {
       expect(seen).toEqual(['ب:true', 'ج1:true', 'ج2:true', 'ج3:true']);
     });
 
+    it('waits for the next idle moment, and no longer than its limit, on a page that has them', () => {
+      vi.useRealTimers();
+      const asked: { run: () => void; timeout?: number }[] = [];
+      vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) => {
+        asked.push({ run, timeout: options?.timeout });
+        return asked.length;
+      });
+      vi.stubGlobal('cancelIdleCallback', () => {});
+      changeDoc(rename('ب'));
+      changeDoc(rename('ج'));
+      // both changes go out in one write
+      expect(asked).toEqual([{ run: expect.any(Function), timeout: WRITE_WAIT_MS }]);
+      expect(storedName()).toBe('أ');
+      asked[0].run();
+      expect(storedName()).toBe('ج');
+    });
+
     it("merges another tab's write made before it, and says so when storage then refuses it", () => {
       const seen: boolean[] = [];
       subscribeDoc(({ stored }) => seen.push(stored));
       readDoc();
       changeDoc(rename('ب'));
-      localStorage.setItem(DATA_KEY, JSON.stringify(big('أ', [{ id: 's1', name: 'منى' }])));
+      localStorage.setItem(DATA_KEY, JSON.stringify(doc('أ', [{ id: 's1', name: 'منى' }])));
       vi.runAllTimers();
       expect(JSON.parse(localStorage.getItem(DATA_KEY)!)).toMatchObject({
         profile: { name: 'ب' },
@@ -249,18 +273,16 @@ describe('the document store', () => {
   });
 
   describe('before the merge has come (it loads after the first screen)', () => {
-    const big = (name: string, extra: unknown[] = []) =>
-      ({ ...doc(name, extra), note: 'x'.repeat(DEFER_WRITE_CHARS) }) as unknown as TeacherData;
     const stored = () => JSON.parse(localStorage.getItem(DATA_KEY)!) as TeacherData;
     /** This page holds a change not yet written when another tab writes a student. */
     function raced() {
       const write = localStorage.setItem;
       if (vi.isMockFunction(write)) write.mockRestore();
       resetMemory();
-      localStorage.setItem(DATA_KEY, JSON.stringify(big('أ')));
+      localStorage.setItem(DATA_KEY, JSON.stringify(doc('أ')));
       readDoc();
       changeDoc(rename('ب'));
-      localStorage.setItem(DATA_KEY, JSON.stringify(big('أ', [{ id: 's1', name: 'منى' }])));
+      localStorage.setItem(DATA_KEY, JSON.stringify(doc('أ', [{ id: 's1', name: 'منى' }])));
       changeDoc((d) => ({ ...d!, sessions: [{ id: 'k1' }] }) as unknown as TeacherData);
     }
 

@@ -78,8 +78,8 @@ export function resetMemory(): void {
   held.waiting = false;
   merge = null;
   mergeAsked = false;
-  if (flushTimer !== null) clearTimeout(flushTimer);
-  flushTimer = null;
+  cancelFlush?.();
+  cancelFlush = null;
   docListeners.clear();
 }
 
@@ -89,14 +89,15 @@ export function resetMemory(): void {
 // root and its screens, the tools panel, the sync engine, sign-out, restore, the start-up swap.
 //
 //   readDoc()                 the newest document (null when none is stored); treat it as frozen
-//   changeDoc(fn, origin?)    applies fn to the newest document, writes it, tells subscribers;
-//                             gives { changed, stored, doc }. fn returning its argument changes nothing.
+//   changeDoc(fn, origin?)    applies fn to the newest document, tells subscribers, writes it
+//                             once drawn (below); gives { changed, stored, doc }, `stored` as the
+//                             last write left it. fn returning its argument changes nothing.
 //   subscribeDoc(fn)          fn({ doc, origin, stored }) after every change, this page's or
 //                             another tab's (the `storage` event); gives the way to stop listening
 //   docStored()               false while the newest document could not be written (storage full)
 //   hasStoredDoc()            storage (or the memory copy) holds a document text at all
 //   removeDoc()               the sign-out's removal of the key
-//   flushDoc()                writes a change still waiting for its own task (see below) now
+//   flushDoc()                writes a change still waiting for its write now
 //
 // A change is always applied to the newest document, never to a copy a writer read earlier:
 // before each write the stored text is compared with the text this page last read or wrote, and
@@ -104,16 +105,19 @@ export function resetMemory(): void {
 // oldest backups are dropped and the write is tried again; if it still fails the document lives
 // on in memory, `stored` is false, and the sync engine still pushes it.
 //
-// A big document (its text over `DEFER_WRITE_CHARS`) is written in a task of its own right after
-// the change, so the redraw and the multi-megabyte stringify-and-write never share one long task.
-// Until then the memory copy is the newest document (readers get it; another tab's write is
-// merged into it); a write that then fails sends a second notice with `stored` false. The waiting
-// write is also done when the page is hidden or closed, and before the sign-out reads the key.
+// A change is written once it is drawn: at the page's next idle moment after the change, and
+// at most `WRITE_WAIT_MS` later on a page that stays busy, so the tutor's press reaches the screen
+// without waiting for the stringify-and-write of the whole document (a few milliseconds for a
+// class of 40 on a cheap phone, a long task for a multi-megabyte one). Until then the memory copy
+// is the newest document (readers get it; another tab's write is merged into it), and changes
+// made meanwhile go out in the same write; a write that then fails sends a second notice with
+// `stored` false. The waiting write is also done at once when the page is hidden or closed, and
+// before a reader of the key itself (the sign-out, the month calendar) reads it.
 //
 // The three-way merge is not part of the first screen: the chunk loaded right after it hands it
 // in (`provideMerge`), and a merge due before then fetches it. Until it is here, a document of
 // another writer that needs merging with this page's unwritten one stays in storage as it is and
-// this page's newest stays in memory, waiting like a big document's write; a page hidden or
+// this page's newest stays in memory, waiting for its write; a page hidden or
 // closed meanwhile writes its own and keeps the other as a backup copy, so neither is lost.
 
 /** Who made a change: the tutor (screens, panel, restore), the sync engine, or another tab. */
@@ -181,9 +185,9 @@ function askForMerge(): void {
   );
 }
 
-/** A document text at least this long is written in its own task after the change. */
-export const DEFER_WRITE_CHARS = 1_000_000;
-let flushTimer: ReturnType<typeof setTimeout> | null = null;
+/** The longest a change waits for an idle moment before it is written. */
+export const WRITE_WAIT_MS = 100;
+let cancelFlush: (() => void) | null = null;
 let watchingHide = false;
 
 /** Another tab put another account's document in the key: this page must neither take it in nor write over it. */
@@ -277,12 +281,9 @@ export function changeDoc(
     held.pending = null;
     held.unstored = !removeKey(DATA_KEY) && readText(DATA_KEY) !== null;
     if (!held.unstored) held.text = null;
-  } else if (held.waiting || (held.text?.length ?? 0) >= DEFER_WRITE_CHARS) {
+  } else {
     held.pending = origin;
     scheduleFlush();
-  } else {
-    held.pending = null;
-    writeHeld();
   }
   tell(origin);
   return { changed: true, stored: !held.unstored, doc: next };
@@ -308,7 +309,17 @@ function scheduleFlush(): void {
       // nothing to hear: the timer still writes it
     }
   }
-  if (flushTimer === null) flushTimer = setTimeout(() => writePending(false), 0);
+  if (cancelFlush) return;
+  const write = () => writePending(false);
+  const idle = globalThis.requestIdleCallback;
+  if (typeof idle === 'function') {
+    const id = idle(write, { timeout: WRITE_WAIT_MS });
+    cancelFlush = () => cancelIdleCallback(id);
+  } else {
+    // no idle callbacks (Safari): a task of its own right after the change
+    const id = setTimeout(write, 0);
+    cancelFlush = () => clearTimeout(id);
+  }
 }
 
 /** Writes the change still waiting for its task; tells subscribers when whether it is stored changed. */
@@ -318,8 +329,8 @@ export function flushDoc(): void {
 
 /** `now`: the page may go away, so a write that waits for the merge is done without it. */
 function writePending(now: boolean): void {
-  if (flushTimer !== null) clearTimeout(flushTimer);
-  flushTimer = null;
+  cancelFlush?.();
+  cancelFlush = null;
   const origin = held.pending;
   if (origin === null) return;
   // another tab's write since the change is merged in first (the pending mark keeps ours)

@@ -4,6 +4,7 @@
 
 import { calendarContract as cal, classes, selectors } from '../core/contract';
 import { DATA_KEY } from '../core/keys';
+import { flushDoc } from '../core/store';
 import { monthStart, moveMonth } from './calendar-month';
 
 /** Page changes wake one scan this long after the first of them. */
@@ -20,6 +21,8 @@ let loading = false;
 
 function readStored(): string | null {
   try {
+    // this page's newest change may still wait for its write
+    flushDoc();
     return localStorage.getItem(DATA_KEY);
   } catch {
     return null;

@@ -7,9 +7,11 @@ import type { TabContext, TabRegistry } from './tab';
 type Panel = typeof import('./panel');
 
 // each test gets a fresh module (the panel keeps its overlay and state for the page's life)
+let flushDoc = () => {};
 async function freshPanel(views: TabRegistry): Promise<Panel> {
   vi.resetModules();
   const panel = await import('./panel');
+  ({ flushDoc } = await import('../core/store'));
   panel.setViews(views);
   return panel;
 }
@@ -18,7 +20,9 @@ function store(doc: unknown): void {
   localStorage.setItem(DATA_KEY, JSON.stringify(doc));
 }
 
+/** The document as written, once a change still waiting for its write is written. */
 function stored(): ToolsData {
+  flushDoc();
   return JSON.parse(localStorage.getItem(DATA_KEY) ?? 'null');
 }
 

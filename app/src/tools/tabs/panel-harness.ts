@@ -3,6 +3,7 @@
 
 import { afterEach, vi } from 'vitest';
 import { DATA_KEY } from '../../core/keys';
+import { flushDoc } from '../../core/store';
 import { fillData, type ToolsData, type ToolsStudent } from '../collections';
 import { open } from '../panel';
 import { pick, ui } from '../state';
@@ -43,7 +44,9 @@ export function doc(extra: Partial<ToolsData> = {}): ToolsData {
   }) as ToolsData;
 }
 
+/** The document as written to storage, once the change still waiting for its write is written. */
 export function stored(): ToolsData {
+  flushDoc();
   return JSON.parse(localStorage.getItem(DATA_KEY) ?? 'null');
 }
 
