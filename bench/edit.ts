@@ -2,7 +2,8 @@
 // CPU: the press, the store's write, the redraw, what the add-ons do after it (their watchers
 // wake 250 ms later), and the push to the server 1.5 s later, summed as the browser's own task
 // time over the 3 s after the press. Beside it, the bare Preact page doing the same (the new
-// document in state, written whole to localStorage, and sent whole 1.5 s later) in the same run.
+// document in state, written whole to localStorage, and sent whole 1.5 s later) in the same run,
+// both open side by side and edited in turn.
 // A signed-in tutor with a real account on our server. Median of 5 edits. Budget: 1.5× the bare page.
 
 import type { CDPSession, Page } from 'playwright-core';
@@ -24,23 +25,22 @@ async function busy(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-async function edits(
+/** Each call prepares one edit, makes it, and gives the page's task time over the window after it. */
+async function editing(
   page: Page,
   press: () => Promise<void>,
   prepare: () => Promise<void> = async () => {},
-): Promise<number[]> {
+): Promise<() => Promise<number>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
+  return async () => {
     await prepare();
     await page.waitForTimeout(1000);
     const before = await busy(cdp);
     await press();
     await page.waitForTimeout(WINDOW_MS);
-    times.push((await busy(cdp)) - before);
-  }
-  return times;
+    return (await busy(cdp)) - before;
+  };
 }
 
 async function seeded(url: string, entries: Record<string, string>): Promise<Page> {
@@ -82,11 +82,30 @@ await page
 const press = (target: Page, selector: string) =>
   target.evaluate((sel) => (document.querySelector(sel) as HTMLElement).click(), selector);
 // the amount is typed before each payment (the field is cleared after one), outside the window
-const oursTimes = await edits(
+const ours = await editing(
   page,
   () => press(page, '[data-bench="pay"]'),
   () => page.getByLabel('المبلغ بالجنيه').fill('100'),
 );
+
+const barePage = await seeded(`${bare.url}/?push#students`, { 'talvo.data.v2': text });
+await barePage.waitForSelector('.pay');
+await barePage.waitForTimeout(2000);
+const bareEdit = await editing(barePage, () => press(barePage, '.pay'));
+
+// both pages open side by side, edited in turn (which goes first alternates), so a machine that
+// gets busier or quieter during the run weighs on both alike
+const oursTimes: number[] = [];
+const bareTimes: number[] = [];
+for (let i = 0; i < ROUNDS; i++) {
+  if (i % 2 === 0) {
+    oursTimes.push(await ours());
+    bareTimes.push(await bareEdit());
+  } else {
+    bareTimes.push(await bareEdit());
+    oursTimes.push(await ours());
+  }
+}
 // the edits reached the server: the push is part of what was measured
 const row = await fetch(`${server.url}/rest/v1/user_state?user_id=eq.${account.uid}&select=data`, {
   headers: { apikey: DEFAULT_API_KEY, Authorization: `Bearer ${account.access}` },
@@ -94,11 +113,6 @@ const row = await fetch(`${server.url}/rest/v1/user_state?user_id=eq.${account.u
 const paid = ((await row.json()) as Array<{ data: { students: Array<{ paid: number }> } }>)[0]?.data
   .students[0].paid;
 await page.context().close();
-
-const barePage = await seeded(`${bare.url}/?push#students`, { 'talvo.data.v2': text });
-await barePage.waitForSelector('.pay');
-await barePage.waitForTimeout(2000);
-const bareTimes = await edits(barePage, () => press(barePage, '.pay'));
 await barePage.context().close();
 
 await browser.close();
