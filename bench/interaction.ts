@@ -3,10 +3,10 @@
 // mark on the schedule, and a payment in the tools panel's money tab, with 40, 200 and 1,000
 // students. Beside each, a bare Preact page doing the same work (the same lists, the new document
 // in state and written whole to localStorage) in the same run, both open side by side and
-// pressed in turn. Medians of 5 presses. The money tab's payment is the press on the payment
-// form's submit button on both, once the form's sheet is open: the bare tab draws what ours
-// does (the month's figures, six months of bars, a row per student, the month's payments, the
-// sheet and its notice).
+// pressed in turn. Medians of 5 presses, after one that is not counted. The money tab's payment
+// is the press on the payment form's submit button on both, once the form's sheet is open: the
+// bare tab draws what ours does (the month's figures, six months of bars, a row per student, the
+// month's payments, the sheet and its notice).
 //
 // Budgets: at most 1.5× the bare page at every size, and under 200 ms at 200 students.
 
@@ -147,7 +147,9 @@ async function bareTime(action: Action, n: number): Promise<Pressing> {
 
 /**
  * Both pages open side by side and their presses taken in turn (which one goes first alternates),
- * so a machine that gets busier or quieter during the run weighs on both alike.
+ * so a machine that gets busier or quieter during the run weighs on both alike. Each page's first
+ * press is not counted: it compiles the press's code and meets what the page still loads after
+ * its first screen (ours: the add-ons), and took up to twice the later ones on both pages.
  */
 async function measure(action: Action, n: number): Promise<[number, number]> {
   const mine = await ours(action, n);
@@ -157,6 +159,8 @@ async function measure(action: Action, n: number): Promise<[number, number]> {
   });
   const times: [number[], number[]] = [[], []];
   try {
+    await mine.round(-1);
+    await base.round(-1);
     for (let i = 0; i < ROUNDS; i++) {
       if (i % 2 === 0) {
         times[0].push(await mine.round(i));
