@@ -3,7 +3,7 @@
 // mark on the schedule, and a payment in the tools panel's money tab, with 40, 200 and 1,000
 // students. Beside each, a bare Preact page doing the same work (the same lists, the new document
 // in state and written whole to localStorage) in the same run, both open side by side and
-// pressed in turn. Medians of 5 presses, after one that is not counted. The money tab's payment
+// pressed in turn. Medians of 9 presses, after one that is not counted. The money tab's payment
 // is the press on the payment form's submit button on both, once the form's sheet is open: the
 // bare tab draws what ours does (the month's figures, six months of bars, a row per student, the
 // month's payments, the sheet and its notice).
@@ -15,9 +15,9 @@ import { startServer } from '../e2e/harness.ts';
 import { launchBench, median, PRESS_TO_FRAME, servePage, slowPhone, tutorDocument } from './_lib.ts';
 
 // BENCH_SIZES=40,200 and BENCH_ACTIONS="panel payment" (comma-separated) narrow a run;
-// BENCH_ROUNDS=9 takes the median of more presses
+// BENCH_ROUNDS=5 takes the median of fewer presses, for a quicker run
 const SIZES = (process.env.BENCH_SIZES ?? '40,200,1000').split(',').map(Number);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const RATIO_BUDGET = 1.5;
 const AT_200_BUDGET = 200;
 
