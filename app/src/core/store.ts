@@ -306,7 +306,7 @@ function scheduleFlush(): void {
       });
       watchingHide = true;
     } catch {
-      // nothing to hear: the timer still writes it
+      // nothing to hear: the idle callback or timer still writes it
     }
   }
   if (cancelFlush) return;
@@ -322,7 +322,7 @@ function scheduleFlush(): void {
   }
 }
 
-/** Writes the change still waiting for its task; tells subscribers when whether it is stored changed. */
+/** Writes the change still waiting for its write; tells subscribers when whether it is stored changed. */
 export function flushDoc(): void {
   writePending(true);
 }
