@@ -9,6 +9,7 @@ import { provideBack } from './core/kit/router';
 import { mergeDocuments } from './core/merge';
 import { provideMerge } from './core/store';
 import './look/fallback';
+import './look/update-main';
 import './account/recovery-main';
 import './ads/owner-entry';
 import './screens/calendar';

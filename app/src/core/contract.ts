@@ -123,3 +123,14 @@ export const calendarContract = {
   /** The card's record of the day chip that was active at its last check. */
   activeAttr: 'data-act',
 } as const;
+
+/**
+ * What the update step looks for before a new release takes over: an open sheet or panel (the
+ * tools panel's, and the app's own dialogs), and the home screen's tile grid (a reload lands
+ * there anyway, so it loses no place).
+ */
+export const updateContract = {
+  open: '#tvfSheet, #tvf.is-on, dialog[open], [role="dialog"]',
+  home: '.tv-grid',
+  barId: 'tvUpdate',
+} as const;
