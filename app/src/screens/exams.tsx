@@ -15,6 +15,7 @@ import {
 } from '../core/document';
 import { copyText } from '../core/kit/clipboard';
 import { Button, Callout, Row, RowList, TextField, TextLink } from '../core/kit/controls';
+import { useBackStep } from '../core/kit/router';
 import { BackLink } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { withKind } from '../core/words';
@@ -76,10 +77,16 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
   const tutorPhone = typeof data.profile?.whatsapp === 'string' ? data.profile.whatsapp : '';
   const exam = inHand ? exams.find((e) => e.id === inHand) : undefined;
 
-  const toList = () => {
+  const showList = () => {
     setView('list');
     setInHand(null);
     setMessage('');
+  };
+  // the builder and the trial run are steps of their own: Back from them shows the exam list
+  const leaveStep = useBackStep(view !== 'list', showList);
+  const toList = () => {
+    leaveStep();
+    showList();
   };
 
   if (view === 'build' && exam) {
