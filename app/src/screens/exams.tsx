@@ -13,6 +13,7 @@ import {
   todayText,
   whatsAppLink,
 } from '../core/document';
+import { duplicateExam } from '../core/exam-edits';
 import { copyText } from '../core/kit/clipboard';
 import { Button, Callout, Row, RowList, TextField, TextLink } from '../core/kit/controls';
 import { useBackStep } from '../core/kit/router';
@@ -232,6 +233,17 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
             </Button>
             <Button compact variant="secondary" onClick={() => makeCode(item)}>
               كود الامتحان
+            </Button>
+            <Button
+              compact
+              variant="secondary"
+              onClick={() => {
+                const copy = duplicateExam(item);
+                update((doc) => ({ ...doc, exams: [...examsOf(doc), copy] }));
+                setMessage(`اتعملت نسخة: ${copy.title}`);
+              }}
+            >
+              انسخ الامتحان
             </Button>
             <button
               type="button"
