@@ -48,7 +48,15 @@ export const texts = {
   navLabel: 'أقسام التطبيق',
   signOut: 'خروج',
   saveNow: 'احفظ الآن',
+  menu: 'القائمة',
 } as const;
+
+/**
+ * The header's menu, under the "المدرس" pill: the sign-out, and room for add-ons' own entries
+ * (they append to the element with this id). An add-on asks for the one sign-out by sending
+ * this event on the window.
+ */
+export const headerMenu = { id: 'tvMenu', signOutEvent: 'tv:signout' } as const;
 
 /** Element ids of the account screens and add-ons. */
 export const ids = {

@@ -6,9 +6,9 @@ import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import type { AuthSession } from '../account/backend';
 import { onSessionWrite } from '../account/session-writer';
 import type { SyncClient, SyncClock, SyncEngine, SyncHost, SyncStatus } from '../account/sync-engine';
-import { clearUnsynced, markUnsynced } from '../account/unsynced';
+import { clearUnsynced, markUnsynced, readUnsynced } from '../account/unsynced';
 import { ask } from '../screens/dialogs';
-import { classes, cover, ROOT_ID, texts } from './contract';
+import { classes, cover, headerMenu, ROOT_ID, texts } from './contract';
 import { newTeacherData, setPendingProfile, type TeacherData } from './document';
 import { AUTH_KEY } from './keys';
 import { ClosingNote, PageCard } from './kit/layout';
@@ -16,6 +16,7 @@ import { Link, Router, useRouter } from './kit/router';
 import { afterFirstScreen } from './later';
 import { Screen } from './routes';
 import type { Change } from './screen';
+import { backupKeys, removeKey } from './storage';
 import {
   backup,
   changeDoc,
@@ -35,8 +36,51 @@ export const CLOSING_NOTE = 'بياناتك محفوظة على حسابك ال�
 
 export type { SyncStatus };
 
-/** Asked before the status line's sign-out, which a thumb reaching for "احفظ الآن" could hit. */
+/** The one sign-out's question (in the app's own sheet, account/signout-sheet.tsx). */
 export const SIGN_OUT_QUESTION = 'تخرج من الحساب على الجهاز ده؟';
+
+/** How long the sign-out waits for its save before it counts as failed. */
+export const SIGN_OUT_SAVE_MS = 8000;
+
+/** What a sign-out did: whether the server had every edit, and whether the device's copies went. */
+export interface SignOutResult {
+  saved: boolean;
+  /** The account's document and its backups are gone from the device. */
+  wiped: boolean;
+}
+
+export type SignOut = (wipe: boolean, force?: boolean) => Promise<SignOutResult>;
+
+/** The header menu's sign-out: the tutor's own tap asks first in the app's sheet; a press on the tutor's behalf does not. */
+function SignOutControl({ signOut }: { signOut: SignOut }) {
+  useEffect(() => {
+    const onAsk = () => void openSheet(signOut);
+    addEventListener(headerMenu.signOutEvent, onAsk);
+    return () => removeEventListener(headerMenu.signOutEvent, onAsk);
+  }, [signOut]);
+  return (
+    <button
+      type="button"
+      class="tv-linkbtn tv-signout"
+      onClick={(event) => {
+        if (event.isTrusted) void openSheet(signOut);
+        else void signOut(false, true);
+      }}
+    >
+      {texts.signOut}
+    </button>
+  );
+}
+
+function openSheet(signOut: SignOut): Promise<void> {
+  return import('../account/signout-sheet').then(
+    (sheet) => sheet.openSignOutSheet(SIGN_OUT_QUESTION, signOut),
+    // offline before the sheet was kept: the platform's own question
+    () => {
+      if (ask(SIGN_OUT_QUESTION)) void signOut(false, true);
+    },
+  );
+}
 
 export const STATUS_TEXT: Record<SyncStatus, string> = {
   idle: '',
@@ -102,7 +146,7 @@ function currentHash(): string {
   }
 }
 
-export function BrandHeader({ subject }: { subject: string }) {
+export function BrandHeader({ subject, menu }: { subject: string; menu?: ComponentChildren }) {
   return (
     <header class={classes.top}>
       <div class={classes.brand}>
@@ -116,7 +160,18 @@ export function BrandHeader({ subject }: { subject: string }) {
           </div>
         </div>
       </div>
-      <span class={classes.pill}>{texts.teacher}</span>
+      {menu ? (
+        <details class="tv-menu">
+          <summary class={classes.pill} aria-label={`${texts.teacher} · ${texts.menu}`}>
+            {texts.teacher}
+          </summary>
+          <div class="tv-menu-items" id={headerMenu.id}>
+            {menu}
+          </div>
+        </details>
+      ) : (
+        <span class={classes.pill}>{texts.teacher}</span>
+      )}
     </header>
   );
 }
@@ -133,32 +188,11 @@ export function NavBar() {
   );
 }
 
-function StatusLine({
-  status,
-  kept,
-  onSignOut,
-  onSaveNow,
-}: {
-  status: SyncStatus;
-  kept: boolean;
-  onSignOut(): void;
-  onSaveNow(): void;
-}) {
+function StatusLine({ status, kept, onSaveNow }: { status: SyncStatus; kept: boolean; onSaveNow(): void }) {
   return (
     <p class={`${classes.meta} tv-status`} role="status">
-      {/* the text keeps its room, so the buttons beside it stay put while it changes */}
+      {/* the text keeps its room, so the button beside it stays put while it changes */}
       <span class="tv-status-text">{statusText(status, kept)}</span>{' '}
-      <button
-        type="button"
-        class="tv-linkbtn tv-signout"
-        onClick={(event) => {
-          // a tutor's own tap is asked about; the sign-up link's press on the tutor's behalf is not
-          if (event.isTrusted && !ask(SIGN_OUT_QUESTION)) return;
-          onSignOut();
-        }}
-      >
-        {texts.signOut}
-      </button>{' '}
       <button type="button" class="tv-linkbtn" onClick={onSaveNow}>
         {texts.saveNow}
       </button>
@@ -381,25 +415,43 @@ function Workspace({
       .catch(() => {});
   }, [attach]);
 
-  const signOut = useCallback(() => {
-    setPendingProfile(null);
-    // the document about to be replaced may hold edits not yet pushed: keep a copy on the device
-    if (docRef.current !== null) backup(docRef.current);
-    const engine = sync.current?.engine;
-    pendingEdit.current = '';
-    if (engine) engine.forgetEdits();
-    else clearUnsynced();
-    changeDoc(() => newTeacherData('', ''), 'sync');
-    // the empty document and the cleared record reach storage together
-    flushDoc();
-    engine?.documentChanged();
-    if (sync.current) sync.current.client.setSession(null);
-    else setRecord(null);
-    engine?.resetFirstPull();
-    engine?.stop();
-    setAccount(null);
-    setStatus('idle');
-  }, [setRecord]);
+  const signOut = useCallback(
+    async (wipe = false, force = false): Promise<SignOutResult> => {
+      // the server gets every edit first; on a shared phone the account's copies then leave the
+      // device too. Not saved, nothing happens unless the tutor chooses to go without the save.
+      flushDoc();
+      const running = sync.current?.engine;
+      if (!force && running) {
+        await Promise.race([
+          running.saveNow().catch(() => undefined),
+          new Promise((done) => setTimeout(done, SIGN_OUT_SAVE_MS)),
+        ]);
+      }
+      const saved = readUnsynced() === null && pendingEdit.current === '';
+      if (!saved && !force) return { saved: false, wiped: false };
+      const wiped = wipe && saved;
+      setPendingProfile(null);
+      if (wiped) for (const key of backupKeys()) removeKey(key);
+      // the document about to be replaced may hold edits not yet pushed: keep a copy on the device
+      else if (docRef.current !== null) backup(docRef.current);
+      const engine = sync.current?.engine;
+      pendingEdit.current = '';
+      if (engine) engine.forgetEdits();
+      else clearUnsynced();
+      changeDoc(() => newTeacherData('', ''), 'sync');
+      // the empty document and the cleared record reach storage together
+      flushDoc();
+      engine?.documentChanged();
+      if (sync.current) sync.current.client.setSession(null);
+      else setRecord(null);
+      engine?.resetFirstPull();
+      engine?.stop();
+      setAccount(null);
+      setStatus('idle');
+      return { saved, wiped };
+    },
+    [setRecord],
+  );
 
   const gate = !account && !modes.examLink && !modes.student;
 
@@ -407,11 +459,14 @@ function Workspace({
     <div class={classes.root}>
       <PageCard>
         {gate && <section class="tv-gate">{slots.signIn?.({ onSignedIn: signedIn })}</section>}
-        {!gate && !modes.examLink && <BrandHeader subject={data?.profile?.subject ?? ''} />}
-        {!gate && !modes.examLink && <NavBar />}
-        {account && !gate && (
-          <StatusLine status={status} kept={kept} onSignOut={signOut} onSaveNow={saveNow} />
+        {!gate && !modes.examLink && (
+          <BrandHeader
+            subject={data?.profile?.subject ?? ''}
+            menu={account ? <SignOutControl signOut={signOut} /> : undefined}
+          />
         )}
+        {!gate && !modes.examLink && <NavBar />}
+        {account && !gate && <StatusLine status={status} kept={kept} onSaveNow={saveNow} />}
         {account && !gate && conflictShown && (
           <p class={`${classes.meta} tv-conflict`} role="status">
             {CONFLICT_TEXT}{' '}
