@@ -79,6 +79,7 @@ const catalog = {
   // REST table service
   PGRST100: { family: 'rest', status: 400, message: 'failed to parse filter' },
   PGRST102: { family: 'rest', status: 400, message: 'Empty or invalid json' },
+  PGRST103: { family: 'rest', status: 416, message: 'Requested range not satisfiable' },
   PGRST106: { family: 'rest', status: 406, message: 'The schema must be one of the following: public' },
   PGRST116: { family: 'rest', status: 406, message: 'Cannot coerce the result to a single JSON object' },
   PGRST117: { family: 'rest', status: 405, message: 'Unsupported HTTP method' },
