@@ -7,6 +7,7 @@ import type { Body } from './body.ts';
 import type { RowView } from './fields.ts';
 import { allHold } from './filters.ts';
 import { bodyRows, convert, type Incoming } from './incoming.ts';
+import { withPatternWork } from './pattern-work.ts';
 import { columnsRead, type Plan, planOf, sortRows } from './query.ts';
 import { contentRange, sendRows } from './reply.ts';
 import { roleOf } from './role.ts';
@@ -92,10 +93,12 @@ async function readRows(rows: RowsService, plan: Plan, uid: string) {
     const stored = await rows.ownState(uid, dataForRows || dataForAnswer);
     const views = new Map(stored.map((row) => [row, viewOf(row)]));
     const view = (row: Stored) => views.get(row) as RowView;
-    const matched = sortRows(
-      stored.filter((row) => allHold(plan.filters, view(row))),
-      view,
-      plan.order,
+    const matched = await withPatternWork(() =>
+      sortRows(
+        stored.filter((row) => allHold(plan.filters, view(row))),
+        view,
+        plan.order,
+      ),
     );
     const page = matched.slice(plan.offset, plan.limit === null ? undefined : plan.offset + plan.limit);
     return { total: matched.length, page: page.map(viewOf) };
@@ -106,10 +109,12 @@ async function readRows(rows: RowsService, plan: Plan, uid: string) {
   const listed: Stored[] = await rows.ownHistory(uid);
   const views = new Map(listed.map((row) => [row, viewOf(row)]));
   const view = (row: Stored) => views.get(row) as RowView;
-  const matched = sortRows(
-    listed.filter((row) => allHold(plan.filters, view(row))),
-    view,
-    plan.order,
+  const matched = await withPatternWork(() =>
+    sortRows(
+      listed.filter((row) => allHold(plan.filters, view(row))),
+      view,
+      plan.order,
+    ),
   );
   let page = matched.slice(plan.offset, plan.limit === null ? undefined : plan.offset + plan.limit);
   if (dataForAnswer && page.length > 0) {
