@@ -89,6 +89,8 @@ export interface Limits {
   historyUnpackedBytes: number;
   /** Unpacked documents one read of the history may give; more answers 416. */
   historyReadBytes: number;
+  /** A request's pattern filters must be done within this long; past it the request answers 503. */
+  patternMilliseconds: number;
 }
 
 export const defaultLimits: Limits = {
@@ -115,6 +117,7 @@ export const defaultLimits: Limits = {
   historyRows: 2000,
   historyUnpackedBytes: 256 * 1024 * 1024,
   historyReadBytes: 8 * 1024 * 1024,
+  patternMilliseconds: 2000,
 };
 
 /** A setting the server cannot start with; its message is the one line shown to the operator. */
