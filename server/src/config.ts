@@ -37,7 +37,7 @@ export interface Config {
   trustProxy: false | number | string[];
   /** Open connections the server holds at most; more are closed as they arrive. */
   maxConnections: number;
-  /** Open connections one peer address may hold (peers trusted as proxies are not counted). */
+  /** Open connections one address group (an IPv4 address, an IPv6 /64) may hold; proxies are not counted. */
   maxConnectionsPerAddress: number;
   /** A request's head and body must have arrived within this many seconds. */
   requestTimeoutSeconds: number;
@@ -273,7 +273,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     trustProxy: trustedProxies(env),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 4096, 16, 1_000_000),
-    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
     requestTimeoutSeconds: wholeNumber(env, 'REQUEST_TIMEOUT', 60, 5, 3600),
     limits: { ...defaultLimits },
   };
