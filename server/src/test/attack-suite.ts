@@ -3,7 +3,17 @@
 // or bounded, the bystander answered within a second, and the server must stay up.
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Account, account, bearer, K, NEW, type Started, type Store, start } from './harness.ts';
+import {
+  type Account,
+  account,
+  bearer,
+  K,
+  NEW,
+  type Started,
+  type Store,
+  start,
+  uniqueEmail,
+} from './harness.ts';
 
 const HISTORY = '/rest/v1/user_state_history';
 const MB = 1024 * 1024;
@@ -195,6 +205,57 @@ export function attackSuite(store: Store): void {
       expect(slowest).toBeLessThan(1000);
       expect((await read(eve, 'data->>s=like.*ba*')).json()).toEqual([]);
       expect((await read(bob, 'data->>name=like.سا*')).json()).toEqual([{ updated_at: 'b0' }]);
+    });
+  });
+
+  describe(`limits by address group on ${store}`, () => {
+    let s: Started;
+    beforeAll(async () => {
+      s = await start(store, {
+        env: { TRUST_PROXY: 'loopback' },
+        limits: { signInFailuresPerAddress: 5, signUpsPerAddress: 3 },
+      });
+    });
+    afterAll(async () => s?.close());
+    const from = (client: string) => ({ ...K, 'x-forwarded-for': client });
+
+    it('guesses from new addresses of one IPv6 /64 share one count; another /64 is not held back', async () => {
+      const ann = await account(s.app);
+      const statuses: number[] = [];
+      for (let i = 1; i <= 8; i++) {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/auth/v1/token?grant_type=password',
+          headers: from(`2001:db8:7:7::${i.toString(16)}`),
+          payload: { email: uniqueEmail('nobody'), password: 'guess' },
+          remoteAddress: '127.0.0.1',
+        });
+        statuses.push(res.statusCode);
+      }
+      expect(statuses).toEqual([400, 400, 400, 400, 400, 429, 429, 429]);
+      const elsewhere = await s.app.inject({
+        method: 'POST',
+        url: '/auth/v1/token?grant_type=password',
+        headers: from('2001:db8:7:8::1'),
+        payload: { email: ann.email, password: ann.password },
+        remoteAddress: '127.0.0.1',
+      });
+      expect(elsewhere.statusCode).toBe(200);
+    });
+
+    it('sign-ups from new addresses of one /64 share one count', async () => {
+      const statuses: number[] = [];
+      for (let i = 1; i <= 5; i++) {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/auth/v1/signup',
+          headers: from(`2001:db8:9:9:${i}:0:0:1`),
+          payload: { email: uniqueEmail('flood'), password: 'secret-123' },
+          remoteAddress: '127.0.0.1',
+        });
+        statuses.push(res.statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
     });
   });
 
