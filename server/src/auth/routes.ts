@@ -217,7 +217,9 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
       await stamp(db, user.id, 'confirmation_sent_at', now);
       user.confirmation_sent_at = now;
       sendLinkMail(services, request, user.email, 'signup', token, request.query.redirect_to);
-      return userJson(user);
+      // a taken address waiting for its link gets the answer a confirmed one gets: nothing of
+      // the real account (its id, its times) reaches whoever typed the address
+      return created ? userJson(user) : decoyUserJson(email, metadata);
     },
   );
 

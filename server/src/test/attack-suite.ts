@@ -259,6 +259,78 @@ export function attackSuite(store: Store): void {
     });
   });
 
+  describe(`versions and taken addresses on ${store}`, () => {
+    let s: Started;
+    beforeAll(async () => {
+      s = await start(store, { env: { CONFIRM_EMAIL: 'true' } });
+    });
+    afterAll(async () => s?.close());
+
+    it('a taken address waiting for its link is answered with nothing of the real account', async () => {
+      const email = uniqueEmail();
+      const signUp = () =>
+        s.app.inject({
+          method: 'POST',
+          url: '/auth/v1/signup',
+          headers: K,
+          payload: { email, password: 'secret-123', data: { name: 'x' } },
+        });
+      const first = (await signUp()).json();
+      await new Promise((done) => setTimeout(done, 5));
+      s.config.limits.mailIntervalSeconds = 0;
+      const again = await signUp();
+      expect(again.statusCode).toBe(200);
+      expect(again.json().id).not.toBe(first.id);
+      expect(again.json().created_at).not.toBe(first.created_at);
+      expect(again.json().identities).toEqual([]);
+      expect(JSON.stringify(again.json())).not.toContain(first.id);
+    });
+
+    it('two conditional pushes from one base never both land, whatever version they name', async () => {
+      const uid = (await s.db().all<{ id: string }>('SELECT id FROM users LIMIT 1'))[0].id;
+      // an account of its own, confirmed, so it may sign in and push
+      await s.db().run('UPDATE users SET email_confirmed_at = ? WHERE id = ?', [Date.now(), uid]);
+      const [{ email }] = await s.db().all<{ email: string }>('SELECT email FROM users WHERE id = ?', [uid]);
+      const session = await s.app.inject({
+        method: 'POST',
+        url: '/auth/v1/token?grant_type=password',
+        headers: K,
+        payload: { email, password: 'secret-123' },
+      });
+      const access = session.json().access_token as string;
+      const upsert = (at: string) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/rest/v1/user_state?on_conflict=user_id',
+          headers: { ...bearer(access), prefer: 'resolution=merge-duplicates' },
+          payload: { user_id: uid, data: { at }, updated_at: at },
+        });
+      const push = (base: string, v: number, named: string | null) =>
+        s.app.inject({
+          method: 'PATCH',
+          url: `/rest/v1/user_state?user_id=eq.${uid}&updated_at=eq.${encodeURIComponent(base)}&select=updated_at`,
+          headers: { ...bearer(access), prefer: 'return=representation' },
+          payload: { user_id: uid, data: { v }, updated_at: named },
+        });
+      const cases: [string, (base: string) => string | null][] = [
+        ['the base itself', (base) => base],
+        ['no version', () => null],
+        ['an older time', () => '2026-12-31T00:00:00.000Z'],
+      ];
+      for (const [i, [name, named]] of cases.entries()) {
+        // 1. the row is at a base of its own (a later time than any before, so it is kept as sent)
+        const base = `2030-01-0${i + 1}T00:00:00.000Z`;
+        expect((await upsert(base)).statusCode).toBeLessThan(300);
+        // 2. two devices push from that base
+        const answers = [await push(base, 1, named(base)), await push(base, 2, named(base))];
+        const landed = answers.filter((res) => res.json().length === 1);
+        expect(landed, name).toHaveLength(1);
+        // the version moved on to the server's time, past the base
+        expect(Date.parse(landed[0].json()[0].updated_at), name).toBeGreaterThan(Date.parse(base));
+      }
+    });
+  });
+
   describe(`odd input on ${store}`, () => {
     let s: Started;
     let eve: Account;
