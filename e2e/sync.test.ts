@@ -319,6 +319,7 @@ describe('every edit survives', () => {
     await versions.first().waitFor();
     // the list gives times and sizes; each version's document comes when it is opened
     expect(await versions.first().textContent()).toMatch(/ك\.ب/);
+    await page.locator('.tv-versions').screenshot({ path: '/tmp/sync-history-list.png' });
     const opens = page.getByRole('button', { name: 'افتح النسخة' });
     for (let left = await opens.count(); left > 0; left--) {
       await opens.first().click();

@@ -81,14 +81,21 @@ export function scan(
   if (length > MAX_SCAN) throw tooLong(length);
   const work = current;
   if (!work) {
-    if (units > INLINE_UNITS) throw tooLong(length);
+    if (units > INLINE_UNITS) {
+      throw new ProtocolError('54001', {
+        message: 'pattern filter is too costly for a write',
+        details: 'A write may be filtered by patterns that scan little; read the row first',
+      });
+    }
     return run();
   }
   const known = work.answers.get(test)?.get(key);
   if (known !== undefined) return known;
   if (units <= INLINE_UNITS && work.spent + units <= INLINE_PER_REQUEST) {
     work.spent += units;
-    return run();
+    const answer = run();
+    keep(work, test, key, answer);
+    return answer;
   }
   throw new Deferred(test, key, job);
 }
@@ -107,14 +114,18 @@ export async function withPatternWork<T>(evaluate: () => T, deadlineMs: number):
     } finally {
       current = null;
     }
-    const answer = await pool.run(deferred.job, work.deadline);
-    let answers = work.answers.get(deferred.test);
-    if (!answers) {
-      answers = new Map();
-      work.answers.set(deferred.test, answers);
-    }
-    answers.set(deferred.key, answer);
+    keep(work, deferred.test, deferred.key, await pool.run(deferred.job, work.deadline));
   }
+}
+
+/** Keeps a scan's answer for the evaluations of the same request that follow. */
+function keep(work: Work, test: number, key: unknown, answer: boolean): void {
+  let answers = work.answers.get(test);
+  if (!answers) {
+    answers = new Map();
+    work.answers.set(test, answers);
+  }
+  answers.set(key, answer);
 }
 
 // the worker reads the same TypeScript sources as the server, through the same loader
@@ -153,12 +164,15 @@ class Pool {
     const worker = new Worker(WORKER_START, { eval: true });
     worker.unref();
     worker.on('message', (message: { ok: boolean; answer?: boolean; code?: string; message?: string }) => {
+      // a thread ended at a deadline may still have had an answer on its way: not for this job
+      if (this.worker !== worker) return;
       const job = this.finish();
       if (!job) return;
       if (message.ok) job.done(message.answer === true);
       else job.failed(new ProtocolError('2201B', { message: message.message ?? 'invalid pattern' }));
     });
     worker.on('error', (error) => {
+      if (this.worker !== worker) return;
       this.worker = null;
       this.finish()?.failed(error);
     });

@@ -231,6 +231,8 @@ export class RowsService {
     resolution: Resolution,
     packed: Buffer | null,
   ): Promise<Written | null> {
+    // a row made without a version of its own gets the server's time as its first version
+    if (row.updated_at === null) row.updated_at = new Date(this.now()).toISOString();
     if (resolution === 'merge-duplicates') {
       // most pushes replace an existing row; the insert covers a first push, and a first
       // push racing another ends up replacing the row the other one made
