@@ -84,6 +84,11 @@ export interface Limits {
   historyDays: number;
   /** …within this many bytes per account; beyond it the oldest go first (0 keeps no history). */
   historyBytes: number;
+  /** …and within this many versions and this many bytes of unpacked documents per account. */
+  historyRows: number;
+  historyUnpackedBytes: number;
+  /** Unpacked documents one read of the history may give; more answers 416. */
+  historyReadBytes: number;
 }
 
 export const defaultLimits: Limits = {
@@ -107,6 +112,9 @@ export const defaultLimits: Limits = {
   historyVersions: 50,
   historyDays: 30,
   historyBytes: 50 * 1024 * 1024,
+  historyRows: 2000,
+  historyUnpackedBytes: 256 * 1024 * 1024,
+  historyReadBytes: 8 * 1024 * 1024,
 };
 
 /** A setting the server cannot start with; its message is the one line shown to the operator. */
