@@ -84,6 +84,9 @@ export interface Limits {
   historyDays: number;
   /** …within this many bytes per account; beyond it the oldest go first (0 keeps no history). */
   historyBytes: number;
+  /** Exam answers sent from one network address per hour, and to one published exam per hour. */
+  submissionsPerAddressPerHour: number;
+  submissionsPerExamPerHour: number;
 }
 
 export const defaultLimits: Limits = {
@@ -107,6 +110,8 @@ export const defaultLimits: Limits = {
   historyVersions: 50,
   historyDays: 30,
   historyBytes: 50 * 1024 * 1024,
+  submissionsPerAddressPerHour: 30,
+  submissionsPerExamPerHour: 600,
 };
 
 /** A setting the server cannot start with; its message is the one line shown to the operator. */
