@@ -98,6 +98,9 @@ export interface Limits {
   historyUnpackedBytes: number;
   /** Unpacked documents one read of the history may give; more answers 416. */
   historyReadBytes: number;
+  /** Exam answers sent from one network address per hour, and to one published exam per hour. */
+  submissionsPerAddressPerHour: number;
+  submissionsPerExamPerHour: number;
 }
 
 export const defaultLimits: Limits = {
@@ -128,6 +131,8 @@ export const defaultLimits: Limits = {
   historyRows: 2000,
   historyUnpackedBytes: 256 * 1024 * 1024,
   historyReadBytes: 8 * 1024 * 1024,
+  submissionsPerAddressPerHour: 30,
+  submissionsPerExamPerHour: 600,
 };
 
 /** A setting the server cannot start with; its message is the one line shown to the operator. */

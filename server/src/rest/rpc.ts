@@ -6,6 +6,7 @@ import { ProtocolError } from '../errors.ts';
 import { attempt } from '../limits.ts';
 import { requireOwner } from '../owner/access.ts';
 import { ownerFigures } from '../owner/figures.ts';
+import { PUBLISHED_FUNCTIONS } from '../published/functions.ts';
 import type { Services } from '../services.ts';
 import type { Body } from './body.ts';
 import { type Role, roleOf } from './role.ts';
@@ -72,6 +73,8 @@ export const FUNCTIONS: Record<string, RpcFunction> = {
       return ownerFigures(services.db);
     },
   },
+  // student pages and exams reached by a link's token
+  ...PUBLISHED_FUNCTIONS,
 };
 
 /** The function of that name: own entries only, so `constructor` or `__proto__` names none. */
