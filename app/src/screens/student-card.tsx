@@ -5,7 +5,8 @@ import { moneyText, type Student, whatsAppLink } from '../core/document';
 import { CopyButton, TextLink } from '../core/kit/controls';
 import { memo } from '../core/memo';
 import type { ScreenProps } from '../core/screen';
-import { readAmount, removeStudent, setFee, setParentPhone } from './accounts';
+import { parentGreeting, removeQuestion } from '../core/words';
+import { phoneText, readAmount, removeStudent, setFee, setParentPhone } from './accounts';
 import { ask, askText } from './dialogs';
 
 /** How full the paid bar is, 0 to 100, for this month's paid amount; a student without a fee counts as paid up. */
@@ -46,13 +47,13 @@ export const StudentCard = memo(function StudentCard({
   };
 
   const editPhone = () => {
-    const current = student.parentPhone === '—' ? '' : String(student.parentPhone ?? '');
+    const current = phoneText(student.parentPhone);
     const answer = askText(`رقم ولي الأمر لـ ${name}`, current);
     if (answer !== null) update((doc) => setParentPhone(doc, id, answer));
   };
 
   const remove = () => {
-    if (ask(`تمسح ${name} وكل حصصه؟`)) update((doc) => removeStudent(doc, id));
+    if (ask(removeQuestion(student))) update((doc) => removeStudent(doc, id));
   };
 
   return (
@@ -60,7 +61,7 @@ export const StudentCard = memo(function StudentCard({
       <div class="tv-student-head">
         <div class="tv-student-who">
           <p class="tv-student-name">{name}</p>
-          <p class="tv-line">{`${student.stage} · ${student.parent}`}</p>
+          <p class="tv-line">{`${student.stage} · ${parentGreeting(student)}`}</p>
         </div>
         <span class="tv-code" dir="ltr">
           {student.code}
