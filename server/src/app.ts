@@ -31,12 +31,18 @@ const DAY = 24 * HOUR;
 const HEADERS_TIMEOUT_MS = 10_000;
 const KEEP_ALIVE_MS = 5_000;
 
+export interface BuildOptions {
+  /** Where the log lines go (standard output when absent). */
+  logStream?: { write(line: string): void };
+}
+
 /** Builds the whole server; the caller decides when and where it listens. */
-export async function buildServer(config: Config): Promise<FastifyInstance> {
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const requestTimeout = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
         // a client that went away is no fault of ours: its error is one short line, no stack

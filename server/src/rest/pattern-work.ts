@@ -8,6 +8,8 @@
 // Filters are plain synchronous tests, so a scan that must go to the worker interrupts the
 // evaluation (`Deferred`); `withPatternWork` runs the scan, keeps its answer, and evaluates
 // again, the answer now known. Only the answers of this request are kept, and only while it runs.
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { ProtocolError } from '../errors.ts';
 
@@ -17,8 +19,6 @@ export const MAX_SCAN = 1024 * 1024;
 export const INLINE_UNITS = 2_000_000;
 /** …and so do all of one request's scans up to this sum. */
 const INLINE_PER_REQUEST = 4_000_000;
-/** A request's pattern work must be done within this long. */
-export const PATTERN_DEADLINE_MS = 2000;
 /** Scans waiting for the worker at most; more are refused at once. */
 const MAX_WAITING = 64;
 
@@ -94,8 +94,8 @@ export function scan(
 }
 
 /** Runs an evaluation of filters, sending its costly scans to the worker. */
-export async function withPatternWork<T>(evaluate: () => T): Promise<T> {
-  const work: Work = { spent: 0, deadline: Date.now() + PATTERN_DEADLINE_MS, answers: new Map() };
+export async function withPatternWork<T>(evaluate: () => T, deadlineMs: number): Promise<T> {
+  const work: Work = { spent: 0, deadline: Date.now() + deadlineMs, answers: new Map() };
   for (;;) {
     let deferred: Deferred;
     current = work;
@@ -116,6 +116,16 @@ export async function withPatternWork<T>(evaluate: () => T): Promise<T> {
     answers.set(deferred.key, answer);
   }
 }
+
+// the worker reads the same TypeScript sources as the server, through the same loader
+// (the loader's module form: resolving from here finds its CommonJS twin beside it)
+const TSX = pathToFileURL(
+  createRequire(import.meta.url)
+    .resolve('tsx/esm/api')
+    .replace(/\.cjs$/, '.mjs'),
+).href;
+const ENTRY = new URL('./pattern-worker.ts', import.meta.url).href;
+const WORKER_START = `import(${JSON.stringify(TSX)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(ENTRY)}); });`;
 
 interface Waiting {
   job: Job;
@@ -140,10 +150,7 @@ class Pool {
   }
 
   private start(): Worker {
-    // the worker reads the same TypeScript sources, through the same loader the server runs on
-    const worker = new Worker(new URL('./pattern-worker.ts', import.meta.url), {
-      execArgv: ['--import', 'tsx'],
-    });
+    const worker = new Worker(WORKER_START, { eval: true });
     worker.unref();
     worker.on('message', (message: { ok: boolean; answer?: boolean; code?: string; message?: string }) => {
       const job = this.finish();

@@ -2,6 +2,7 @@
 // it writes (a function that writes refuses GET, which runs read-only), and its body.
 // Calls are matched by name and argument names, as the table service's function cache does.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressGroup } from '../connections.ts';
 import { ProtocolError } from '../errors.ts';
 import { attempt } from '../limits.ts';
 import { requireOwner } from '../owner/access.ts';
@@ -53,7 +54,14 @@ export const FUNCTIONS: Record<string, RpcFunction> = {
     statement: 'INSERT',
     async run(args, { rows, request, services }) {
       const { limits } = services.config;
-      if (!(await attempt(services.db, `visit:ip:${request.ip}`, limits.visitsPerAddressPerMinute, 60_000))) {
+      if (
+        !(await attempt(
+          services.db,
+          `visit:ip:${addressGroup(request.ip)}`,
+          limits.visitsPerAddressPerMinute,
+          60_000,
+        ))
+      ) {
         throw new ProtocolError('rate_limited');
       }
       await rows.addVisit({
