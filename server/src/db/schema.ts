@@ -125,4 +125,12 @@ export const migrations: Step[][] = [
       postgres: 'SELECT 1',
     },
   ],
+  // the owner is named by the operator (npm run owner), never by whoever signs up first with
+  // an address: a row here is the only thing that opens the owner's figures
+  [
+    `CREATE TABLE owners (
+      user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      named_at BIGINT NOT NULL
+    )`,
+  ],
 ];

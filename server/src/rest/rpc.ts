@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ProtocolError } from '../errors.ts';
 import { attempt } from '../limits.ts';
-import { requireOwner } from '../owner/access.ts';
+import { isOwner, requireOwner } from '../owner/access.ts';
 import { ownerFigures } from '../owner/figures.ts';
 import type { Services } from '../services.ts';
 import type { Body } from './body.ts';
@@ -70,6 +70,14 @@ export const FUNCTIONS: Record<string, RpcFunction> = {
     async run(_args, { role, services }) {
       await requireOwner(role, services);
       return ownerFigures(services.db);
+    },
+  },
+  // the page asks whether the signed-in account is the owner, to show the owner's shortcut
+  is_owner: {
+    params: [],
+    writes: false,
+    async run(_args, { role, services }) {
+      return !role.anonymous && (await isOwner(services.db, role.uid));
     },
   },
 };
