@@ -36,6 +36,22 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
+const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|::1|\[::1\])$/i;
+
+/** Settings that start but will not serve as the operator expects: one line each, at start. */
+export function startWarnings(config: Config): string[] {
+  const lines: string[] = [];
+  if (!config.upstreamUrl && config.siteUrl === null && !LOOPBACK.test(config.host)) {
+    lines.push(
+      `SITE_URL is not set: links in e-mails lead to http://localhost:${config.port}, which no phone can open; set SITE_URL to the address tutors open`,
+    );
+  }
+  if (config.ownerEmail !== null) {
+    lines.push('OWNER_EMAIL names nobody: name the owner with `npm run owner -- <email>` on the server');
+  }
+  return lines;
+}
+
 /** Builds the whole server; the caller decides when and where it listens. */
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const requestTimeout = config.requestTimeoutSeconds * 1000;
@@ -75,6 +91,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
   securityHeaders(app);
   capConnections(app, config, app.log);
+  for (const line of startWarnings(config)) app.log.warn(line);
 
   if (config.upstreamUrl) {
     await app.register(proxyPlugin, { upstream: config.upstreamUrl });

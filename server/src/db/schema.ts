@@ -195,4 +195,12 @@ export const migrations: Step[][] = [
     },
     'CREATE INDEX exam_submissions_user ON exam_submissions(user_id, id)',
   ],
+  // the owner is named by the operator (npm run owner), never by whoever signs up first with
+  // an address: a row here is the only thing that opens the owner's figures
+  [
+    `CREATE TABLE owners (
+      user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      named_at BIGINT NOT NULL
+    )`,
+  ],
 ];
