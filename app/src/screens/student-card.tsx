@@ -5,6 +5,7 @@ import { moneyText, type Student, whatsAppLink } from '../core/document';
 import { CopyButton, TextLink } from '../core/kit/controls';
 import { memo } from '../core/memo';
 import type { ScreenProps } from '../core/screen';
+import { pageToken, renewLink } from '../student/publish';
 import { readAmount, removeStudent, setFee, setParentPhone } from './accounts';
 import { ask, askText } from './dialogs';
 
@@ -49,6 +50,11 @@ export const StudentCard = memo(function StudentCard({
     const current = student.parentPhone === '—' ? '' : String(student.parentPhone ?? '');
     const answer = askText(`رقم ولي الأمر لـ ${name}`, current);
     if (answer !== null) update((doc) => setParentPhone(doc, id, answer));
+  };
+
+  // the old link stops showing anything; the student needs the new one sent
+  const renewStudentLink = () => {
+    if (ask(`تعمل لينك جديد لـ ${name}؟ اللينك القديم هيتقفل.`)) update((doc) => renewLink(doc, id));
   };
 
   const remove = () => {
@@ -102,6 +108,11 @@ export const StudentCard = memo(function StudentCard({
         <button type="button" class="tv-tag" onClick={editPhone}>
           عدّل رقم ولي الأمر
         </button>
+        {pageToken(student) && (
+          <button type="button" class="tv-tag" onClick={renewStudentLink}>
+            اعمل لينك جديد
+          </button>
+        )}
         <button type="button" class="tv-tag is-bad" onClick={remove}>
           امسح الطالب
         </button>
