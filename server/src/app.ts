@@ -12,6 +12,8 @@ import { sweep, sweepVisits } from './limits.ts';
 import { createMailer } from './mail/mailer.ts';
 import { securityHeaders } from './page-headers.ts';
 import { proxyPlugin } from './proxy.ts';
+import { Hub } from './realtime/hub.ts';
+import { realtimePlugin } from './realtime/plugin.ts';
 import { restPlugin } from './rest/plugin.ts';
 import { RowsService } from './rest/rows.ts';
 import type { Services } from './services.ts';
@@ -111,7 +113,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       ),
       mailer: createMailer(config, app.log),
       siteUrl: () => config.siteUrl ?? ownAddress(),
+      changes: new Hub(),
     };
+    // changes written through other processes on the same PostgreSQL reach this one's listeners
+    if (config.databaseUrl) await services.changes?.listen(config.databaseUrl);
+    await app.register(realtimePlugin, { services, hub: services.changes as Hub });
     await app.register(authPlugin, { prefix: '/auth/v1', services });
     // a table answer holds whole documents: above 1 KB it goes out compressed
     await app.register(async (tables) => {
@@ -137,6 +143,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     app.addHook('onClose', async () => {
       clearInterval(housekeeping);
       services.mailer.close();
+      await services.changes?.close();
       await db.close();
     });
   }

@@ -250,15 +250,20 @@ grant execute on function public.student_page(text) to anon, authenticated;
 grant execute on function public.exam_page(text) to anon, authenticated;
 grant execute on function public.submit_exam(text, text, text, jsonb) to anon, authenticated;
 
--- 5. Changes in seconds: an open page hears of its own row's change through the project's
--- realtime, which reads the row under the same "read own row" rule
+-- 5. Changes in seconds: an open page hears of its own row's change, and of its exams' new
+-- sittings, through the project's realtime, which reads each row under its "read own" rule
 do $$
+declare
+  t text;
 begin
-  if exists (select from pg_publication where pubname = 'supabase_realtime')
-     and not exists (
-       select from pg_publication_tables
-       where pubname = 'supabase_realtime' and schemaname = 'public' and tablename = 'user_state'
-     ) then
-    alter publication supabase_realtime add table public.user_state;
+  if exists (select from pg_publication where pubname = 'supabase_realtime') then
+    foreach t in array array['user_state', 'exam_submissions'] loop
+      if not exists (
+        select from pg_publication_tables
+        where pubname = 'supabase_realtime' and schemaname = 'public' and tablename = t
+      ) then
+        execute format('alter publication supabase_realtime add table public.%I', t);
+      end if;
+    end loop;
   end if;
 end $$;

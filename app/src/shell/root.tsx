@@ -91,7 +91,10 @@ function isSignedIn(value: unknown): value is SignedIn {
 
 /** The fragment decides the two modes that hold for the whole life of the page. */
 export function pageModes(hash: string): { examLink: boolean; student: boolean } {
-  return { examLink: hash.includes('/exam?s='), student: hash.includes('/student') };
+  return {
+    examLink: hash.includes('/exam?s=') || hash.includes('/exam?k='),
+    student: hash.includes('/student'),
+  };
 }
 
 function currentHash(): string {
@@ -265,6 +268,12 @@ function Workspace({
     if (pendingEdit.current) engine.markEdited(pendingEdit.current);
     pendingEdit.current = '';
     sync.current = { client, engine };
+    // student pages, exams and their sittings, and the realtime channel follow the engine
+    if (!ownClient) {
+      void import('../account/live')
+        .then((live) => live.attachLive(client as Parameters<typeof live.attachLive>[0], engine, host))
+        .catch(() => {});
+    }
     return sync.current;
   }, [ownClient, host, clock, firstScreen]);
 

@@ -153,6 +153,12 @@ export const PUBLISHED_FUNCTIONS: Record<string, RpcFunction> = {
         created_at: Date.now(),
       });
       if (!added) throw new ProtocolError('PT409', { message: 'this student already sat this exam' });
+      services.changes?.publish({
+        table: 'exam_submissions',
+        uid: row.user_id,
+        type: 'INSERT',
+        at: new Date().toISOString(),
+      });
       return { score, total: exam.q.length, wrong };
     },
   },

@@ -185,9 +185,9 @@ export function hostedLiveSuite(): void {
           code: '42501',
         });
         const published = await db.query(
-          "select tablename from pg_publication_tables where pubname = 'supabase_realtime'",
+          "select tablename from pg_publication_tables where pubname = 'supabase_realtime' order by tablename",
         );
-        expect(published.rows).toEqual([{ tablename: 'user_state' }]);
+        expect(published.rows).toEqual([{ tablename: 'exam_submissions' }, { tablename: 'user_state' }]);
       });
     });
   });
