@@ -138,7 +138,8 @@ describe('every edit survives', () => {
     await go(page, 'الإعدادات');
     await page.getByLabel('الاسم (اللي الطلبة بينادوا بيه)').fill('منى علي');
     await page.getByRole('button', { name: 'احفظ البيانات' }).click();
-    await page.getByText('اتحفظ: مستر منى علي · علوم.').waitFor();
+    // a tutor who chose no title at sign-up is called by name alone
+    await page.getByText('اتحفظ: منى علي · علوم.').waitFor();
     await page.waitForTimeout(2500);
     await statusStartsWith(page, OK);
     expect(await page.locator('.tv-brand-sub').textContent()).toBe('علوم · حسابك الخاص');

@@ -7,8 +7,10 @@ import { abuseSuite } from './test/abuse-suite.ts';
 import { attackSuite } from './test/attack-suite.ts';
 import { authSuite } from './test/auth-suite.ts';
 import { historySuite } from './test/history-suite.ts';
+import { hostedLiveSuite } from './test/hosted-live-suite.ts';
 import { hostedSqlSuite } from './test/hosted-sql-suite.ts';
 import { ownerSuite } from './test/owner-suite.ts';
+import { publishedSuite } from './test/published-suite.ts';
 import { restCasesSuite } from './test/rest-cases-suite.ts';
 import { restSuite } from './test/rest-suite.ts';
 import { storeSuite } from './test/store-suite.ts';
@@ -22,7 +24,9 @@ if (process.env.TEST_DATABASE_URL) {
   restCasesSuite('postgres');
   storeSuite('postgres');
   ownerSuite('postgres');
+  publishedSuite('postgres');
   hostedSqlSuite();
+  hostedLiveSuite();
 } else {
   console.warn('\n!!!!! PostgreSQL tests NOT run: TEST_DATABASE_URL unset !!!!!\n');
   describe.skip('PostgreSQL', () => {

@@ -5,8 +5,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addressGroup } from '../connections.ts';
 import { ProtocolError } from '../errors.ts';
 import { attempt } from '../limits.ts';
-import { requireOwner } from '../owner/access.ts';
+import { isOwner, requireOwner } from '../owner/access.ts';
 import { ownerFigures } from '../owner/figures.ts';
+import { PUBLISHED_FUNCTIONS } from '../published/functions.ts';
 import type { Services } from '../services.ts';
 import type { Body } from './body.ts';
 import { type Role, roleOf } from './role.ts';
@@ -78,6 +79,16 @@ export const FUNCTIONS: Record<string, RpcFunction> = {
     async run(_args, { role, services }) {
       await requireOwner(role, services);
       return ownerFigures(services.db);
+    },
+  },
+  // student pages and exams reached by a link's token
+  ...PUBLISHED_FUNCTIONS,
+  // the page asks whether the signed-in account is the owner, to show the owner's shortcut
+  is_owner: {
+    params: [],
+    writes: false,
+    async run(_args, { role, services }) {
+      return !role.anonymous && (await isOwner(services.db, role.uid));
     },
   },
 };
