@@ -288,14 +288,14 @@ describe('the same figure on every screen', () => {
       const href = await page.getByRole('link', { name: 'ابعتها على واتساب' }).getAttribute('href');
       note(`phone of ${name}`, 'parent report link', chat(href).number);
       if (name === FATMA) {
-        note('Fatma attendance', 'parent report', /- حضر (\d+ من \d+) حصص\./.exec(report)?.[1]);
+        note('Fatma attendance', 'parent report', /- (?:حضرت?|الحضور:) (\d+ من \d+) حصص\./.exec(report)?.[1]);
         note(
           'Fatma latest result',
           'parent report',
           /- آخر امتحان \(الكسور\): (\d+ من \d+)\./.exec(report)?.[1],
         );
       } else {
-        note('Mona owes', 'parent report', Number(/- المتبقي عليه: (\d+) ج\.م\./.exec(report)?.[1]));
+        note('Mona owes', 'parent report', Number(/- المتبقي(?: عليها?)?: (\d+) ج\.م\./.exec(report)?.[1]));
       }
     }
 

@@ -12,7 +12,10 @@ import { sweep, sweepVisits } from './limits.ts';
 import { createMailer } from './mail/mailer.ts';
 import { securityHeaders } from './page-headers.ts';
 import { proxyPlugin } from './proxy.ts';
+import { Hub } from './realtime/hub.ts';
+import { realtimePlugin } from './realtime/plugin.ts';
 import { restPlugin } from './rest/plugin.ts';
+import { RowsService } from './rest/rows.ts';
 import type { Services } from './services.ts';
 import { staticPlugin } from './static.ts';
 
@@ -30,12 +33,34 @@ const DAY = 24 * HOUR;
 const HEADERS_TIMEOUT_MS = 10_000;
 const KEEP_ALIVE_MS = 5_000;
 
+export interface BuildOptions {
+  /** Where the log lines go (standard output when absent). */
+  logStream?: { write(line: string): void };
+}
+
+const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|::1|\[::1\])$/i;
+
+/** Settings that start but will not serve as the operator expects: one line each, at start. */
+export function startWarnings(config: Config): string[] {
+  const lines: string[] = [];
+  if (!config.upstreamUrl && config.siteUrl === null && !LOOPBACK.test(config.host)) {
+    lines.push(
+      `SITE_URL is not set: links in e-mails lead to http://localhost:${config.port}, which no phone can open; set SITE_URL to the address tutors open`,
+    );
+  }
+  if (config.ownerEmail !== null) {
+    lines.push('OWNER_EMAIL names nobody: name the owner with `npm run owner -- <email>` on the server');
+  }
+  return lines;
+}
+
 /** Builds the whole server; the caller decides when and where it listens. */
-export async function buildServer(config: Config): Promise<FastifyInstance> {
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const requestTimeout = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
         // a client that went away is no fault of ours: its error is one short line, no stack
@@ -68,6 +93,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   });
   securityHeaders(app);
   capConnections(app, config, app.log);
+  for (const line of startWarnings(config)) app.log.warn(line);
 
   if (config.upstreamUrl) {
     await app.register(proxyPlugin, { upstream: config.upstreamUrl });
@@ -87,7 +113,11 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       ),
       mailer: createMailer(config, app.log),
       siteUrl: () => config.siteUrl ?? ownAddress(),
+      changes: new Hub(),
     };
+    // changes written through other processes on the same PostgreSQL reach this one's listeners
+    if (config.databaseUrl) await services.changes?.listen(config.databaseUrl);
+    await app.register(realtimePlugin, { services, hub: services.changes as Hub });
     await app.register(authPlugin, { prefix: '/auth/v1', services });
     // a table answer holds whole documents: above 1 KB it goes out compressed
     await app.register(async (tables) => {
@@ -106,12 +136,14 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
         sweepLinks(db, limits.linkLifetimeSeconds * 1000),
         sweepTokens(db, 30 * DAY),
         sweepVisits(db, limits.visitDays * DAY, limits.visitsKept),
+        new RowsService(db, limits).sweepHistory(),
       ]).catch((error: unknown) => app.log.warn({ err: error }, 'housekeeping failed'));
     }, 10 * 60_000);
     housekeeping.unref();
     app.addHook('onClose', async () => {
       clearInterval(housekeeping);
       services.mailer.close();
+      await services.changes?.close();
       await db.close();
     });
   }

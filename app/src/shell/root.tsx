@@ -7,15 +7,13 @@ import type { AuthSession } from '../account/backend';
 import { onSessionWrite } from '../account/session-writer';
 import type { SyncClient, SyncClock, SyncEngine, SyncHost, SyncStatus } from '../account/sync-engine';
 import { clearUnsynced, markUnsynced } from '../account/unsynced';
-import { ask } from '../screens/dialogs';
-import { classes, cover, ROOT_ID, texts } from './contract';
-import { newTeacherData, setPendingProfile, type TeacherData } from './document';
-import { AUTH_KEY } from './keys';
-import { ClosingNote, PageCard } from './kit/layout';
-import { Link, Router, useRouter } from './kit/router';
-import { afterFirstScreen } from './later';
-import { Screen } from './routes';
-import type { Change } from './screen';
+import { classes, cover, ROOT_ID, texts } from '../core/contract';
+import { newTeacherData, setPendingProfile, type TeacherData } from '../core/document';
+import { AUTH_KEY } from '../core/keys';
+import { ClosingNote, PageCard } from '../core/kit/layout';
+import { Link, Router, useRouter } from '../core/kit/router';
+import { afterFirstScreen } from '../core/later';
+import type { Change } from '../core/screen';
 import {
   backup,
   changeDoc,
@@ -26,7 +24,9 @@ import {
   readDoc,
   subscribeDoc,
   useLocalState,
-} from './store';
+} from '../core/store';
+import { ask } from '../screens/dialogs';
+import { Screen } from './routes';
 
 /** How long a new phone's first screen waits for the account's document before it shows without. */
 export const FIRST_PULL_WAIT_MS = 4000;
@@ -91,7 +91,10 @@ function isSignedIn(value: unknown): value is SignedIn {
 
 /** The fragment decides the two modes that hold for the whole life of the page. */
 export function pageModes(hash: string): { examLink: boolean; student: boolean } {
-  return { examLink: hash.includes('/exam?s='), student: hash.includes('/student') };
+  return {
+    examLink: hash.includes('/exam?s=') || hash.includes('/exam?k='),
+    student: hash.includes('/student'),
+  };
 }
 
 function currentHash(): string {
@@ -265,6 +268,12 @@ function Workspace({
     if (pendingEdit.current) engine.markEdited(pendingEdit.current);
     pendingEdit.current = '';
     sync.current = { client, engine };
+    // student pages, exams and their sittings, and the realtime channel follow the engine
+    if (!ownClient) {
+      void import('../account/live')
+        .then((live) => live.attachLive(client as Parameters<typeof live.attachLive>[0], engine, host))
+        .catch(() => {});
+    }
     return sync.current;
   }, [ownClient, host, clock, firstScreen]);
 
@@ -273,7 +282,7 @@ function Workspace({
   const demoRef = useRef<TeacherData | null>(null);
   useEffect(() => {
     if (stored !== null || demoRef.current) return;
-    import('./demo')
+    import('../core/demo')
       .then(({ DemoData }) => {
         demoRef.current = DemoData;
         setDemo(DemoData);
