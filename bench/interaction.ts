@@ -152,8 +152,10 @@ async function ours(action: Action, n: number): Promise<Pressing> {
   if (action === 'attendance mark') {
     await nav.getByText('الجدول').click();
     await page.waitForSelector('.tv-tag');
+    const rows = await page.locator('.ds-row').count();
     return {
       close,
+      counts: { cards: n, rows },
       async round(i) {
         // alternate, so every press changes the session
         await mark(
@@ -323,7 +325,7 @@ async function measure(action: Action, n: number): Promise<[Press, Press, string
     busy: median(list.map((t) => t.busy)),
   });
   const drawn = mine.counts
-    ? ` (${action.startsWith('panel') ? `${mine.counts.rows} rows` : `${mine.counts.cards} cards`})`
+    ? ` (${action === 'payment' || action === 'student added' ? `${mine.counts.cards} cards` : `${mine.counts.rows} rows`})`
     : '';
   return [mid(times[0]), mid(times[1]), drawn];
 }

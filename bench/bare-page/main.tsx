@@ -100,6 +100,7 @@ function App() {
         <div class="ds-rows">
           {doc.sessions
             .filter((s) => s.day === day)
+            .slice(0, ROWS)
             .map((s) => (
               <div class="ds-row" key={s.id}>
                 <div>
