@@ -179,6 +179,8 @@ export function attachLive(client: LiveClient, engine: LiveEngine, host: LiveHos
         accessToken: async () => (await client.validSession())?.access ?? null,
       });
     }
+    // the first join already carries the token, so the server need not refuse it and wait for a rejoin
+    await realtime.setAuth().catch(() => {});
     const filter = `user_id=eq.${uid}`;
     channel = realtime
       .channel(`account:${uid}`)
