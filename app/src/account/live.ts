@@ -6,7 +6,7 @@
 // new sittings. Loaded after the engine, from the root, with one call.
 
 import { isTeacherData, type TeacherData } from '../core/document';
-import { changeDoc, readDoc, readStored, writeStored } from '../core/store';
+import { changeDoc, docStored, readDoc, readStored, writeStored } from '../core/store';
 import { settings } from '../settings';
 import {
   changedRows,
@@ -69,7 +69,8 @@ async function post(
 function tokenedDoc(): TeacherData | null {
   const doc = readDoc();
   if (!isTeacherData(doc)) return null;
-  if (withTokens(doc) === doc) return doc;
+  // a device that cannot keep the document makes no edit of its own: the tokens wait for room
+  if (withTokens(doc) === doc || !docStored()) return doc;
   changeDoc((latest) => (isTeacherData(latest) ? withTokens(latest) : latest), 'edit');
   const after = readDoc();
   return isTeacherData(after) ? after : null;
@@ -179,6 +180,8 @@ export function attachLive(client: LiveClient, engine: LiveEngine, host: LiveHos
         accessToken: async () => (await client.validSession())?.access ?? null,
       });
     }
+    // the first join already carries the token, so the server need not refuse it and wait for a rejoin
+    await realtime.setAuth().catch(() => {});
     const filter = `user_id=eq.${uid}`;
     channel = realtime
       .channel(`account:${uid}`)

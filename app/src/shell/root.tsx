@@ -3,7 +3,7 @@
 
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import type { AuthSession } from '../account/backend';
+import type { AuthSession, BackendClient } from '../account/backend';
 import { onSessionWrite } from '../account/session-writer';
 import type { SyncClient, SyncClock, SyncEngine, SyncHost, SyncStatus } from '../account/sync-engine';
 import { clearUnsynced, markUnsynced } from '../account/unsynced';
@@ -91,10 +91,7 @@ function isSignedIn(value: unknown): value is SignedIn {
 
 /** The fragment decides the two modes that hold for the whole life of the page. */
 export function pageModes(hash: string): { examLink: boolean; student: boolean } {
-  return {
-    examLink: hash.includes('/exam?s=') || hash.includes('/exam?k='),
-    student: hash.includes('/student'),
-  };
+  return { examLink: /\/exam\?[sk]=/.test(hash), student: hash.includes('/student') };
 }
 
 function currentHash(): string {
@@ -256,7 +253,7 @@ function Workspace({
   const attach = useCallback(async (): Promise<Sync> => {
     if (!sync.current) await firstScreen;
     // the loader and what it loads are asked for together: the sync code comes in one round trip
-    const [{ loadBackend, loadEngine }] = await Promise.all([
+    const [{ loadBackend, loadEngine, followEngine }] = await Promise.all([
       import('../account/sync-loader'),
       import('../account/sync-engine'),
       ownClient ? null : import('../account/backend'),
@@ -269,11 +266,7 @@ function Workspace({
     pendingEdit.current = '';
     sync.current = { client, engine };
     // student pages, exams and their sittings, and the realtime channel follow the engine
-    if (!ownClient) {
-      void import('../account/live')
-        .then((live) => live.attachLive(client as Parameters<typeof live.attachLive>[0], engine, host))
-        .catch(() => {});
-    }
+    if (!ownClient) followEngine(client as BackendClient, engine, host);
     return sync.current;
   }, [ownClient, host, clock, firstScreen]);
 
