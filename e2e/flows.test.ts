@@ -473,6 +473,7 @@ describe('every screen and panel tab on a phone', () => {
     found.push(...(await findings(student.page, 'student page')));
     await student.context.close();
     await context.close();
+    if (found.length) console.log('FOUND', JSON.stringify(found, null, 1));
     expect(found).toEqual([]);
   });
 });

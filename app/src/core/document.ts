@@ -35,21 +35,17 @@ export interface TimeSlot {
   readonly min: number;
 }
 
-/** The twelve hourly slots a class session may take, 10 in the morning to 9 in the evening. */
-export const TimeSlots: readonly TimeSlot[] = [
-  { label: '10:00 ص', min: 600 },
-  { label: '11:00 ص', min: 660 },
-  { label: '12:00 م', min: 720 },
-  { label: '1:00 م', min: 780 },
-  { label: '2:00 م', min: 840 },
-  { label: '3:00 م', min: 900 },
-  { label: '4:00 م', min: 960 },
-  { label: '5:00 م', min: 1020 },
-  { label: '6:00 م', min: 1080 },
-  { label: '7:00 م', min: 1140 },
-  { label: '8:00 م', min: 1200 },
-  { label: '9:00 م', min: 1260 },
-];
+/** "5:30 م" for 1050 minutes after midnight: the 12-hour label every lesson shows. */
+export function timeLabel(min: number): string {
+  const hour = Math.floor(min / 60) % 24;
+  return `${hour % 12 || 12}:${String(min % 60).padStart(2, '0')} ${hour < 12 ? 'ص' : 'م'}`;
+}
+
+/** The times a lesson may start: on the half hour, 7 in the morning to 11 at night. */
+export const TimeSlots: readonly TimeSlot[] = Array.from({ length: 33 }, (_, i) => {
+  const min = 420 + i * 30;
+  return { label: timeLabel(min), min };
+});
 
 // ---------------------------------------------------------------- records
 

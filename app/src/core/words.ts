@@ -4,7 +4,7 @@
 // through here. Pure. The title rule itself lives with the document (the first screen needs it
 // and nothing else of this module).
 
-import { type Gender, genderOf, tutorCalled } from './document';
+import { genderOf, tutorCalled } from './document';
 import { searchKey } from './text';
 
 export { DEFAULT_TITLE, type Gender, genderOf, TutorTitles, tutorCalled, tutorTitle } from './document';

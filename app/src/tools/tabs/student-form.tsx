@@ -6,7 +6,7 @@ import { phoneText } from '../../core/text';
 import { type Gender, genderOf, removeQuestionWithMarks } from '../../core/words';
 import { findStudent, gidOf, num, removeStudent, type ToolsData, type ToolsStudent } from '../collections';
 import type { SheetView, TabContext } from '../tab';
-import { ask, field } from './common';
+import { ask, field, startAt } from './common';
 import { GroupField } from './fields';
 
 export interface StudentValues {
@@ -110,7 +110,7 @@ export function studentForm(sid: string | null): SheetView {
         </label>
         <label class="tvf-field">
           <span>ولد ولا بنت؟</span>
-          <select class="tvf-input" name="gender" defaultValue={genderOf(student?.gender) ?? ''}>
+          <select class="tvf-input" name="gender" ref={startAt(genderOf(student?.gender) ?? '')}>
             <option value="">من غير تحديد</option>
             <option value="male">ولد</option>
             <option value="female">بنت</option>
