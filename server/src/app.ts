@@ -12,6 +12,7 @@ import { sweep, sweepVisits } from './limits.ts';
 import { createMailer } from './mail/mailer.ts';
 import { securityHeaders } from './page-headers.ts';
 import { proxyPlugin } from './proxy.ts';
+import { Outages, READY_TIMEOUT_MS, readyRoute } from './ready.ts';
 import { restPlugin } from './rest/plugin.ts';
 import type { Services } from './services.ts';
 import { staticPlugin } from './static.ts';
@@ -86,10 +87,24 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   capConnections(app, config, app.log);
   for (const line of startWarnings(config)) app.log.warn(line);
 
+  const outages = new Outages(app.log);
   if (config.upstreamUrl) {
-    await app.register(proxyPlugin, { upstream: config.upstreamUrl });
+    const upstream = config.upstreamUrl;
+    await app.register(proxyPlugin, { upstream, outages });
+    // any answer of the upstream's health call, even a refusal of our key, shows it is reachable
+    readyRoute(app, {
+      what: 'upstream',
+      outages,
+      check: async () => {
+        const response = await fetch(`${upstream}/auth/v1/health`, {
+          signal: AbortSignal.timeout(READY_TIMEOUT_MS),
+        });
+        await response.body?.cancel();
+      },
+    });
   } else {
     const db = await openDatabase(config);
+    readyRoute(app, { what: 'database', outages, check: () => db.all('SELECT 1') });
     const ownAddress = () => {
       const address = app.server.address() as AddressInfo | null;
       return `http://localhost:${address && typeof address === 'object' ? address.port : config.port}`;
