@@ -10,6 +10,7 @@ import { capConnections, clientGone } from './connections.ts';
 import { openDatabase } from './db/index.ts';
 import { sweep, sweepVisits } from './limits.ts';
 import { createMailer } from './mail/mailer.ts';
+import { metricsPlugin } from './metrics.ts';
 import { securityHeaders } from './page-headers.ts';
 import { proxyPlugin } from './proxy.ts';
 import { Outages, READY_TIMEOUT_MS, readyRoute } from './ready.ts';
@@ -89,6 +90,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
   const outages = new Outages(app.log);
   if (config.upstreamUrl) {
+    metricsPlugin(app, { token: config.metricsToken, db: null });
     const upstream = config.upstreamUrl;
     await app.register(proxyPlugin, { upstream, outages });
     // any answer of the upstream's health call, even a refusal of our key, shows it is reachable
@@ -104,6 +106,9 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     });
   } else {
     const db = await openDatabase(config);
+    // before the services, so that its hooks see every answer of theirs
+    const metrics = metricsPlugin(app, { token: config.metricsToken, db });
+    if (metrics) outages.onFailure = (what) => what === 'database' && metrics.databaseError();
     readyRoute(app, { what: 'database', outages, check: () => db.all('SELECT 1') });
     const ownAddress = () => {
       const address = app.server.address() as AddressInfo | null;

@@ -10,6 +10,8 @@ export const READY_TIMEOUT_MS = 2000;
 /** Counts how long each outside part (the database, the upstream) has been failing. */
 export class Outages {
   private since = new Map<string, number>();
+  /** Told of every failure (the metrics count the database's). */
+  onFailure: ((what: string) => void) | null = null;
 
   constructor(
     private log: FastifyBaseLogger,
@@ -21,6 +23,7 @@ export class Outages {
     const since = this.since.get(what) ?? now;
     this.since.set(what, since);
     const reason = error instanceof Error ? error.message : String(error);
+    this.onFailure?.(what);
     this.log.error(
       { what, took_ms: Math.round(tookMs), down_for_ms: now - since, reason },
       `${what} failed after ${Math.round(tookMs)} ms (failing for ${Math.round((now - since) / 1000)} s): ${reason}`,
