@@ -10,8 +10,10 @@ import { capConnections, clientGone } from './connections.ts';
 import { openDatabase } from './db/index.ts';
 import { sweep, sweepVisits } from './limits.ts';
 import { createMailer } from './mail/mailer.ts';
+import { metricsPlugin } from './metrics.ts';
 import { securityHeaders } from './page-headers.ts';
 import { proxyPlugin } from './proxy.ts';
+import { Outages, READY_TIMEOUT_MS, readyRoute } from './ready.ts';
 import { Hub } from './realtime/hub.ts';
 import { realtimePlugin } from './realtime/plugin.ts';
 import { restPlugin } from './rest/plugin.ts';
@@ -95,10 +97,28 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   capConnections(app, config, app.log);
   for (const line of startWarnings(config)) app.log.warn(line);
 
+  const outages = new Outages(app.log);
   if (config.upstreamUrl) {
-    await app.register(proxyPlugin, { upstream: config.upstreamUrl });
+    metricsPlugin(app, { token: config.metricsToken, db: null });
+    const upstream = config.upstreamUrl;
+    await app.register(proxyPlugin, { upstream, outages });
+    // any answer of the upstream's health call, even a refusal of our key, shows it is reachable
+    readyRoute(app, {
+      what: 'upstream',
+      outages,
+      check: async () => {
+        const response = await fetch(`${upstream}/auth/v1/health`, {
+          signal: AbortSignal.timeout(READY_TIMEOUT_MS),
+        });
+        await response.body?.cancel();
+      },
+    });
   } else {
     const db = await openDatabase(config);
+    // before the services, so that its hooks see every answer of theirs
+    const metrics = metricsPlugin(app, { token: config.metricsToken, db });
+    if (metrics) outages.onFailure = (what) => what === 'database' && metrics.databaseError();
+    readyRoute(app, { what: 'database', outages, check: () => db.all('SELECT 1') });
     const ownAddress = () => {
       const address = app.server.address() as AddressInfo | null;
       return `http://localhost:${address && typeof address === 'object' ? address.port : config.port}`;

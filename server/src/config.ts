@@ -72,10 +72,10 @@ export interface Limits {
   visitsKept: number;
   /** Largest `user_metadata` in bytes of JSON. */
   metadataBytes: number;
-  /** Password sign-ins and sign-ups together from one network address per `signInsWindowSeconds`. */
+  /** Password sign-ins and sign-ups together from one network address per `signInsWindowSeconds` (Infinity: not counted). */
   signInsPerAddress: number;
   signInsWindowSeconds: number;
-  /** Refresh-token grants from one network address per `refreshWindowSeconds`. */
+  /** Refresh-token grants from one network address per `refreshWindowSeconds` (Infinity: not counted). */
   refreshesPerAddress: number;
   refreshWindowSeconds: number;
   /** A password change without the current password needs a sign-in at most this old. */
@@ -118,9 +118,10 @@ export const defaultLimits: Limits = {
   visitDays: 90,
   visitsKept: 1_000_000,
   metadataBytes: 16 * 1024,
-  signInsPerAddress: 300,
+  // not counted unless the operator sets them: the server never limited these before
+  signInsPerAddress: Number.POSITIVE_INFINITY,
   signInsWindowSeconds: 300,
-  refreshesPerAddress: 1500,
+  refreshesPerAddress: Number.POSITIVE_INFINITY,
   refreshWindowSeconds: 300,
   freshSignInSeconds: 600,
   refreshReuseSeconds: 10,

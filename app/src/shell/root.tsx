@@ -50,6 +50,10 @@ export const STATUS_TEXT: Record<SyncStatus, string> = {
 export const CONFLICT_TEXT =
   'نفس الحاجة اتعدلت على جهاز تاني كمان؛ اتحفظ تعديل الجهاز ده، والنسخة التانية موجودة في «نسخ محفوظة على السيرفر» في الإعدادات.';
 
+/** Shown once when the server went back to an older backup and this device's work was kept and pushed again. */
+export const RESTORE_TEXT =
+  'السيرفر رجع لنسخة احتياطية أقدم؛ شغلك اللي على الجهاز ده اتحفظ واترفع عليه تاني.';
+
 /** The status line while this device's storage refuses the document (full): it must not claim a copy here. */
 export const NOT_KEPT_TEXT = {
   synced: 'اتحفظت على السيرفر، بس الجهاز ده مش قادر يحتفظ بنسخة منها (المساحة مليانة).',
@@ -223,11 +227,12 @@ function Workspace({
   /** The account of an edit made before the engine had loaded. */
   const pendingEdit = useRef('');
 
-  const [conflictShown, setConflictShown] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
   const [host] = useState<SyncHost>(() => ({
     endSignIn: () => setAccount(null),
     status: setStatus,
-    conflicts: () => setConflictShown(true),
+    conflicts: () => setNotice(CONFLICT_TEXT),
+    restored: () => setNotice(RESTORE_TEXT),
   }));
 
   // a signed-in tutor on a device that holds no document yet (a new phone) sees the screen once
@@ -414,10 +419,10 @@ function Workspace({
         {account && !gate && (
           <StatusLine status={status} kept={kept} onSignOut={signOut} onSaveNow={saveNow} />
         )}
-        {account && !gate && conflictShown && (
+        {account && !gate && notice && (
           <p class={`${classes.meta} tv-conflict`} role="status">
-            {CONFLICT_TEXT}{' '}
-            <button type="button" class="tv-linkbtn" onClick={() => setConflictShown(false)}>
+            {notice}{' '}
+            <button type="button" class="tv-linkbtn" onClick={() => setNotice(null)}>
               تمام
             </button>
           </p>

@@ -103,6 +103,7 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
         if (!token) throw new ProtocolError('invalid_request');
         const window = limits.refreshWindowSeconds * 1000;
         if (
+          Number.isFinite(limits.refreshesPerAddress) &&
           !(await attempt(db, `refresh:ip:${addressGroup(request.ip)}`, limits.refreshesPerAddress, window))
         ) {
           throw new ProtocolError('over_request_rate_limit');
@@ -150,6 +151,8 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
 
   /** Sign-ins and sign-ups share one count per address, as the hosted service counts them. */
   async function signInSlot(request: FastifyRequest): Promise<void> {
+    // not counted (no write on the way) unless the operator set a number
+    if (!Number.isFinite(limits.signInsPerAddress)) return;
     const window = limits.signInsWindowSeconds * 1000;
     if (!(await attempt(db, `signins:ip:${addressGroup(request.ip)}`, limits.signInsPerAddress, window))) {
       throw new ProtocolError('over_request_rate_limit');

@@ -8,6 +8,20 @@ export function stepText(step: Step, kind: 'sqlite' | 'postgres'): string {
   return typeof step === 'string' ? step : step[kind];
 }
 
+/**
+ * A database that has steps this code does not know was written by a newer version (a backup
+ * restored under an older server, or a downgrade): starting would write to tables whose shape
+ * this code cannot know. One line, and nothing changes.
+ */
+export function refuseNewer(done: Set<number>, where: string): void {
+  const newest = Math.max(0, ...done);
+  if (newest > migrations.length) {
+    throw new Error(
+      `the database ${where} was written by a newer version of the server (schema ${newest}, this one knows ${migrations.length}): start that version, or restore a backup taken before it`,
+    );
+  }
+}
+
 export const migrations: Step[][] = [
   [
     `CREATE TABLE users (
