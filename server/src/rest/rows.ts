@@ -48,6 +48,7 @@ export type HistoryLimits = Pick<
   | 'historyRows'
   | 'historyUnpackedBytes'
   | 'historyReadBytes'
+  | 'rowBodyBytes'
 >;
 
 /** A version of the history as listed: no document, only its time and size. */
@@ -143,7 +144,8 @@ export class RowsService {
    * unpacked with what is left of the budget as its ceiling, so no answer outgrows it.
    */
   async historyData(uid: string, versions: VersionMeta[]): Promise<Map<number, string>> {
-    const budget = this.limits.historyReadBytes;
+    // one version alone is always readable: no document is larger than the largest push
+    const budget = Math.max(this.limits.historyReadBytes, this.limits.rowBodyBytes);
     const known = versions.reduce((sum, version) => sum + (version.unpacked ?? 0), 0);
     if (known > budget) throw tooMuch(budget);
     const found = new Map<number, string>();
