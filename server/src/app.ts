@@ -15,7 +15,10 @@ import { countEvents } from './owner/events.ts';
 import { securityHeaders } from './page-headers.ts';
 import { proxyPlugin } from './proxy.ts';
 import { Outages, READY_TIMEOUT_MS, readyRoute } from './ready.ts';
+import { Hub } from './realtime/hub.ts';
+import { realtimePlugin } from './realtime/plugin.ts';
 import { restPlugin } from './rest/plugin.ts';
+import { RowsService } from './rest/rows.ts';
 import type { Services } from './services.ts';
 import { staticPlugin } from './static.ts';
 
@@ -32,6 +35,11 @@ const DAY = 24 * HOUR;
 // a request's head must be in within 10 s; an idle kept-alive socket is closed after 5 s
 const HEADERS_TIMEOUT_MS = 10_000;
 const KEEP_ALIVE_MS = 5_000;
+
+export interface BuildOptions {
+  /** Where the log lines go (standard output when absent). */
+  logStream?: { write(line: string): void };
+}
 
 const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|::1|\[::1\])$/i;
 
@@ -50,11 +58,12 @@ export function startWarnings(config: Config): string[] {
 }
 
 /** Builds the whole server; the caller decides when and where it listens. */
-export async function buildServer(config: Config): Promise<FastifyInstance> {
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const requestTimeout = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
         // a client that went away is no fault of ours: its error is one short line, no stack
@@ -126,7 +135,11 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       ),
       mailer: createMailer(config, app.log),
       siteUrl: () => config.siteUrl ?? ownAddress(),
+      changes: new Hub(),
     };
+    // changes written through other processes on the same PostgreSQL reach this one's listeners
+    if (config.databaseUrl) await services.changes?.listen(config.databaseUrl);
+    await app.register(realtimePlugin, { services, hub: services.changes as Hub });
     await app.register(authPlugin, { prefix: '/auth/v1', services });
     // a table answer holds whole documents: above 1 KB it goes out compressed
     await app.register(async (tables) => {
@@ -145,12 +158,14 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
         sweepLinks(db, limits.linkLifetimeSeconds * 1000),
         sweepTokens(db, 30 * DAY),
         sweepVisits(db, limits.visitDays * DAY, limits.visitsKept),
+        new RowsService(db, limits).sweepHistory(),
       ]).catch((error: unknown) => app.log.warn({ err: error }, 'housekeeping failed'));
     }, 10 * 60_000);
     housekeeping.unref();
     app.addHook('onClose', async () => {
       clearInterval(housekeeping);
       services.mailer.close();
+      await services.changes?.close();
       await db.close();
     });
   }

@@ -3,19 +3,17 @@
 
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import type { AuthSession } from '../account/backend';
+import type { AuthSession, BackendClient } from '../account/backend';
 import { onSessionWrite } from '../account/session-writer';
 import type { SyncClient, SyncClock, SyncEngine, SyncHost, SyncStatus } from '../account/sync-engine';
 import { clearUnsynced, markUnsynced } from '../account/unsynced';
-import { ask } from '../screens/dialogs';
-import { classes, cover, ROOT_ID, texts } from './contract';
-import { newTeacherData, setPendingProfile, type TeacherData } from './document';
-import { AUTH_KEY } from './keys';
-import { ClosingNote, PageCard } from './kit/layout';
-import { Link, Router, useRouter } from './kit/router';
-import { afterFirstScreen } from './later';
-import { Screen } from './routes';
-import type { Change } from './screen';
+import { classes, cover, ROOT_ID, texts } from '../core/contract';
+import { newTeacherData, setPendingProfile, type TeacherData } from '../core/document';
+import { AUTH_KEY } from '../core/keys';
+import { ClosingNote, PageCard } from '../core/kit/layout';
+import { Link, Router, useRouter } from '../core/kit/router';
+import { afterFirstScreen } from '../core/later';
+import type { Change } from '../core/screen';
 import {
   backup,
   changeDoc,
@@ -26,7 +24,9 @@ import {
   readDoc,
   subscribeDoc,
   useLocalState,
-} from './store';
+} from '../core/store';
+import { ask } from '../screens/dialogs';
+import { Screen } from './routes';
 
 /** How long a new phone's first screen waits for the account's document before it shows without. */
 export const FIRST_PULL_WAIT_MS = 4000;
@@ -95,7 +95,7 @@ function isSignedIn(value: unknown): value is SignedIn {
 
 /** The fragment decides the two modes that hold for the whole life of the page. */
 export function pageModes(hash: string): { examLink: boolean; student: boolean } {
-  return { examLink: hash.includes('/exam?s='), student: hash.includes('/student') };
+  return { examLink: /\/exam\?[sk]=/.test(hash), student: hash.includes('/student') };
 }
 
 function currentHash(): string {
@@ -258,7 +258,7 @@ function Workspace({
   const attach = useCallback(async (): Promise<Sync> => {
     if (!sync.current) await firstScreen;
     // the loader and what it loads are asked for together: the sync code comes in one round trip
-    const [{ loadBackend, loadEngine }] = await Promise.all([
+    const [{ loadBackend, loadEngine, followEngine }] = await Promise.all([
       import('../account/sync-loader'),
       import('../account/sync-engine'),
       ownClient ? null : import('../account/backend'),
@@ -270,6 +270,8 @@ function Workspace({
     if (pendingEdit.current) engine.markEdited(pendingEdit.current);
     pendingEdit.current = '';
     sync.current = { client, engine };
+    // student pages, exams and their sittings, and the realtime channel follow the engine
+    if (!ownClient) followEngine(client as BackendClient, engine, host);
     return sync.current;
   }, [ownClient, host, clock, firstScreen]);
 
@@ -278,7 +280,7 @@ function Workspace({
   const demoRef = useRef<TeacherData | null>(null);
   useEffect(() => {
     if (stored !== null || demoRef.current) return;
-    import('./demo')
+    import('../core/demo')
       .then(({ DemoData }) => {
         demoRef.current = DemoData;
         setDemo(DemoData);
