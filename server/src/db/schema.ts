@@ -216,7 +216,9 @@ export const migrations: Step[][] = [
       user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
       named_at BIGINT NOT NULL
     )`,
-    // the owner's errors and lock-outs per Cairo day: one counter row per day and kind
+  ],
+  // the owner's errors and lock-outs per Cairo day: one counter row per day and kind
+  [
     `CREATE TABLE daily_counts (
       day TEXT NOT NULL,
       kind TEXT NOT NULL,
