@@ -4,6 +4,7 @@
 // so that user must be a superuser (a throwaway cluster's postgres user is).
 import { describe, it } from 'vitest';
 import { abuseSuite } from './test/abuse-suite.ts';
+import { attackSuite } from './test/attack-suite.ts';
 import { authSuite } from './test/auth-suite.ts';
 import { historySuite } from './test/history-suite.ts';
 import { hostedLiveSuite } from './test/hosted-live-suite.ts';
@@ -17,6 +18,7 @@ import { storeSuite } from './test/store-suite.ts';
 if (process.env.TEST_DATABASE_URL) {
   authSuite('postgres');
   abuseSuite('postgres');
+  attackSuite('postgres');
   restSuite('postgres');
   historySuite('postgres');
   restCasesSuite('postgres');

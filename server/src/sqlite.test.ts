@@ -1,5 +1,6 @@
 // The wire tables on the embedded store: a temporary SQLite file per server.
 import { abuseSuite } from './test/abuse-suite.ts';
+import { attackSuite } from './test/attack-suite.ts';
 import { authSuite } from './test/auth-suite.ts';
 import { historySuite } from './test/history-suite.ts';
 import { ownerSuite } from './test/owner-suite.ts';
@@ -10,6 +11,7 @@ import { storeSuite } from './test/store-suite.ts';
 
 authSuite('sqlite');
 abuseSuite('sqlite');
+attackSuite('sqlite');
 restSuite('sqlite');
 historySuite('sqlite');
 restCasesSuite('sqlite');

@@ -17,6 +17,7 @@ import { copyText } from '../core/kit/clipboard';
 import { Button, Callout, Row, RowList, TextField, TextLink } from '../core/kit/controls';
 import { BackLink } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
+import { withKind } from '../core/words';
 import { checkResult, encodeExam, examLink, findResultCode, isRecorded } from '../student/exam-code';
 import { examToken, freshResults, seenResults } from '../student/publish';
 import { BuildView } from './exam-build';
@@ -44,7 +45,7 @@ function pageOrigin(): string {
 
 /** The message that carries an exam's link to a student. */
 export function examLinkMessage(title: string, link: string): string {
-  return `امتحان ${title}: افتح اللينك وحلّه من الموبايل، وفي الآخر اضغط "ابعت النتيجة للمدرس على واتساب".\n${link}`;
+  return `${withKind('امتحان', title)}: افتح اللينك وحلّه من الموبايل، وفي الآخر اضغط "ابعت النتيجة للمدرس على واتساب".\n${link}`;
 }
 
 export function examsOf(data: TeacherData): Exam[] {

@@ -5,8 +5,9 @@ import { moneyText, type Student, whatsAppLink } from '../core/document';
 import { CopyButton, TextLink } from '../core/kit/controls';
 import { memo } from '../core/memo';
 import type { ScreenProps } from '../core/screen';
+import { parentGreeting, removeQuestion } from '../core/words';
 import { pageToken, renewLink } from '../student/publish';
-import { readAmount, removeStudent, setFee, setParentPhone } from './accounts';
+import { phoneText, readAmount, removeStudent, setFee, setParentPhone } from './accounts';
 import { ask, askText } from './dialogs';
 
 /** How full the paid bar is, 0 to 100, for this month's paid amount; a student without a fee counts as paid up. */
@@ -47,7 +48,7 @@ export const StudentCard = memo(function StudentCard({
   };
 
   const editPhone = () => {
-    const current = student.parentPhone === '—' ? '' : String(student.parentPhone ?? '');
+    const current = phoneText(student.parentPhone);
     const answer = askText(`رقم ولي الأمر لـ ${name}`, current);
     if (answer !== null) update((doc) => setParentPhone(doc, id, answer));
   };
@@ -58,7 +59,7 @@ export const StudentCard = memo(function StudentCard({
   };
 
   const remove = () => {
-    if (ask(`تمسح ${name} وكل حصصه؟`)) update((doc) => removeStudent(doc, id));
+    if (ask(removeQuestion(student))) update((doc) => removeStudent(doc, id));
   };
 
   return (
@@ -66,7 +67,7 @@ export const StudentCard = memo(function StudentCard({
       <div class="tv-student-head">
         <div class="tv-student-who">
           <p class="tv-student-name">{name}</p>
-          <p class="tv-line">{`${student.stage} · ${student.parent}`}</p>
+          <p class="tv-line">{`${student.stage} · ${parentGreeting(student)}`}</p>
         </div>
         <span class="tv-code" dir="ltr">
           {student.code}

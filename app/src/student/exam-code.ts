@@ -4,6 +4,7 @@
 
 import { Base64UrlText } from '../core/codec';
 import { type Exam, type ExamResult, todayText } from '../core/document';
+import { withKind } from '../core/words';
 
 export interface PayloadQuestion {
   t: string;
@@ -156,7 +157,7 @@ export function resultMessage(
   taken: { score: number; total: number; code: string },
 ): string {
   const who = name.trim() || ANONYMOUS;
-  return `نتيجة امتحان ${exam.t}\n${who}: ${taken.score} من ${taken.total}\nكود النتيجة:\n${taken.code}`;
+  return `نتيجة ${withKind('امتحان', exam.t)}\n${who}: ${taken.score} من ${taken.total}\nكود النتيجة:\n${taken.code}`;
 }
 
 /**

@@ -114,6 +114,11 @@ export function StudentPage({ snapshot, foot }: { snapshot: StudentSnapshot | nu
           الحصة الجاية
         </h2>
         {s.nx ? <p class="sp-big">{`${s.nx.d} · ${s.nx.t}`}</p> : <p class="sp-muted">مفيش حصة متسجلة.</p>}
+        {(s.x ?? []).map((c) => (
+          <p class="sp-muted" key={c.d}>
+            {c.r ? `حصة ${c.d} اتلغت: ${c.r}` : `حصة ${c.d} اتلغت`}
+          </p>
+        ))}
       </section>
 
       {(hasFee || s.paid !== undefined) && (

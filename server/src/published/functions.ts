@@ -3,6 +3,7 @@
 // token is always looked up by the same one statement, found or not, so the answer's time
 // tells nothing about which tokens exist (404 for an unknown one). An exam's answers never
 // leave the server: the questions go out without them and a sitting is scored here.
+import { addressGroup } from '../connections.ts';
 import { ProtocolError } from '../errors.ts';
 import { attempt } from '../limits.ts';
 import type { RpcFunction } from '../rest/rpc.ts';
@@ -120,7 +121,14 @@ export const PUBLISHED_FUNCTIONS: Record<string, RpcFunction> = {
       const token = checkedToken(args.token);
       const { limits } = services.config;
       const db = services.db;
-      if (!(await attempt(db, `submit:ip:${request.ip}`, limits.submissionsPerAddressPerHour, HOUR))) {
+      if (
+        !(await attempt(
+          db,
+          `submit:ip:${addressGroup(request.ip)}`,
+          limits.submissionsPerAddressPerHour,
+          HOUR,
+        ))
+      ) {
         throw new ProtocolError('PT429', { message: 'too many answers from this address; try later' });
       }
       const store = storeOf(db);

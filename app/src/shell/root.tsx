@@ -7,15 +7,13 @@ import type { AuthSession, BackendClient } from '../account/backend';
 import { onSessionWrite } from '../account/session-writer';
 import type { SyncClient, SyncClock, SyncEngine, SyncHost, SyncStatus } from '../account/sync-engine';
 import { clearUnsynced, markUnsynced } from '../account/unsynced';
-import { ask } from '../screens/dialogs';
-import { classes, cover, ROOT_ID, texts } from './contract';
-import { newTeacherData, setPendingProfile, type TeacherData } from './document';
-import { AUTH_KEY } from './keys';
-import { ClosingNote, PageCard } from './kit/layout';
-import { Link, Router, useRouter } from './kit/router';
-import { afterFirstScreen } from './later';
-import { Screen } from './routes';
-import type { Change } from './screen';
+import { classes, cover, ROOT_ID, texts } from '../core/contract';
+import { newTeacherData, setPendingProfile, type TeacherData } from '../core/document';
+import { AUTH_KEY } from '../core/keys';
+import { ClosingNote, PageCard } from '../core/kit/layout';
+import { Link, Router, useRouter } from '../core/kit/router';
+import { afterFirstScreen } from '../core/later';
+import type { Change } from '../core/screen';
 import {
   backup,
   changeDoc,
@@ -26,7 +24,9 @@ import {
   readDoc,
   subscribeDoc,
   useLocalState,
-} from './store';
+} from '../core/store';
+import { ask } from '../screens/dialogs';
+import { Screen } from './routes';
 
 /** How long a new phone's first screen waits for the account's document before it shows without. */
 export const FIRST_PULL_WAIT_MS = 4000;
@@ -49,6 +49,10 @@ export const STATUS_TEXT: Record<SyncStatus, string> = {
 /** Shown once both this device and another changed the same thing; this device's version was kept. */
 export const CONFLICT_TEXT =
   'نفس الحاجة اتعدلت على جهاز تاني كمان؛ اتحفظ تعديل الجهاز ده، والنسخة التانية موجودة في «نسخ محفوظة على السيرفر» في الإعدادات.';
+
+/** Shown once when the server went back to an older backup and this device's work was kept and pushed again. */
+export const RESTORE_TEXT =
+  'السيرفر رجع لنسخة احتياطية أقدم؛ شغلك اللي على الجهاز ده اتحفظ واترفع عليه تاني.';
 
 /** The status line while this device's storage refuses the document (full): it must not claim a copy here. */
 export const NOT_KEPT_TEXT = {
@@ -223,11 +227,12 @@ function Workspace({
   /** The account of an edit made before the engine had loaded. */
   const pendingEdit = useRef('');
 
-  const [conflictShown, setConflictShown] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
   const [host] = useState<SyncHost>(() => ({
     endSignIn: () => setAccount(null),
     status: setStatus,
-    conflicts: () => setConflictShown(true),
+    conflicts: () => setNotice(CONFLICT_TEXT),
+    restored: () => setNotice(RESTORE_TEXT),
   }));
 
   // a signed-in tutor on a device that holds no document yet (a new phone) sees the screen once
@@ -275,7 +280,7 @@ function Workspace({
   const demoRef = useRef<TeacherData | null>(null);
   useEffect(() => {
     if (stored !== null || demoRef.current) return;
-    import('./demo')
+    import('../core/demo')
       .then(({ DemoData }) => {
         demoRef.current = DemoData;
         setDemo(DemoData);
@@ -414,10 +419,10 @@ function Workspace({
         {account && !gate && (
           <StatusLine status={status} kept={kept} onSignOut={signOut} onSaveNow={saveNow} />
         )}
-        {account && !gate && conflictShown && (
+        {account && !gate && notice && (
           <p class={`${classes.meta} tv-conflict`} role="status">
-            {CONFLICT_TEXT}{' '}
-            <button type="button" class="tv-linkbtn" onClick={() => setConflictShown(false)}>
+            {notice}{' '}
+            <button type="button" class="tv-linkbtn" onClick={() => setNotice(null)}>
               تمام
             </button>
           </p>
