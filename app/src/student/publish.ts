@@ -159,7 +159,21 @@ export function changedRows(
     pages.push({ token: revoked.id, user_id: uid, data: null, updated_at: at });
     next.pages[revoked.id] = REVOKED;
   }
+  // a student gone from the document (removed) takes their page with them
+  const present = new Set(doc.students.map(pageToken));
+  for (const token of Object.keys(published.pages)) {
+    if (present.has(token) || next.pages[token] === REVOKED) continue;
+    pages.push({ token, user_id: uid, data: null, updated_at: at });
+    next.pages[token] = REVOKED;
+  }
   const exams: ExamRow[] = [];
+  const examTokens = new Set((Array.isArray(doc.exams) ? doc.exams : []).map(examToken));
+  // a removed exam is closed: its link stops taking sittings
+  for (const token of Object.keys(published.exams)) {
+    if (examTokens.has(token) || published.exams[token] === REVOKED) continue;
+    exams.push({ token, user_id: uid, exam_id: '', data: null, retakes: false, updated_at: at });
+    next.exams[token] = REVOKED;
+  }
   for (const exam of Array.isArray(doc.exams) ? doc.exams : []) {
     const token = examToken(exam);
     if (!token) continue;
