@@ -47,6 +47,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
+/** Names an account the owner as the operator does, with `npm run owner -- <email>` on the server's data. */
+export function nameOwner(server: RunningServer, email: string): void {
+  execFileSync('npm', ['run', '--silent', 'owner', '--', email], {
+    cwd: projectRoot,
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    stdio: 'pipe',
+  });
+}
+
 /** Chromium from CHROMIUM_PATH, else the one on PATH. */
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;

@@ -51,13 +51,6 @@ export const texts = {
   menu: 'القائمة',
 } as const;
 
-/**
- * The header's menu, under the "المدرس" pill: the sign-out, and room for add-ons' own entries
- * (they append to the element with this id). An add-on asks for the one sign-out by sending
- * this event on the window.
- */
-export const headerMenu = { id: 'tvMenu', signOutEvent: 'tv:signout' } as const;
-
 /** Element ids of the account screens and add-ons. */
 export const ids = {
   whatsApp: 'tvWa',
@@ -120,6 +113,19 @@ export const adPlaces = {
 /** Ids of add-on elements outside the ad places. */
 export const addOnIds = {
   adminLink: 'tvAdminLink',
+} as const;
+
+/**
+ * The header's menu under the "المدرس" pill, where add-ons put their entries (the owner's
+ * shortcut) beside the one sign-out; without one (signed out), an add-on puts its entry in the
+ * header's own row, in the flow, never over another control. An add-on asks for the one
+ * sign-out by sending `signOutEvent` on the window.
+ */
+export const headerMenu = {
+  selector: '[data-tv-menu]',
+  header: `header.${classes.top}`,
+  id: 'tvMenu',
+  signOutEvent: 'tv:signout',
 } as const;
 
 /** The month calendar card that the calendar add-on keeps on the schedule screen. */

@@ -1,7 +1,7 @@
 // The exams screen: the list of exams with the exam-code box, result import and the marks; the
 // build view writes questions and the take view is the tutor's own trial with automatic marking.
 
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { classes } from '../core/contract';
 import {
   type Exam,
@@ -20,7 +20,8 @@ import { useBackStep } from '../core/kit/router';
 import { BackLink } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { withKind } from '../core/words';
-import { encodeExam, examLink, findResultCode, isRecorded } from '../student/exam-code';
+import { checkResult, encodeExam, examLink, findResultCode, isRecorded } from '../student/exam-code';
+import { examToken, freshResults, seenResults } from '../student/publish';
 import { BuildView } from './exam-build';
 import { TakeView } from './exam-take';
 import './exam-screens.css';
@@ -31,6 +32,10 @@ const MISSING_NOTE =
   'بناء الامتحان والتصحيح شغالين على الجهاز ده. اللي لسه ناقص: إن الطالب يفتح الامتحان من حسابه، ومنع الغش، وتسليم الدرجة لحسابه على سيرفر.';
 
 type View = 'list' | 'build' | 'take';
+
+export const FOREIGN_CODE = 'الكود ده مش لامتحان من امتحاناتك';
+/** A result whose code carried no answers: its mark is the student's word, not scored here. */
+export const UNCHECKED = 'مش متصحح';
 
 function pageOrigin(): string {
   try {
@@ -67,7 +72,7 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
   const [inHand, setInHand] = useState<string | null>(null);
   const [message, setMessage] = useState('');
   const [code, setCode] = useState<string | null>(null);
-  const [link, setLink] = useState<{ title: string; url: string } | null>(null);
+  const [link, setLink] = useState<{ title: string; url: string; live: boolean } | null>(null);
   const [linkMessage, setLinkMessage] = useState('');
   const [copyMessage, setCopyMessage] = useState('');
   const [resultField, setResultField] = useState('');
@@ -75,6 +80,12 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
   const [examName, setExamName] = useState('');
 
   const exams = examsOf(data);
+  const fresh = freshResults(data);
+  // sittings that arrived by themselves are new until the tutor has been on this screen
+  const [freshOnOpen] = useState(fresh);
+  const updateRef = useRef(update);
+  updateRef.current = update;
+  useEffect(() => () => updateRef.current(seenResults), []);
   const tutorPhone = typeof data.profile?.whatsapp === 'string' ? data.profile.whatsapp : '';
   const exam = inHand ? exams.find((e) => e.id === inHand) : undefined;
 
@@ -138,7 +149,7 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
       return;
     }
     const url = examLink(target, pageOrigin(), tutorPhone);
-    setLink({ title: target.title, url });
+    setLink({ title: target.title, url, live: examToken(target) !== null });
     setLinkMessage('');
     setLinkMessage((await copyText(url)) ? COPIED : '');
   };
@@ -169,8 +180,18 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
       setImportMessage('الكود مش مقروء. خد الكود زي ما هو من الطالب.');
       return;
     }
+    // the mark is scored again from the stored exam; the code's own figures are never trusted
+    const checked = checkResult(examsOf(data), result);
+    if (checked.kind === 'foreign') {
+      setImportMessage(FOREIGN_CODE);
+      return;
+    }
+    if (checked.kind === 'unreadable') {
+      setImportMessage('الكود مش مقروء. خد الكود زي ما هو من الطالب.');
+      return;
+    }
     if (isRecorded(resultsOf(data), result)) {
-      setImportMessage(`النتيجة دي متسجلة قبل كده: ${result.n} · ${result.s}/${result.o}`);
+      setImportMessage(`النتيجة دي متسجلة قبل كده: ${result.n} · ${checked.score}/${checked.total}`);
       return;
     }
     update((doc) =>
@@ -178,17 +199,20 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
         ? doc
         : withResult(doc, {
             id: newId('r'),
-            examId: examsOf(doc).find((e) => e.title === result.t)?.id ?? '',
+            examId: checked.examId,
             examTitle: result.t,
             name: result.n,
-            score: result.s,
-            total: result.o,
+            score: checked.score,
+            total: checked.total,
             when: result.d,
             ...(result.a ? { answers: result.a } : {}),
+            ...(checked.kind === 'unchecked' ? { unchecked: true } : {}),
           }),
     );
     setResultField('');
-    setImportMessage(`اتسجلت: ${result.n} · ${result.s}/${result.o}`);
+    setImportMessage(
+      `اتسجلت: ${result.n} · ${checked.score}/${checked.total}${checked.kind === 'unchecked' ? ` · ${UNCHECKED}` : ''}`,
+    );
   };
 
   const results = resultsOf(data);
@@ -197,6 +221,10 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
     <section class="tv-screen tv-exams">
       <h1 class={classes.h1}>الامتحانات والدرجات</h1>
       <p class="tv-lead">اعمل امتحانك بأسئلتك، والتصحيح بيتعمل لوحده.</p>
+
+      {Math.max(fresh, freshOnOpen) > 0 && (
+        <p class={`${classes.ok} tv-fresh`} role="status">{`نتايج جديدة: ${Math.max(fresh, freshOnOpen)}`}</p>
+      )}
 
       <h2 class={classes.h2}>امتحاناتك</h2>
       {exams.length === 0 && <p class="tv-empty">مفيش امتحانات. اعمل أول واحد من تحت.</p>}
@@ -245,6 +273,18 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
             >
               انسخ الامتحان
             </Button>
+            {examToken(item) && (
+              <button
+                type="button"
+                class={`tv-tag${item.retakes === true ? ' is-on' : ''}`}
+                aria-pressed={item.retakes === true}
+                onClick={() =>
+                  update((doc) => mapExam(doc, item.id, (e) => ({ ...e, retakes: e.retakes !== true })))
+                }
+              >
+                يقدر يحل تاني
+              </button>
+            )}
             <button
               type="button"
               class="tv-tag is-bad"
@@ -262,7 +302,9 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
         <div class={`${classes.card} tv-codebox tv-examlink`}>
           <p class="tv-codebox-title">لينك الامتحان للطالب</p>
           <p class="tv-line">
-            ابعت اللينك للطالب. بيفتحه من أي موبايل من غير حساب، يحل، ويبعتلك النتيجة على واتساب.
+            {link.live
+              ? 'ابعت اللينك للطالب. بيفتحه من أي موبايل من غير حساب، يحل، والتصحيح على السيرفر والدرجة بتوصلك لوحدها.'
+              : 'ابعت اللينك للطالب. بيفتحه من أي موبايل من غير حساب، يحل، ويبعتلك النتيجة على واتساب.'}
           </p>
           <div class="tv-linkbox" dir="ltr">
             {link.url}
@@ -336,8 +378,12 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
                   {` · ${result.when}`}
                 </>
               }
-              value={`${result.score}/${result.total}`}
-              settled={result.score === result.total}
+              value={
+                result.unchecked === true
+                  ? `${result.score}/${result.total} · ${UNCHECKED}`
+                  : `${result.score}/${result.total}`
+              }
+              settled={result.unchecked !== true && result.score === result.total}
             />
           ))}
         </RowList>

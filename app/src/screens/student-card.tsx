@@ -6,6 +6,7 @@ import { CopyButton, TextLink } from '../core/kit/controls';
 import { memo } from '../core/memo';
 import type { ScreenProps } from '../core/screen';
 import { parentGreeting, removeQuestion } from '../core/words';
+import { pageToken, renewLink } from '../student/publish';
 import { phoneText, readAmount, removeStudent, setFee, setParentPhone } from './accounts';
 import { ask, askText } from './dialogs';
 
@@ -50,6 +51,11 @@ export const StudentCard = memo(function StudentCard({
     const current = phoneText(student.parentPhone);
     const answer = askText(`رقم ولي الأمر لـ ${name}`, current);
     if (answer !== null) update((doc) => setParentPhone(doc, id, answer));
+  };
+
+  // the old link stops showing anything; the student needs the new one sent
+  const renewStudentLink = () => {
+    if (ask(`تعمل لينك جديد لـ ${name}؟ اللينك القديم هيتقفل.`)) update((doc) => renewLink(doc, id));
   };
 
   const remove = () => {
@@ -103,6 +109,11 @@ export const StudentCard = memo(function StudentCard({
         <button type="button" class="tv-tag" onClick={editPhone}>
           عدّل رقم ولي الأمر
         </button>
+        {pageToken(student) && (
+          <button type="button" class="tv-tag" onClick={renewStudentLink}>
+            اعمل لينك جديد
+          </button>
+        )}
         <button type="button" class="tv-tag is-bad" onClick={remove}>
           امسح الطالب
         </button>
