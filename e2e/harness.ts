@@ -185,6 +185,8 @@ export async function signUpWithForm(
   },
 ): Promise<void> {
   const toSignUp = page.getByRole('button', { name: 'مدرس جديد؟ اعمل حساب' });
+  // the gate may still be on its way: wait for either tab before choosing
+  await toSignUp.or(page.locator('#tvName')).first().waitFor();
   if (await toSignUp.count()) await toSignUp.click();
   await page.getByLabel(/^اسمك/).fill(name);
   await page.getByRole('button', { name: gender, exact: true }).click();

@@ -428,13 +428,20 @@ function Workspace({
       // device too. Not saved, nothing happens unless the tutor chooses to go without the save.
       flushDoc();
       const running = sync.current?.engine;
+      const allSaved = () => readUnsynced() === null && pendingEdit.current === '';
       if (!force && running) {
-        await Promise.race([
-          running.saveNow().catch(() => undefined),
-          new Promise((done) => setTimeout(done, SIGN_OUT_SAVE_MS)),
-        ]);
+        const until = Date.now() + SIGN_OUT_SAVE_MS;
+        // a save may bring one more change with it (a student's page published, its token kept):
+        // that one is saved too, a few rounds at most
+        for (let round = 0; round < 3 && !allSaved() && Date.now() < until; round++) {
+          await Promise.race([
+            running.saveNow().catch(() => undefined),
+            new Promise((done) => setTimeout(done, until - Date.now())),
+          ]);
+          flushDoc();
+        }
       }
-      const saved = readUnsynced() === null && pendingEdit.current === '';
+      const saved = allSaved();
       if (!saved && !force) return { saved: false, wiped: false };
       const wiped = wipe && saved;
       setPendingProfile(null);
