@@ -285,6 +285,23 @@ describe('the fee, phone and delete actions', () => {
 });
 
 describe('adding a student', () => {
+  it.each([
+    ['سارة  حسن', 'سارة حسن'],
+    ['ساره حسن', 'سارة حسن'],
+    ['عمر فؤاد', 'عمر فؤاد'],
+  ])('warns before adding %j beside %j, and adds it on a second press', (typed, existing) => {
+    const view = mountScreen(Students, fixture());
+    type('اسم الطالب', typed);
+    fireEvent.click(button('أضف الطالب واعمل كود'));
+    expect(view.doc().students).toHaveLength(2);
+    expect(screen.getByRole('alert').textContent).toBe(
+      `في طالب اسمه «${existing}» قبل كده. لو ده طالب تاني دوس «أضف الطالب واعمل كود» تاني.`,
+    );
+    fireEvent.click(button('أضف الطالب واعمل كود'));
+    expect(view.doc().students).toHaveLength(3);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('appends the trimmed student with a fresh code, shows the box and clears all fields but the fee', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 16, 18));

@@ -147,7 +147,8 @@ describe('saving and pushing', () => {
     expect(await serverData(record)).toMatchObject({ profile: { name: 'v5' } });
     expect(h.engine.state).toMatchObject({ dirty: false, syncing: false, netOk: true, changed: true });
     expect(h.lastWrites).toHaveLength(1);
-    expect(h.lastWrites[0]).toMatch(/^\d{2}:\d{2}$/);
+    // the same 12-hour time with ص/م as the rest of the app
+    expect(h.lastWrites[0]).toMatch(/^\d{1,2}:\d{2} [صم]$/);
     expect(h.engine.badge()).toEqual({ text: `محفوظ ${h.lastWrites[0]}`, cls: 'is-ok' });
   });
 

@@ -14,6 +14,7 @@ import {
   type Send,
 } from '../account/protocol';
 import { pushReconciled } from '../account/reconcile';
+import { timeLabel } from '../core/document';
 import { settings } from '../settings';
 import type { ToolsData } from './collections';
 import { type AuthRecord, readAuth, readData, readLast, writeAuth, writeLast } from './store';
@@ -50,9 +51,10 @@ export function badgeFor(state: SyncState): Badge {
   return { text: state.lastSync ? `محفوظ ${state.lastSync}` : 'محفوظ', cls: 'is-ok' };
 }
 
+/** "5:07 م": the 12-hour time with ص/م, as every other time in the app reads. */
 function clockText(ms: number): string {
   const t = new Date(ms);
-  return `${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`;
+  return timeLabel(t.getHours() * 60 + t.getMinutes());
 }
 
 export type SyncEngine = ReturnType<typeof createSync>;

@@ -2,7 +2,7 @@
 // everything that hangs on the student.
 
 import { newStudentCode } from '../../core/document';
-import { phoneText } from '../../core/text';
+import { phoneText, sameName } from '../../core/text';
 import { type Gender, genderOf, removeQuestionWithMarks } from '../../core/words';
 import { findStudent, gidOf, num, removeStudent, type ToolsData, type ToolsStudent } from '../collections';
 import type { SheetView, TabContext } from '../tab';
@@ -64,6 +64,8 @@ export function studentForm(sid: string | null): SheetView {
   // a new student's code is proposed once, against the codes other students already use,
   // so two students never get the same page by accident (the tutor may still type any code)
   let proposed = '';
+  // a name that reads as another student's is saved on a second press, after the warning
+  let warnedFor = '';
   return (ctx: TabContext) => {
     const data = ctx.data;
     const student = sid === null ? undefined : findStudent(data, sid);
@@ -80,6 +82,12 @@ export function studentForm(sid: string | null): SheetView {
       }
       if (sid !== null && !findStudent(ctx.data, sid)) {
         ctx.closeSheet();
+        return;
+      }
+      const twin = ctx.data.students.find((s) => s.id !== sid && sameName(s.name, values.name));
+      if (twin && warnedFor !== values.name) {
+        warnedFor = values.name;
+        ctx.toast(`في طالب اسمه «${twin.name}» قبل كده. دوس حفظ تاني لو ده طالب تاني.`, true);
         return;
       }
       ctx.save(saveStudent(ctx.data, sid, values, sid === null ? ctx.uid('s') : sid));

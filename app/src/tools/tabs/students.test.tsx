@@ -122,6 +122,21 @@ describe('student form', () => {
     expect(toastText()).toBe('اتحفظ');
   });
 
+  it('warns before a name that reads as another student’s, saves it on a second press, and keeps gender', () => {
+    openTab('students', doc({ students: [student('s1', { name: 'أحمد إبراهيم' })] }));
+    press('+ طالب جديد');
+    type(fieldNamed('name'), 'احمد ابراهيم');
+    type(fieldNamed('gender'), 'male');
+    press('حفظ', sheet()!);
+    expect(toastText()).toBe('في طالب اسمه «أحمد إبراهيم» قبل كده. دوس حفظ تاني لو ده طالب تاني.');
+    expect(stored().students).toHaveLength(1);
+    press('حفظ', sheet()!);
+    expect(stored().students.map((s) => [s.name, s.gender])).toEqual([
+      ['أحمد إبراهيم', undefined],
+      ['احمد ابراهيم', 'male'],
+    ]);
+  });
+
   it('refuses an empty name and keeps the sheet open', () => {
     openTab('students', doc());
     press('+ طالب جديد');
