@@ -278,9 +278,15 @@ describe('the offline worker', () => {
       const context = await tutorPhone('علوم');
       const { page, loads } = await openInstalled(context, `${own.url}/#/student`);
       await untilShellStored(page, own.url);
-      // 1. the tutor is half-way through adding a student
+      // 1. the tutor has a sheet open with a number half typed, and a name in the form below
       await page.locator('nav.tv-nav').getByText('الطلاب', { exact: true }).click();
+      await page.getByLabel('اسم الطالب').fill('منى');
+      await page.getByRole('button', { name: 'أضف الطالب واعمل كود' }).click();
+      await page.locator('.tv-okbox').waitFor();
       await page.getByLabel('اسم الطالب').fill('سارة حسن');
+      await page.getByRole('button', { name: 'عدّل رقم ولي الأمر' }).click();
+      const sheet = page.getByRole('dialog', { name: 'رقم ولي أمر منى' });
+      await sheet.getByLabel('رقم ولي الأمر').fill('0100 12');
       const before = loads();
       // 2. a new release reaches the server, and the page's worker finds it
       const index = join(dir, 'index.html');
@@ -301,10 +307,12 @@ describe('the offline worker', () => {
       await page.waitForTimeout(2500);
       expect(loads()).toBe(before);
       expect(await page.getByLabel('اسم الطالب').inputValue()).toBe('سارة حسن');
+      expect(await sheet.getByLabel('رقم ولي الأمر').inputValue()).toBe('0100 12');
       expect(await page.locator('h1.tv-h1').textContent()).toBe('الطلاب والحسابات');
       expect(await page.title()).toBe('تالفو');
       await page.screenshot({ path: '/tmp/update-waits.png' });
-      // 4. the tutor's own press brings the new release in
+      // 4. the sheet closed, the tutor's own press brings the new release in
+      await sheet.getByRole('button', { name: 'إلغاء' }).click();
       await page.getByRole('button', { name: 'حدّث دلوقتي' }).click();
       await expect.poll(() => page.title().catch(() => ''), { timeout: 20000 }).toBe('تالفو ٢');
       await context.close();

@@ -6,7 +6,7 @@ import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { useBackStep } from '../core/kit/router';
 import '../core/kit/forms.css';
-import './signout-sheet.css';
+import '../core/kit/sheet.css';
 
 export const SHEET_TEXT = {
   lead: 'لو الموبايل ده مش بتاعك، امسح بياناتك منه وانت خارج.',

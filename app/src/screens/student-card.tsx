@@ -8,7 +8,7 @@ import type { ScreenProps } from '../core/screen';
 import { parentGreeting, removeQuestion } from '../core/words';
 import { pageToken, renewLink } from '../student/publish';
 import { phoneText, readAmount, removeStudent, setFee, setParentPhone } from './accounts';
-import { ask, askText } from './dialogs';
+import { ask } from './dialogs';
 
 /** How full the paid bar is, 0 to 100, for this month's paid amount; a student without a fee counts as paid up. */
 export function paidPercent(student: Pick<Student, 'fee' | 'paid'>): number {
@@ -40,18 +40,36 @@ export const StudentCard = memo(function StudentCard({
   const { id, name } = student;
   const percent = paidPercent({ fee: student.fee, paid });
 
-  const editFee = () => {
-    const answer = askText(`الشهرية بالجنيه لـ ${name}`, String(student.fee ?? ''));
-    if (answer === null) return;
-    const fee = readAmount(answer);
-    if (fee > 0) update((doc) => setFee(doc, id, fee));
-  };
+  // one field in the app's own sheet, fetched the first time it is opened
+  const editFee = () =>
+    void import('../core/kit/field-sheet').then(({ openFieldSheet }) =>
+      openFieldSheet({
+        title: `الشهرية بتاعة ${name}`,
+        label: 'الشهرية بالجنيه',
+        value: String(student.fee ?? ''),
+        inputMode: 'decimal',
+        save(typed) {
+          const fee = readAmount(typed);
+          if (!(fee > 0)) return 'اكتب مبلغ صحيح.';
+          update((doc) => setFee(doc, id, fee));
+          return null;
+        },
+      }),
+    );
 
-  const editPhone = () => {
-    const current = phoneText(student.parentPhone);
-    const answer = askText(`رقم ولي الأمر لـ ${name}`, current);
-    if (answer !== null) update((doc) => setParentPhone(doc, id, answer));
-  };
+  const editPhone = () =>
+    void import('../core/kit/field-sheet').then(({ openFieldSheet }) =>
+      openFieldSheet({
+        title: `رقم ولي أمر ${name}`,
+        label: 'رقم ولي الأمر',
+        value: phoneText(student.parentPhone),
+        inputMode: 'tel',
+        save(typed) {
+          update((doc) => setParentPhone(doc, id, typed));
+          return null;
+        },
+      }),
+    );
 
   // the old link stops showing anything; the student needs the new one sent
   const renewStudentLink = () => {

@@ -233,36 +233,50 @@ describe('recording a payment', () => {
 });
 
 describe('the fee, phone and delete actions', () => {
-  it.each([
-    ['a cancelled prompt', null],
-    ['0', '0'],
-    ['no digits', 'كتير'],
-  ])('leave the fee alone for %s', (_case, answer) => {
+  /** Opens a card's one-field sheet (fetched on first use) and gives its field. */
+  async function sheetOf(tag: string, name: string): Promise<HTMLInputElement> {
+    fireEvent.click(button(tag, card(name)));
+    const dialog = await screen.findByRole('dialog');
+    return within(dialog).getByRole('textbox') as HTMLInputElement;
+  }
+  const save = () =>
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'احفظ' }));
+
+  it('edits the fee in the app’s own sheet: a cancel or an amount that is no amount changes nothing', async () => {
     const doc = fixture();
     const view = mountScreen(Students, doc);
-    prompt.mockReturnValue(answer);
-    fireEvent.click(button('عدّل الشهرية', card('سارة حسن')));
-    expect(prompt).toHaveBeenCalledWith('الشهرية بالجنيه لـ سارة حسن', '400');
+    const field = await sheetOf('عدّل الشهرية', 'سارة حسن');
+    expect(field.value).toBe('400');
+    for (const typed of ['0', 'كتير']) {
+      fireEvent.input(field, { target: { value: typed } });
+      save();
+      expect(screen.getByRole('alert').textContent).toBe('اكتب مبلغ صحيح.');
+    }
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'إلغاء' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(view.doc()).toBe(doc);
   });
 
-  it('store a new fee and keep the tools panel’s fields', () => {
+  it('store a new fee and keep the tools panel’s fields', async () => {
     const view = mountScreen(Students, fixture());
-    prompt.mockReturnValue('550');
-    fireEvent.click(button('عدّل الشهرية', card('سارة حسن')));
+    fireEvent.input(await sheetOf('عدّل الشهرية', 'سارة حسن'), { target: { value: '٥٥٠' } });
+    save();
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(view.doc().students[0]).toEqual({ ...sara, fee: 550 });
     expect(within(card('سارة حسن')).getByText('من 550 ج.م شهريًا')).toBeTruthy();
   });
 
-  it('ask for the phone with an empty answer when an older page stored "—", and store nothing for a blank one', () => {
+  it('ask for the phone with an empty field when an older page stored "—", and store nothing for a blank one', async () => {
     const view = mountScreen(Students, fixture());
-    prompt.mockReturnValue(' 0122 333 4444 ');
-    fireEvent.click(button('عدّل رقم ولي الأمر', card('عمر فؤاد')));
-    expect(prompt).toHaveBeenLastCalledWith('رقم ولي الأمر لـ عمر فؤاد', '');
+    const omarField = await sheetOf('عدّل رقم ولي الأمر', 'عمر فؤاد');
+    expect(omarField.value).toBe('');
+    fireEvent.input(omarField, { target: { value: ' 0122 333 4444 ' } });
+    save();
     expect(view.doc().students[1]).toEqual({ ...omar, parentPhone: '0122 333 4444' });
-    prompt.mockReturnValue('  ');
-    fireEvent.click(button('عدّل رقم ولي الأمر', card('سارة حسن')));
-    expect(prompt).toHaveBeenLastCalledWith('رقم ولي الأمر لـ سارة حسن', '0100 000 0001');
+    const saraField = await sheetOf('عدّل رقم ولي الأمر', 'سارة حسن');
+    expect(saraField.value).toBe('0100 000 0001');
+    fireEvent.input(saraField, { target: { value: '  ' } });
+    save();
     expect(view.doc().students[0]).toEqual({ ...sara, parentPhone: '' });
   });
 

@@ -198,7 +198,7 @@ describe('student form', () => {
 });
 
 describe('groups sheet', () => {
-  it('adds, renames and removes groups; removing keeps students groupless and drops the lessons', () => {
+  it('adds, renames and removes groups; removing keeps students groupless and drops the lessons', async () => {
     const start = doc({
       groups: [...groups],
       students: [student('s1', { gid: 'g1' }), student('s2', { gid: 'g2' })],
@@ -221,12 +221,25 @@ describe('groups sheet', () => {
     expect(rows(sheet()!)).toHaveLength(3);
     expect(body().textContent).toContain('الجروبات (3)');
 
-    const dialogs = answer(true, '  ');
+    // renamed in the app's own one-field sheet: a blank name is refused there
+    answer(true);
     press('تعديل', sheet()!, 0);
-    expect(dialogs.prompt).toHaveBeenCalledWith('اسم الجروب', 'تالتة إعدادي');
+    const rename = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLFormElement>('#tvFieldSheet form');
+      if (!found) throw new Error('no sheet yet');
+      return found;
+    });
+    const name = rename.querySelector('input') as HTMLInputElement;
+    expect(name.value).toBe('تالتة إعدادي');
+    type(name, '  ');
+    press('احفظ', rename);
+    await vi.waitFor(() =>
+      expect(rename.querySelector('[role="alert"]')?.textContent).toBe('اكتب اسم الجروب'),
+    );
     expect(stored().groups[0].name).toBe('تالتة إعدادي');
-    answer(true, ' تالتة ب ');
-    press('تعديل', sheet()!, 0);
+    type(name, ' تالتة ب ');
+    press('احفظ', rename);
+    await vi.waitFor(() => expect(document.getElementById('tvFieldSheet')).toBeNull());
     expect(stored().groups[0].name).toBe('تالتة ب');
 
     press('مسح', sheet()!, 0);
