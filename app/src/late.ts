@@ -10,6 +10,7 @@ import { mergeDocuments } from './core/merge';
 import { provideMerge } from './core/store';
 import './look/fallback';
 import './look/update-main';
+import './look/digits-main';
 import './account/recovery-main';
 import './ads/owner-entry';
 import './screens/calendar';

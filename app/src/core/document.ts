@@ -296,7 +296,7 @@ function arabicFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat 
   const key = JSON.stringify(options);
   let format = formatters.get(key);
   if (!format) {
-    format = new Intl.DateTimeFormat('ar-EG', options);
+    format = new Intl.DateTimeFormat('ar-EG-u-nu-latn', options);
     formatters.set(key, format);
   }
   return format;
