@@ -315,7 +315,7 @@ describe('the tab bodies on a phone', () => {
     await page.waitForSelector('#tvfToast.is-on:text-is("اتزامن")', { timeout: 5000 });
     expect(
       await page.locator('#tvfBody .tvf-card', { hasText: 'المزامنة' }).locator('p').first().textContent(),
-    ).toMatch(/^متصل · آخر حفظ \d{2}:\d{2}$/);
+    ).toMatch(/^متصل · آخر حفظ \d{1,2}:\d{2} [صم]$/);
     const after = await serverRow(record);
     expect(after?.updated_at).not.toBe(before);
     expect((after?.data.students as unknown[])?.length).toBe(5);
