@@ -46,9 +46,13 @@ function scriptedClient() {
       calls.push('valid');
       return answer(script.valid, () => defaults.valid);
     },
-    requestToken: (grant, body) => {
-      calls.push(`token:${grant}:${body.refresh_token}`);
-      return answer(script.token, () => defaults.token);
+    refresh: async (stale) => {
+      calls.push(`token:refresh_token:${stale.refresh}`);
+      const fresh = await answer(script.token, () => defaults.token);
+      // the one record follows the renewed session, as the session module does
+      calls.push(`set:${fresh.access}`);
+      sessions.push(fresh);
+      return fresh;
     },
     setSession: (session) => {
       calls.push(`set:${session ? session.access : 'none'}`);

@@ -2,9 +2,8 @@
 // owner's account is signed in. It only leads there; the page itself grants nothing.
 
 import { addOnIds } from '../core/contract';
-import { AUTH_KEY } from '../core/keys';
+import { readSession } from '../core/session';
 import { settings } from '../settings';
-import { readKey } from './store';
 
 export const OWNER_LINK_TEXT = 'المدرسين المسجلين';
 export const OWNER_PAGE = './admin.html';
@@ -12,14 +11,7 @@ export const OWNER_STEP_MS = 2000;
 
 /** The signed-in e-mail from the stored sign-in record (which may be stored as a JSON text of JSON). */
 export function storedEmail(): string {
-  try {
-    let record: unknown = JSON.parse(readKey(AUTH_KEY) ?? 'null');
-    if (typeof record === 'string') record = JSON.parse(record);
-    const email = record && typeof record === 'object' ? (record as { email?: unknown }).email : '';
-    return typeof email === 'string' ? email : '';
-  } catch {
-    return '';
-  }
+  return readSession()?.email ?? '';
 }
 
 export function showOwnerLink(owner: string): void {

@@ -137,7 +137,7 @@ describe('a page load with a stored sign-in', () => {
     await waitFor(() =>
       expect(page.view.container.querySelector('.tv-gate h1')?.textContent).toBe('تسجيل الدخول'),
     );
-    expect(localStorage.getItem(AUTH_KEY)).toBe('null');
+    expect(localStorage.getItem(AUTH_KEY)).toBeNull();
     expect(JSON.parse(localStorage.getItem(DATA_KEY)!)).toEqual(local);
   });
 
@@ -205,14 +205,14 @@ describe('edits', () => {
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
-  it('are kept in a backup by the in-app "خروج", which stores the empty document and "null"', async () => {
+  it('are kept in a backup by the in-app "خروج", which stores the empty document and removes the record', async () => {
     const { page, record } = await signedIn();
     addStudent('unpushed');
     act(() => {
       fireEvent.click(page.view.getByText('خروج'));
     });
     expect(JSON.parse(localStorage.getItem(DATA_KEY)!)).toEqual(newTeacherData('', ''));
-    expect(localStorage.getItem(AUTH_KEY)).toBe('null');
+    expect(localStorage.getItem(AUTH_KEY)).toBeNull();
     expect(
       backups()
         .at(-1)

@@ -3,17 +3,15 @@
 
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import type { AuthSession } from '../account/backend';
-import { onSessionWrite } from '../account/session-writer';
 import type { SyncClient, SyncClock, SyncEngine, SyncHost, SyncStatus } from '../account/sync-engine';
 import { clearUnsynced, markUnsynced } from '../account/unsynced';
 import { classes, cover, ROOT_ID, texts } from '../core/contract';
 import { newTeacherData, setPendingProfile, type TeacherData } from '../core/document';
-import { AUTH_KEY } from '../core/keys';
 import { ClosingNote, PageCard } from '../core/kit/layout';
 import { Link, Router, useRouter } from '../core/kit/router';
 import { afterFirstScreen } from '../core/later';
 import type { Change } from '../core/screen';
+import { type AuthSession, readSession, subscribeSession, writeSession } from '../core/session';
 import {
   backup,
   changeDoc,
@@ -23,7 +21,6 @@ import {
   hasStoredDoc,
   readDoc,
   subscribeDoc,
-  useLocalState,
 } from '../core/store';
 import { ask } from '../screens/dialogs';
 import { Screen } from './routes';
@@ -78,16 +75,8 @@ export const NAV: ReadonlyArray<readonly [string, string]> = [
 /** The sign-in record as the root keeps it. */
 export type SignedIn = AuthSession;
 
-/** What the root needs of the backend client: the engine's calls and the current session. */
-export interface RootClient extends SyncClient {
-  session: AuthSession | null;
-  /** The client calls `writeSession` with every new current session; the root's stored record follows it. */
-  options: { writeSession(session: AuthSession | null): void };
-}
-
-function isSignedIn(value: unknown): value is SignedIn {
-  return !!value && typeof value === 'object' && typeof (value as SignedIn).uid === 'string';
-}
+/** What the root needs of the backend client: the engine's calls. */
+export type RootClient = SyncClient;
 
 /** The fragment decides the two modes that hold for the whole life of the page. */
 export function pageModes(hash: string): { examLink: boolean; student: boolean } {
@@ -207,11 +196,8 @@ function Workspace({
     () => readDoc() ?? (hasStoredDoc() ? null : empty),
   );
   const [kept, setKept] = useState(docStored);
-  const [record, setRecord] = useLocalState<SignedIn | null>(AUTH_KEY, null);
-  // the client's current session, itself taken from the stored record when it has none yet
-  const [account, setAccount] = useState<SignedIn | null>(
-    () => ownClient?.session ?? (isSignedIn(record) ? record : null),
-  );
+  const [record, setRecord] = useState<SignedIn | null>(readSession);
+  const [account, setAccount] = useState<SignedIn | null>(() => (record?.uid ? record : null));
   const [status, setStatus] = useState<SyncStatus>('idle');
   const [modes] = useState(() => pageModes(currentHash()));
 
@@ -253,18 +239,18 @@ function Workspace({
   const attach = useCallback(async (): Promise<Sync> => {
     if (!sync.current) await firstScreen;
     // the loader and what it loads are asked for together: the sync code comes in one round trip
-    const [{ loadBackend, loadEngine }] = await Promise.all([
+    const [{ loadBackend }, { SyncEngine: Engine, publishEngine }] = await Promise.all([
       import('../account/sync-loader'),
       import('../account/sync-engine'),
       ownClient ? null : import('../account/backend'),
     ]);
-    const [client, Engine] = await Promise.all([ownClient ?? loadBackend(), loadEngine()]);
+    const client = ownClient ?? (await loadBackend());
     if (sync.current) return sync.current;
-    if (!client.session && accountRef.current) client.session = accountRef.current;
     const engine = new Engine(client, host, clock);
     if (pendingEdit.current) engine.markEdited(pendingEdit.current);
     pendingEdit.current = '';
     sync.current = { client, engine };
+    publishEngine(engine);
     return sync.current;
   }, [ownClient, host, clock, firstScreen]);
 
@@ -327,23 +313,17 @@ function Workspace({
     });
   }, []);
 
-  // every new current session of the client (sign-in, refresh, sign-out) goes to the stored record
+  // every new sign-in record (sign-in, refresh, sign-out, another tab's) reaches the root here
   useEffect(() => {
-    if (!ownClient) return onSessionWrite((session) => setRecord(session));
-    const options = ownClient.options;
-    const previous = options.writeSession;
-    options.writeSession = (session) => setRecord(session);
-    return () => {
-      options.writeSession = previous;
-    };
-  }, [ownClient, setRecord]);
+    setRecord(readSession());
+    return subscribeSession(setRecord);
+  }, []);
 
   // a record stored while nobody is signed in (the sign-in screen's) makes its account the signed-in one
   useEffect(() => {
-    if (isSignedIn(record) && !accountRef.current) {
+    if (record?.uid && !accountRef.current) {
       claimDocument(record.uid);
       sync.current?.engine.resetFirstPull();
-      if (sync.current) sync.current.client.session = record;
       setAccount(record);
     }
   }, [record]);
@@ -371,7 +351,6 @@ function Workspace({
     // it as on a new phone (drawn empty first, it would fill and jump)
     setAwaitingPull(true);
     sync.current?.engine.resetFirstPull();
-    if (sync.current) sync.current.client.session = session;
     setAccount(session);
   }, []);
 
@@ -393,13 +372,12 @@ function Workspace({
     // the empty document and the cleared record reach storage together
     flushDoc();
     engine?.documentChanged();
-    if (sync.current) sync.current.client.setSession(null);
-    else setRecord(null);
+    writeSession(null);
     engine?.resetFirstPull();
     engine?.stop();
     setAccount(null);
     setStatus('idle');
-  }, [setRecord]);
+  }, []);
 
   const gate = !account && !modes.examLink && !modes.student;
 
