@@ -3,7 +3,7 @@
 // as every save does); the sign-out finishes only once the server holds it.
 
 import { readDoc } from '../core/store';
-import { currentEngine } from './sync-engine';
+import { currentEngine } from './engine-hub';
 
 /**
  * Resolves when the sign-out may finish (saved, or nothing to save); rejects when the save

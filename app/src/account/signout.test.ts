@@ -30,9 +30,10 @@ let engine: { stop(): void } | null = null;
  * whose first pull ran (with the tutor's edits not pushed yet), else made but never started.
  */
 async function pageEngine(started: boolean): Promise<void> {
-  const [{ SyncEngine, publishEngine }, loader, { markUnsynced }] = await Promise.all([
+  const [{ SyncEngine }, loader, { publishEngine }, { markUnsynced }] = await Promise.all([
     import('./sync-engine'),
     import('./sync-loader'),
+    import('./engine-hub'),
     import('./unsynced'),
   ]);
   if (started) markUnsynced(account.user.id);

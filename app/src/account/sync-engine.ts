@@ -482,27 +482,3 @@ export class SyncEngine {
     }
   }
 }
-
-// The root makes the page's one engine and publishes it here; the tools panel and the sign-out's
-// save take it from here.
-
-let engine: SyncEngine | null = null;
-const waiting = new Set<(engine: SyncEngine) => void>();
-
-/** The root hands over the page's one engine once it is made. */
-export function publishEngine(made: SyncEngine): void {
-  engine = made;
-  for (const take of [...waiting]) take(made);
-  waiting.clear();
-}
-
-/** The page's engine when the root has made it, else null. */
-export function currentEngine(): SyncEngine | null {
-  return engine;
-}
-
-/** Calls `take` with the page's engine, now when it is made, else once it is. */
-export function withEngine(take: (engine: SyncEngine) => void): void {
-  if (engine) take(engine);
-  else waiting.add(take);
-}

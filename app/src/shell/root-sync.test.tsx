@@ -5,12 +5,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BackendClient } from '../account/backend';
 import { SignInScreen } from '../account/sign-in';
 import { UNSYNCED_KEY } from '../account/sync-engine';
+import { STATUS_TEXT } from '../account/sync-status';
 import { pointPageAt, startTestServer, type TestServer } from '../account/test-server';
 import { newTeacherData, setPendingProfile, type TeacherData } from '../core/document';
 import { AUTH_KEY, BACKUP_PREFIX, DATA_KEY, DATA_UID_KEY } from '../core/keys';
 import type { ScreenProps } from '../core/screen';
 import { resetMemory } from '../core/store';
-import { App, STATUS_TEXT } from './root';
+import { App } from './root';
 import { routes } from './routes';
 
 const probe: { update?: ScreenProps['update'] } = {};

@@ -4,6 +4,7 @@
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import type { SyncClient, SyncClock, SyncEngine, SyncHost, SyncStatus } from '../account/sync-engine';
+import type * as SyncTexts from '../account/sync-status';
 import { clearUnsynced, markUnsynced } from '../account/unsynced';
 import { classes, cover, ROOT_ID, texts } from '../core/contract';
 import { newTeacherData, setPendingProfile, type TeacherData } from '../core/document';
@@ -34,30 +35,6 @@ export type { SyncStatus };
 
 /** Asked before the status line's sign-out, which a thumb reaching for "احفظ الآن" could hit. */
 export const SIGN_OUT_QUESTION = 'تخرج من الحساب على الجهاز ده؟';
-
-export const STATUS_TEXT: Record<SyncStatus, string> = {
-  idle: '',
-  pulling: 'بيجيب بياناتك…',
-  saving: 'بيتحفظ على السيرفر…',
-  err: 'مش قادر يوصل للسيرفر. التعديلات محفوظة على الجهاز وهتترفع لما النت يرجع.',
-  ok: 'متزامن مع السيرفر ✓',
-};
-
-/** Shown once both this device and another changed the same thing; this device's version was kept. */
-export const CONFLICT_TEXT =
-  'نفس الحاجة اتعدلت على جهاز تاني كمان؛ اتحفظ تعديل الجهاز ده، والنسخة التانية موجودة في «نسخ محفوظة على السيرفر» في الإعدادات.';
-
-/** The status line while this device's storage refuses the document (full): it must not claim a copy here. */
-export const NOT_KEPT_TEXT = {
-  synced: 'اتحفظت على السيرفر، بس الجهاز ده مش قادر يحتفظ بنسخة منها (المساحة مليانة).',
-  waiting:
-    'الجهاز ده مش قادر يحتفظ بنسخة من تعديلاتك (المساحة مليانة). ماتقفلش الصفحة لحد ما تترفع على السيرفر.',
-} as const;
-
-export function statusText(status: SyncStatus, kept: boolean): string {
-  if (kept) return STATUS_TEXT[status];
-  return status === 'ok' ? NOT_KEPT_TEXT.synced : NOT_KEPT_TEXT.waiting;
-}
 
 export const NAV: ReadonlyArray<readonly [string, string]> = [
   ['/', 'الرئيسية'],
@@ -122,21 +99,11 @@ export function NavBar() {
   );
 }
 
-function StatusLine({
-  status,
-  kept,
-  onSignOut,
-  onSaveNow,
-}: {
-  status: SyncStatus;
-  kept: boolean;
-  onSignOut(): void;
-  onSaveNow(): void;
-}) {
+function StatusLine({ text, onSignOut, onSaveNow }: { text: string; onSignOut(): void; onSaveNow(): void }) {
   return (
     <p class={`${classes.meta} tv-status`} role="status">
       {/* the text keeps its room, so the buttons beside it stay put while it changes */}
-      <span class="tv-status-text">{statusText(status, kept)}</span>{' '}
+      <span class="tv-status-text">{text}</span>{' '}
       <button
         type="button"
         class="tv-linkbtn tv-signout"
@@ -178,6 +145,8 @@ export function App({ slots = {}, client, clock }: AppProps) {
 interface Sync {
   client: RootClient;
   engine: SyncEngine;
+  /** The status line's texts, which load with the engine. */
+  says: typeof SyncTexts;
 }
 
 function Workspace({
@@ -199,6 +168,7 @@ function Workspace({
   const [record, setRecord] = useState<SignedIn | null>(readSession);
   const [account, setAccount] = useState<SignedIn | null>(() => (record?.uid ? record : null));
   const [status, setStatus] = useState<SyncStatus>('idle');
+  const [says, setSays] = useState<typeof SyncTexts | null>(null);
   const [modes] = useState(() => pageModes(currentHash()));
 
   // the engine's timers and network answers read the newest values, not the ones of a past draw
@@ -239,9 +209,11 @@ function Workspace({
   const attach = useCallback(async (): Promise<Sync> => {
     if (!sync.current) await firstScreen;
     // the loader and what it loads are asked for together: the sync code comes in one round trip
-    const [{ loadBackend }, { SyncEngine: Engine, publishEngine }] = await Promise.all([
+    const [{ loadBackend }, { SyncEngine: Engine }, says, { publishEngine }] = await Promise.all([
       import('../account/sync-loader'),
       import('../account/sync-engine'),
+      import('../account/sync-status'),
+      import('../account/engine-hub'),
       ownClient ? null : import('../account/backend'),
     ]);
     const client = ownClient ?? (await loadBackend());
@@ -249,7 +221,8 @@ function Workspace({
     const engine = new Engine(client, host, clock);
     if (pendingEdit.current) engine.markEdited(pendingEdit.current);
     pendingEdit.current = '';
-    sync.current = { client, engine };
+    sync.current = { client, engine, says };
+    setSays(says);
     publishEngine(engine);
     return sync.current;
   }, [ownClient, host, clock, firstScreen]);
@@ -388,11 +361,11 @@ function Workspace({
         {!gate && !modes.examLink && <BrandHeader subject={data?.profile?.subject ?? ''} />}
         {!gate && !modes.examLink && <NavBar />}
         {account && !gate && (
-          <StatusLine status={status} kept={kept} onSignOut={signOut} onSaveNow={saveNow} />
+          <StatusLine text={says?.statusText(status, kept) ?? ''} onSignOut={signOut} onSaveNow={saveNow} />
         )}
-        {account && !gate && conflictShown && (
+        {account && !gate && conflictShown && says && (
           <p class={`${classes.meta} tv-conflict`} role="status">
-            {CONFLICT_TEXT}{' '}
+            {says.CONFLICT_TEXT}{' '}
             <button type="button" class="tv-linkbtn" onClick={() => setConflictShown(false)}>
               تمام
             </button>

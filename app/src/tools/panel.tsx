@@ -4,7 +4,7 @@
 // the root takes them in through the store's notice and the engine pushes them.
 
 import { type ComponentChild, render as draw, Fragment } from 'preact';
-import { withEngine } from '../account/sync-engine';
+import { withEngine } from '../account/engine-hub';
 import { cover, ROOT_ID } from '../core/contract';
 import { dropLayer, onBack, pushLayer } from '../core/kit/back';
 import { subscribeDoc } from '../core/store';

@@ -2,8 +2,8 @@
 // its badge and the flags the backup tab shows. The panel never pushes on its own; its saves go
 // to the document store like any screen's edit, and the engine pushes them.
 
+import { currentEngine } from '../account/engine-hub';
 import type { SyncEngine } from '../account/sync-engine';
-import { currentEngine } from '../account/sync-engine';
 import { PANEL_LAST_KEY } from '../core/keys';
 import { readText, writeText } from '../core/storage';
 import type { SyncState } from './tab';
