@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../scripts/precompress.ts';
 import {
   launchBrowser,
+  nameOwner,
   openPhone,
   projectRoot,
   type RunningServer,
@@ -33,21 +34,17 @@ let outDir: string;
 let now: number;
 
 beforeAll(async () => {
-  // the page's build names the owner, so the shortcut shows for that account
+  // the page's own build: no address in it names the owner; the server's operator does
   outDir = mkdtempSync(join(tmpdir(), 'talvo-owner-dist-'));
-  process.env.VITE_OWNER_EMAIL = OWNER;
-  try {
-    await build({
-      configFile: join(projectRoot, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    delete process.env.VITE_OWNER_EMAIL;
-  }
+  await build({
+    configFile: join(projectRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
   precompress(outDir);
   server = await startServer({ STATIC_DIR: outDir, OWNER_EMAIL: OWNER });
   await signUpAccount(server, { email: OWNER });
+  nameOwner(server, OWNER);
   const tutors = [];
   for (let i = 0; i < TUTOR_DAYS_AGO.length; i++) tutors.push(await signUpAccount(server));
   // the seed dates the accounts and adds the visits straight in the server's own file
@@ -90,9 +87,19 @@ describe("the owner's page", () => {
     await page.getByRole('button', { name: 'دخول', exact: true }).click();
     // the app writes the owner's first document and counts the visit; the figures count them too
     await page.waitForFunction(() => document.querySelector('.tv-status')?.textContent?.startsWith('متزامن'));
-    // 2. the shortcut comes for the owner; it leads to the owner's page
-    const link = page.locator('#tvAdminLink');
+    // 2. the shortcut comes for the owner, in the header; a tap on the tools button's centre
+    // still lands on that button
+    const link = page.locator('header.tv-top #tvAdminLink');
     await link.waitFor({ timeout: 10000 });
+    const tools = page.locator('#tvfFab');
+    if (await tools.isVisible()) {
+      const hit = await tools.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const found = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return !!found && button.contains(found);
+      });
+      expect(hit).toBe(true);
+    }
     const served = page.waitForResponse((response) => new URL(response.url()).pathname === '/admin.html');
     await link.click();
     await page.waitForURL(/\/admin\.html$/);

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { DEFAULT_API_KEY } from '../../app/src/settings.ts';
+import { limitsFromEnv, metricsToken } from './limit-settings.ts';
 
 /** Everything the server is told by its operator; built once at start by `loadConfig`. */
 export interface Config {
@@ -37,11 +38,13 @@ export interface Config {
   trustProxy: false | number | string[];
   /** Open connections the server holds at most; more are closed as they arrive. */
   maxConnections: number;
-  /** Open connections one peer address may hold (peers trusted as proxies are not counted). */
+  /** Open connections one address group (an IPv4 address, an IPv6 /64) may hold; proxies are not counted. */
   maxConnectionsPerAddress: number;
   /** A request's head and body must have arrived within this many seconds. */
   requestTimeoutSeconds: number;
   limits: Limits;
+  /** The bearer token `/metrics` asks for; null keeps the endpoint off. Never logged. */
+  metricsToken: string | null;
 }
 
 export interface Limits {
@@ -69,6 +72,12 @@ export interface Limits {
   visitsKept: number;
   /** Largest `user_metadata` in bytes of JSON. */
   metadataBytes: number;
+  /** Password sign-ins and sign-ups together from one network address per `signInsWindowSeconds` (Infinity: not counted). */
+  signInsPerAddress: number;
+  signInsWindowSeconds: number;
+  /** Refresh-token grants from one network address per `refreshWindowSeconds` (Infinity: not counted). */
+  refreshesPerAddress: number;
+  refreshWindowSeconds: number;
   /** A password change without the current password needs a sign-in at most this old. */
   freshSignInSeconds: number;
   /** A rotated refresh token may be presented again within this many seconds. */
@@ -84,6 +93,16 @@ export interface Limits {
   historyDays: number;
   /** …within this many bytes per account; beyond it the oldest go first (0 keeps no history). */
   historyBytes: number;
+  /** …and within this many versions and this many bytes of unpacked documents per account. */
+  historyRows: number;
+  historyUnpackedBytes: number;
+  /** Unpacked documents one read of the history may give; more answers 416. */
+  historyReadBytes: number;
+  /** Exam answers sent from one network address per hour, and to one published exam per hour. */
+  submissionsPerAddressPerHour: number;
+  submissionsPerExamPerHour: number;
+  /** A request's pattern filters must be done within this long; past it the request answers 503. */
+  patternMilliseconds: number;
 }
 
 export const defaultLimits: Limits = {
@@ -99,6 +118,11 @@ export const defaultLimits: Limits = {
   visitDays: 90,
   visitsKept: 1_000_000,
   metadataBytes: 16 * 1024,
+  // not counted unless the operator sets them: the server never limited these before
+  signInsPerAddress: Number.POSITIVE_INFINITY,
+  signInsWindowSeconds: 300,
+  refreshesPerAddress: Number.POSITIVE_INFINITY,
+  refreshWindowSeconds: 300,
   freshSignInSeconds: 600,
   refreshReuseSeconds: 10,
   linkLifetimeSeconds: 3600,
@@ -107,6 +131,12 @@ export const defaultLimits: Limits = {
   historyVersions: 50,
   historyDays: 30,
   historyBytes: 50 * 1024 * 1024,
+  historyRows: 2000,
+  historyUnpackedBytes: 256 * 1024 * 1024,
+  historyReadBytes: 8 * 1024 * 1024,
+  submissionsPerAddressPerHour: 30,
+  submissionsPerExamPerHour: 600,
+  patternMilliseconds: 2000,
 };
 
 /** A setting the server cannot start with; its message is the one line shown to the operator. */
@@ -181,6 +211,12 @@ function trustedProxies(env: Env): false | number | string[] {
   return entries;
 }
 
+/** Whether listening on `host` is reachable from this machine only. */
+function loopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '');
+  return bare === 'localhost' || bare === '::1' || (isIP(bare) === 4 && bare.startsWith('127.'));
+}
+
 /** Reads the JWT secret kept in the data directory, making it on first start. */
 function keptSecret(dataDir: string): string {
   const file = join(dataDir, 'jwt-secret');
@@ -243,9 +279,18 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
   }
 
+  const host = text(env, 'HOST') ?? '0.0.0.0';
+  const trustProxy = trustedProxies(env);
+  // a hop count trusts whoever connects to name the client: only a proxy on this machine may
+  if (typeof trustProxy === 'number' && trustProxy > 0 && !loopbackHost(host)) {
+    throw new ConfigError(
+      `TRUST_PROXY=${trustProxy} (a hop count) with HOST=${host} lets any client that reaches the server directly choose its own address; list the proxies' addresses instead (TRUST_PROXY=10.0.0.5 or TRUST_PROXY=uniquelocal), or listen on loopback only (HOST=127.0.0.1)`,
+    );
+  }
+
   return {
     port,
-    host: text(env, 'HOST') ?? '0.0.0.0',
+    host,
     dataDir,
     databaseUrl,
     jwtSecret,
@@ -260,10 +305,11 @@ export function loadConfig(env: Env = process.env): Config {
     jwtExpiry: wholeNumber(env, 'JWT_EXPIRY', 3600, 60, 604800),
     passwordMinLength: wholeNumber(env, 'PASSWORD_MIN_LENGTH', 6, 6, 72),
     logLevel,
-    trustProxy: trustedProxies(env),
+    trustProxy,
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 4096, 16, 1_000_000),
-    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
     requestTimeoutSeconds: wholeNumber(env, 'REQUEST_TIMEOUT', 60, 5, 3600),
-    limits: { ...defaultLimits },
+    limits: limitsFromEnv(env, defaultLimits),
+    metricsToken: metricsToken(env),
   };
 }

@@ -4,6 +4,7 @@
 
 import { writeSession } from '../core/session';
 import type { BackendClient } from './backend';
+import type { LiveClient, LiveEngine, LiveHost } from './live';
 import type { SignInClient } from './sign-in';
 
 let loading: Promise<BackendClient> | null = null;
@@ -30,3 +31,11 @@ export const lazyClient: SignInClient = {
   },
   checkConnection: async () => (await loadBackend()).checkConnection(),
 };
+
+/**
+ * Published pages, sittings and the realtime channel follow the engine; their code loads once
+ * the engine is running, never before the first screen.
+ */
+export function followEngine(client: LiveClient, engine: LiveEngine, host: LiveHost): void {
+  import('./live').then((live) => live.attachLive(client, engine, host)).catch(() => {});
+}

@@ -16,6 +16,10 @@ export const STATUS_TEXT: Record<SyncStatus, string> = {
 export const CONFLICT_TEXT =
   'نفس الحاجة اتعدلت على جهاز تاني كمان؛ اتحفظ تعديل الجهاز ده، والنسخة التانية موجودة في «نسخ محفوظة على السيرفر» في الإعدادات.';
 
+/** Shown once when the server went back to an older backup and this device's work was kept and pushed again. */
+export const RESTORE_TEXT =
+  'السيرفر رجع لنسخة احتياطية أقدم؛ شغلك اللي على الجهاز ده اتحفظ واترفع عليه تاني.';
+
 /** The status line while this device's storage refuses the document (full): it must not claim a copy here. */
 export const NOT_KEPT_TEXT = {
   synced: 'اتحفظت على السيرفر، بس الجهاز ده مش قادر يحتفظ بنسخة منها (المساحة مليانة).',

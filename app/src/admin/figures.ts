@@ -54,7 +54,7 @@ export type Loaded =
 
 function storedSession(storage: Pick<Storage, 'getItem'>): AuthSession | null {
   const session = sessionOf(storage.getItem(AUTH_KEY));
-  return session && session.access !== '' ? session : null;
+  return session?.access ? session : null;
 }
 
 /** Asks the server for the figures as the account signed in on this device. */

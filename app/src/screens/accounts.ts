@@ -4,16 +4,12 @@
 // panel's own fields among them.
 
 import { todayISO } from '../core/dates';
-import {
-  newId,
-  newStudentCode,
-  parentLabel,
-  type Student,
-  studentFee,
-  type TeacherData,
-} from '../core/document';
+import { newId, newStudentCode, type Student, studentFee, type TeacherData } from '../core/document';
 import { recordPayment } from '../core/ledger-write';
-import { latinDigits } from '../core/text';
+import { latinDigits, phoneText } from '../core/text';
+import { type Gender, parentLabel } from '../core/words';
+
+export { phoneText };
 
 /**
  * An amount as the tutor types it, in pounds. Digits count in either script (an Arabic keyboard
@@ -59,7 +55,7 @@ export function setFee(doc: TeacherData, id: string, fee: number): TeacherData {
 }
 
 export function setParentPhone(doc: TeacherData, id: string, typed: string): TeacherData {
-  const parentPhone = typed.trim() || '—';
+  const parentPhone = phoneText(typed);
   return changeStudent(doc, id, (s) => (s.parentPhone === parentPhone ? s : { ...s, parentPhone }));
 }
 
@@ -78,6 +74,7 @@ export interface NewStudentFields {
   stage: string;
   parentPhone: string;
   fee: string;
+  gender?: Gender | '';
 }
 
 /** A new student record for this document: a fresh code, and the fee falls back to the last student's or 400. */
@@ -100,8 +97,9 @@ export function newStudent(
     fee: typedFee > 0 ? typedFee : studentFee('', doc.students),
     paid: 0,
     parent: parentLabel(name),
-    parentPhone: fields.parentPhone.trim() || '—',
+    parentPhone: phoneText(fields.parentPhone),
     attended: 0,
     sessions: 0,
+    ...(fields.gender ? { gender: fields.gender } : {}),
   };
 }

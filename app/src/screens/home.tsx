@@ -1,13 +1,13 @@
 // The home dashboard: greeting, today's sessions, four totals and one tile per workspace
 // screen. It only reads the document.
 
-import { todayAgenda } from '../core/agenda';
 import { classes } from '../core/contract';
-import { currentMonth } from '../core/dates';
+import { currentMonth, todayISO } from '../core/dates';
 import { greeting, latinDigits, moneyText, todayText, tutorCalled } from '../core/document';
 import { Callout, Row, RowList } from '../core/kit/layout';
 import { Link } from '../core/kit/router';
 import { collectedIn, owedTotal } from '../core/ledger';
+import { lessonsOn, lessonValue } from '../core/lessons';
 import { StatTile, StorageNote } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import './screens.css';
@@ -27,15 +27,12 @@ export const HOME_TILES: ReadonlyArray<readonly [route: string, title: string, n
 const WHATS_REAL =
   'شغال: الجدول وتسجيل الحضور والغياب، الطلاب والحسابات والدفعات، رابط لكل طالب يفتحه من موبايله، الملفات والفيديوهات بلينكات، حصص أونلاين، السبورة، امتحانات بتصحيح تلقائي، تقارير ولي الأمر على واتساب، ونسخة احتياطية. اللي مش شغال: رفع ملفات من الجهاز (استخدم لينك Drive أو YouTube) وإرسال واتساب تلقائي من غير ما تدوس إرسال.';
 
-/** The value a timetable lesson shows in today's list, beside the sessions' statuses. */
-const LESSON = 'حصة جروب';
-
 export default function Home({ data }: ScreenProps) {
   const now = new Date();
   const students = data.students ?? [];
-  // the core's sessions and the tools panel's timetable lessons: what the panel's card counts too
-  const today = todayAgenda(data, now);
-  const n = today.length;
+  // the one schedule's lessons of today; a cancelled one is listed with its reason, not counted
+  const today = lessonsOn(data, todayISO(now), now);
+  const n = today.filter((item) => item.cancelled === undefined).length;
   return (
     <section class="tv-screen">
       <h1 class={classes.h1}>{`${greeting(now)} يا ${tutorCalled(data.profile)}`}</h1>
@@ -50,9 +47,6 @@ export default function Home({ data }: ScreenProps) {
         <StatTile label="محصّل الشهر" value={moneyText(collectedIn(data, currentMonth(now), now))} />
       </div>
 
-      {/* the tools panel's card of today's lessons comes in here once the panel is up: its room
-          is kept so the list under it does not jump (74 px and 30 px a line, tools/entry.css) */}
-      {today.some((item) => item.kind === 'lesson') && <div class="tv-card-room" style={`--n:${n}`} />}
       <h2 class={classes.h2}>حصص النهاردة</h2>
       {n === 0 ? (
         <p class="tv-empty">مفيش حصص متسجلة النهاردة. تقدر تضيف واحدة من الجدول.</p>
@@ -60,10 +54,10 @@ export default function Home({ data }: ScreenProps) {
         <RowList>
           {today.map((item) => (
             <Row
-              key={`${item.kind}|${item.id}`}
+              key={`${item.from}|${item.id}`}
               title={item.title}
-              detail={item.time}
-              value={item.status ?? LESSON}
+              detail={item.cancelled ? `${item.time} · ${item.cancelled}` : item.time}
+              value={lessonValue(item)}
               settled={item.status === 'تم'}
             />
           ))}

@@ -5,7 +5,9 @@ import { moneyText, type Student, whatsAppLink } from '../core/document';
 import { CopyButton, TextLink } from '../core/kit/controls';
 import { memo } from '../core/memo';
 import type { ScreenProps } from '../core/screen';
-import { readAmount, removeStudent, setFee, setParentPhone } from './accounts';
+import { parentGreeting, removeQuestion } from '../core/words';
+import { pageToken, renewLink } from '../student/publish';
+import { phoneText, readAmount, removeStudent, setFee, setParentPhone } from './accounts';
 import { ask, askText } from './dialogs';
 
 /** How full the paid bar is, 0 to 100, for this month's paid amount; a student without a fee counts as paid up. */
@@ -46,13 +48,18 @@ export const StudentCard = memo(function StudentCard({
   };
 
   const editPhone = () => {
-    const current = student.parentPhone === '—' ? '' : String(student.parentPhone ?? '');
+    const current = phoneText(student.parentPhone);
     const answer = askText(`رقم ولي الأمر لـ ${name}`, current);
     if (answer !== null) update((doc) => setParentPhone(doc, id, answer));
   };
 
+  // the old link stops showing anything; the student needs the new one sent
+  const renewStudentLink = () => {
+    if (ask(`تعمل لينك جديد لـ ${name}؟ اللينك القديم هيتقفل.`)) update((doc) => renewLink(doc, id));
+  };
+
   const remove = () => {
-    if (ask(`تمسح ${name} وكل حصصه؟`)) update((doc) => removeStudent(doc, id));
+    if (ask(removeQuestion(student))) update((doc) => removeStudent(doc, id));
   };
 
   return (
@@ -60,7 +67,7 @@ export const StudentCard = memo(function StudentCard({
       <div class="tv-student-head">
         <div class="tv-student-who">
           <p class="tv-student-name">{name}</p>
-          <p class="tv-line">{`${student.stage} · ${student.parent}`}</p>
+          <p class="tv-line">{`${student.stage} · ${parentGreeting(student)}`}</p>
         </div>
         <span class="tv-code" dir="ltr">
           {student.code}
@@ -102,6 +109,11 @@ export const StudentCard = memo(function StudentCard({
         <button type="button" class="tv-tag" onClick={editPhone}>
           عدّل رقم ولي الأمر
         </button>
+        {pageToken(student) && (
+          <button type="button" class="tv-tag" onClick={renewStudentLink}>
+            اعمل لينك جديد
+          </button>
+        )}
         <button type="button" class="tv-tag is-bad" onClick={remove}>
           امسح الطالب
         </button>

@@ -254,7 +254,7 @@ describe('the fee, phone and delete actions', () => {
     expect(within(card('سارة حسن')).getByText('من 550 ج.م شهريًا')).toBeTruthy();
   });
 
-  it('ask for the phone with an empty answer when it is "—", and store "—" for a blank one', () => {
+  it('ask for the phone with an empty answer when an older page stored "—", and store nothing for a blank one', () => {
     const view = mountScreen(Students, fixture());
     prompt.mockReturnValue(' 0122 333 4444 ');
     fireEvent.click(button('عدّل رقم ولي الأمر', card('عمر فؤاد')));
@@ -263,7 +263,7 @@ describe('the fee, phone and delete actions', () => {
     prompt.mockReturnValue('  ');
     fireEvent.click(button('عدّل رقم ولي الأمر', card('سارة حسن')));
     expect(prompt).toHaveBeenLastCalledWith('رقم ولي الأمر لـ سارة حسن', '0100 000 0001');
-    expect(view.doc().students[0]).toEqual({ ...sara, parentPhone: '—' });
+    expect(view.doc().students[0]).toEqual({ ...sara, parentPhone: '' });
   });
 
   it('delete a student with their sessions after a yes, leaving results and tools data; a no keeps all', () => {
@@ -271,7 +271,8 @@ describe('the fee, phone and delete actions', () => {
     const view = mountScreen(Students, doc);
     confirm.mockReturnValue(false);
     fireEvent.click(button('امسح الطالب', card('سارة حسن')));
-    expect(confirm).toHaveBeenCalledWith('تمسح سارة حسن وكل حصصه؟');
+    // sara's gender was never said: the question fits a boy or a girl
+    expect(confirm).toHaveBeenCalledWith('تمسح سارة حسن مع كل الحصص؟');
     expect(view.doc()).toBe(doc);
     confirm.mockReturnValue(true);
     fireEvent.click(button('امسح الطالب', card('سارة حسن')));
@@ -337,8 +338,8 @@ describe('adding a student', () => {
     type('اسم الطالب', 'منى');
     fireEvent.click(button('أضف الطالب واعمل كود'));
     expect(view.doc().students.map((s) => [s.name, s.fee, s.parentPhone])).toEqual([
-      ['أحمد', 400, '—'],
-      ['منى', 400, '—'],
+      ['أحمد', 400, ''],
+      ['منى', 400, ''],
     ]);
     // with no phone the WhatsApp link names no recipient
     expect(screen.getByRole('link', { name: 'ابعتها على واتساب' }).getAttribute('href')).toMatch(

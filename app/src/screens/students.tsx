@@ -9,11 +9,18 @@ import { Button, ChoiceRow, CopyButton, TextField, TextLink } from '../core/kit/
 import { type LedgerEntry, ledgerOf, owedAfter, paidIn } from '../core/ledger';
 import { BackLink, StatTile } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
+import { genderOf } from '../core/words';
 import { stuMsg } from '../student/link';
 import { addPayment, newStudent, readAmount } from './accounts';
 import { MessageLine, type Note } from './message';
 import { StudentCard } from './student-card';
 import './screens.css';
+
+const GENDER_CHOICES = [
+  { value: 'male', label: 'ولد' },
+  { value: 'female', label: 'بنت' },
+  { value: '', label: 'من غير تحديد' },
+];
 
 interface Added {
   student: Student;
@@ -114,6 +121,7 @@ export default function Students({ data, update }: ScreenProps) {
   const [stage, setStage] = useState('');
   const [phone, setPhone] = useState('');
   const [feeText, setFeeText] = useState('');
+  const [gender, setGender] = useState('');
   const [added, setAdded] = useState<Added | null>(null);
   const [shown, setShown] = useState(CARDS_AT_ONCE);
   // a browser that cannot tell when the room is near draws every card
@@ -162,13 +170,20 @@ export default function Students({ data, update }: ScreenProps) {
       setAdded(null);
       return;
     }
-    const student = newStudent(data, { name, stage, parentPhone: phone, fee: feeText });
+    const student = newStudent(data, {
+      name,
+      stage,
+      parentPhone: phone,
+      fee: feeText,
+      gender: genderOf(gender) ?? '',
+    });
     update((doc) => ({ ...doc, students: [...doc.students, student] }));
     // the message is made when the tutor reaches for it, from the account as it is then
     setAdded({ student });
     setName('');
     setStage('');
     setPhone('');
+    setGender('');
   };
 
   return (
@@ -209,6 +224,7 @@ export default function Students({ data, update }: ScreenProps) {
         <TextField label="اسم الطالب" value={name} onValue={setName} />
         <TextField label="الصف" value={stage} onValue={setStage} />
         <TextField label="رقم ولي الأمر" value={phone} onValue={setPhone} inputMode="tel" />
+        <ChoiceRow label="ولد ولا بنت؟" options={GENDER_CHOICES} value={gender} onChange={setGender} />
         <div class="ds-field">
           <input
             class="ds-input"

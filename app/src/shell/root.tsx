@@ -3,6 +3,7 @@
 
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import type { BackendClient } from '../account/backend';
 import type { SyncClient, SyncClock, SyncEngine, SyncHost, SyncStatus } from '../account/sync-engine';
 import type * as SyncTexts from '../account/sync-status';
 import { clearUnsynced, markUnsynced } from '../account/unsynced';
@@ -57,7 +58,7 @@ export type RootClient = SyncClient;
 
 /** The fragment decides the two modes that hold for the whole life of the page. */
 export function pageModes(hash: string): { examLink: boolean; student: boolean } {
-  return { examLink: hash.includes('/exam?s='), student: hash.includes('/student') };
+  return { examLink: /\/exam\?[sk]=/.test(hash), student: hash.includes('/student') };
 }
 
 function currentHash(): string {
@@ -179,11 +180,12 @@ function Workspace({
   /** The account of an edit made before the engine had loaded. */
   const pendingEdit = useRef('');
 
-  const [conflictShown, setConflictShown] = useState(false);
+  const [notice, setNotice] = useState<'conflicts' | 'restored' | null>(null);
   const [host] = useState<SyncHost>(() => ({
     endSignIn: () => setAccount(null),
     status: setStatus,
-    conflicts: () => setConflictShown(true),
+    conflicts: () => setNotice('conflicts'),
+    restored: () => setNotice('restored'),
   }));
 
   // a signed-in tutor on a device that holds no document yet (a new phone) sees the screen once
@@ -209,13 +211,14 @@ function Workspace({
   const attach = useCallback(async (): Promise<Sync> => {
     if (!sync.current) await firstScreen;
     // the loader and what it loads are asked for together: the sync code comes in one round trip
-    const [{ loadBackend }, { SyncEngine: Engine }, says, { publishEngine }] = await Promise.all([
-      import('../account/sync-loader'),
-      import('../account/sync-engine'),
-      import('../account/sync-status'),
-      import('../account/engine-hub'),
-      ownClient ? null : import('../account/backend'),
-    ]);
+    const [{ loadBackend, followEngine }, { SyncEngine: Engine }, says, { publishEngine }] =
+      await Promise.all([
+        import('../account/sync-loader'),
+        import('../account/sync-engine'),
+        import('../account/sync-status'),
+        import('../account/engine-hub'),
+        ownClient ? null : import('../account/backend'),
+      ]);
     const client = ownClient ?? (await loadBackend());
     if (sync.current) return sync.current;
     const engine = new Engine(client, host, clock);
@@ -224,6 +227,8 @@ function Workspace({
     sync.current = { client, engine, says };
     setSays(says);
     publishEngine(engine);
+    // student pages, exams and their sittings, and the realtime channel follow the engine
+    if (!ownClient) followEngine(client as BackendClient, engine, host);
     return sync.current;
   }, [ownClient, host, clock, firstScreen]);
 
@@ -363,10 +368,10 @@ function Workspace({
         {account && !gate && (
           <StatusLine text={says?.statusText(status, kept) ?? ''} onSignOut={signOut} onSaveNow={saveNow} />
         )}
-        {account && !gate && conflictShown && says && (
+        {account && !gate && notice && says && (
           <p class={`${classes.meta} tv-conflict`} role="status">
-            {says.CONFLICT_TEXT}{' '}
-            <button type="button" class="tv-linkbtn" onClick={() => setConflictShown(false)}>
+            {notice === 'restored' ? says.RESTORE_TEXT : says.CONFLICT_TEXT}{' '}
+            <button type="button" class="tv-linkbtn" onClick={() => setNotice(null)}>
               تمام
             </button>
           </p>

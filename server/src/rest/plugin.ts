@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { logFailure } from '../connections.ts';
 import { ProtocolError, render } from '../errors.ts';
 import { gate } from '../gateway.ts';
+import { publishedRoutes } from '../published/routes.ts';
 import type { Services } from '../services.ts';
 import { readBody } from './body.ts';
 import { RowsService } from './rows.ts';
@@ -12,10 +13,12 @@ import { TABLES } from './tables.ts';
 export function toRestError(error: FastifyError): ProtocolError {
   if (error instanceof ProtocolError) return error;
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new ProtocolError('PGRST413');
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || error.code === 'FST_ERR_CTP_INVALID_CONTENT_TYPE') {
+    return new ProtocolError('unsupported_media_type');
+  }
   if (
     error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
     error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
-    error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
     error instanceof SyntaxError
   ) {
     return new ProtocolError('PGRST102');
@@ -59,7 +62,8 @@ export async function restPlugin(app: FastifyInstance, opts: { services: Service
 
   // every JSON body is read as bytes and decoded once (cheaper than per chunk for a
   // large document), and checked before any route sees it
-  app.removeContentTypeParser('application/json');
+  // bodies are JSON only: any other type (plain text included) answers 415 before a route runs
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, bytes, done) => {
     try {
       done(null, readBody(bytes as Buffer));
@@ -71,4 +75,5 @@ export async function restPlugin(app: FastifyInstance, opts: { services: Service
   const rows = new RowsService(services.db, services.config.limits);
   for (const table of TABLES) await app.register(tableRoutes, { services, rows, table });
   await app.register(rpcRoutes, { services, rows });
+  await app.register(publishedRoutes, { services });
 }

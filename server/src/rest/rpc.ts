@@ -2,10 +2,12 @@
 // it writes (a function that writes refuses GET, which runs read-only), and its body.
 // Calls are matched by name and argument names, as the table service's function cache does.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressGroup } from '../connections.ts';
 import { ProtocolError } from '../errors.ts';
 import { attempt } from '../limits.ts';
-import { requireOwner } from '../owner/access.ts';
+import { isOwner, requireOwner } from '../owner/access.ts';
 import { ownerFigures } from '../owner/figures.ts';
+import { PUBLISHED_FUNCTIONS } from '../published/functions.ts';
 import type { Services } from '../services.ts';
 import type { Body } from './body.ts';
 import { type Role, roleOf } from './role.ts';
@@ -52,7 +54,14 @@ export const FUNCTIONS: Record<string, RpcFunction> = {
     statement: 'INSERT',
     async run(args, { rows, request, services }) {
       const { limits } = services.config;
-      if (!(await attempt(services.db, `visit:ip:${request.ip}`, limits.visitsPerAddressPerMinute, 60_000))) {
+      if (
+        !(await attempt(
+          services.db,
+          `visit:ip:${addressGroup(request.ip)}`,
+          limits.visitsPerAddressPerMinute,
+          60_000,
+        ))
+      ) {
         throw new ProtocolError('rate_limited');
       }
       await rows.addVisit({
@@ -72,10 +81,25 @@ export const FUNCTIONS: Record<string, RpcFunction> = {
       return ownerFigures(services.db);
     },
   },
+  // student pages and exams reached by a link's token
+  ...PUBLISHED_FUNCTIONS,
+  // the page asks whether the signed-in account is the owner, to show the owner's shortcut
+  is_owner: {
+    params: [],
+    writes: false,
+    async run(_args, { role, services }) {
+      return !role.anonymous && (await isOwner(services.db, role.uid));
+    },
+  },
 };
 
+/** The function of that name: own entries only, so `constructor` or `__proto__` names none. */
+function functionNamed(name: string): RpcFunction | undefined {
+  return Object.hasOwn(FUNCTIONS, name) ? FUNCTIONS[name] : undefined;
+}
+
 function missing(name: string, keys: string[], post: boolean): ProtocolError {
-  const known = FUNCTIONS[name];
+  const known = functionNamed(name);
   const shown = keys.length === 0 ? 'without parameters' : `with parameters ${keys.join(', ')}`;
   return new ProtocolError('PGRST202', {
     message:
@@ -92,7 +116,7 @@ function missing(name: string, keys: string[], post: boolean): ProtocolError {
 /** The function a call names, with its arguments, or PGRST202. */
 function resolve(name: string, args: Record<string, unknown>, post: boolean): RpcFunction {
   const keys = Object.keys(args).sort();
-  const fn = Object.hasOwn(FUNCTIONS, name) ? FUNCTIONS[name] : undefined;
+  const fn = functionNamed(name);
   if (!fn || fn.params.length !== keys.length || !fn.params.every((p) => keys.includes(p))) {
     throw missing(name, keys, post);
   }

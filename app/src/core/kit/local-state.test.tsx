@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readStored, resetLocalState as resetMemory, useLocalState } from './local-state';
+import { resetStored as resetMemory } from '../stored';
+import { readStored, useLocalState } from './local-state';
 
 function Counter({ storageKey }: { storageKey: string }) {
   const [value, setValue] = useLocalState<{ n: number }>(storageKey, { n: 0 });

@@ -3,27 +3,9 @@
 // The teacher document and the sign-in record have stores of their own (../store.ts, ../session.ts).
 
 import { useCallback, useState } from 'preact/hooks';
-import { readText, writeText } from '../storage';
+import { readStored, writeStored } from '../stored';
 
-const memory = new Map<string, unknown>();
-
-export function readStored<T>(key: string, fallback: T): T {
-  const text = readText(key);
-  if (text !== null) {
-    try {
-      return JSON.parse(text) as T;
-    } catch {
-      // unparsable text stays in storage until the next good write replaces it
-    }
-  }
-  return memory.has(key) ? (memory.get(key) as T) : fallback;
-}
-
-/** Puts a value in the memory copy and writes it through; gives false when storage refused it. */
-export function writeStored(key: string, value: unknown): boolean {
-  memory.set(key, value);
-  return writeText(key, JSON.stringify(value));
-}
+export { readStored, writeStored };
 
 export type Setter<T> = (next: T | ((current: T) => T)) => void;
 
@@ -41,9 +23,4 @@ export function useLocalState<T>(key: string, fallback: T | (() => T)): [T, Sett
     [key],
   );
   return [value, set];
-}
-
-/** Test hook: forget the memory copies, as a page reload would. */
-export function resetLocalState(): void {
-  memory.clear();
 }

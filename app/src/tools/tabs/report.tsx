@@ -4,6 +4,7 @@
 import { markCounts } from '../../core/attendance';
 import { copyText } from '../../core/kit/clipboard';
 import { matchesSearch } from '../../core/text';
+import { pick, signature } from '../../core/words';
 import {
   amountDue,
   attendancePercent,
@@ -45,15 +46,18 @@ export function reportText(data: ToolsData, student: ToolsStudent, now: Date = n
   const items = data.hw.filter((w) => gidOf(w) === gid);
   if (items.length > 0) {
     const done = items.filter((w) => typeof w.done === 'object' && w.done?.[student.id] === true).length;
-    lines.push(`الواجب: سلّم ${done} من ${items.length}`);
+    const handed = pick(student.gender, { m: 'سلّم', f: 'سلّمت', n: 'اتسلّم' });
+    lines.push(`الواجب: ${handed} ${done} من ${items.length}`);
   }
 
   const paid = paidThisMonth(data, student, month, now);
   const due = amountDue(data, student, month, now);
-  lines.push(`الاشتراك: ${due > 0 ? `دفع ${money(paid)} ومتبقي ${money(due)}` : `دفع كامل ${money(paid)}`}`);
+  const paidWord = pick(student.gender, { m: 'دفع', f: 'دفعت', n: 'المدفوع' });
+  lines.push(
+    `الاشتراك: ${due > 0 ? `${paidWord} ${money(paid)} ومتبقي ${money(due)}` : `${paidWord} كامل ${money(paid)}`}`,
+  );
 
-  const tutor = String(data.profile?.name ?? '').trim();
-  lines.push(`— ${tutor || 'المدرس'}`);
+  lines.push(signature(data.profile));
   return lines.join('\n');
 }
 

@@ -2,9 +2,11 @@
 // everything that hangs on the student.
 
 import { newStudentCode } from '../../core/document';
+import { phoneText } from '../../core/text';
+import { type Gender, genderOf, removeQuestionWithMarks } from '../../core/words';
 import { findStudent, gidOf, num, removeStudent, type ToolsData, type ToolsStudent } from '../collections';
 import type { SheetView, TabContext } from '../tab';
-import { ask, field } from './common';
+import { ask, field, startAt } from './common';
 import { GroupField } from './fields';
 
 export interface StudentValues {
@@ -15,6 +17,8 @@ export interface StudentValues {
   code: string;
   parent: string;
   parentPhone: string;
+  /** '' when the tutor has not said; saved as no field at all. */
+  gender: Gender | '';
 }
 
 /** The form's values as stored: texts trimmed, the fee read as a number. */
@@ -26,7 +30,8 @@ export function readStudentForm(form: HTMLFormElement): StudentValues {
     fee: num(field(form, 'fee')),
     code: field(form, 'code').trim(),
     parent: field(form, 'parent').trim(),
-    parentPhone: field(form, 'parentPhone').trim(),
+    parentPhone: phoneText(field(form, 'parentPhone')),
+    gender: genderOf(field(form, 'gender')) ?? '',
   };
 }
 
@@ -37,12 +42,21 @@ export function saveStudent(
   values: StudentValues,
   newId: string,
 ): ToolsData {
+  const { gender, ...rest } = values;
+  const withGender = (s: ToolsStudent): ToolsStudent => {
+    if (gender) return { ...s, gender };
+    const { gender: _gone, ...kept } = s;
+    return kept as ToolsStudent;
+  };
   if (sid === null) {
-    const student: ToolsStudent = { id: newId, ...values, paid: 0, attended: 0, sessions: 0 };
-    return { ...data, students: [...data.students, student] };
+    const student: ToolsStudent = { id: newId, ...rest, paid: 0, attended: 0, sessions: 0 };
+    return { ...data, students: [...data.students, withGender(student)] };
   }
   if (!findStudent(data, sid)) return data;
-  return { ...data, students: data.students.map((s) => (s.id === sid ? { ...s, ...values } : s)) };
+  return {
+    ...data,
+    students: data.students.map((s) => (s.id === sid ? withGender({ ...s, ...rest }) : s)),
+  };
 }
 
 /** The form for a student (`sid`) or for a new one (null). */
@@ -76,7 +90,7 @@ export function studentForm(sid: string | null): SheetView {
 
     const onDelete = () => {
       const current = sid === null ? undefined : findStudent(ctx.data, sid);
-      if (!current || !ask(`تمسح ${current.name}؟ الحضور والدرجات بتاعته هيتشالوا كمان.`)) return;
+      if (!current || !ask(removeQuestionWithMarks(current))) return;
       ctx.save(removeStudent(ctx.data, current.id));
       ctx.closeSheet();
       ctx.render();
@@ -93,6 +107,14 @@ export function studentForm(sid: string | null): SheetView {
         <label class="tvf-field">
           <span>الصف / المرحلة</span>
           <input class="tvf-input" name="stage" defaultValue={String(student?.stage ?? '')} />
+        </label>
+        <label class="tvf-field">
+          <span>ولد ولا بنت؟</span>
+          <select class="tvf-input" name="gender" ref={startAt(genderOf(student?.gender) ?? '')}>
+            <option value="">من غير تحديد</option>
+            <option value="male">ولد</option>
+            <option value="female">بنت</option>
+          </select>
         </label>
         <GroupField
           groups={data.groups}
@@ -135,7 +157,7 @@ export function studentForm(sid: string | null): SheetView {
             type="tel"
             inputMode="tel"
             dir="ltr"
-            defaultValue={String(student?.parentPhone ?? '')}
+            defaultValue={phoneText(student?.parentPhone)}
           />
         </label>
         <div class="tvf-row">

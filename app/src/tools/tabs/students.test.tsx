@@ -166,7 +166,7 @@ describe('student form', () => {
     const dialogs = answer(false);
     row('طالب s1').click();
     press('امسح الطالب', sheet()!);
-    expect(dialogs.confirm).toHaveBeenCalledWith('تمسح طالب s1؟ الحضور والدرجات بتاعته هيتشالوا كمان.');
+    expect(dialogs.confirm).toHaveBeenCalledWith('تمسح طالب s1؟ الحضور والدرجات هيتشالوا كمان.');
     expect(stored().students).toHaveLength(2);
 
     answer(true);
