@@ -7,9 +7,9 @@
 
 import {
   emailLocalPart,
-  getPendingProfile,
   isTeacherData,
   newTeacherData,
+  type PendingProfile,
   type TeacherData,
 } from '../core/document';
 import { sameValue } from '../core/merge';
@@ -101,6 +101,8 @@ function refused(error: unknown): boolean {
 
 interface Series {
   uid: string;
+  /** The sign-up form's profile when this account was just made on this page. */
+  form: PendingProfile | null;
   cancelled: boolean;
   stopListening(): void;
 }
@@ -190,11 +192,14 @@ export class SyncEngine {
     return this.retryCount;
   }
 
-  /** A new series of pull runs for this account; the series of the previous account is cancelled. */
-  start(uid: string): void {
+  /**
+   * A new series of pull runs for this account; the series of the previous account is cancelled.
+   * `form`: the sign-up form's profile, for the first document of an account made just now.
+   */
+  start(uid: string, form: PendingProfile | null = null): void {
     this.stop();
     if (!uid) return;
-    const series: Series = { uid, cancelled: false, stopListening: () => {} };
+    const series: Series = { uid, form, cancelled: false, stopListening: () => {} };
     const stopOnline = this.clock.onOnline(() => this.online(series));
     const stopVisible = this.clock.onVisible?.(() => void this.checkServer(series)) ?? (() => {});
     series.stopListening = () => {
@@ -373,9 +378,9 @@ export class SyncEngine {
         } else if (!gone()) await this.save();
       } else {
         // no row, or a row that is not a valid document (never adopted): a new document
-        const pending = getPendingProfile();
-        const fresh = pending
-          ? newTeacherData(pending.name, pending.subject)
+        const form = series.form;
+        const fresh = form
+          ? newTeacherData(form.name, form.subject, form)
           : newTeacherData(emailLocalPart(session.email), '');
         const local = readDoc();
         if (local !== null) backup(local);

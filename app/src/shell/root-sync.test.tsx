@@ -7,7 +7,7 @@ import { SignInScreen } from '../account/sign-in';
 import { UNSYNCED_KEY } from '../account/sync-engine';
 import { STATUS_TEXT } from '../account/sync-status';
 import { pointPageAt, startTestServer, type TestServer } from '../account/test-server';
-import { newTeacherData, setPendingProfile, type TeacherData } from '../core/document';
+import { newTeacherData, type TeacherData } from '../core/document';
 import { AUTH_KEY, BACKUP_PREFIX, DATA_KEY, DATA_UID_KEY } from '../core/keys';
 import type { ScreenProps } from '../core/screen';
 import { resetMemory } from '../core/store';
@@ -35,7 +35,6 @@ afterAll(async () => {
 beforeEach(() => {
   localStorage.clear();
   resetMemory();
-  setPendingProfile(null);
   pointPageAt(`${server.url}/`);
 });
 

@@ -8,7 +8,7 @@ import type { SyncClient, SyncClock, SyncEngine, SyncHost, SyncStatus } from '..
 import type * as SyncTexts from '../account/sync-status';
 import { clearUnsynced, markUnsynced } from '../account/unsynced';
 import { classes, cover, ROOT_ID, texts } from '../core/contract';
-import { newTeacherData, setPendingProfile, type TeacherData } from '../core/document';
+import { newTeacherData, type PendingProfile, type TeacherData } from '../core/document';
 import { ClosingNote, PageCard } from '../core/kit/layout';
 import { Link, Router, useRouter } from '../core/kit/router';
 import { afterFirstScreen } from '../core/later';
@@ -125,7 +125,9 @@ function StatusLine({ text, onSignOut, onSaveNow }: { text: string; onSignOut():
 
 /** The sign-in screen plugs into the gate. */
 export interface RootSlots {
-  signIn?: (props: { onSignedIn(session: SignedIn): void }) => ComponentChildren;
+  signIn?: (props: {
+    onSignedIn(session: SignedIn, form?: PendingProfile | null): void;
+  }) => ComponentChildren;
 }
 
 interface AppProps {
@@ -179,6 +181,8 @@ function Workspace({
   const sync = useRef<Sync | null>(null);
   /** The account of an edit made before the engine had loaded. */
   const pendingEdit = useRef('');
+  /** The sign-up form's profile of an account made on this page, for its first document. */
+  const signUpForm = useRef<PendingProfile | null>(null);
 
   const [notice, setNotice] = useState<'conflicts' | 'restored' | null>(null);
   const [host] = useState<SyncHost>(() => ({
@@ -312,7 +316,7 @@ function Workspace({
     let live = true;
     attach()
       .then((ready) => {
-        if (live) ready.engine.start(uid);
+        if (live) ready.engine.start(uid, signUpForm.current);
       })
       .catch(() => {
         // offline before the sync code was ever cached: edits stay on the device until the next load
@@ -323,7 +327,8 @@ function Workspace({
     };
   }, [uid, attach]);
 
-  const signedIn = useCallback((session: SignedIn) => {
+  const signedIn = useCallback((session: SignedIn, form?: PendingProfile | null) => {
+    signUpForm.current = form ?? null;
     claimDocument(session.uid);
     // signed in through the form: the account's document is on its way, and the screen waits for
     // it as on a new phone (drawn empty first, it would fill and jump)
@@ -339,7 +344,7 @@ function Workspace({
   }, [attach]);
 
   const signOut = useCallback(() => {
-    setPendingProfile(null);
+    signUpForm.current = null;
     // the document about to be replaced may hold edits not yet pushed: keep a copy on the device
     if (docRef.current !== null) backup(docRef.current);
     const engine = sync.current?.engine;
