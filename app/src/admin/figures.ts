@@ -2,6 +2,8 @@
 // answer is checked whole before the page shows any of it.
 
 import type { AuthSession, BackendClient } from '../account/backend';
+import { AUTH_KEY } from '../core/keys';
+import { sessionOf } from '../core/session';
 
 export interface OwnerFigures {
   generated_at: string;
@@ -10,6 +12,15 @@ export interface OwnerFigures {
   signups_per_day: { day: string; count: number }[];
   visits_per_day: { day: string; visits: number; visitors: number }[];
   documents: { count: number; total_bytes: number; largest_bytes: number[] };
+  /** The rest came with Cairo days; a hosted project's older function may not give them. */
+  days_in?: string;
+  retention?: { start: string; signed_up: number; active_last_7_days: number }[];
+  storage?: {
+    database_bytes: number;
+    history_bytes: number;
+    largest_accounts: { document_bytes: number; history_bytes: number }[];
+  };
+  events_per_day?: { day: string; errors: number; lockouts: number }[];
 }
 
 const count = (value: unknown): value is number =>
@@ -37,7 +48,22 @@ export function isOwnerFigures(value: unknown): value is OwnerFigures {
     count(documents.count) &&
     count(documents.total_bytes) &&
     Array.isArray(documents.largest_bytes) &&
-    documents.largest_bytes.every(count)
+    documents.largest_bytes.every(count) &&
+    (value.days_in === undefined || typeof value.days_in === 'string') &&
+    (value.retention === undefined ||
+      listOf(value.retention, (w) => day(w.start) && count(w.signed_up) && count(w.active_last_7_days))) &&
+    (value.storage === undefined || isStorage(value.storage)) &&
+    (value.events_per_day === undefined ||
+      listOf(value.events_per_day, (e) => day(e.day) && count(e.errors) && count(e.lockouts)))
+  );
+}
+
+function isStorage(value: unknown): boolean {
+  return (
+    record(value) &&
+    count(value.database_bytes) &&
+    count(value.history_bytes) &&
+    listOf(value.largest_accounts, (a) => count(a.document_bytes) && count(a.history_bytes))
   );
 }
 
@@ -51,27 +77,15 @@ export type Loaded =
   | { kind: 'failed' };
 
 function storedSession(storage: Pick<Storage, 'getItem'>): AuthSession | null {
-  try {
-    let value: unknown = JSON.parse(storage.getItem('talvo.auth.v1') ?? 'null');
-    if (typeof value === 'string') value = JSON.parse(value);
-    if (!record(value)) return null;
-    const { access, refresh, exp, uid, email } = value;
-    return typeof access === 'string' &&
-      access !== '' &&
-      typeof refresh === 'string' &&
-      typeof exp === 'number' &&
-      typeof uid === 'string' &&
-      typeof email === 'string'
-      ? { access, refresh, exp, uid, email }
-      : null;
-  } catch {
-    return null;
-  }
+  const session = sessionOf(storage.getItem(AUTH_KEY));
+  return session?.access ? session : null;
 }
 
 /** Asks the server for the figures as the account signed in on this device. */
 export async function loadFigures(client: BackendClient, storage: Pick<Storage, 'getItem'>): Promise<Loaded> {
-  client.session = storedSession(storage);
+  const stored = storedSession(storage);
+  if (!stored) return { kind: 'signed-out' };
+  client.session = stored;
   const session = await client.validSession();
   if (!session) return { kind: 'signed-out' };
   try {

@@ -4,9 +4,8 @@
 // goes as soon as the sign-in does. It only leads there; the owner's page checks again itself.
 
 import { BackendClient } from '../account/backend';
-import { addOnIds, headerMenu } from '../core/contract';
-import { AUTH_KEY } from '../core/keys';
-import { readKey } from './store';
+import { addOnIds, classes, headerMenu } from '../core/contract';
+import { readSession } from '../core/session';
 
 export const OWNER_LINK_TEXT = 'المدرسين المسجلين';
 export const OWNER_PAGE = './admin.html';
@@ -18,19 +17,10 @@ interface Signed {
   access: string;
 }
 
-/** The stored sign-in record's account and token (the record may be stored as a JSON text of JSON). */
+/** The signed-in account and its token, from the page's one sign-in record. */
 export function storedSignIn(): Signed | null {
-  try {
-    let record: unknown = JSON.parse(readKey(AUTH_KEY) ?? 'null');
-    if (typeof record === 'string') record = JSON.parse(record);
-    if (!record || typeof record !== 'object') return null;
-    const { uid, access } = record as { uid?: unknown; access?: unknown };
-    return typeof uid === 'string' && uid !== '' && typeof access === 'string' && access !== ''
-      ? { uid, access }
-      : null;
-  } catch {
-    return null;
-  }
+  const record = readSession();
+  return record?.uid && record.access ? { uid: record.uid, access: record.access } : null;
 }
 
 /** Asks the server whether this token's account is the owner: true, false, or null when it could not tell. */
@@ -77,9 +67,15 @@ function placeLink(): void {
   link.textContent = OWNER_LINK_TEXT;
   link.className = 'tv-owner-link';
   link.style.cssText =
-    'flex:none;display:inline-block;background:#251f21;color:#fff;font-size:13px;font-weight:600;' +
-    'padding:8px 12px;border-radius:999px;text-decoration:none;white-space:nowrap;line-height:1.2';
-  place.append(link);
+    'flex:none;display:inline-flex;align-items:center;min-height:32px;background:#251f21;color:#fff;' +
+    'font-size:12px;font-weight:600;padding:4px 10px;border-radius:999px;text-decoration:none;' +
+    'white-space:nowrap;line-height:1.2';
+  // in the header's own row it stands beside the role pill, at the row's end, pushing nothing over
+  const pill = place === header ? header.querySelector(`:scope > .${classes.pill}`) : null;
+  if (pill) {
+    link.style.marginInlineStart = 'auto';
+    pill.before(link);
+  } else place.append(link);
 }
 
 /**

@@ -3,15 +3,15 @@
 // published after the next push. Without an account nothing is published, so the link of
 // before (the whole page in the address) is given instead.
 
-import { readSignInRecord } from '../account/protocol';
 import type { Exam, Student, TeacherData } from '../core/document';
+import { readSession } from '../core/session';
 import { examToken, newToken, pageToken, withExamToken, withPageToken } from './publish';
 
 type Update = (change: (doc: TeacherData) => TeacherData) => void;
 
 function signedIn(): boolean {
-  const record = readSignInRecord();
-  return typeof record?.uid === 'string' && record.uid !== '' && typeof record.access === 'string';
+  const session = readSession();
+  return Boolean(session?.uid && session.access);
 }
 
 /** The student as their link is made from: with a token once a signed-in tutor asks for it. */
