@@ -72,6 +72,10 @@ export async function publishChanged(client: LiveClient, now: Date = new Date())
   if (!session) return false;
   const doc = readDoc();
   if (!isTeacherData(doc)) return false;
+  // the same document on the same day, already published from here: nothing can have changed
+  const day = now.toDateString();
+  if (lastPublished?.doc === doc && lastPublished.day === day && lastPublished.uid === session.uid)
+    return true;
   const key = publishedKey(session.uid);
   const published = readStored<Published>(key, { pages: {}, exams: {} });
   const { pages, exams, next } = changedRows(doc, session.uid, published, now);
@@ -85,8 +89,12 @@ export async function publishChanged(client: LiveClient, now: Date = new Date())
     if (!(await post(client, session, 'published_exams', exams))) return false;
     writeStored(key, { ...done, exams: next.exams });
   }
+  lastPublished = { doc, day, uid: session.uid };
   return true;
 }
+
+/** The document this page last published whole, so a sync that changed nothing builds nothing. */
+let lastPublished: { doc: TeacherData; day: string; uid: string } | null = null;
 
 /** Takes in the sittings newer than the newest already taken in. */
 export async function takeInSittings(client: LiveClient): Promise<number> {
