@@ -5,6 +5,7 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_API_KEY } from '../app/src/settings.ts';
 import {
   launchBrowser,
   openPhone,
@@ -87,10 +88,26 @@ function chat(href: string | null): { number: string; text: string } {
   return { number: url.pathname.slice(1), text: url.searchParams.get('text') ?? '' };
 }
 
-/** The snapshot a student link carries. */
-function snapshotOf(message: string): Record<string, unknown> {
-  const code = message.split('#d=')[1] ?? '';
-  return JSON.parse(Buffer.from(code, 'base64url').toString('utf8'));
+/**
+ * What a student link shows: a live link's page as the server answers its token (waiting for
+ * the push that publishes it), or the snapshot a link of before carries.
+ */
+async function snapshotOf(message: string): Promise<Record<string, unknown>> {
+  const token = /#k=([A-Za-z0-9_-]+)/.exec(message)?.[1];
+  if (!token) {
+    const code = message.split('#d=')[1] ?? '';
+    return JSON.parse(Buffer.from(code, 'base64url').toString('utf8'));
+  }
+  for (let i = 0; i < 75; i++) {
+    const res = await fetch(`${server.url}/rest/v1/rpc/student_page`, {
+      method: 'POST',
+      headers: { apikey: DEFAULT_API_KEY, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token }),
+    });
+    if (res.status === 200) return (await res.json()).data;
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  throw new Error('the student page was never published');
 }
 
 async function openPanel(page: Page, tab: string) {
@@ -118,11 +135,30 @@ async function closePanel(page: Page, at: Date) {
   await page.waitForSelector('nav.tv-nav');
 }
 
-/** A result code as the exam page makes it. */
-function resultCode(title: string, name: string, score: number, total: number): string {
-  return Buffer.from(JSON.stringify({ t: title, n: name, s: score, o: total, d: '١ ديسمبر' })).toString(
-    'base64url',
-  );
+/** A result code as the exam page makes it, with the student's answers (the tutor's page scores them). */
+function resultCode(title: string, name: string, score: number, total: number, answers: number[]): string {
+  return Buffer.from(
+    JSON.stringify({ t: title, n: name, s: score, o: total, d: '١ ديسمبر', a: answers }),
+  ).toString('base64url');
+}
+
+/** An exam of `count` questions whose right answer is always the first option, built on the exams screen. */
+async function buildExam(page: Page, title: string, count: number) {
+  await page.getByLabel('اسم الامتحان', { exact: true }).fill(title);
+  await page.getByRole('button', { name: 'ابدأ واكتب الأسئلة', exact: true }).click();
+  for (let n = 1; n <= count; n++) {
+    await page.getByLabel('نص السؤال', { exact: true }).fill(`سؤال ${n}`);
+    for (const [i, label] of [
+      'الاختيار الأول',
+      'الاختيار التاني',
+      'الاختيار التالت',
+      'الاختيار الرابع',
+    ].entries())
+      await page.getByLabel(label, { exact: true }).fill(`${n}-${i + 1}`);
+    await page.getByRole('button', { name: 'أضف السؤال', exact: true }).click();
+    await page.getByText('اتضاف السؤال. اكتب اللي بعده أو ارجع للامتحانات.').waitFor();
+  }
+  await page.getByRole('button', { name: 'خلصت، رجوع للامتحانات', exact: true }).click();
 }
 
 describe('the same figure on every screen', () => {
@@ -139,7 +175,7 @@ describe('the same figure on every screen', () => {
     await welcomeLink.focus();
     const welcome = await welcomeLink.getAttribute('href');
     expect(chat(welcome).number).toBe('201098765432');
-    expect(snapshotOf(chat(welcome).text)).toMatchObject({ n: FATMA, fee: 300, paid: 0 });
+    expect(await snapshotOf(chat(welcome).text)).toMatchObject({ n: FATMA, fee: 300, paid: 0 });
     await pay(page, '300', `اتسجلت دفعة 300 ج.م لـ ${FATMA}.`);
     await addStudent(page, ABDO, '1001112223', '200');
     await addStudent(page, MONA, '01223334445', '250');
@@ -159,7 +195,10 @@ describe('the same figure on every screen', () => {
 
     // 3. an online result, sent with the name typed as the student typed it
     await go(page, 'الامتحانات', 'الامتحانات والدرجات');
-    await page.getByLabel('كود النتيجة من الطالب').fill(resultCode('الكسور', 'فاطمه علي', 4, 5));
+    await buildExam(page, 'الكسور', 5);
+    await page
+      .getByLabel('كود النتيجة من الطالب')
+      .fill(resultCode('الكسور', 'فاطمه علي', 4, 5, [0, 0, 0, 0, 1]));
     await page.getByRole('button', { name: 'سجّل النتيجة' }).click();
     await page.waitForSelector('.tv-ok:text-is("اتسجلت: فاطمه علي · 4/5")');
 
@@ -238,23 +277,13 @@ describe('the same figure on every screen', () => {
       links[name] = chat(href).text;
       note(`phone of ${name}`, 'student card link', chat(href).number);
     }
-    const fatmaSnap = snapshotOf(links[FATMA]);
+    const fatmaSnap = await snapshotOf(links[FATMA]);
+    const abdoSnap = await snapshotOf(links[ABDO]);
+    const monaSnap = await snapshotOf(links[MONA]);
     note('Fatma attendance', 'student link', `${fatmaSnap.att} من ${fatmaSnap.ses}`);
-    note(
-      'Abdo attendance',
-      'student link',
-      `${snapshotOf(links[ABDO]).att} من ${snapshotOf(links[ABDO]).ses}`,
-    );
-    note(
-      'Mona attendance',
-      'student link',
-      `${snapshotOf(links[MONA]).att} من ${snapshotOf(links[MONA]).ses}`,
-    );
-    note(
-      'Mona owes',
-      'student link',
-      Number(snapshotOf(links[MONA]).fee) - Number(snapshotOf(links[MONA]).paid),
-    );
+    note('Abdo attendance', 'student link', `${abdoSnap.att} من ${abdoSnap.ses}`);
+    note('Mona attendance', 'student link', `${monaSnap.att} من ${monaSnap.ses}`);
+    note('Mona owes', 'student link', Number(monaSnap.fee) - Number(monaSnap.paid));
     note(
       'Fatma next session',
       'student link',

@@ -10,6 +10,7 @@ import { type LedgerEntry, ledgerOf, owedAfter, paidIn } from '../core/ledger';
 import { BackLink, StatTile } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { genderOf } from '../core/words';
+import { linkedStudent } from '../student/give-link';
 import { stuMsg } from '../student/link';
 import { addPayment, newStudent, readAmount } from './accounts';
 import { MessageLine, type Note } from './message';
@@ -130,7 +131,10 @@ export default function Students({ data, update }: ScreenProps) {
   // the cards get this one stable maker, so a change redraws only the card whose student changed
   const dataRef = useRef(data);
   dataRef.current = data;
-  const messageOf = useCallback((student: Student) => stuMsg(dataRef.current, student), []);
+  const messageOf = useCallback(
+    (student: Student) => stuMsg(dataRef.current, linkedStudent(student, update)),
+    [update],
+  );
   // the newest record of the student just added (its first payment may already be in), or the
   // record as added while the document has not yet drawn it
   const addedMessage = (student: Student) =>
