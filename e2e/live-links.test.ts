@@ -115,6 +115,7 @@ describe('a student page that stays live', () => {
     await s.getByRole('heading', { level: 1, name: 'أهلاً سارة حسن' }).waitFor();
     expect(await s.locator('.is-due dd').textContent()).toBe('250 ج.م');
     expect(await s.locator('.sp-foot').textContent()).toContain('بتتحدّث لوحدها');
+    await s.screenshot({ path: '/tmp/live-student-page.png', fullPage: true });
 
     // 3. with no network the page shows the copy it fetched last, saying so
     await student.context.route('**/rest/v1/**', (route) => route.abort('internetdisconnected'));
@@ -236,6 +237,7 @@ describe('an exam scored on the server', () => {
     await s.getByText('1 من 2').waitFor();
     expect(await s.locator('.tv-q .tv-due').count()).toBe(1);
     expect(await s.locator('.tv-q').nth(1).locator('.tv-due').textContent()).toBe('إجابتك غلط');
+    await s.screenshot({ path: '/tmp/live-exam-scored.png', fullPage: true });
 
     // 2. the same student again is refused
     await s.reload();
@@ -249,6 +251,7 @@ describe('an exam scored on the server', () => {
 
     // 3. the tutor's page takes the sitting in by itself
     await t.getByText('نتايج جديدة: 1').waitFor({ timeout: 10000 });
+    await t.screenshot({ path: '/tmp/live-exams-screen.png', fullPage: true });
     const first = t.locator('.ds-rows .ds-row').first();
     expect(await first.textContent()).toContain('مريم علي');
     expect(await first.textContent()).toContain('1/2');

@@ -115,6 +115,8 @@ describe("the owner's page", () => {
     stored.close();
     expect(bytes).toHaveLength(1);
     const facts = await page
+      .locator('.ad-card')
+      .first()
       .locator('.ds-fact')
       .evaluateAll((items) =>
         items.map((item) => [item.querySelector('dt')?.textContent, item.querySelector('dd')?.textContent]),
@@ -130,7 +132,7 @@ describe("the owner's page", () => {
       ['زيارات آخر 90 يوم', String(totalVisits)],
       ['حجم المستندات كلها', `${bytes[0]} بايت`],
     ]);
-    const sizes = await page.locator('.ad-sizes li b').allTextContents();
+    const sizes = await page.locator('.ad-sizes:not(.ad-accounts) li b').allTextContents();
     expect(sizes).toEqual([`${bytes[0]} بايت`]);
 
     // 4. every chart's numbers match the seed, day by day and week by week
@@ -144,8 +146,10 @@ describe("the owner's page", () => {
 
     const days = await chartNumbers(page, 'تسجيلات جديدة كل يوم (آخر 90 يوم)');
     expect(days).toHaveLength(90);
-    const today = new Date(now);
-    expect(days.at(-1)?.[0]).toBe(`${today.getUTCDate()}/${today.getUTCMonth() + 1}`);
+    // days are Cairo days
+    const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Cairo' }).format(now).split('-');
+    expect(y).toMatch(/^\d{4}$/);
+    expect(days.at(-1)?.[0]).toBe(`${Number(d)}/${Number(m)}`);
     expect(days.map((row) => Number(row[1]))).toEqual(
       Array.from({ length: 90 }, (_, i) => TUTOR_DAYS_AGO.filter((d) => d === 89 - i).length),
     );
@@ -158,10 +162,26 @@ describe("the owner's page", () => {
         return d < VISIT_DAYS ? [visitsOn(d), visitorsOn(d)] : [0, 0];
       }),
     );
-    // the drawing shows them too: one bar per day with visits, in both series
+    // the drawing shows them too: one bar per day with visits, in both series, and the sign-up
+    // weeks twice (sign-ups, and the same weeks in the retention chart)
     expect(await page.locator('.ds-chart-bar.ds-chart-s0').count()).toBe(
-      VISIT_DAYS + new Set(TUTOR_DAYS_AGO).size + perWeek.filter(Boolean).length,
+      VISIT_DAYS + new Set(TUTOR_DAYS_AGO).size + 2 * perWeek.filter(Boolean).length,
     );
+    // 5. every daily bar at least 6 px wide, the axis naming a day a week, the newest in view
+    const dayChart = page.locator('figure.ds-chart', { hasText: 'الزيارات كل يوم' });
+    const widths = await dayChart
+      .locator('.ds-chart-bar')
+      .evaluateAll((bars) => bars.map((bar) => bar.getBoundingClientRect().width));
+    expect(Math.min(...widths)).toBeGreaterThanOrEqual(6);
+    const ticks = await dayChart.locator('.ds-chart-ticks span').allTextContents();
+    expect(ticks.length).toBe(13);
+    expect(ticks[0]).toBe(`${Number(d)}/${Number(m)}`);
+    const newest = await dayChart.locator('.ds-chart-ticks span').first().boundingBox();
+    expect(newest && newest.x >= 0 && newest.x < 360).toBe(true);
+    // the retention and storage figures are there
+    await page.locator('.ds-chart-title', { hasText: 'لسه بيستخدموه؟ حسب أسبوع التسجيل' }).waitFor();
+    await page.locator('dt', { hasText: 'حجم قاعدة البيانات' }).waitFor();
+    await page.getByText('الأيام بتوقيت القاهرة.', { exact: false }).waitFor();
     await page.screenshot({ path: join(tmpdir(), 'talvo-owner-360.png'), fullPage: true });
     await page.screenshot({ path: join(tmpdir(), 'talvo-owner-360-top.png') });
     await context.close();

@@ -65,6 +65,7 @@ const today = () => new Date().toISOString().slice(0, 10);
 function App() {
   const [doc, setDoc] = useState(initial);
   const [name, setName] = useState('');
+  const [added, setAdded] = useState<Doc['students'][number] | null>(null);
   const change = (next: Doc) => {
     setDoc(next);
     writeSoon(next);
@@ -168,30 +169,48 @@ function App() {
           </div>
         </article>
       ))}
+      {doc.students.length > CARDS && (
+        // the room of the cards not drawn yet, as tall as they would be
+        <div class="tv-morecards" style={{ height: `${(doc.students.length - CARDS) * 222}px` }} />
+      )}
       <input
         class="ds-input name"
         value={name}
         onInput={(e) => setName((e.currentTarget as HTMLInputElement).value)}
       />
+      {added && (
+        <div class="tv-okbox" role="status">
+          <p class="tv-okbox-title">
+            اتضاف <strong>{added.name}</strong> بكود <span class="tv-code">{added.code}</span>
+          </p>
+          <p class="tv-line">ابعت الرسالة دي لولي الأمر أو الطالب على واتساب.</p>
+          <div class="tv-btnrow">
+            <button type="button">انسخ رسالة الطالب</button>
+            <a href="https://wa.me/">ابعتها على واتساب</a>
+          </div>
+        </div>
+      )}
       <button
         type="button"
         class="add"
         onClick={() => {
-          change({
-            ...doc,
-            students: [
-              ...doc.students,
-              {
-                id: `s${Date.now()}`,
-                name,
-                stage: 'بدون صف',
-                parent: 'ولي أمر',
-                code: '1234',
-                fee: 400,
-                paid: 0,
-              },
-            ],
-          });
+          // a code no other student has, as the page makes one
+          const taken = new Set(doc.students.map((s) => s.code));
+          let code = '';
+          do code = String(1000 + Math.floor(Math.random() * 9000));
+          while (taken.has(code));
+          const student = {
+            id: `s${Date.now()}`,
+            name,
+            stage: 'بدون صف',
+            parent: 'ولي أمر',
+            code,
+            fee: 400,
+            paid: 0,
+          };
+          change({ ...doc, students: [...doc.students, student] });
+          setAdded(student);
+          setName('');
         }}
       >
         أضف الطالب واعمل كود

@@ -11,6 +11,7 @@ import { openDatabase } from './db/index.ts';
 import { sweep, sweepVisits } from './limits.ts';
 import { createMailer } from './mail/mailer.ts';
 import { metricsPlugin } from './metrics.ts';
+import { countEvents } from './owner/events.ts';
 import { securityHeaders } from './page-headers.ts';
 import { proxyPlugin } from './proxy.ts';
 import { Outages, READY_TIMEOUT_MS, readyRoute } from './ready.ts';
@@ -118,6 +119,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // before the services, so that its hooks see every answer of theirs
     const metrics = metricsPlugin(app, { token: config.metricsToken, db });
     if (metrics) outages.onFailure = (what) => what === 'database' && metrics.databaseError();
+    countEvents(app, db);
     readyRoute(app, { what: 'database', outages, check: () => db.all('SELECT 1') });
     const ownAddress = () => {
       const address = app.server.address() as AddressInfo | null;

@@ -135,6 +135,34 @@ describe('slow and greedy clients', () => {
     for (const client of [...held, waiting]) client.socket.destroy();
   });
 
+  it('a live channel is dropped last: newcomers take the places of connections doing nothing', async () => {
+    const port = await serve({ maxConnections: 16, maxConnectionsPerAddress: 100 });
+    // 1. a page's live channel, the oldest connection of all, then fourteen that do nothing
+    const live = open(port, '127.0.0.7');
+    await live.connected;
+    live.socket.write(
+      `GET /realtime/v1/websocket?apikey=${DEFAULT_API_KEY}&vsn=1.0.0 HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    );
+    for (let i = 0; i < 100 && !live.received().includes('101'); i++)
+      await new Promise((done) => setTimeout(done, 20));
+    expect(live.received()).toMatch(/^HTTP\/1\.1 101 /);
+    const idle = Array.from({ length: 14 }, () => open(port));
+    await Promise.all(idle.map((client) => client.connected));
+    const waiting = open(port, '127.0.0.8');
+    await waiting.connected;
+    // 2. the table is full: each newcomer takes the place of one doing nothing, the oldest first
+    const newcomers = [];
+    for (let i = 0; i < 14; i++) {
+      newcomers.push(open(port, `127.0.3.${i + 1}`));
+      await newcomers[i].connected;
+      await idle[i].closed;
+    }
+    expect(live.socket.destroyed).toBe(false);
+    expect(await visit(port, '127.0.4.1')).toBe('HTTP/1.1 204 No Content');
+    for (const client of newcomers) client.socket.destroy();
+    for (const client of [live, waiting]) client.socket.destroy();
+  });
+
   it('slow bodies from 18 addresses, reopened as they close, leave room for a bystander', async () => {
     const port = await serve({ maxConnections: 400 });
     let running = true;

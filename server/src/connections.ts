@@ -75,6 +75,8 @@ interface Place {
   request: { message: IncomingMessage; since: number } | null;
   /** When its last answer went out (or it opened). */
   idleSince: number;
+  /** Turned into a live channel (a websocket): in use while open, dropped last. */
+  upgraded: boolean;
 }
 
 /** Places kept for addresses that hold none: a full table still lets a newcomer in. */
@@ -86,7 +88,8 @@ function reserveOf(max: number): number {
  * Holds the server's sockets within bounds, fairly. At most `maxConnectionsPerAddress` from one
  * address group, and `maxConnections` in all. When the table is full a newcomer from a group that
  * holds none takes the place of a connection that is doing nothing useful (a body still trickling
- * in, oldest first; then an idle kept-alive one; then one whose head has not come), and a group
+ * in, oldest first; then one whose head has not come; then an idle kept-alive one; a live channel
+ * last), and a group
  * that already holds some is refused before it can take the last few places, so that many slow
  * connections from a handful of addresses cannot shut everyone else out. A socket whose request
  * has arrived whole and is being answered is never dropped. A refusal is noted in one line per
@@ -113,21 +116,24 @@ export function capConnections(app: FastifyInstance, config: Config, log: Fastif
   /** The connection to drop for a newcomer: the one doing least, oldest first; null when all work. */
   const victim = (): Socket | null => {
     let best: Socket | null = null;
-    let bestRank = 3;
+    let bestRank = 4;
     let bestSince = Number.POSITIVE_INFINITY;
     for (const [socket, place] of places) {
       let rank: number;
       let since: number;
-      if (place.request) {
+      if (place.upgraded) {
+        rank = 3;
+        since = place.opened;
+      } else if (place.request) {
         // a request whose body is all in is being answered: it stays
         if (place.request.message.complete) continue;
         rank = 0;
         since = place.request.since;
       } else if (place.idleSince > place.opened) {
-        rank = 1;
+        rank = 2;
         since = place.idleSince;
       } else {
-        rank = 2;
+        rank = 1;
         since = place.opened;
       }
       if (rank < bestRank || (rank === bestRank && since < bestSince)) {
@@ -165,7 +171,7 @@ export function capConnections(app: FastifyInstance, config: Config, log: Fastif
       forget(dropped);
     }
     const now = Date.now();
-    places.set(socket, { group, opened: now, request: null, idleSince: now });
+    places.set(socket, { group, opened: now, request: null, idleSince: now, upgraded: false });
     held.set(group, holding + 1);
     socket.once('close', () => forget(socket));
   });
@@ -178,6 +184,16 @@ export function capConnections(app: FastifyInstance, config: Config, log: Fastif
     if (left <= 0) held.delete(place.group);
     else held.set(place.group, left);
   }
+
+  server.on('upgrade', (message: IncomingMessage, socket: Socket) => {
+    // with no live channel to take it (this listener alone), an upgrade is closed as Node would
+    if (server.listenerCount('upgrade') <= 1) {
+      socket.destroy();
+      return;
+    }
+    const place = places.get(message.socket as Socket);
+    if (place) place.upgraded = true;
+  });
 
   server.on('request', (message: IncomingMessage, response: ServerResponse) => {
     const place = places.get(message.socket as Socket);

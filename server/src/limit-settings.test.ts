@@ -22,6 +22,8 @@ describe('limit settings', () => {
     ['LIMIT_TOKEN_REFRESHES_PER_5MIN', 'refreshesPerAddress', Number.POSITIVE_INFINITY, '300', 300],
     ['LIMIT_VISITS_PER_MINUTE', 'visitsPerAddressPerMinute', 120, '10', 10],
     ['LIMIT_METADATA_KB', 'metadataBytes', 16 * 1024, '4', 4096],
+    ['LIMIT_EXAM_ANSWERS_PER_HOUR', 'submissionsPerAddressPerHour', 30, '200', 200],
+    ['LIMIT_EXAM_ANSWERS_PER_EXAM_PER_HOUR', 'submissionsPerExamPerHour', 600, '50', 50],
     ['HISTORY_VERSIONS', 'historyVersions', 50, '5', 5],
     ['HISTORY_DAYS', 'historyDays', 30, '365', 365],
     ['HISTORY_MB', 'historyBytes', 50 * 1024 * 1024, '2', 2 * 1024 * 1024],

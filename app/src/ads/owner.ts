@@ -4,7 +4,7 @@
 // goes as soon as the sign-in does. It only leads there; the owner's page checks again itself.
 
 import { BackendClient } from '../account/backend';
-import { addOnIds, headerMenu } from '../core/contract';
+import { addOnIds, classes, headerMenu } from '../core/contract';
 import { readSession } from '../core/session';
 
 export const OWNER_LINK_TEXT = 'المدرسين المسجلين';
@@ -67,9 +67,15 @@ function placeLink(): void {
   link.textContent = OWNER_LINK_TEXT;
   link.className = 'tv-owner-link';
   link.style.cssText =
-    'flex:none;display:inline-block;background:#251f21;color:#fff;font-size:13px;font-weight:600;' +
-    'padding:8px 12px;border-radius:999px;text-decoration:none;white-space:nowrap;line-height:1.2';
-  place.append(link);
+    'flex:none;display:inline-flex;align-items:center;min-height:32px;background:#251f21;color:#fff;' +
+    'font-size:12px;font-weight:600;padding:4px 10px;border-radius:999px;text-decoration:none;' +
+    'white-space:nowrap;line-height:1.2';
+  // in the header's own row it stands beside the role pill, at the row's end, pushing nothing over
+  const pill = place === header ? header.querySelector(`:scope > .${classes.pill}`) : null;
+  if (pill) {
+    link.style.marginInlineStart = 'auto';
+    pill.before(link);
+  } else place.append(link);
 }
 
 /**

@@ -5,6 +5,7 @@ import {
   freshResults,
   newToken,
   pageProjection,
+  pageProjections,
   renewLink,
   type Submission,
   seenResults,
@@ -78,6 +79,18 @@ describe('what a push publishes', () => {
     ]);
     expect(second.exams).toEqual([]);
     expect(changedRows(renewed, 'u1', second.next, TUESDAY).pages).toEqual([]);
+    // a removed student's page and a removed exam are closed, once
+    const removed = {
+      ...doc,
+      students: doc.students.slice(1),
+      exams: (doc.exams ?? []).filter((e) => !e.token),
+    };
+    const closed = changedRows(removed, 'u1', first.next, TUESDAY);
+    expect(closed.pages).toEqual([
+      { token: doc.students[0].pageToken, user_id: 'u1', data: null, updated_at: TUESDAY.toISOString() },
+    ]);
+    expect(closed.exams.map((row) => row.data)).toEqual(first.exams.map(() => null));
+    expect(changedRows(removed, 'u1', closed.next, TUESDAY)).toMatchObject({ pages: [], exams: [] });
     // allowing retakes is a change of the exam's row
     const exam = (doc.exams ?? []).find((e) => e.token);
     const retakes = {
@@ -115,5 +128,20 @@ describe('taking in sittings', () => {
     const seen = seenResults(once);
     expect(freshResults(seen)).toBe(0);
     expect(seenResults(seen)).toBe(seen);
+  });
+});
+
+describe('all projections at once', () => {
+  it('are the snapshot of each student, as one at a time gives it', () => {
+    const doc = tokened({
+      ...DemoData,
+      results: [
+        ...(DemoData.results ?? []),
+        { ...(DemoData.results ?? [])[0], id: 'rx', name: ` ${DemoData.students[0].name}` },
+      ],
+    });
+    const all = pageProjections(doc, TUESDAY);
+    for (const student of doc.students)
+      expect(all.get(student.id)).toEqual(pageProjection(doc, student, TUESDAY));
   });
 });

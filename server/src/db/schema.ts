@@ -217,4 +217,13 @@ export const migrations: Step[][] = [
       named_at BIGINT NOT NULL
     )`,
   ],
+  // the owner's errors and lock-outs per Cairo day: one counter row per day and kind
+  [
+    `CREATE TABLE daily_counts (
+      day TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      n BIGINT NOT NULL,
+      PRIMARY KEY (day, kind)
+    )`,
+  ],
 ];

@@ -21,6 +21,8 @@ export const INLINE_UNITS = 2_000_000;
 const INLINE_PER_REQUEST = 4_000_000;
 /** Scans waiting for the worker at most; more are refused at once. */
 const MAX_WAITING = 64;
+/** Scans one request may send to the worker: each is a copy of its text handed over. */
+const JOBS_PER_REQUEST = 8;
 
 export type Job =
   | { kind: 'like' | 'ilike' | 'match' | 'imatch'; pattern: string; text: string }
@@ -35,8 +37,17 @@ export class Deferred {
   ) {}
 }
 
+/** Text one request's filters may make of the document (`->>` of an object or array), in characters. */
+const MADE_PER_REQUEST = 16 * 1024 * 1024;
+
 interface Work {
   spent: number;
+  /** Scans sent to the worker. */
+  jobs: number;
+  /** Characters of document text the filters made. */
+  made: number;
+  /** A write's filters, read inside its transaction: nothing may go to the worker. */
+  inline: boolean;
   deadline: number;
   answers: Map<number, Map<unknown, boolean>>;
 }
@@ -80,7 +91,7 @@ export function scan(
 ): boolean {
   if (length > MAX_SCAN) throw tooLong(length);
   const work = current;
-  if (!work) {
+  if (!work || work.inline) {
     if (units > INLINE_UNITS) {
       throw new ProtocolError('54001', {
         message: 'pattern filter is too costly for a write',
@@ -100,9 +111,40 @@ export function scan(
   throw new Deferred(test, key, job);
 }
 
+/** Counts document text a filter made; past the request's share the request is refused. */
+export function charge(chars: number): void {
+  const work = current;
+  if (!work) return;
+  work.made += chars;
+  if (work.made > MADE_PER_REQUEST) {
+    throw new ProtocolError('54000', {
+      message: 'filters read too much of the document',
+      details: `One request's filters may read at most ${MADE_PER_REQUEST} characters of text made from JSON`,
+    });
+  }
+}
+
+/** Runs a write's evaluation of filters, in place and within the same budget. */
+export function inlinePatternWork<T>(evaluate: () => T): T {
+  const outer = current;
+  current = { spent: 0, jobs: 0, made: 0, inline: true, deadline: Date.now(), answers: new Map() };
+  try {
+    return evaluate();
+  } finally {
+    current = outer;
+  }
+}
+
 /** Runs an evaluation of filters, sending its costly scans to the worker. */
 export async function withPatternWork<T>(evaluate: () => T, deadlineMs: number): Promise<T> {
-  const work: Work = { spent: 0, deadline: Date.now() + deadlineMs, answers: new Map() };
+  const work: Work = {
+    spent: 0,
+    jobs: 0,
+    made: 0,
+    inline: false,
+    deadline: Date.now() + deadlineMs,
+    answers: new Map(),
+  };
   for (;;) {
     let deferred: Deferred;
     current = work;
@@ -113,6 +155,13 @@ export async function withPatternWork<T>(evaluate: () => T, deadlineMs: number):
       deferred = error;
     } finally {
       current = null;
+    }
+    work.jobs += 1;
+    if (work.jobs > JOBS_PER_REQUEST) {
+      throw new ProtocolError('54001', {
+        message: 'too many costly filters',
+        details: `One request may have at most ${JOBS_PER_REQUEST} filters that scan much text`,
+      });
     }
     keep(work, deferred.test, deferred.key, await pool.run(deferred.job, work.deadline));
   }

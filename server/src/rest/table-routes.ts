@@ -7,7 +7,7 @@ import type { Body } from './body.ts';
 import type { RowView } from './fields.ts';
 import { allHold } from './filters.ts';
 import { bodyRows, convert, type Incoming } from './incoming.ts';
-import { withPatternWork } from './pattern-work.ts';
+import { inlinePatternWork, withPatternWork } from './pattern-work.ts';
 import { columnsRead, type Plan, planOf, sortRows } from './query.ts';
 import { contentRange, sendRows } from './reply.ts';
 import { roleOf } from './role.ts';
@@ -197,7 +197,7 @@ export async function tableRoutes(
       role.uid,
       forRows.has('data') || !change.has('data'),
       (current) => {
-        if (!allHold(plan.filters, viewOf(current))) return null;
+        if (!inlinePatternWork(() => allHold(plan.filters, viewOf(current)))) return null;
         const pick = (name: keyof NewRow) =>
           change.has(name)
             ? (change.get(name) ?? null)

@@ -157,6 +157,11 @@ export function attackSuite(store: Store): void {
       });
     const bystander = () => read(bob, 'updated_at=like.b*');
     const bomb = (n: number) => encodeURIComponent(`(?:a?){${n}}a{${n}}b`);
+    /** Objects nested `levels` deep with a text of `size` at the bottom. */
+    const nest = (levels: number, size: number): object =>
+      levels === 0 ? { a: 'c'.repeat(size) } : { a: nest(levels - 1, size) };
+    /** A filter on the text of each level of `deep`, each of them about 1 MB of JSON. */
+    const everyLevel = `or=(${Array.from({ length: 20 }, (_, i) => `data->deep${'->a'.repeat(i)}->>a.eq.x`).join(',')})`;
 
     beforeAll(async () => {
       // a short deadline, so that a scan this machine does in tens of milliseconds outlives it
@@ -164,7 +169,10 @@ export function attackSuite(store: Store): void {
       eve = await account(s.app);
       bob = await account(s.app);
       for (const [who, data] of [
-        [eve, { s: `${'a'.repeat(1_000_000)}b`, big: 'b'.repeat(MB + 10), list: [1, 2, 3] }],
+        [
+          eve,
+          { s: `${'a'.repeat(1_000_000)}b`, big: 'b'.repeat(MB + 10), list: [1, 2, 3], deep: nest(20, MB) },
+        ],
         [bob, { name: 'سارة' }],
       ] as const) {
         await s.app.inject({
@@ -183,6 +191,7 @@ export function attackSuite(store: Store): void {
       ['five of them under any', `data->>s=match(any).{${Array(5).fill(bomb(660)).join(',')}}`, [503]],
       ['a pattern on a value over 1 MB', 'data->>big=like.*c*', [400]],
       ['like with a 20,000-character piece', `data->>s=like.*${'a'.repeat(20_000)}b*`, [400]],
+      ['filters that make text of the document level by level', everyLevel, [400]],
       [
         'contains with 2,000 items',
         `data->list=cs.[${Array.from({ length: 2000 }, (_, i) => i).join(',')}]`,
@@ -200,6 +209,12 @@ export function attackSuite(store: Store): void {
         () => read(eve, `data->>s=match.${encodeURIComponent('a{30}b$')}`),
         bystander,
       );
+      // a handful of costly scans is a request's share; a dozen are refused, not queued
+      const many = `or=(${Array.from({ length: 12 }, (_, i) => `data->>s.match.a{${20 + i}}c$`).join(',')})`;
+      const refused = await sideBySide(() => read(eve, many), bystander);
+      expect(refused.answer.statusCode, refused.answer.body).toBe(400);
+      expect(refused.answer.json().code).toBe('54001');
+      expect(refused.slowest).toBeLessThan(1000);
       s.config.limits.patternMilliseconds = 20;
       expect(answer.json()).toEqual([{ updated_at: 'e0' }]);
       expect(slowest).toBeLessThan(1000);

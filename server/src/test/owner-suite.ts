@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nameOwner } from '../owner/access.ts';
+import { countEvent } from '../owner/events.ts';
 import { ownerFigures } from '../owner/figures.ts';
 import { type Account, account, bearer, K, type Started, type Store, start, uniqueEmail } from './harness.ts';
 
@@ -149,6 +150,87 @@ export function ownerSuite(store: Store): void {
         largest_bytes: [...sizes].sort((a, b) => b - a),
       });
       expect(JSON.stringify(figures)).not.toMatch(/@|students|notes|مستر/);
+    });
+
+    it('counts Cairo days, retention by sign-up week, storage per account, and errors and lock-outs', async () => {
+      const other = await start(store, { env: { LIMIT_WRONG_PASSWORDS_PER_EMAIL: '1' } });
+      try {
+        const [early, older, idle] = [
+          await account(other.app),
+          await account(other.app),
+          await account(other.app),
+        ];
+        const set = (sql: string, params: (string | number)[]) => other.db().run(sql, params);
+        // 00:30 in Cairo on the 24th is still the 23rd in UTC
+        await set('UPDATE users SET created_at = ? WHERE id = ?', [
+          Date.UTC(2026, 11, 23, 22, 30),
+          early.uid,
+        ]);
+        await set('UPDATE users SET created_at = ? WHERE id = ?', [ago(10), older.uid]);
+        await set('UPDATE users SET created_at = ? WHERE id = ?', [ago(10), idle.uid]);
+        // two pushes for one account (its history holds both), one for the other
+        const push = (tutor: Account, n: number) =>
+          other.app.inject({
+            method: 'POST',
+            url: '/rest/v1/user_state?on_conflict=user_id',
+            headers: {
+              ...bearer(tutor.access),
+              prefer: 'resolution=merge-duplicates',
+              'content-type': 'application/json',
+            },
+            payload: {
+              user_id: tutor.uid,
+              data: { notes: 'x'.repeat(2000 * n) },
+              updated_at: iso(ago(0, n)),
+            },
+          });
+        for (const [tutor, n] of [
+          [early, 1],
+          [early, 2],
+          [older, 1],
+        ] as const) {
+          expect((await push(tutor, n)).statusCode).toBeLessThan(300);
+        }
+        await set('UPDATE user_state SET updated_at = ? WHERE user_id = ?', [iso(ago(0, 2)), early.uid]);
+        await set('UPDATE user_state SET updated_at = ? WHERE user_id = ?', [iso(ago(20)), older.uid]);
+        // a lock-out through the real sign-in: the second wrong password over a limit of one
+        for (const status of [400, 429]) {
+          const res = await other.app.inject({
+            method: 'POST',
+            url: '/auth/v1/token?grant_type=password',
+            headers: K,
+            payload: { email: idle.email, password: 'not-it' },
+          });
+          expect(res.statusCode).toBe(status);
+        }
+        await countEvent(other.db(), 'error', NOW);
+        await countEvent(other.db(), 'error', NOW);
+        await countEvent(other.db(), 'lockout', ago(1));
+
+        const f = await ownerFigures(other.db(), NOW);
+        expect(f.days_in).toBe('Africa/Cairo');
+        expect(f.signups_per_day.at(-1)).toEqual({ day: '2026-12-24', count: 1 });
+        expect(f.signups_per_day.at(-2)).toEqual({ day: '2026-12-23', count: 0 });
+        expect(f.retention).toHaveLength(12);
+        expect(f.retention.at(-1)).toEqual({ start: '2026-12-18', signed_up: 1, active_last_7_days: 1 });
+        expect(f.retention.at(-2)).toEqual({ start: '2026-12-11', signed_up: 2, active_last_7_days: 0 });
+        const [first, second] = f.storage.largest_accounts;
+        expect(first.document_bytes).toBe(Buffer.byteLength(JSON.stringify({ notes: 'x'.repeat(4000) })));
+        expect(first.history_bytes).toBeGreaterThan(0);
+        expect(second.document_bytes).toBe(Buffer.byteLength(JSON.stringify({ notes: 'x'.repeat(2000) })));
+        expect(f.storage.largest_accounts).toHaveLength(2);
+        expect(f.storage.history_bytes).toBeGreaterThanOrEqual(first.history_bytes + second.history_bytes);
+        expect(f.storage.database_bytes).toBeGreaterThan(0);
+        expect(f.events_per_day).toHaveLength(90);
+        expect(f.events_per_day.at(-1)).toEqual({ day: '2026-12-24', errors: 2, lockouts: 0 });
+        expect(f.events_per_day.at(-2)).toEqual({ day: '2026-12-23', errors: 0, lockouts: 1 });
+        // the real lock-out landed on today's real Cairo day
+        const live = await ownerFigures(other.db());
+        expect(live.events_per_day.at(-1)?.lockouts).toBe(1);
+        expect(JSON.stringify(f)).not.toMatch(/@|notes/);
+      } finally {
+        await other.close();
+      }
     });
 
     describe('who may read them', () => {
