@@ -1,47 +1,48 @@
-// Server rate: 50 accounts push a 100 KB document over and over into the SQLite server, beside
-// the same load on a bare route of the same server that only reads the body. Two pushes: the
-// plain upsert, and the page's conditional push (PATCH on the base it last saw, answered with
-// the row), each write keeping the version it replaced in the history. The conditional push
-// runs once more on a server that keeps no history, to price the history row. The server
-// runs in a child process so the load generator does not share its thread.
-// Budgets: each push reaches at least half the bare route's rate; the history costs the
-// conditional push at most 25 % of its rate.
+// Server rate: 50 tutors, one connection each, each pushing its own account's ~100 KB document
+// into the SQLite server over and over, every push a new version of that document (its own
+// revision inside, a new time) on the base the last answer gave, so every push lands. Sent as
+// the page sends them, with the headers Chromium adds (Accept-Encoding: gzip, deflate, br, zstd):
+//   - the conditional push (PATCH on the base, answered with the new time),
+//   - the upsert (POST, merge-duplicates, no answer body),
+//   - the pull (GET of the row with its document: the ~100 KB answer, compressed as asked).
+// Each against a bare route on the same server (bench/_bare-routes.ts): the same pipeline up to
+// the handler, the same token check, the same SQL, the same answer. The conditional push runs
+// once more on a server that keeps no history, to price the history row.
+// Every push is counted from what was written: the answers that carry a row, checked against
+// the versions the history table gained (and, on the server with no history, each account's
+// last time).
+// The runs take turns in slices (which goes first alternates), five rounds; each figure is the
+// median of the five rounds' own ratios. Budgets: each of ours at least 0.75× its bare route;
+// the history costs the conditional push at most 25 % of its rate.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import BetterSqlite3 from 'better-sqlite3';
+import { median } from './_lib.ts';
 import { startServerChild } from './_server.ts';
 
-const BUDGET = 0.5;
+const BUDGET = 0.75;
 const HISTORY_BUDGET = 0.25;
 const ROUNDS = 5;
 const ACCOUNTS = 50;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SLICE_SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const DOC_BYTES = 100 * 1024;
-
-interface Result {
-  requests: { average: number; total: number };
-  latency: { p99: number; average: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-type Autocannon = (options: Record<string, unknown>) => Promise<Result>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+/** What Chromium sends with every request. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
 async function serve(): Promise<void> {
   const { buildServer } = await import('../server/src/app.ts');
   const { loadConfig } = await import('../server/src/config.ts');
+  const { addBareRoutes } = await import('./_bare-routes.ts');
   const dataDir = String(process.env.BENCH_DATA_DIR);
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: join(dataDir, 'none') });
   // the accounts are all made from 127.0.0.1, past the per-address sign-up limit
   config.limits = { ...config.limits, signUpsPerAddress: 1e9 };
   if (process.env.BENCH_HISTORY === 'off') config.limits.historyBytes = 0;
   const app = await buildServer(config);
-  // the bare route: same server, same body limit, the body read by the server's own JSON
-  // reader and then dropped: no key, token, row rule or storage
-  app.post('/bench/bare', { bodyLimit: 5 * 1024 * 1024 }, async (_request, reply) => reply.code(201).send());
+  await addBareRoutes(app, config);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   process.once('SIGTERM', () => {
     void app.close().then(() => process.exit(0));
@@ -49,8 +50,8 @@ async function serve(): Promise<void> {
   process.stdout.write(`ADDRESS ${address}\n`);
 }
 
-/** A tutor's document of about the given size: students with their fees, sessions, exams. */
-function document(bytes: number, seed: number): object {
+/** A tutor's document of about the given size: students with their fees and notes. */
+function documentText(bytes: number, seed: number): string {
   const students: object[] = [];
   const doc = {
     profile: { name: `مستر ${seed}`, subject: 'رياضيات', whatsapp: '201000000000' },
@@ -58,282 +59,302 @@ function document(bytes: number, seed: number): object {
     sessions: [],
     exams: [],
   };
-  for (let i = 0; JSON.stringify(doc).length * 1.3 < bytes; i++) {
+  for (let i = 0; Buffer.byteLength(JSON.stringify(doc)) < bytes; i++) {
     students.push({
       id: `s${1700000000000 + i}`,
       name: `طالب رقم ${i} من مجموعة السبت`,
       fee: 300,
-      paid: i % 300,
+      paid: (i * seed) % 300,
       parent: 'ولي الأمر',
       parentPhone: '01000000000',
-      code: String(1000 + (i % 9000)),
+      code: String(1000 + ((i + seed) % 9000)),
       notes: 'محتاج يراجع الباب التاني قبل الامتحان الجاي',
     });
   }
-  return doc;
-}
-
-function startChild(dataDir: string, history = true) {
-  return startServerChild(
-    import.meta.filename,
-    { BENCH_DATA_DIR: dataDir, BENCH_HISTORY: history ? 'on' : 'off' },
-    {
-      nodeArgs: process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [],
-    },
-  );
+  return JSON.stringify(doc);
 }
 
 interface Tutor {
   uid: string;
   token: string;
-  doc: string;
+  /**
+   * The push's body, built once: its document's revision and its time sit at fixed places and
+   * are written in before each push (the answer comes only after the whole body has gone), so
+   * the load generator spends no time building 100 KB strings.
+   */
+  body: Buffer;
+  revisionAt: number;
+  timeAt: number;
+  revision: number;
+  /** the row's time as the last answer gave it */
   base: string;
+  agent: Agent;
+}
+
+const REVISION_DIGITS = 10;
+
+function bodyOf(uid: string, text: string): { body: Buffer; revisionAt: number; timeAt: number } {
+  const head = `{"user_id":"${uid}","data":{"rev":"`;
+  const middle = `${'0'.repeat(REVISION_DIGITS)}",${text.slice(1)},"updated_at":"`;
+  const time = new Date().toISOString();
+  const body = Buffer.from(`${head}${middle}${time}"}`);
+  const revisionAt = Buffer.byteLength(head);
+  return { body, revisionAt, timeAt: revisionAt + Buffer.byteLength(middle) };
+}
+
+/** The tutor's next version: a new revision of the document, at a new time. */
+function nextBody(tutor: Tutor, at: string): Buffer {
+  tutor.revision++;
+  tutor.body.write(String(tutor.revision).padStart(REVISION_DIGITS, '0'), tutor.revisionAt, 'latin1');
+  tutor.body.write(at, tutor.timeAt, 'latin1');
+  return tutor.body;
 }
 
 let stamp = Date.now();
 const nextTime = () => new Date(++stamp).toISOString();
 
-async function signUp(address: string, key: string, count: number, tag: string): Promise<Tutor[]> {
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+function send(
+  address: string,
+  agent: Agent,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: Buffer,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${address}${path}`, { method, agent, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function decoded(answer: Answer): string {
+  const encoding = answer.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(answer.body).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(answer.body).toString('utf8');
+  return answer.body.toString('utf8');
+}
+
+async function signUp(address: string, key: string, tag: string): Promise<Tutor[]> {
   const tutors: Tutor[] = [];
-  for (let i = 0; i < count; i++) {
+  for (let i = 0; i < ACCOUNTS; i++) {
     const res = await fetch(`${address}/auth/v1/signup`, {
       method: 'POST',
       headers: { apikey: key, 'content-type': 'application/json' },
       body: JSON.stringify({ email: `bench-${tag}-${i}@example.com`, password: 'bench-secret-1' }),
     });
     const session = (await res.json()) as { access_token: string; user: { id: string } };
-    const tutor = {
+    const tutor: Tutor = {
       uid: session.user.id,
       token: session.access_token,
-      doc: JSON.stringify(document(DOC_BYTES, i)),
-      base: nextTime(),
+      ...bodyOf(session.user.id, documentText(DOC_BYTES, i + 1)),
+      revision: 0,
+      base: '',
+      agent: new Agent({ keepAlive: true, maxSockets: 1 }),
     };
-    // the first push makes the row the conditional pushes then replace
-    await fetch(`${address}/rest/v1/user_state`, {
+    tutor.base = nextTime();
+    // the account's first push makes the row the later ones replace
+    const made = await fetch(`${address}/rest/v1/user_state`, {
       method: 'POST',
       headers: { apikey: key, authorization: `Bearer ${tutor.token}`, 'content-type': 'application/json' },
-      body: `{"user_id":"${tutor.uid}","data":${tutor.doc},"updated_at":"${tutor.base}"}`,
+      body: new Uint8Array(nextBody(tutor, tutor.base)),
     });
+    if (made.status !== 201) throw new Error(`the first push answered ${made.status}`);
     tutors.push(tutor);
   }
   return tutors;
 }
 
-/**
- * The page's own upsert. Each account has two bodies that differ in their time, pushed in
- * turn, so every push replaces a version (the same version again would write nothing).
- */
-function upserts(tutors: Tutor[], key: string, path = '/rest/v1/user_state?on_conflict=user_id') {
-  const second = nextTime();
-  return [tutors.map((t) => t.base), tutors.map(() => second)].flatMap((times) =>
-    tutors.map((tutor, i) => ({
-      method: 'POST',
-      path,
-      headers: {
-        apikey: key,
-        authorization: `Bearer ${tutor.token}`,
-        'content-type': 'application/json',
-        prefer: 'resolution=merge-duplicates,return=minimal',
-      },
-      body: `{"user_id":"${tutor.uid}","data":${tutor.doc},"updated_at":"${times[i]}"}`,
-    })),
-  );
-}
+type Kind = 'push' | 'upsert' | 'pull';
 
-/**
- * Conditional pushes, the page's way: each account's connection alternates two pushes, from
- * time A to B and from B back to A, each on the base the other left, so every one lands.
- * The bodies are built once, so the load generator does no more work than for the upsert.
- */
-function conditionalPushes(tutor: Tutor, key: string) {
-  const times = [tutor.base, nextTime()];
-  return times.map((base, i) => {
-    const time = times[1 - i];
-    return {
-      method: 'PATCH',
-      path: `/rest/v1/user_state?user_id=eq.${tutor.uid}&updated_at=eq.${base}`,
-      headers: {
-        apikey: key,
-        authorization: `Bearer ${tutor.token}`,
-        'content-type': 'application/json',
-        prefer: 'return=representation',
-      },
-      body: `{"user_id":"${tutor.uid}","data":${tutor.doc},"updated_at":"${time}"}`,
-    };
-  });
-}
-
-/** One connection per account, all at once, for `duration` seconds; the figures are summed. */
-async function pushFor(address: string, pushes: Requests[], duration: number): Promise<Result> {
-  const each = await Promise.all(
-    pushes.map((requests) => autocannon({ url: address, connections: 1, duration, requests })),
-  );
-  const sum = (pick: (r: Result) => number) => each.reduce((n, r) => n + pick(r), 0);
-  return {
-    requests: { average: sum((r) => r.requests.average), total: sum((r) => r.requests.total) },
-    latency: {
-      p99: Math.max(...each.map((r) => r.latency.p99)),
-      average: sum((r) => r.latency.average) / each.length,
-    },
-    non2xx: sum((r) => r.non2xx),
-    errors: sum((r) => r.errors),
-    timeouts: sum((r) => r.timeouts),
+/** One request of `kind` for the tutor, on our table service or the bare route. */
+async function once(address: string, key: string, tutor: Tutor, kind: Kind, bare: boolean): Promise<boolean> {
+  const headers: Record<string, string> = {
+    apikey: key,
+    authorization: `Bearer ${tutor.token}`,
+    'accept-encoding': BROWSER_ENCODINGS,
+    accept: '*/*',
   };
+  if (kind === 'pull') {
+    const path = bare
+      ? '/bench/v1/bare_state'
+      : `/rest/v1/user_state?user_id=eq.${tutor.uid}&select=data,updated_at`;
+    const answer = await send(address, tutor.agent, 'GET', path, headers);
+    if (answer.status !== 200) throw new Error(`pull answered ${answer.status}`);
+    return answer.body.length > 1000;
+  }
+  const at = nextTime();
+  const body = nextBody(tutor, at);
+  headers['content-type'] = 'application/json';
+  if (kind === 'upsert') {
+    headers.prefer = 'resolution=merge-duplicates,return=minimal';
+    const path = bare ? '/bench/v1/bare_state' : '/rest/v1/user_state?on_conflict=user_id';
+    const answer = await send(address, tutor.agent, 'POST', path, headers, body);
+    if (answer.status !== 200) throw new Error(`upsert answered ${answer.status}`);
+    tutor.base = at;
+    return true;
+  }
+  headers.prefer = 'return=representation';
+  const base = encodeURIComponent(tutor.base);
+  const path = bare
+    ? `/bench/v1/bare_state?base=${base}`
+    : `/rest/v1/user_state?user_id=eq.${tutor.uid}&updated_at=eq.${base}&select=updated_at`;
+  const answer = await send(address, tutor.agent, 'PATCH', path, headers, body);
+  if (answer.status !== 200) throw new Error(`push answered ${answer.status}: ${decoded(answer)}`);
+  const [row] = JSON.parse(decoded(answer)) as Array<{ updated_at: string }>;
+  if (!row) return false;
+  // the next push goes on the version this one made, at whatever time the server kept
+  tutor.base = row.updated_at;
+  return true;
 }
 
-/** Several slices of a run as one: rates averaged, counts summed. */
-function merged(slices: Result[]): Result {
-  const sum = (pick: (r: Result) => number) => slices.reduce((n, r) => n + pick(r), 0);
-  return {
-    requests: {
-      average: sum((r) => r.requests.average) / slices.length,
-      total: sum((r) => r.requests.total),
-    },
-    latency: {
-      p99: Math.max(...slices.map((r) => r.latency.p99)),
-      average: sum((r) => r.latency.average) / slices.length,
-    },
-    non2xx: sum((r) => r.non2xx),
-    errors: sum((r) => r.errors),
-    timeouts: sum((r) => r.timeouts),
-  };
+/**
+ * An upsert's answer carries no time: each account's row is asked for the time it kept (outside
+ * the slices), as the page's sync asks for the version before its next conditional push.
+ */
+async function refreshBases(address: string, key: string, tutors: Tutor[]): Promise<void> {
+  for (const tutor of tutors) {
+    const answer = await send(
+      address,
+      tutor.agent,
+      'GET',
+      `/rest/v1/user_state?user_id=eq.${tutor.uid}&select=updated_at`,
+      { apikey: key, authorization: `Bearer ${tutor.token}` },
+    );
+    tutor.base = (JSON.parse(decoded(answer)) as Array<{ updated_at: string }>)[0].updated_at;
+  }
 }
 
-/** How many pushes landed: each one that landed left a version in the history. */
-function versionsKept(dataDir: string): number {
+interface Slice {
+  rate: number;
+  landed: number;
+  answered: number;
+  /** the load generator's own CPU time over the slice's, 1 = one core fully busy */
+  busy: number;
+}
+
+/** Every tutor's connection sends `kind` one request after another for the slice's length. */
+async function slice(
+  address: string,
+  key: string,
+  tutors: Tutor[],
+  kind: Kind,
+  bare: boolean,
+): Promise<Slice> {
+  const end = performance.now() + SLICE_SECONDS * 1000;
+  const start = performance.now();
+  const cpu = process.cpuUsage();
+  let landed = 0;
+  let answered = 0;
+  await Promise.all(
+    tutors.map(async (tutor) => {
+      while (performance.now() < end) {
+        if (await once(address, key, tutor, kind, bare)) landed++;
+        answered++;
+      }
+    }),
+  );
+  const wall = performance.now() - start;
+  const used = process.cpuUsage(cpu);
+  return { rate: answered / (wall / 1000), landed, answered, busy: (used.user + used.system) / 1000 / wall };
+}
+
+/** Versions the history gained: its newest id only grows (the current version is never dropped). */
+function newestVersion(dataDir: string): number {
   const db = new BetterSqlite3(join(dataDir, 'talvo.sqlite'), { readonly: true });
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM user_state_history').get() as { n: number }).n;
+    return (db.prepare('SELECT MAX(id) AS n FROM user_state_history').get() as { n: number | null }).n ?? 0;
   } finally {
     db.close();
   }
 }
 
-type Requests = Record<string, unknown>[];
-
-async function load(address: string, requests: Requests, connections: number): Promise<Result> {
-  await autocannon({ url: address, connections, duration: 2, requests });
-  return autocannon({ url: address, connections, duration: SECONDS, requests });
-}
-
-/**
- * The history row's price on the whole write path, measured in this process: the same
- * conditional pushes through the server's own request handling (body, token, rows, answer;
- * no sockets), one after another, on a server that keeps history and on one that keeps none.
- * CPU time per push, each figure the best of three rounds: a second view of the same price,
- * free of the load generator and of the sockets.
- */
-async function historyCost(key: string): Promise<{ with: number; without: number }> {
-  const { buildServer } = await import('../server/src/app.ts');
-  const { loadConfig } = await import('../server/src/config.ts');
-  const perPush: Record<string, number> = {};
-  for (const mode of ['with', 'without']) {
-    const dir = mkdtempSync(join(tmpdir(), 'talvo-bench-'));
-    const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', STATIC_DIR: join(dir, 'none') });
-    config.limits = {
-      ...config.limits,
-      signUpsPerAddress: 1e9,
-      historyBytes: mode === 'with' ? 50 * 1024 * 1024 : 0,
-    };
-    const app = await buildServer(config);
-    try {
-      const tutors: { uid: string; token: string; doc: string; time: string }[] = [];
-      for (let i = 0; i < ACCOUNTS; i++) {
-        const up = await app.inject({
-          method: 'POST',
-          url: '/auth/v1/signup',
-          headers: { apikey: key },
-          payload: { email: `cost-${i}@example.com`, password: 'bench-secret-1' },
-        });
-        const session = up.json() as { access_token: string; user: { id: string } };
-        const tutor = {
-          uid: session.user.id,
-          token: session.access_token,
-          doc: JSON.stringify(document(DOC_BYTES, i)),
-          time: nextTime(),
-        };
-        await app.inject({
-          method: 'POST',
-          url: '/rest/v1/user_state',
-          headers: {
-            apikey: key,
-            authorization: `Bearer ${tutor.token}`,
-            'content-type': 'application/json',
-          },
-          payload: `{"user_id":"${tutor.uid}","data":${tutor.doc},"updated_at":"${tutor.time}"}`,
-        });
-        tutors.push(tutor);
-      }
-      const round = async (pushes: number) => {
-        const start = process.cpuUsage();
-        for (let n = 0; n < pushes; n++) {
-          const tutor = tutors[n % tutors.length];
-          const time = nextTime();
-          const res = await app.inject({
-            method: 'PATCH',
-            url: `/rest/v1/user_state?user_id=eq.${tutor.uid}&updated_at=eq.${tutor.time}`,
-            headers: {
-              apikey: key,
-              authorization: `Bearer ${tutor.token}`,
-              'content-type': 'application/json',
-              prefer: 'return=representation',
-            },
-            payload: `{"user_id":"${tutor.uid}","data":${tutor.doc},"updated_at":"${time}"}`,
-          });
-          if (res.statusCode !== 200 || res.body.length < 3)
-            throw new Error(`push did not land: ${res.statusCode}`);
-          tutor.time = time;
-        }
-        const used = process.cpuUsage(start);
-        return (used.user + used.system) / 1000 / pushes;
-      };
-      await round(200);
-      perPush[mode] = Math.min(await round(500), await round(500), await round(500));
-    } finally {
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+function lastTimes(dataDir: string): Map<string, string> {
+  const db = new BetterSqlite3(join(dataDir, 'talvo.sqlite'), { readonly: true });
+  try {
+    const rows = db.prepare('SELECT user_id, updated_at FROM user_state').all() as Array<{
+      user_id: string;
+      updated_at: string;
+    }>;
+    return new Map(rows.map((r) => [r.user_id, r.updated_at]));
+  } finally {
+    db.close();
   }
-  return { with: perPush.with, without: perPush.without };
 }
+
+interface Run {
+  name: string;
+  kind: Kind;
+  bare: boolean;
+  history: boolean;
+}
+
+const RUNS: Run[] = [
+  { name: 'push', kind: 'push', bare: false, history: true },
+  { name: 'bare push', kind: 'push', bare: true, history: true },
+  { name: 'push, no history', kind: 'push', bare: false, history: false },
+  { name: 'upsert', kind: 'upsert', bare: false, history: true },
+  { name: 'bare upsert', kind: 'upsert', bare: true, history: true },
+  { name: 'pull', kind: 'pull', bare: false, history: true },
+  { name: 'bare pull', kind: 'pull', bare: true, history: true },
+];
 
 async function main(): Promise<void> {
   const key = (await import('../app/src/settings.ts')).DEFAULT_API_KEY;
   const dataDir = mkdtempSync(join(tmpdir(), 'talvo-bench-'));
   const plainDir = mkdtempSync(join(tmpdir(), 'talvo-bench-'));
-  // both servers run side by side, and their conditional pushes take turns in short slices,
-  // so whatever else the machine does weighs on both alike
-  const server = await startChild(dataDir);
-  const plain = await startChild(plainDir, false);
-  const results: Record<string, Result> = {};
-  let lost = 0;
-  let size = 0;
+  const server = await startServerChild(import.meta.filename, {
+    BENCH_DATA_DIR: dataDir,
+    BENCH_HISTORY: 'on',
+  });
+  const plain = await startServerChild(import.meta.filename, {
+    BENCH_DATA_DIR: plainDir,
+    BENCH_HISTORY: 'off',
+  });
+  const rounds: Record<string, Slice[]> = Object.fromEntries(RUNS.map((r) => [r.name, []]));
+  let unaccounted = '';
   try {
-    const tutors = await signUp(server.address, key, ACCOUNTS, 'h');
-    const plainTutors = await signUp(plain.address, key, ACCOUNTS, 'p');
-    size = Buffer.byteLength(upserts(tutors, key)[0].body);
-    // built once: every slice alternates between the same two times per account
-    const pushes = tutors.map((tutor) => conditionalPushes(tutor, key));
-    const plainPushes = plainTutors.map((tutor) => conditionalPushes(tutor, key));
-    await pushFor(server.address, pushes, 2);
-    await pushFor(plain.address, plainPushes, 2);
-    const withHistory: Result[] = [];
-    const without: Result[] = [];
-    await new Promise((done) => setTimeout(done, 200));
-    const before = versionsKept(dataDir);
-    for (let round = 0; round < ROUNDS; round++) {
-      withHistory.push(await pushFor(server.address, pushes, SECONDS / ROUNDS));
-      without.push(await pushFor(plain.address, plainPushes, SECONDS / ROUNDS));
+    const tutors = await signUp(server.address, key, 'h');
+    const plainTutors = await signUp(plain.address, key, 'p');
+    const target = (run: Run) =>
+      run.history ? ([server.address, tutors] as const) : ([plain.address, plainTutors] as const);
+    // a slice of each first, not counted: the code paths compiled, the files grown
+    for (const run of RUNS) {
+      await slice(target(run)[0], key, target(run)[1], run.kind, run.bare);
+      if (run.kind === 'upsert') await refreshBases(target(run)[0], key, target(run)[1]);
     }
-    await new Promise((done) => setTimeout(done, 200));
-    // a push that answered but did not land (its base had moved) counts as lost; at most one
-    // per account and slice may miss, where a slice starts on the base the last one left
-    results.conditional = merged(withHistory);
-    results.plain = merged(without);
-    const landed = versionsKept(dataDir) - before;
-    lost = Math.max(0, results.conditional.requests.total - landed - ACCOUNTS * ROUNDS);
-    results.upsert = await load(server.address, upserts(tutors, key), ACCOUNTS);
-    results.bare = await load(server.address, upserts(tutors, key, '/bench/bare'), ACCOUNTS);
+    const before = newestVersion(dataDir);
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? RUNS : [...RUNS].reverse();
+      for (const run of order) {
+        const [address, who] = target(run);
+        rounds[run.name].push(await slice(address, key, who, run.kind, run.bare));
+        if (run.kind === 'upsert') await refreshBases(address, key, who);
+      }
+    }
+    // every push that said it landed left one version in the history, and none left more
+    const pushedHere = RUNS.filter((r) => r.history && r.kind !== 'pull').reduce(
+      (n, r) => n + rounds[r.name].reduce((m, s) => m + s.landed, 0),
+      0,
+    );
+    const kept = newestVersion(dataDir) - before;
+    if (kept !== pushedHere) unaccounted += ` ${pushedHere} pushes landed but the history gained ${kept};`;
+    const last = lastTimes(plainDir);
+    const behind = plainTutors.filter((t) => last.get(t.uid) !== t.base).length;
+    if (behind) unaccounted += ` ${behind} rows on the server without history miss their last push;`;
   } finally {
     server.stop();
     plain.stop();
@@ -341,32 +362,44 @@ async function main(): Promise<void> {
     rmSync(plainDir, { recursive: true, force: true });
   }
 
-  const failed = Object.values(results).reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0) + lost;
-  const rate = (name: string) => results[name].requests.average;
-  const line = (name: string, label: string) => {
-    const r = results[name];
-    return `${label.padEnd(22)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(5)} ms   mean ${r.latency.average.toFixed(1)} ms`;
-  };
-  const upsertRatio = rate('upsert') / rate('bare');
-  const conditionalRatio = rate('conditional') / rate('bare');
-  const cost = await historyCost(key);
-  // the budget is on the rate over sockets, as the other two; the CPU time is shown beside it
-  const historyShare = 1 - rate('conditional') / rate('plain');
-  console.log(`${ACCOUNTS} accounts, ${(size / 1024).toFixed(0)} KB bodies, ${SECONDS} s each, SQLite`);
-  console.log(line('upsert', 'upsert'));
-  console.log(line('conditional', 'conditional push'));
-  console.log(line('plain', 'same, no history'));
-  console.log(
-    `write path CPU per conditional push (in process): ${cost.with.toFixed(2)} ms, without history ${cost.without.toFixed(2)} ms`,
+  const mean = (name: string) => rounds[name].reduce((n, s) => n + s.rate, 0) / ROUNDS;
+  const missed = RUNS.filter((r) => r.kind !== 'pull').reduce(
+    (n, r) => n + rounds[r.name].reduce((m, s) => m + s.answered - s.landed, 0),
+    0,
   );
-  console.log(line('bare', 'bare'));
-  console.log(`upsert/bare rate ${upsertRatio.toFixed(2)} (budget ≥ ${BUDGET})`);
-  console.log(`conditional push/bare rate ${conditionalRatio.toFixed(2)} (budget ≥ ${BUDGET})`);
   console.log(
-    `history row's cost to the conditional push rate ${(historyShare * 100).toFixed(0)} % (budget ≤ ${HISTORY_BUDGET * 100} %); to its CPU time in process ${((cost.with / cost.without - 1) * 100).toFixed(0)} %${failed ? `, ${failed} failed requests` : ''}`,
+    `${ACCOUNTS} accounts, one connection each, ${(Buffer.byteLength(documentText(DOC_BYTES, 1)) / 1024).toFixed(0)} KB documents, SQLite; ${ROUNDS} rounds of ${SLICE_SECONDS} s slices in turn; Accept-Encoding: ${BROWSER_ENCODINGS}`,
   );
-  const within =
-    upsertRatio >= BUDGET && conditionalRatio >= BUDGET && historyShare <= HISTORY_BUDGET && failed === 0;
+  for (const run of RUNS) {
+    const written = rounds[run.name].reduce((n, s) => n + s.landed, 0);
+    console.log(
+      `${run.name.padEnd(17)} ${mean(run.name).toFixed(0).padStart(6)} req/s (rounds ${rounds[run.name].map((s) => s.rate.toFixed(0)).join(', ')})${run.kind === 'pull' ? '' : `, ${written} pushes landed`}; load generator ${(median(rounds[run.name].map((s) => s.busy)) * 100).toFixed(0)} % of a core`,
+    );
+  }
+  let within = true;
+  const ratio = (a: string, b: string) => median(rounds[a].map((s, i) => s.rate / rounds[b][i].rate));
+  for (const [ours, bare] of [
+    ['push', 'bare push'],
+    ['upsert', 'bare upsert'],
+    ['pull', 'bare pull'],
+  ]) {
+    const r = ratio(ours, bare);
+    const ok = r >= BUDGET;
+    within &&= ok;
+    console.log(
+      `${ours}/${bare}: ${r.toFixed(2)}× (budget ≥ ${BUDGET}×) ${ok ? 'within budget' : 'OVER BUDGET'}`,
+    );
+  }
+  const share = 1 - ratio('push', 'push, no history');
+  const historyOk = share <= HISTORY_BUDGET;
+  within &&= historyOk;
+  console.log(
+    `history row's cost to the push rate: ${(share * 100).toFixed(0)} % (budget ≤ ${HISTORY_BUDGET * 100} %) ${historyOk ? 'within budget' : 'OVER BUDGET'}`,
+  );
+  if (missed || unaccounted) {
+    within = false;
+    console.log(`pushes that did not land: ${missed};${unaccounted}`);
+  }
   console.log(within ? 'within budget' : 'OVER BUDGET');
   process.exitCode = within ? 0 : 1;
 }

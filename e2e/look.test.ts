@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newTeacherData } from '../app/src/core/document.ts';
+import { currentBuild } from '../scripts/keep-builds.ts';
 import {
   builtShell,
   cachedUrls,
@@ -345,7 +346,7 @@ describe('the offline worker', () => {
     try {
       const context = await tutorPhone('');
       const { page } = await openInstalled(context, `${partial.url}/`);
-      const studentChunk = readdirSync(join(dir, 'assets')).find((f) => /^student-.*\.js$/.test(f))!;
+      const studentChunk = currentBuild(dir).find((f) => /^student-.*\.js$/.test(f))!;
       // a load through the worker stores the page it fetched
       await page.reload();
       await page.waitForSelector('.tv-root');

@@ -4,12 +4,13 @@
 // case below checks that the count is the whole story: what the page really requests before
 // each screen shows is in the count, and the chunk it leaves out comes only after.
 
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tutorDocument } from '../bench/_lib.ts';
+import { currentBuild } from '../scripts/keep-builds.ts';
 import {
   distDir,
   launchBrowser,
@@ -23,7 +24,8 @@ import {
 const BUDGET = 30 * 1024;
 const TODAY = new Date('2026-12-22T12:00:00+02:00');
 
-const assets = readdirSync(join(distDir, 'assets'));
+// the build folder also keeps the two earlier builds' files: only this build's count here
+const assets = currentBuild(distDir);
 const read = (path: string) => readFileSync(join(distDir, path));
 const gzip = (path: string) => gzipSync(read(path), { level: 9 }).length;
 

@@ -317,6 +317,14 @@ describe('every edit survives', () => {
     await page.getByRole('button', { name: 'اعرض النسخ' }).click();
     const versions = page.getByRole('list', { name: 'نسخ محفوظة على السيرفر' }).locator('li');
     await versions.first().waitFor();
+    // the list gives times and sizes; each version's document comes when it is opened
+    expect(await versions.first().textContent()).toMatch(/ك\.ب/);
+    const opens = page.getByRole('button', { name: 'افتح النسخة' });
+    for (let left = await opens.count(); left > 0; left--) {
+      await opens.first().click();
+      await expect.poll(() => opens.count()).toBe(left - 1);
+    }
+    await expect.poll(() => page.getByRole('button', { name: 'بيفتح النسخة…' }).count()).toBe(0);
     await page.locator('.tv-versions').screenshot({ path: '/tmp/sync-history.png' });
     const withBoth = versions.filter({ hasText: '2 طالب' }).first();
     expect(await withBoth.textContent()).toContain('سارة، منى');

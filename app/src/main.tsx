@@ -2,8 +2,8 @@ import { render } from 'preact';
 import { SignInSlot } from './account/sign-in-slot';
 import { startBack } from './core/kit/back-start';
 import { afterFirstPaint } from './core/later';
-import { App } from './core/root';
 import { holdEarlyOffer } from './look/install-early';
+import { App } from './shell/root';
 import './core/kit/kit.css';
 
 // before the first screen: this load's first entry is home, and a Back into an earlier load's leaves

@@ -13,6 +13,7 @@ import { createMailer } from './mail/mailer.ts';
 import { securityHeaders } from './page-headers.ts';
 import { proxyPlugin } from './proxy.ts';
 import { restPlugin } from './rest/plugin.ts';
+import { RowsService } from './rest/rows.ts';
 import type { Services } from './services.ts';
 import { staticPlugin } from './static.ts';
 
@@ -106,6 +107,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
         sweepLinks(db, limits.linkLifetimeSeconds * 1000),
         sweepTokens(db, 30 * DAY),
         sweepVisits(db, limits.visitDays * DAY, limits.visitsKept),
+        new RowsService(db, limits).sweepHistory(),
       ]).catch((error: unknown) => app.log.warn({ err: error }, 'housekeeping failed'));
     }, 10 * 60_000);
     housekeeping.unref();

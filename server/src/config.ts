@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { DEFAULT_API_KEY } from '../../app/src/settings.ts';
+import { limitsFromEnv, metricsToken } from './limit-settings.ts';
 
 /** Everything the server is told by its operator; built once at start by `loadConfig`. */
 export interface Config {
@@ -42,6 +43,8 @@ export interface Config {
   /** A request's head and body must have arrived within this many seconds. */
   requestTimeoutSeconds: number;
   limits: Limits;
+  /** The bearer token `/metrics` asks for; null keeps the endpoint off. Never logged. */
+  metricsToken: string | null;
 }
 
 export interface Limits {
@@ -69,6 +72,12 @@ export interface Limits {
   visitsKept: number;
   /** Largest `user_metadata` in bytes of JSON. */
   metadataBytes: number;
+  /** Password sign-ins and sign-ups together from one network address per `signInsWindowSeconds`. */
+  signInsPerAddress: number;
+  signInsWindowSeconds: number;
+  /** Refresh-token grants from one network address per `refreshWindowSeconds`. */
+  refreshesPerAddress: number;
+  refreshWindowSeconds: number;
   /** A password change without the current password needs a sign-in at most this old. */
   freshSignInSeconds: number;
   /** A rotated refresh token may be presented again within this many seconds. */
@@ -84,6 +93,11 @@ export interface Limits {
   historyDays: number;
   /** …within this many bytes per account; beyond it the oldest go first (0 keeps no history). */
   historyBytes: number;
+  /** …and within this many versions and this many bytes of unpacked documents per account. */
+  historyRows: number;
+  historyUnpackedBytes: number;
+  /** Unpacked documents one read of the history may give; more answers 416. */
+  historyReadBytes: number;
 }
 
 export const defaultLimits: Limits = {
@@ -99,6 +113,10 @@ export const defaultLimits: Limits = {
   visitDays: 90,
   visitsKept: 1_000_000,
   metadataBytes: 16 * 1024,
+  signInsPerAddress: 300,
+  signInsWindowSeconds: 300,
+  refreshesPerAddress: 1500,
+  refreshWindowSeconds: 300,
   freshSignInSeconds: 600,
   refreshReuseSeconds: 10,
   linkLifetimeSeconds: 3600,
@@ -107,6 +125,9 @@ export const defaultLimits: Limits = {
   historyVersions: 50,
   historyDays: 30,
   historyBytes: 50 * 1024 * 1024,
+  historyRows: 2000,
+  historyUnpackedBytes: 256 * 1024 * 1024,
+  historyReadBytes: 8 * 1024 * 1024,
 };
 
 /** A setting the server cannot start with; its message is the one line shown to the operator. */
@@ -264,6 +285,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 4096, 16, 1_000_000),
     maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     requestTimeoutSeconds: wholeNumber(env, 'REQUEST_TIMEOUT', 60, 5, 3600),
-    limits: { ...defaultLimits },
+    limits: limitsFromEnv(env, defaultLimits),
+    metricsToken: metricsToken(env),
   };
 }

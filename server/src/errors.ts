@@ -79,6 +79,13 @@ const catalog = {
   // REST table service
   PGRST100: { family: 'rest', status: 400, message: 'failed to parse filter' },
   PGRST102: { family: 'rest', status: 400, message: 'Empty or invalid json' },
+  PGRST103: { family: 'rest', status: 416, message: 'Requested range not satisfiable' },
+  unsupported_media_type: {
+    family: 'rest',
+    status: 415,
+    message: 'The Content-Type sent in the request is invalid',
+    wire: 'PGRST107',
+  },
   PGRST106: { family: 'rest', status: 406, message: 'The schema must be one of the following: public' },
   PGRST116: { family: 'rest', status: 406, message: 'Cannot coerce the result to a single JSON object' },
   PGRST117: { family: 'rest', status: 405, message: 'Unsupported HTTP method' },
@@ -99,6 +106,9 @@ const catalog = {
   '22021': { family: 'rest', status: 400, message: 'invalid byte sequence for encoding "UTF8"' },
   '22023': { family: 'rest', status: 400, message: 'invalid parameter value' },
   '22025': { family: 'rest', status: 400, message: 'invalid escape sequence' },
+  '54001': { family: 'rest', status: 400, message: 'statement is too complex' },
+  '54000': { family: 'rest', status: 400, message: 'program limit exceeded' },
+  '57014': { family: 'rest', status: 503, message: 'canceling statement due to statement timeout' },
   '2201B': { family: 'rest', status: 400, message: 'invalid regular expression' },
   '25006': { family: 'rest', status: 405, message: 'cannot execute in a read-only transaction' },
   '42704': { family: 'rest', status: 400, message: 'type does not exist' },
@@ -190,11 +200,11 @@ export function render(error: ProtocolError, newAuthShape: boolean): Rendered {
       if (error.code === 'PGRST301' || error.code === 'PGRST303') {
         headers['WWW-Authenticate'] = `Bearer error="invalid_token", error_description="${error.message}"`;
       }
-      headers['Proxy-Status'] = `PostgREST; error=${error.code}`;
+      headers['Proxy-Status'] = `PostgREST; error=${error.wireCode}`;
       return {
         status: error.status,
         body: {
-          code: error.code,
+          code: error.wireCode,
           details: error.options.details ?? null,
           hint: error.options.hint ?? null,
           message: error.message,

@@ -1,5 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { pageHeaders } from './page-headers.ts';
@@ -52,6 +52,32 @@ function isPageAddress(url: string): boolean {
   return !last.includes('.');
 }
 
+/**
+ * The file a missed address names in the served folder as it is now, or null. The folder is
+ * read when asked, so a rebuild under the running server serves its new files at once. Only
+ * plain names inside the folder: no parent steps, no hidden files, no compressed copies.
+ */
+export function fileNow(root: string, url: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(splitQuery(url)[0]);
+  } catch {
+    return null;
+  }
+  const parts = path.split('/').filter((part) => part !== '');
+  if (parts.length === 0 || path.includes('\\') || path.includes('\0')) return null;
+  if (parts.some((part) => part === '..' || part.startsWith('.'))) return null;
+  const relativePath = parts.join('/');
+  if (/\.(?:br|gz)$/.test(relativePath)) return null;
+  const full = join(root, ...parts);
+  if (!full.startsWith(root + sep)) return null;
+  try {
+    return statSync(full).isFile() ? relativePath : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Serves the built page; the page's own addresses (such as /signup) get index.html. */
 export async function staticPlugin(app: FastifyInstance, opts: { root: string }): Promise<void> {
   const root = opts.root;
@@ -73,7 +99,7 @@ export async function staticPlugin(app: FastifyInstance, opts: { root: string })
     // accepts goes out, with Content-Encoding and Vary: Accept-Encoding, else the file itself
     preCompressed: true,
     // the copies are reached only through their file's own address
-    allowedPath: (path) => !/\.(?:br|gz)$/.test(path),
+    allowedPath: (path) => !/\.(?:br|gz)$/.test(path) && !/(?:^|\/)\./.test(path),
     setHeaders(reply, path, stat) {
       const page = plainName(relative(root, path).replaceAll('\\', '/'));
       fileHeaders(reply, page);
@@ -89,11 +115,17 @@ export async function staticPlugin(app: FastifyInstance, opts: { root: string })
     if (type) reply.header('Content-Type', type);
   });
 
-  const hasIndex = existsSync(join(root, 'index.html'));
   app.setNotFoundHandler((request, reply) => {
-    if (hasIndex && (request.method === 'GET' || request.method === 'HEAD') && isPageAddress(request.url)) {
+    const reading = request.method === 'GET' || request.method === 'HEAD';
+    const path = splitQuery(request.url)[0];
+    // a file written by a build after the server started, at an address no route was made for
+    if (reading && !path.startsWith('/auth/') && !path.startsWith('/rest/')) {
+      const file = fileNow(root, request.url);
+      if (file) return reply.sendFile(file);
+    }
+    if (reading && isPageAddress(request.url) && existsSync(join(root, 'index.html'))) {
       // the page's files are named relative to it: /signup/ would look for /signup/assets/…
-      const [path, query] = splitQuery(request.url);
+      const query = splitQuery(request.url)[1];
       if (path.length > 1 && path.endsWith('/')) {
         const bare = `/${path.replace(/^\/+|\/+$/g, '')}`;
         return reply.redirect(query ? `${bare}?${query}` : bare, 301);

@@ -11,8 +11,9 @@ import { settings } from '../settings';
 import {
   type AuthSession,
   BackendError,
-  type HistoryRow,
-  pullHistory,
+  type HistoryEntry,
+  pullHistoryList,
+  pullHistoryVersion,
   pullRow,
   pullVersion,
   pushIfUnchanged,
@@ -319,9 +320,14 @@ export class BackendClient {
     return upsertRow(this.send, this.authHeaders(session), session.uid, document, isoNow(this.options.now()));
   }
 
-  /** The versions the server kept of the account's document, newest first. */
-  pullHistory(session: AuthSession, limit?: number): Promise<HistoryRow[]> {
-    return pullHistory(this.send, this.authHeaders(session), limit);
+  /** The versions the server kept of the account's document, newest first, without their documents. */
+  pullHistoryList(session: AuthSession, limit: number): Promise<HistoryEntry[]> {
+    return pullHistoryList(this.send, this.authHeaders(session), limit);
+  }
+
+  /** One kept version's document, unchecked. */
+  pullHistoryVersion(session: AuthSession, id: number): Promise<unknown> {
+    return pullHistoryVersion(this.send, this.authHeaders(session), id);
   }
 
   /** Makes the account; gives its session, or none while the account waits for its e-mail confirmation. */

@@ -284,37 +284,58 @@ export async function upsertRow(
   return at;
 }
 
-/** One replaced version of the account's document as the server keeps it. */
-export interface HistoryRow {
-  data: unknown;
+/** One replaced version of the account's document as the server lists it: no document. */
+export interface HistoryEntry {
+  id: number;
   at: string;
   replacedAt: string;
+  /** The document's size in bytes, or null when the server does not know it. */
+  bytes: number | null;
 }
 
-/** The account's history, newest first; rows that are not well formed are left out. */
-export async function pullHistory(
+/**
+ * The account's kept versions, newest first, as a list of times and sizes: a version can hold
+ * megabytes, so its document is fetched alone when the tutor opens it.
+ */
+export async function pullHistoryList(
   send: Send,
   headers: Record<string, string>,
-  limit?: number,
-): Promise<HistoryRow[]> {
-  const page = limit ? `&limit=${limit}` : '';
+  limit: number,
+): Promise<HistoryEntry[]> {
   const answer = await sent(
     'history',
     send,
-    `/rest/v1/user_state_history?select=data,updated_at,replaced_at&order=replaced_at.desc${page}`,
+    `/rest/v1/user_state_history?select=id,updated_at,replaced_at,bytes&order=replaced_at.desc&limit=${limit}`,
     { headers },
   );
   if (!is2xx(answer.status)) throw await failed('history', answer);
   const rows = await readJson(answer);
   if (!Array.isArray(rows)) return [];
-  const out: HistoryRow[] = [];
+  const out: HistoryEntry[] = [];
   for (const row of rows as Record<string, unknown>[]) {
     if (!row || typeof row !== 'object' || typeof row.replaced_at !== 'string') continue;
+    if (typeof row.id !== 'number' || !Number.isSafeInteger(row.id)) continue;
     out.push({
-      data: row.data,
+      id: row.id,
       at: typeof row.updated_at === 'string' ? row.updated_at : '',
       replacedAt: row.replaced_at,
+      bytes: typeof row.bytes === 'number' ? row.bytes : null,
     });
   }
   return out;
+}
+
+/** One kept version's document, unchecked; undefined when the server no longer has it. */
+export async function pullHistoryVersion(
+  send: Send,
+  headers: Record<string, string>,
+  id: number,
+): Promise<unknown> {
+  const answer = await sent('history', send, `/rest/v1/user_state_history?select=data&id=eq.${id}`, {
+    headers,
+  });
+  if (!is2xx(answer.status)) throw await failed('history', answer);
+  const rows = await readJson(answer);
+  const row = Array.isArray(rows) ? (rows[0] as { data?: unknown } | undefined) : undefined;
+  return row && typeof row === 'object' ? row.data : undefined;
 }

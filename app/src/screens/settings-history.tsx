@@ -1,6 +1,8 @@
 // The settings section "نسخ محفوظة على السيرفر": the versions the server kept of this account's
-// document (each one a write replaced), and this device's own backup copies, newest first, each
-// with its time, its counts and a preview, and "رجّع النسخة دي" after a yes. A restore makes the
+// document (each one a write replaced), and this device's own backup copies, newest first. The
+// server's versions are listed by time and size only; one version's document is fetched when the
+// tutor opens it ("افتح النسخة"), since each can hold megabytes. An open version shows its counts
+// and a preview, and "رجّع النسخة دي" after a yes. A restore makes the
 // old version the new current one; the version it replaces goes to the history in turn, so a
 // restore never deletes anything.
 
@@ -25,12 +27,15 @@ export const HISTORY_TEXT = {
   device: 'نسخ على الجهاز ده',
   noDevice: 'مفيش نسخ على الجهاز ده.',
   restore: 'رجّع النسخة دي',
+  open: 'افتح النسخة',
+  opening: 'بيفتح النسخة…',
+  openFailed: 'مش قادر يفتح النسخة دي من السيرفر. اتأكد من النت وجرّب تاني.',
   broken: 'النسخة دي مش سليمة ومش هينفع ترجع. بياناتك زي ما هي.',
   cancelled: 'ما اترجعتش النسخة. بياناتك زي ما هي.',
 } as const;
 
-/** How many server versions are fetched at once: each holds a whole document. */
-export const HISTORY_PAGE = 20;
+/** How many server versions are listed: a line each, with no document. */
+export const HISTORY_PAGE = 50;
 
 export interface Version {
   key: string;
@@ -38,6 +43,24 @@ export interface Version {
   at: number;
   /** The document, or null when the version does not hold a valid one. */
   doc: TeacherData | null;
+}
+
+/** A server version as listed: its id, its time and its size; its document once opened. */
+interface ServerVersion {
+  key: string;
+  id: number;
+  at: number;
+  bytes: number | null;
+  /** Absent until opened; then the document, or null when it is not a valid one. */
+  doc?: TeacherData | null;
+  opening?: boolean;
+}
+
+/** A document's size as the tutor reads it. */
+export function sizeText(bytes: number | null): string {
+  if (bytes === null || !Number.isFinite(bytes)) return '';
+  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} ك.ب`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} م.ب`;
 }
 
 function listLength(value: unknown): number {
@@ -88,6 +111,31 @@ function VersionRow({ version, onRestore }: { version: Version; onRestore(versio
   );
 }
 
+function ServerVersionRow({
+  version,
+  onOpen,
+  onRestore,
+}: {
+  version: ServerVersion;
+  onOpen(version: ServerVersion): void;
+  onRestore(version: Version): void;
+}) {
+  if (version.doc !== undefined) {
+    return (
+      <VersionRow version={{ key: version.key, at: version.at, doc: version.doc }} onRestore={onRestore} />
+    );
+  }
+  return (
+    <li class="tv-version">
+      <div class="tv-version-time">{timeText(version.at)}</div>
+      <div class={`${classes.meta} tv-version-preview`}>{sizeText(version.bytes)}</div>
+      <Button variant="secondary" compact disabled={version.opening} onClick={() => onOpen(version)}>
+        {version.opening ? HISTORY_TEXT.opening : HISTORY_TEXT.open}
+      </Button>
+    </li>
+  );
+}
+
 function deviceVersions(): Version[] {
   return readBackups().map(({ at, text }) => {
     const read = readBackup(text);
@@ -96,7 +144,7 @@ function deviceVersions(): Version[] {
 }
 
 export function SavedVersions({ data, update }: ScreenProps) {
-  const [server, setServer] = useState<Version[] | null>(null);
+  const [server, setServer] = useState<ServerVersion[] | null>(null);
   const [loading, setLoading] = useState(false);
   const [message, setMessage] = useState('');
   const [device] = useState(deviceVersions);
@@ -108,18 +156,38 @@ export function SavedVersions({ data, update }: ScreenProps) {
       const client = await loadBackend();
       const session = await client.validSession();
       if (!session) throw new Error('signed out');
-      const rows = await client.pullHistory(session, HISTORY_PAGE);
+      const rows = await client.pullHistoryList(session, HISTORY_PAGE);
       setServer(
-        rows.map((row, i) => ({
-          key: `s${i}`,
+        rows.map((row) => ({
+          key: `s${row.id}`,
+          id: row.id,
           at: Date.parse(row.at || row.replacedAt),
-          doc: isTeacherData(row.data) ? row.data : null,
+          bytes: row.bytes,
         })),
       );
     } catch {
       setMessage(HISTORY_TEXT.failed);
     } finally {
       setLoading(false);
+    }
+  };
+
+  const changeVersion = (id: number, change: Partial<ServerVersion>) =>
+    setServer((list) => list && list.map((item) => (item.id === id ? { ...item, ...change } : item)));
+
+  // one version's document at a time, fetched when the tutor opens it
+  const open = async (version: ServerVersion) => {
+    setMessage('');
+    changeVersion(version.id, { opening: true });
+    try {
+      const client = await loadBackend();
+      const session = await client.validSession();
+      if (!session) throw new Error('signed out');
+      const data = await client.pullHistoryVersion(session, version.id);
+      changeVersion(version.id, { opening: false, doc: isTeacherData(data) ? data : null });
+    } catch {
+      changeVersion(version.id, { opening: false });
+      setMessage(HISTORY_TEXT.openFailed);
     }
   };
 
@@ -154,7 +222,12 @@ export function SavedVersions({ data, update }: ScreenProps) {
         ) : (
           <ul class="tv-version-list" aria-label={HISTORY_TEXT.heading}>
             {server.map((version) => (
-              <VersionRow key={version.key} version={version} onRestore={restore} />
+              <ServerVersionRow
+                key={version.key}
+                version={version}
+                onOpen={(item) => void open(item)}
+                onRestore={restore}
+              />
             ))}
           </ul>
         )}

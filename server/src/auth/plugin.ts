@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { logFailure } from '../connections.ts';
 import { ProtocolError, render, wantsNewAuthShape } from '../errors.ts';
 import { gate } from '../gateway.ts';
+import { checkNesting } from '../rest/body.ts';
 import type { Services } from '../services.ts';
 import { mailRoutes } from './mail-routes.ts';
 import { authRoutes } from './routes.ts';
@@ -34,6 +35,16 @@ export async function authPlugin(app: FastifyInstance, opts: { services: Service
     { parseAs: 'string' },
     (request, body, done) => {
       if (typeof body === 'string' && body.trim() === '') return done(null, {});
+      try {
+        checkNesting(String(body));
+      } catch {
+        return done(
+          new ProtocolError('bad_json', {
+            message: 'Could not parse request body as JSON: nested too deeply',
+          }),
+          undefined,
+        );
+      }
       return json(request, String(body), done);
     },
   );

@@ -93,10 +93,17 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
     },
     async (request) => {
       const grant = request.query.grant_type;
-      if (grant === 'password') return passwordGrant(request.body ?? {}, request);
+      if (grant === 'password') {
+        await signInSlot(request);
+        return passwordGrant(request.body ?? {}, request);
+      }
       if (grant === 'refresh_token') {
         const token = field(request.body ?? {}, 'refresh_token');
         if (!token) throw new ProtocolError('invalid_request');
+        const window = limits.refreshWindowSeconds * 1000;
+        if (!(await attempt(db, `refresh:ip:${request.ip}`, limits.refreshesPerAddress, window))) {
+          throw new ProtocolError('over_request_rate_limit');
+        }
         const issued = await rotate(db, services.keys, token, limits.refreshReuseSeconds * 1000);
         const user = await findById(db, issued.session.user_id);
         if (!user) throw new ProtocolError('refresh_token_not_found');
@@ -136,6 +143,14 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
       await refund(db, byAddress);
     }
     return good;
+  }
+
+  /** Sign-ins and sign-ups share one count per address, as the hosted service counts them. */
+  async function signInSlot(request: FastifyRequest): Promise<void> {
+    const window = limits.signInsWindowSeconds * 1000;
+    if (!(await attempt(db, `signins:ip:${request.ip}`, limits.signInsPerAddress, window))) {
+      throw new ProtocolError('over_request_rate_limit');
+    }
   }
 
   async function passwordGrant(body: Body, request: FastifyRequest): Promise<Body> {
@@ -188,6 +203,7 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
       checkMetadataSize(services, metadata);
 
       // counted before the hash, so a burst of sign-ups from one address costs us little
+      await signInSlot(request);
       const window = limits.signUpWindowSeconds * 1000;
       if (!(await attempt(db, `signup:ip:${request.ip}`, limits.signUpsPerAddress, window))) {
         throw new ProtocolError('over_request_rate_limit');

@@ -125,4 +125,23 @@ export const migrations: Step[][] = [
       postgres: 'SELECT 1',
     },
   ],
+  // the history's running totals live on the account's row, so a push never sums the whole
+  // history: its rows, the bytes they take in storage (a fixed cost per row included) and
+  // the bytes its documents spell unpacked; `unpacked` is each version's own size
+  [
+    'ALTER TABLE user_state_history ADD COLUMN unpacked BIGINT',
+    'UPDATE user_state_history SET unpacked = octet_length(data) WHERE data IS NOT NULL',
+    'ALTER TABLE user_state ADD COLUMN history_rows BIGINT NOT NULL DEFAULT 0',
+    'ALTER TABLE user_state ADD COLUMN history_stored BIGINT NOT NULL DEFAULT 0',
+    'ALTER TABLE user_state ADD COLUMN history_unpacked BIGINT NOT NULL DEFAULT 0',
+    'ALTER TABLE user_state ADD COLUMN history_last BIGINT',
+    // a packed version of before has no known size: five times its packed size stands in
+    `UPDATE user_state SET
+      history_rows = (SELECT COUNT(*) FROM user_state_history h WHERE h.user_id = user_state.user_id),
+      history_stored = (SELECT COALESCE(SUM(h.bytes + 200), 0) FROM user_state_history h
+        WHERE h.user_id = user_state.user_id),
+      history_unpacked = (SELECT COALESCE(SUM(COALESCE(h.unpacked, h.bytes * 5)), 0) FROM user_state_history h
+        WHERE h.user_id = user_state.user_id),
+      history_last = (SELECT MAX(h.replaced_at) FROM user_state_history h WHERE h.user_id = user_state.user_id)`,
+  ],
 ];

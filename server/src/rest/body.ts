@@ -1,5 +1,5 @@
 // The JSON body reader of the table service. It refuses what the database would refuse
-// (invalid UTF-8, `\u0000`, a lone surrogate, nesting deeper than MAX_DEPTH) and notes where
+// (invalid UTF-8, `\u0000`, a lone surrogate, nesting deeper than MAX_DEPTH, checked as it reads) and notes where
 // each top-level member's value lies in the bytes, so a document of a few MB is checked and
 // stored as the bytes it came in, never decoded into text and written out again. Decoding
 // UTF-8 costs more than all the rest of a push: the checks run on the bytes read one
@@ -146,6 +146,25 @@ export function memberValue(body: Body, name: string): unknown {
   return bytes === null ? undefined : JSON.parse(bytes.toString('utf8'));
 }
 
+/**
+ * Refuses JSON text nested deeper than MAX_DEPTH, reading it once, strings skipped, before
+ * anything parses it; for bodies that a general JSON parser then reads (the sign-in service's).
+ */
+export function checkNesting(text: string): void {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      i = stringEnd(text, i);
+    } else if (c === 123 || c === 91) {
+      depth += 1;
+      if (depth > MAX_DEPTH) throw tooDeep();
+    } else if (c === 125 || c === 93) {
+      depth -= 1;
+    }
+  }
+}
+
 /** Reads a request body; an empty body is `null` (each route decides what that means). */
 export function readBody(bytes: Buffer): Body | null {
   if (bytes.length === 0) return null;
@@ -153,12 +172,20 @@ export function readBody(bytes: Buffer): Body | null {
   // one character per byte: a multi-byte character becomes characters JSON takes in a string
   // and refuses outside one, so the syntax check and the spans are those of the real text
   const text = bytes.toString('latin1');
+  // the depth is checked as the text is read, before anything is built from it: a body of
+  // nested brackets is refused at its 101st bracket, not after a parse of all of it
+  let members: Map<string, Span> | null;
+  try {
+    members = scan(text, bytes);
+  } catch (error) {
+    if (error instanceof ProtocolError) throw error;
+    throw invalid();
+  }
   try {
     JSON.parse(text);
   } catch {
     throw invalid();
   }
-  const members = scan(text, bytes);
   let decoded: { value: unknown } | null = null;
   return {
     bytes,

@@ -4,6 +4,7 @@
 // rows with SQL's three-valued logic: a test gives true, false or null (unknown).
 import { ProtocolError } from '../errors.ts';
 import { evaluate, type Field, parseField, type RowView } from './fields.ts';
+import { scan, testId } from './pattern-work.ts';
 import { likeTest, regexTest } from './patterns.ts';
 import type { Table } from './tables.ts';
 import { compare, contains, fromLiteral, type SqlType, TYPE_NAME, type Value } from './values.ts';
@@ -96,27 +97,75 @@ function noOperator(type: SqlType, op: string, quantified: boolean): ProtocolErr
 
 type Compare = (cell: NonNullable<Value>) => boolean;
 
+/** Items a `cs`/`cd` value may hold; comparing costs about its items times the cell's. */
+const MAX_LITERAL_NODES = 100;
+
+/** The items of a JSON value (each value, key and element one), counting no further than `most`. */
+function nodes(value: unknown, most: number): number {
+  let count = 0;
+  const stack: unknown[] = [value];
+  while (stack.length > 0 && count < most) {
+    const item = stack.pop();
+    count += 1;
+    if (Array.isArray(item)) for (const element of item) stack.push(element);
+    else if (item && typeof item === 'object') for (const member of Object.values(item)) stack.push(member);
+  }
+  return count;
+}
+
+const sizes = new WeakMap<object, number>();
+
+/** A cell's items, counted once per decoded value. */
+function sizeOf(value: unknown): number {
+  if (!value || typeof value !== 'object') return 1;
+  let size = sizes.get(value);
+  if (size === undefined) {
+    size = nodes(value, Number.MAX_SAFE_INTEGER);
+    sizes.set(value, size);
+  }
+  return size;
+}
+
 /** The test of one operator against one (already typed) literal. */
 function operatorTest(op: string, type: SqlType, literal: string): Compare {
   switch (op) {
     case 'like':
-    case 'ilike': {
-      if (type !== 'text') throw noOperator(type, op, false);
-      const like = likeTest(fromLiteral('text', literal)?.v as string, op === 'ilike');
-      return (cell) => like(cell.v as string);
-    }
+    case 'ilike':
     case 'match':
     case 'imatch': {
       if (type !== 'text') throw noOperator(type, op, false);
-      const re = regexTest(fromLiteral('text', literal)?.v as string, op === 'imatch');
-      return (cell) => re(cell.v as string);
+      const pattern = fromLiteral('text', literal)?.v as string;
+      const test =
+        op === 'like' || op === 'ilike'
+          ? likeTest(pattern, op === 'ilike')
+          : regexTest(pattern, op === 'imatch');
+      const id = testId();
+      return (cell) => {
+        const text = cell.v as string;
+        return scan(id, text, { kind: op, pattern, text }, text.length, test.cost * text.length, () =>
+          test(text),
+        );
+      };
     }
     case 'cs':
     case 'cd':
     case 'ov': {
       if (type !== 'jsonb' || op === 'ov') throw noOperator(type, op, false);
       const wanted = fromLiteral('jsonb', literal)?.v;
-      return op === 'cs' ? (cell) => contains(cell.v, wanted) : (cell) => contains(wanted, cell.v);
+      const size = nodes(wanted, MAX_LITERAL_NODES + 1);
+      if (size > MAX_LITERAL_NODES) {
+        throw new ProtocolError('54001', {
+          message: 'containment value is too large',
+          details: `A value to compare with may hold at most ${MAX_LITERAL_NODES} items`,
+        });
+      }
+      const id = testId();
+      const kind = op as 'cs' | 'cd';
+      return (cell) => {
+        const units = size * sizeOf(cell.v);
+        const run = () => (kind === 'cs' ? contains(cell.v, wanted) : contains(wanted, cell.v));
+        return scan(id, cell.v, { kind, wanted, value: cell.v }, 0, units, run);
+      };
     }
     default: {
       const wanted = fromLiteral(type, literal) as NonNullable<Value>;

@@ -1,8 +1,29 @@
 // The pattern operators, on untrusted patterns: `like`/`ilike` by a matcher that never
 // backtracks (the pattern is cut at its `%` runs and each piece is found leftmost, once),
-// and `match`/`imatch` by RE2, whose automaton runs in time linear in the value.
+// and `match`/`imatch` by RE2, whose automaton runs in time linear in the value. Linear is
+// not cheap: the cost is the value's length times the pattern's size, so each test states
+// that size (`cost`) and the caller holds the product to its work budget (pattern-work.ts).
+// This file imports nothing of the server beyond the error type, so a worker thread runs it.
 import { RE2JS } from 're2js';
 import { ProtocolError } from '../errors.ts';
+
+/** A pattern's test, with its size: scanning a value costs about `cost` times its length. */
+export type PatternTest = ((value: string) => boolean) & { cost: number };
+
+/** The longest pattern taken, in characters. */
+export const MAX_PATTERN = 1000;
+/** The largest compiled expression taken (RE2's own measure of a pattern's cost). */
+export const MAX_PROGRAM = 2000;
+
+/** Refuses a pattern longer than MAX_PATTERN before any work is done on it. */
+export function checkPatternLength(pattern: string): void {
+  if (pattern.length > MAX_PATTERN) {
+    throw new ProtocolError('54001', {
+      message: 'pattern is too long',
+      details: `The pattern has ${pattern.length} characters; at most ${MAX_PATTERN} are allowed`,
+    });
+  }
+}
 
 type Piece = (string | null)[]; // a character, or null for `_` (any one character)
 
@@ -44,7 +65,8 @@ function matchesAt(value: string[], piece: Piece, at: number): boolean {
  * runs is matched at the leftmost place it fits: a greedy choice that is always right for
  * LIKE, so the cost is the value's length times the pieces' length and never more.
  */
-export function likeTest(pattern: string, caseless: boolean): (value: string) => boolean {
+export function likeTest(pattern: string, caseless: boolean): PatternTest {
+  checkPatternLength(pattern);
   const pieces: Piece[] = [[]];
   const source = chars(pattern, caseless);
   for (let i = 0; i < source.length; i++) {
@@ -63,26 +85,31 @@ export function likeTest(pattern: string, caseless: boolean): (value: string) =>
     }
   }
   const wild = pieces.length > 1;
-  return (text) => {
-    const value = chars(text, caseless);
-    const head = pieces[0];
-    if (!wild) return value.length === head.length && matchesAt(value, head, 0);
-    const tail = pieces[pieces.length - 1];
-    if (head.length + tail.length > value.length) return false;
-    if (!matchesAt(value, head, 0) || !matchesAt(value, tail, value.length - tail.length)) return false;
-    let at = head.length;
-    const end = value.length - tail.length;
-    for (let p = 1; p < pieces.length - 1; p++) {
-      const found = find(value, pieces[p], at, end);
-      if (found === -1) return false;
-      at = found + pieces[p].length;
-    }
-    return true;
-  };
+  const size = pieces.reduce((sum, piece) => sum + piece.length, 0);
+  return Object.assign(
+    (text: string) => {
+      const value = chars(text, caseless);
+      const head = pieces[0];
+      if (!wild) return value.length === head.length && matchesAt(value, head, 0);
+      const tail = pieces[pieces.length - 1];
+      if (head.length + tail.length > value.length) return false;
+      if (!matchesAt(value, head, 0) || !matchesAt(value, tail, value.length - tail.length)) return false;
+      let at = head.length;
+      const end = value.length - tail.length;
+      for (let p = 1; p < pieces.length - 1; p++) {
+        const found = find(value, pieces[p], at, end);
+        if (found === -1) return false;
+        at = found + pieces[p].length;
+      }
+      return true;
+    },
+    { cost: Math.max(1, size) },
+  );
 }
 
 /** A regular expression as a search test (the pattern may match anywhere in the value). */
-export function regexTest(pattern: string, caseless: boolean): (value: string) => boolean {
+export function regexTest(pattern: string, caseless: boolean): PatternTest {
+  checkPatternLength(pattern);
   let re: RE2JS;
   try {
     re = RE2JS.compile(pattern, caseless ? RE2JS.CASE_INSENSITIVE : 0);
@@ -91,5 +118,12 @@ export function regexTest(pattern: string, caseless: boolean): (value: string) =
       message: `invalid regular expression: ${error instanceof Error ? error.message : 'syntax error'}`,
     });
   }
-  return (value) => re.test(value);
+  const size = re.programSize();
+  if (size > MAX_PROGRAM) {
+    throw new ProtocolError('54001', {
+      message: 'regular expression is too complex',
+      details: `The pattern compiles to ${size} steps; at most ${MAX_PROGRAM} are allowed`,
+    });
+  }
+  return Object.assign((value: string) => re.test(value), { cost: size });
 }

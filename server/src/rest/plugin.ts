@@ -12,10 +12,12 @@ import { TABLES } from './tables.ts';
 export function toRestError(error: FastifyError): ProtocolError {
   if (error instanceof ProtocolError) return error;
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new ProtocolError('PGRST413');
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || error.code === 'FST_ERR_CTP_INVALID_CONTENT_TYPE') {
+    return new ProtocolError('unsupported_media_type');
+  }
   if (
     error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
     error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
-    error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
     error instanceof SyntaxError
   ) {
     return new ProtocolError('PGRST102');
@@ -59,7 +61,8 @@ export async function restPlugin(app: FastifyInstance, opts: { services: Service
 
   // every JSON body is read as bytes and decoded once (cheaper than per chunk for a
   // large document), and checked before any route sees it
-  app.removeContentTypeParser('application/json');
+  // bodies are JSON only: any other type (plain text included) answers 415 before a route runs
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, bytes, done) => {
     try {
       done(null, readBody(bytes as Buffer));

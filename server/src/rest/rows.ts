@@ -12,6 +12,7 @@ import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { Limits } from '../config.ts';
 import type { Database, Sql } from '../db/index.ts';
 import { ProtocolError } from '../errors.ts';
+import { parseTime } from './values.ts';
 
 /** A row as stored: the document as JSON text, a history version's time in milliseconds. */
 export interface Stored {
@@ -20,6 +21,8 @@ export interface Stored {
   data?: string;
   updated_at: string | null;
   replaced_at?: number;
+  /** A history version's document size unpacked. */
+  unpacked?: number | null;
 }
 
 export interface NewRow {
@@ -37,30 +40,70 @@ export interface Written {
   made: boolean;
 }
 
-export type HistoryLimits = Pick<Limits, 'historyVersions' | 'historyDays' | 'historyBytes'>;
+export type HistoryLimits = Pick<
+  Limits,
+  | 'historyVersions'
+  | 'historyDays'
+  | 'historyBytes'
+  | 'historyRows'
+  | 'historyUnpackedBytes'
+  | 'historyReadBytes'
+>;
+
+/** A version of the history as listed: no document, only its time and size. */
+export interface VersionMeta {
+  id: number;
+  user_id: string;
+  updated_at: string | null;
+  replaced_at: number;
+  /** The document's size unpacked, in bytes; null for a packed version of before sizes were kept. */
+  unpacked: number | null;
+}
 
 const DAY = 86_400_000;
+/** What a history row costs in storage beyond its document: the row, its index entry, its page share. */
+export const ROW_COST = 200;
+/** The oldest versions looked at per step of trimming. */
+const TRIM_BATCH = 16;
 
-const CURRENT = `SELECT version, (data = CAST(? AS TEXT) AND updated_at IS NOT DISTINCT FROM ?) AS same
+interface Totals {
+  rows: number;
+  stored: number;
+  unpacked: number;
+  last: number | null;
+}
+
+const CURRENT = `SELECT version, (data = CAST(? AS TEXT) AND updated_at IS NOT DISTINCT FROM ?) AS same,
+  updated_at, history_rows, history_stored, history_unpacked, history_last
   FROM user_state WHERE user_id = ?`;
-const KEEP = `INSERT INTO user_state_history (user_id, replaced_at, bytes, updated_at, data)
-  SELECT user_id, CAST(? AS BIGINT), octet_length(data), updated_at, data FROM user_state WHERE user_id = ?`;
+const KEEP = `INSERT INTO user_state_history (user_id, replaced_at, bytes, unpacked, updated_at, data)
+  SELECT user_id, CAST(? AS BIGINT), octet_length(data), octet_length(data), updated_at, data
+  FROM user_state WHERE user_id = ? RETURNING bytes`;
 const MARK_REPLACED = 'UPDATE user_state_history SET replaced_at = ? WHERE user_id = ? AND id = ?';
-const ADD_VERSION = `INSERT INTO user_state_history (user_id, replaced_at, bytes, updated_at, packed)
-  VALUES (?, NULL, ?, ?, ?) RETURNING id`;
+const ADD_VERSION = `INSERT INTO user_state_history (user_id, replaced_at, bytes, unpacked, updated_at, packed)
+  VALUES (?, NULL, ?, ?, ?, ?) RETURNING id`;
 // a document given as bytes is stored as the text those bytes spell, with no decoding here
-const REPLACE = 'UPDATE user_state SET data = CAST(? AS TEXT), updated_at = ?, version = ? WHERE user_id = ?';
+const REPLACE = `UPDATE user_state SET data = CAST(? AS TEXT), updated_at = ?, version = ?,
+  history_rows = ?, history_stored = ?, history_unpacked = ?, history_last = ? WHERE user_id = ?`;
 const INSERT_NEW = `INSERT INTO user_state (user_id, data, updated_at) VALUES (?, CAST(? AS TEXT), ?)
   ON CONFLICT (user_id) DO NOTHING RETURNING user_id`;
-// versions older than the newest few go once they are past the recent days; ids and
-// times grow together, so this removes the oldest versions and nothing in between
-const TRIM_OLD = `DELETE FROM user_state_history WHERE user_id = ? AND replaced_at < ? AND id < (
-  SELECT id FROM user_state_history WHERE user_id = ? AND replaced_at IS NOT NULL
-  ORDER BY id DESC LIMIT 1 OFFSET ?)`;
-const LAST_REPLACED = 'SELECT MAX(replaced_at) AS at FROM user_state_history WHERE user_id = ?';
-const TOTAL = 'SELECT SUM(bytes) AS total FROM user_state_history WHERE user_id = ?';
-const SIZES = 'SELECT id, bytes, replaced_at FROM user_state_history WHERE user_id = ? ORDER BY id DESC';
+const OLDEST = `SELECT id, bytes, unpacked, replaced_at FROM user_state_history WHERE user_id = ?
+  ORDER BY id LIMIT ${TRIM_BATCH}`;
+// the oldest of the newest versions always kept; ids and times grow together
+const KEPT_FROM = `SELECT id FROM user_state_history WHERE user_id = ? AND replaced_at IS NOT NULL
+  ORDER BY id DESC LIMIT 1 OFFSET ?`;
 const TRIM = 'DELETE FROM user_state_history WHERE user_id = ? AND id <= ?';
+const SET_TOTALS = `UPDATE user_state SET history_rows = ?, history_stored = ?, history_unpacked = ?
+  WHERE user_id = ?`;
+
+/** A read asked for more unpacked documents than one answer may hold. */
+function tooMuch(budget: number): ProtocolError {
+  return new ProtocolError('PGRST103', {
+    message: 'Requested range not satisfiable',
+    details: `The versions asked for hold more than ${budget} bytes of documents`,
+    hint: 'Ask for one version at a time: select=data&id=eq.<id>',
+  });
+}
 
 export class RowsService {
   constructor(
@@ -77,26 +120,43 @@ export class RowsService {
     );
   }
 
-  /** The account's replaced versions, oldest first, with the documents only when they are needed. */
-  async ownHistory(uid: string, withData: boolean): Promise<Stored[]> {
-    const rows = await this.db.all<Stored & { packed?: Buffer | null } & Record<string, unknown>>(
-      `SELECT id, user_id, updated_at, replaced_at${withData ? ', data, packed' : ''}
+  /** The account's replaced versions, oldest first, as metadata: no document is read. */
+  async ownHistory(uid: string): Promise<VersionMeta[]> {
+    const rows = await this.db.all<VersionMeta & Record<string, unknown>>(
+      `SELECT id, user_id, updated_at, replaced_at, unpacked
        FROM user_state_history WHERE user_id = ? AND replaced_at IS NOT NULL ORDER BY id`,
       [uid],
     );
-    return withData ? rows.map(({ packed, ...row }) => ({ ...row, data: unpacked(row.data, packed) })) : rows;
+    return rows.map((row) => ({
+      ...row,
+      id: Number(row.id),
+      replaced_at: Number(row.replaced_at),
+      unpacked: row.unpacked === null ? null : Number(row.unpacked),
+    }));
   }
 
-  /** The documents of some of the account's versions, by id. */
-  async historyData(uid: string, ids: number[]): Promise<Map<number, string>> {
+  /**
+   * The documents of some of the account's versions, by id, one at a time and within the
+   * read budget: the sizes known are checked before anything is read, and each document is
+   * unpacked with what is left of the budget as its ceiling, so no answer outgrows it.
+   */
+  async historyData(uid: string, versions: VersionMeta[]): Promise<Map<number, string>> {
+    const budget = this.limits.historyReadBytes;
+    const known = versions.reduce((sum, version) => sum + (version.unpacked ?? 0), 0);
+    if (known > budget) throw tooMuch(budget);
     const found = new Map<number, string>();
-    // a page of versions is small; one statement per id keeps the SQL free of built lists
-    for (const id of ids) {
+    let left = budget;
+    for (const { id } of versions) {
       const rows = await this.db.all<{ data: string | null; packed: Buffer | null }>(
         'SELECT data, packed FROM user_state_history WHERE user_id = ? AND id = ?',
         [uid, id],
       );
-      if (rows[0]) found.set(id, unpacked(rows[0].data, rows[0].packed));
+      if (!rows[0]) continue;
+      const text = unpacked(rows[0].data, rows[0].packed, left);
+      if (text === null) throw tooMuch(budget);
+      left -= Buffer.byteLength(text);
+      if (left < 0) throw tooMuch(budget);
+      found.set(id, text);
     }
     return found;
   }
@@ -195,75 +255,201 @@ export class RowsService {
    * Replaces the row whole, keeping the version it replaces; false when there was no row.
    * With a packed copy the new version goes into the history now and the current one is
    * marked replaced; without one (no history kept, or a change whose document was read
-   * in the transaction) the replaced version is copied instead.
+   * in the transaction) the replaced version is copied instead. The history's totals are
+   * kept on the row, so the cost of a push does not grow with the history.
    */
   private async replace(sql: Sql, row: NewRow, packed: Buffer | null): Promise<boolean> {
     const data = this.document(row);
-    const [current] = await sql.all<{ version: number | null; same: number | boolean }>(CURRENT, [
-      data,
-      row.updated_at,
-      row.user_id,
-    ]);
+    const lock = this.db.kind === 'postgres' ? ' FOR UPDATE' : '';
+    const [current] = await sql.all<{
+      version: number | null;
+      same: number | boolean;
+      updated_at: string | null;
+      history_rows: number;
+      history_stored: number;
+      history_unpacked: number;
+      history_last: number | null;
+    }>(CURRENT + lock, [data, row.updated_at, row.user_id]);
     if (!current) return false;
     // the same version again replaces nothing
     if (current.same === true || current.same === 1) return true;
+    const updatedAt = nextVersion(current.updated_at, row.updated_at, this.now());
+    if (updatedAt !== row.updated_at) row.updated_at = updatedAt;
+    const totals: Totals = {
+      rows: Number(current.history_rows),
+      stored: Number(current.history_stored),
+      unpacked: Number(current.history_unpacked),
+      last: current.history_last === null ? null : Number(current.history_last),
+    };
     let version: number | null = null;
     if (this.limits.historyBytes > 0) {
-      const now = await this.replacedAt(sql, row.user_id);
-      if (current.version === null) await sql.run(KEEP, [now, row.user_id]);
-      else await sql.run(MARK_REPLACED, [now, row.user_id, current.version]);
+      // two pushes within one millisecond would otherwise share a time, and a read ordered
+      // by it could give them in either order
+      const now = Math.max(this.now(), totals.last === null ? 0 : totals.last + 1);
+      totals.last = now;
+      if (current.version === null) {
+        const [kept] = await sql.all<{ bytes: number }>(KEEP, [now, row.user_id]);
+        if (kept) {
+          totals.rows += 1;
+          totals.stored += Number(kept.bytes) + ROW_COST;
+          totals.unpacked += Number(kept.bytes);
+        }
+      } else {
+        await sql.run(MARK_REPLACED, [now, row.user_id, current.version]);
+      }
       if (packed) {
+        const size = Buffer.byteLength(data);
         const [added] = await sql.all<{ id: number }>(ADD_VERSION, [
           row.user_id,
           packed.length,
+          size,
           row.updated_at,
           packed,
         ]);
         version = Number(added.id);
+        totals.rows += 1;
+        totals.stored += packed.length + ROW_COST;
+        totals.unpacked += size;
       }
+      await this.trim(sql, row.user_id, totals, this.now());
     }
-    await sql.run(REPLACE, [data, row.updated_at, version, row.user_id]);
-    if (this.limits.historyBytes > 0) await this.trim(sql, row.user_id, this.now());
+    await sql.run(REPLACE, [
+      data,
+      row.updated_at,
+      version,
+      totals.rows,
+      totals.stored,
+      totals.unpacked,
+      totals.last,
+      row.user_id,
+    ]);
     return true;
   }
 
-  /**
-   * The time a replacement is stamped with: now, or a millisecond after the account's last one.
-   * Two pushes within one millisecond would otherwise share a time, and a read ordered by it
-   * could give them in either order.
-   */
-  private async replacedAt(sql: Sql, uid: string): Promise<number> {
-    const [last] = await sql.all<{ at: number | string | null }>(LAST_REPLACED, [uid]);
-    const after = last?.at === null || last?.at === undefined ? 0 : Number(last.at) + 1;
-    return Math.max(this.now(), after);
+  private over(totals: Totals): boolean {
+    const { historyRows, historyBytes, historyUnpackedBytes } = this.limits;
+    return (
+      totals.rows > historyRows || totals.stored > historyBytes || totals.unpacked > historyUnpackedBytes
+    );
   }
 
   /**
-   * Drops the oldest versions that are past every rule that keeps them. Each statement is
-   * answered from the (user_id, id, replaced_at, bytes) index, so a write pays no reading of
-   * documents and no list of versions in JavaScript unless the account is over its size cap.
+   * Drops the oldest versions that are past every rule that keeps them (the newest few, the
+   * recent days), and then the oldest while the account is over a cap, adjusting `totals`.
+   * Only the oldest few rows are read per step, from the (user_id, id, …) index, so a push
+   * pays the same however long the history is. The current version's copy is never dropped.
    */
-  private async trim(sql: Sql, uid: string, now: number): Promise<void> {
-    const { historyVersions, historyDays, historyBytes } = this.limits;
-    await sql.run(TRIM_OLD, [uid, now - historyDays * DAY, uid, Math.max(0, historyVersions - 1)]);
-    const [{ total }] = await sql.all<{ total: number | null }>(TOTAL, [uid]);
-    if (Number(total ?? 0) <= historyBytes) return;
-    const versions = await sql.all<{ id: number; bytes: number; replaced_at: number | null }>(SIZES, [uid]);
-    let running = 0;
-    for (const version of versions) {
-      running += Number(version.bytes);
-      // the current version's copy is never dropped: the next push marks it replaced
-      if (running > historyBytes && version.replaced_at !== null) {
-        // versions are newest first, so this one and every older one go
-        await sql.run(TRIM, [uid, version.id]);
-        return;
+  private async trim(sql: Sql, uid: string, totals: Totals, now: number): Promise<void> {
+    const cutoff = now - this.limits.historyDays * DAY;
+    let keptFrom: number | null | undefined;
+    for (;;) {
+      const oldest = await sql.all<{
+        id: number;
+        bytes: number;
+        unpacked: number | null;
+        replaced_at: number | null;
+      }>(OLDEST, [uid]);
+      let last: number | null = null;
+      for (const version of oldest) {
+        if (version.replaced_at === null) break;
+        let drop = this.over(totals);
+        if (!drop && Number(version.replaced_at) < cutoff) {
+          if (keptFrom === undefined) {
+            const [edge] = await sql.all<{ id: number }>(KEPT_FROM, [
+              uid,
+              Math.max(0, this.limits.historyVersions - 1),
+            ]);
+            keptFrom = edge ? Number(edge.id) : null;
+          }
+          drop = keptFrom !== null && Number(version.id) < keptFrom;
+        }
+        if (!drop) break;
+        last = Number(version.id);
+        totals.rows = Math.max(0, totals.rows - 1);
+        totals.stored = Math.max(0, totals.stored - Number(version.bytes) - ROW_COST);
+        totals.unpacked = Math.max(
+          0,
+          totals.unpacked - Number(version.unpacked ?? Number(version.bytes) * 5),
+        );
       }
+      if (last === null) return;
+      await sql.run(TRIM, [uid, last]);
+      // a whole batch went: there may be more to drop
+      if (oldest.length < TRIM_BATCH || Number(oldest[oldest.length - 1].id) !== last) return;
+    }
+  }
+
+  /**
+   * The housekeeping's share: accounts that stopped pushing still lose their aged versions,
+   * and a lowered cap takes effect without waiting for a push.
+   */
+  async sweepHistory(): Promise<void> {
+    if (this.limits.historyBytes <= 0) return;
+    const { historyVersions, historyRows, historyBytes, historyUnpackedBytes } = this.limits;
+    const accounts = await this.db.all<{ user_id: string }>(
+      `SELECT user_id FROM user_state WHERE history_rows > ? OR history_rows > ? OR history_stored > ?
+       OR history_unpacked > ?`,
+      [historyVersions + 1, historyRows, historyBytes, historyUnpackedBytes],
+    );
+    for (const { user_id: uid } of accounts) {
+      await this.db.tx(async (sql) => {
+        const lock = this.db.kind === 'postgres' ? ' FOR UPDATE' : '';
+        const [row] = await sql.all<{
+          history_rows: number;
+          history_stored: number;
+          history_unpacked: number;
+          history_last: number | null;
+        }>(
+          `SELECT history_rows, history_stored, history_unpacked, history_last FROM user_state
+           WHERE user_id = ?${lock}`,
+          [uid],
+        );
+        if (!row) return;
+        const totals: Totals = {
+          rows: Number(row.history_rows),
+          stored: Number(row.history_stored),
+          unpacked: Number(row.history_unpacked),
+          last: row.history_last,
+        };
+        await this.trim(sql, uid, totals, this.now());
+        await sql.run(SET_TOTALS, [totals.rows, totals.stored, totals.unpacked, uid]);
+      });
     }
   }
 }
 
-/** A version's document as text, whether kept as text or packed. */
-function unpacked(data: string | null | undefined, packed: Buffer | null | undefined): string {
-  if (packed) return inflateRawSync(packed).toString('utf8');
-  return data ?? 'null';
+/**
+ * The `updated_at` a write lands with. The row's version must move on with every write that
+ * lands, or two conditional pushes made from one base could both land: a value equal to the
+ * current one, missing, or a time not after the current time is replaced by the server's own
+ * time (a millisecond after the current one at least).
+ */
+export function nextVersion(current: string | null, asked: string | null, now: number): string {
+  const was = current === null ? null : parseTime(current);
+  const wanted = asked === null ? null : parseTime(asked);
+  const moves = asked !== null && asked !== current && (was === null || wanted === null || wanted > was);
+  if (moves) return asked;
+  return new Date(Math.max(now, was === null ? 0 : was + 1)).toISOString();
+}
+
+/**
+ * A version's document as text, whether kept as text or packed; null when it is larger than
+ * `most` bytes (unpacking stops there, so a packed bomb costs no more than the budget).
+ */
+function unpacked(
+  data: string | null | undefined,
+  packed: Buffer | null | undefined,
+  most: number,
+): string | null {
+  if (packed) {
+    try {
+      return inflateRawSync(packed, { maxOutputLength: Math.max(1, most) }).toString('utf8');
+    } catch (error) {
+      if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE' || error instanceof RangeError)
+        return null;
+      throw error;
+    }
+  }
+  const text = data ?? 'null';
+  return Buffer.byteLength(text) > most ? null : text;
 }

@@ -74,8 +74,13 @@ export const FUNCTIONS: Record<string, RpcFunction> = {
   },
 };
 
+/** The function of that name: own entries only, so `constructor` or `__proto__` names none. */
+function functionNamed(name: string): RpcFunction | undefined {
+  return Object.hasOwn(FUNCTIONS, name) ? FUNCTIONS[name] : undefined;
+}
+
 function missing(name: string, keys: string[], post: boolean): ProtocolError {
-  const known = FUNCTIONS[name];
+  const known = functionNamed(name);
   const shown = keys.length === 0 ? 'without parameters' : `with parameters ${keys.join(', ')}`;
   return new ProtocolError('PGRST202', {
     message:
@@ -92,7 +97,7 @@ function missing(name: string, keys: string[], post: boolean): ProtocolError {
 /** The function a call names, with its arguments, or PGRST202. */
 function resolve(name: string, args: Record<string, unknown>, post: boolean): RpcFunction {
   const keys = Object.keys(args).sort();
-  const fn = Object.hasOwn(FUNCTIONS, name) ? FUNCTIONS[name] : undefined;
+  const fn = functionNamed(name);
   if (!fn || fn.params.length !== keys.length || !fn.params.every((p) => keys.includes(p))) {
     throw missing(name, keys, post);
   }

@@ -7,10 +7,11 @@ import type { Body } from './body.ts';
 import type { RowView } from './fields.ts';
 import { allHold } from './filters.ts';
 import { bodyRows, convert, type Incoming } from './incoming.ts';
+import { withPatternWork } from './pattern-work.ts';
 import { columnsRead, type Plan, planOf, sortRows } from './query.ts';
 import { contentRange, sendRows } from './reply.ts';
 import { roleOf } from './role.ts';
-import type { NewRow, RowsService, Stored } from './rows.ts';
+import type { NewRow, RowsService, Stored, VersionMeta } from './rows.ts';
 import { checkFiltered, checkGrant, checkOwnRow } from './rules.ts';
 import { type Table, userState } from './tables.ts';
 import type { Value } from './values.ts';
@@ -26,6 +27,11 @@ export function viewOf(row: Stored | NewRow): RowView {
         return row.updated_at === null || row.updated_at === undefined
           ? null
           : { t: 'text', v: row.updated_at };
+      case 'id':
+      case 'bytes': {
+        const n = column === 'id' ? (row as Stored).id : (row as Stored).unpacked;
+        return n === undefined || n === null ? null : { t: 'bigint', v: Number(n) };
+      }
       case 'replaced_at': {
         const at = (row as Stored).replaced_at;
         return at === undefined || at === null ? null : { t: 'timestamptz', v: Number(at) };
@@ -71,31 +77,48 @@ function newRows(incoming: Incoming[], table: Table, role: Parameters<typeof che
   });
 }
 
+function historyFilterRefused(): ProtocolError {
+  return new ProtocolError('PGRST100', {
+    message: 'filters and order on data are not available on user_state_history',
+    hint: "Filter the versions by id, updated_at or replaced_at, then read one version's data",
+  });
+}
+
 /** The rows a read gives: the account's own, filtered, ordered and cut to the asked range. */
 async function readRows(rows: RowsService, plan: Plan, uid: string) {
   const { forRows, forAnswer } = columnsRead(plan);
   const dataForRows = forRows.has('data');
   const dataForAnswer = forAnswer.has('data');
-  let stored: Stored[];
   if (plan.table === userState) {
-    stored = await rows.ownState(uid, dataForRows || dataForAnswer);
-  } else {
-    // versions are many and large: their documents are fetched only for the page given
-    stored = await rows.ownHistory(uid, dataForRows);
+    const stored = await rows.ownState(uid, dataForRows || dataForAnswer);
+    const views = new Map(stored.map((row) => [row, viewOf(row)]));
+    const view = (row: Stored) => views.get(row) as RowView;
+    const matched = await withPatternWork(() =>
+      sortRows(
+        stored.filter((row) => allHold(plan.filters, view(row))),
+        view,
+        plan.order,
+      ),
+    );
+    const page = matched.slice(plan.offset, plan.limit === null ? undefined : plan.offset + plan.limit);
+    return { total: matched.length, page: page.map(viewOf) };
   }
-  const views = new Map(stored.map((row) => [row, viewOf(row)]));
+  // versions are many and large: they are listed, filtered and cut to the page from their
+  // metadata alone, and only then are the page's documents read, within the read budget
+  if (dataForRows) throw historyFilterRefused();
+  const listed: Stored[] = await rows.ownHistory(uid);
+  const views = new Map(listed.map((row) => [row, viewOf(row)]));
   const view = (row: Stored) => views.get(row) as RowView;
-  const matched = sortRows(
-    stored.filter((row) => allHold(plan.filters, view(row))),
-    view,
-    plan.order,
+  const matched = await withPatternWork(() =>
+    sortRows(
+      listed.filter((row) => allHold(plan.filters, view(row))),
+      view,
+      plan.order,
+    ),
   );
   let page = matched.slice(plan.offset, plan.limit === null ? undefined : plan.offset + plan.limit);
-  if (plan.table !== userState && dataForAnswer && !dataForRows && page.length > 0) {
-    const documents = await rows.historyData(
-      uid,
-      page.map((row) => row.id as number),
-    );
+  if (dataForAnswer && page.length > 0) {
+    const documents = await rows.historyData(uid, page as VersionMeta[]);
     page = page.map((row) => ({ ...row, data: documents.get(row.id as number) }));
   }
   return { total: matched.length, page: page.map(viewOf) };

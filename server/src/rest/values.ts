@@ -135,7 +135,8 @@ function checkJsonValue(value: unknown, depth: number): void {
   }
 }
 
-export const MAX_DEPTH = 400;
+/** Deeper JSON is refused: no document of ours nests a tenth as deep, and deep nesting costs every reader. */
+export const MAX_DEPTH = 100;
 
 export function tooDeep(): ProtocolError {
   return new ProtocolError('PGRST102', {

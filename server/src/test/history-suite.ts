@@ -66,7 +66,9 @@ export function historySuite(store: Store): void {
         { data: { v: 1 }, updated_at: 't1' },
       ]);
       const all = await history(ann, '?order=replaced_at.desc');
-      expect(Object.keys(all.json()[0])).toEqual(['user_id', 'data', 'updated_at', 'replaced_at']);
+      // a list of versions is metadata: the documents come only when named
+      expect(Object.keys(all.json()[0])).toEqual(['id', 'user_id', 'updated_at', 'replaced_at', 'bytes']);
+      expect(all.json()[0].bytes).toBe(JSON.stringify({ v: 2 }).length);
       expect(all.json()[0].replaced_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/);
       expect((await history(bob, `?user_id=eq.${ann.uid}`)).json()).toEqual([]);
     });
@@ -90,14 +92,8 @@ export function historySuite(store: Store): void {
           '0-0/2',
         ],
         ['by time', '?select=updated_at&replaced_at=lt.2000-01-01', {}, 200, [], '*/*'],
-        [
-          'by a field of the document',
-          '?select=updated_at&data->v=eq.1',
-          {},
-          200,
-          [{ updated_at: 't1' }],
-          '0-0/*',
-        ],
+        ['by a field of the document: refused', '?select=updated_at&data->v=eq.1', {}, 400, null, ''],
+        ['ordered by the document: refused', '?select=updated_at&order=data->v', {}, 400, null, ''],
         ['by a bad time', '?replaced_at=gt.yesterday-ish', {}, 400, null, ''],
       ];
       for (const [name, query, headers, status, body, range] of cases) {
@@ -171,7 +167,7 @@ export function historySuite(store: Store): void {
   describe(`history trimming on ${store}`, () => {
     let s: Started;
     beforeAll(async () => {
-      s = await start(store, { limits: { historyVersions: 3, historyDays: 30, historyBytes: 5000 } });
+      s = await start(store, { limits: { historyVersions: 3, historyDays: 30, historyBytes: 6000 } });
     });
     afterAll(async () => s?.close());
 
@@ -181,8 +177,14 @@ export function historySuite(store: Store): void {
         await s
           .db()
           .run(
-            'INSERT INTO user_state_history (user_id, replaced_at, bytes, updated_at, data) VALUES (?, ?, ?, ?, ?)',
-            [uid, at, Buffer.byteLength(data), tag, data],
+            'INSERT INTO user_state_history (user_id, replaced_at, bytes, unpacked, updated_at, data) VALUES (?, ?, ?, ?, ?, ?)',
+            [uid, at, Buffer.byteLength(data), Buffer.byteLength(data), tag, data],
+          );
+        await s
+          .db()
+          .run(
+            'UPDATE user_state SET history_rows = history_rows + 1, history_stored = history_stored + ?, history_unpacked = history_unpacked + ? WHERE user_id = ?',
+            [Buffer.byteLength(data) + 200, Buffer.byteLength(data), uid],
           );
       }
     }
@@ -241,7 +243,7 @@ export function historySuite(store: Store): void {
     it('within the size cap, the oldest go first', async () => {
       const c = await account(s.app);
       for (const tag of ['v0', 'v1', 'v2', 'v3', 'v4']) await write(c, tag, 1100);
-      // about 1.2-1.5 KB each against a 5 KB cap, the current version's copy included:
+      // about 1.3 KB each, a row's fixed cost included, against a 6 KB cap, the current version's copy included:
       // three replaced versions fit, the oldest went
       expect(await kept(c)).toEqual(['v3', 'v2', 'v1']);
     });

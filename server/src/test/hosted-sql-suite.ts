@@ -311,5 +311,28 @@ export function hostedSqlSuite(): void {
         });
       });
     });
+
+    it('a write that does not move the version on gets the database time, and versions list their sizes', async () => {
+      const eve = randomUUID();
+      await db.query('insert into auth.users (id) values ($1)', [eve]);
+      const base = '2027-01-03T10:00:00.000Z';
+      await as('authenticated', eve, upsert, [eve, { v: 0 }, base]);
+      const conditional = `update public.user_state set data = $1, updated_at = $2
+        where user_id = $3 and updated_at = $4 returning updated_at`;
+      // two pushes from one base, both naming the base itself as their new version
+      const first = await as('authenticated', eve, conditional, [{ v: 1 }, base, eve, base]);
+      const second = await as('authenticated', eve, conditional, [{ v: 2 }, base, eve, base]);
+      expect(first.rowCount).toBe(1);
+      expect(first.rows[0].updated_at > base).toBe(true);
+      expect(second.rowCount).toBe(0);
+      const listed = await as(
+        'authenticated',
+        eve,
+        'select id, bytes, updated_at from public.user_state_history order by id',
+      );
+      expect(listed.rows).toEqual([
+        { id: expect.any(String), bytes: JSON.stringify({ v: 0 }).length + 1, updated_at: base },
+      ]);
+    });
   });
 }

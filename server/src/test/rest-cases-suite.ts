@@ -362,7 +362,7 @@ export function restCasesSuite(store: Store): void {
           400,
           'PGRST102',
         ],
-        ['nesting 401 deep', () => post(row(nested(400))), 400, 'PGRST102'],
+        ['nesting 101 deep', () => post(row(nested(100))), 400, 'PGRST102'],
         ['nesting 100,000 deep', () => post(row(nested(100_000))), 400, 'PGRST102'],
         ['a NUL in a filter', () => get('?updated_at=eq.a%00b'), 400, '22021'],
         [
@@ -385,7 +385,7 @@ export function restCasesSuite(store: Store): void {
       });
 
       it('takes escapes that are fine, and nesting up to the limit', async () => {
-        const ok = await post(row(`{"a":"\\u00e9\\ud83d\\ude00\\\\u0000","deep":${nested(398)}}`));
+        const ok = await post(row(`{"a":"\\u00e9\\ud83d\\ude00\\\\u0000","deep":${nested(98)}}`));
         expect(ok.statusCode, ok.body).toBe(200);
         const back = await get('?select=data');
         expect(back.json()[0].data.a).toBe('é😀\\u0000');

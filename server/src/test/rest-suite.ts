@@ -66,7 +66,10 @@ export function restSuite(store: Store): void {
         };
         await push(ann, { user_id: ann.uid, data, updated_at: null });
         const res = await pull(ann.access, `?user_id=eq.${ann.uid}&select=data,updated_at`);
-        expect(res.json()).toEqual([{ data, updated_at: null }]);
+        // a write naming no version of its own lands with the server's time as its version
+        expect(res.json()).toEqual([
+          { data, updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT[\d:.]+Z$/) },
+        ]);
       });
 
       it('answers with the row when asked, as a list or one object', async () => {

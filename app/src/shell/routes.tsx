@@ -3,7 +3,7 @@
 
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import type { ScreenProps } from './screen';
+import type { ScreenProps } from '../core/screen';
 
 type Loader = () => Promise<{ default: ComponentType<ScreenProps> }>;
 

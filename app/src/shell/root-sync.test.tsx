@@ -6,12 +6,12 @@ import { BackendClient } from '../account/backend';
 import { SignInScreen } from '../account/sign-in';
 import { UNSYNCED_KEY } from '../account/sync-engine';
 import { pointPageAt, startTestServer, type TestServer } from '../account/test-server';
-import { newTeacherData, setPendingProfile, type TeacherData } from './document';
-import { AUTH_KEY, BACKUP_PREFIX, DATA_KEY, DATA_UID_KEY } from './keys';
+import { newTeacherData, setPendingProfile, type TeacherData } from '../core/document';
+import { AUTH_KEY, BACKUP_PREFIX, DATA_KEY, DATA_UID_KEY } from '../core/keys';
+import type { ScreenProps } from '../core/screen';
+import { resetMemory } from '../core/store';
 import { App, STATUS_TEXT } from './root';
 import { routes } from './routes';
-import type { ScreenProps } from './screen';
-import { resetMemory } from './store';
 
 const probe: { update?: ScreenProps['update'] } = {};
 function Probe(props: ScreenProps) {

@@ -7,15 +7,13 @@ import type { AuthSession } from '../account/backend';
 import { onSessionWrite } from '../account/session-writer';
 import type { SyncClient, SyncClock, SyncEngine, SyncHost, SyncStatus } from '../account/sync-engine';
 import { clearUnsynced, markUnsynced } from '../account/unsynced';
-import { ask } from '../screens/dialogs';
-import { classes, cover, ROOT_ID, texts } from './contract';
-import { newTeacherData, setPendingProfile, type TeacherData } from './document';
-import { AUTH_KEY } from './keys';
-import { ClosingNote, PageCard } from './kit/layout';
-import { Link, Router, useRouter } from './kit/router';
-import { afterFirstScreen } from './later';
-import { Screen } from './routes';
-import type { Change } from './screen';
+import { classes, cover, ROOT_ID, texts } from '../core/contract';
+import { newTeacherData, setPendingProfile, type TeacherData } from '../core/document';
+import { AUTH_KEY } from '../core/keys';
+import { ClosingNote, PageCard } from '../core/kit/layout';
+import { Link, Router, useRouter } from '../core/kit/router';
+import { afterFirstScreen } from '../core/later';
+import type { Change } from '../core/screen';
 import {
   backup,
   changeDoc,
@@ -26,7 +24,9 @@ import {
   readDoc,
   subscribeDoc,
   useLocalState,
-} from './store';
+} from '../core/store';
+import { ask } from '../screens/dialogs';
+import { Screen } from './routes';
 
 /** How long a new phone's first screen waits for the account's document before it shows without. */
 export const FIRST_PULL_WAIT_MS = 4000;
@@ -273,7 +273,7 @@ function Workspace({
   const demoRef = useRef<TeacherData | null>(null);
   useEffect(() => {
     if (stored !== null || demoRef.current) return;
-    import('./demo')
+    import('../core/demo')
       .then(({ DemoData }) => {
         demoRef.current = DemoData;
         setDemo(DemoData);

@@ -1,12 +1,12 @@
 import { act, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cover, ROOT_ID } from './contract';
-import { DemoData, newTeacherData } from './document';
-import { AUTH_KEY, DATA_KEY } from './keys';
+import { cover, ROOT_ID } from '../core/contract';
+import { DemoData, newTeacherData } from '../core/document';
+import { AUTH_KEY, DATA_KEY } from '../core/keys';
+import type { ScreenProps } from '../core/screen';
+import { flushDoc, resetMemory } from '../core/store';
 import { App, pageModes } from './root';
 import { routes } from './routes';
-import type { ScreenProps } from './screen';
-import { flushDoc, resetMemory } from './store';
 
 /** The stored document, once a change still waiting for its write is written. */
 function storedDoc() {
