@@ -163,6 +163,8 @@ export interface TeacherData {
   fees?: unknown;
   /** Students taken off the lists, their money kept (core/money-write.ts). */
   removed?: unknown;
+  /** Who was sent which reminder on which day (core/reminders.ts). */
+  reminded?: unknown;
   att?: unknown;
   meta?: unknown;
   [key: string]: unknown;

@@ -3,8 +3,8 @@
 // fields (`fee`, `paid`, `paidMonth`, the `*Before` pair) are written in step so older pages and
 // backups read the same figures. Pure: the clock and the random source come in as parameters.
 
-import type { ClassSession, Student, TeacherData } from './document';
 import { currentMonth, isMonth, todayISO } from './dates';
+import type { ClassSession, Student, TeacherData } from './document';
 import { ledgerOf } from './ledger';
 import { type LedgerClock, type PaymentInput, recordPayment } from './ledger-write';
 import {

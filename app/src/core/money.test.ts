@@ -214,7 +214,7 @@ describe('a payment split over the months', () => {
     const chosen = payStudent(d, 's1', 250, { month: '2027-02' }, { now: FEB });
     expect(chosen.parts).toEqual([{ month: '2027-02', amount: 250 }]);
     // received in February, whatever month it was for
-    expect(receivedIn(ledgerOf(next), '2027-02')).toBe(250);
+    expect(receivedIn(next, '2027-02', FEB)).toBe(250);
   });
 
   it.each<[string, number, string | null]>([
@@ -269,7 +269,7 @@ describe('the facts behind the fee', () => {
     const gone = removeStudent(start as TeacherData, 's1', { now: FEB });
     expect(gone.students.map((s) => s.id)).toEqual(['s2']);
     expect(gone.sessions).toEqual([]);
-    expect(receivedIn(ledgerOf(gone), '2027-01')).toBe(250);
+    expect(receivedIn(gone, '2027-01', FEB)).toBe(250);
     expect(nameOf(gone, 's1')).toBe('طالب s1');
     // only the student still listed is owed for: their January and February
     expect(totals(gone, ledgerOf(gone), '2027-02', FEB)).toMatchObject({ past: 300, current: 300, owing: 1 });

@@ -6,7 +6,7 @@
 
 import { currentMonth, isMonth, monthOf } from './dates';
 import { MonthNames, roundPounds, type Student } from './document';
-import { entryMonth, type LedgerEntry, type LedgerStudent, paidBefore } from './ledger';
+import { entryMonth, type LedgerEntry, type LedgerStudent, ledgerOf, paidBefore } from './ledger';
 
 /** One fact of a student's fee history: from `from` on, the fee is `fee`, or nothing while paused or left. */
 export interface FeeLine {
@@ -358,16 +358,37 @@ export function partsText(parts: readonly Part[], now: Date = new Date()): strin
 
 // ---------------------------------------------------------------- the month's money, everyone's
 
-/** Money received in a month (by the date it came in), every line counted, a removed student's too. */
-export function receivedIn(ledger: readonly LedgerEntry[], month: string): number {
+type MoneyDocument = { students?: readonly Student[]; removed?: unknown; pays?: unknown };
+
+/** What older pages kept on students' counters for a month (amounts with no date behind them). */
+function keptFor(doc: MoneyDocument, ledger: readonly LedgerEntry[], month: string, now: Date): number {
   let sum = 0;
+  const removed = Array.isArray(doc.removed) ? (doc.removed as MoneyStudent[]) : [];
+  for (const list of [doc.students ?? [], removed]) {
+    for (const student of list) {
+      if (!student || !hasBefore(student)) continue;
+      const before = paidBefore(student, ledger, now);
+      if (before.month === month) sum += before.amount;
+    }
+  }
+  return sum;
+}
+
+/**
+ * Money received in a month, by the day it came in: every line counted, a removed student's
+ * too, and what older pages kept on a counter for that month.
+ */
+export function receivedIn(doc: MoneyDocument, month: string, now: Date = new Date()): number {
+  const ledger = ledgerOf(doc);
+  let sum = keptFor(doc, ledger, month, now);
   for (const line of ledger) if (monthOf(line.date) === month) sum += pounds(line.amount);
   return roundPounds(sum);
 }
 
-/** Money paid for a month (by the month each line is for). */
-export function paidFor(ledger: readonly LedgerEntry[], month: string): number {
-  let sum = 0;
+/** Money paid for a month, by the month each line is for, whenever it came in. */
+export function paidFor(doc: MoneyDocument, month: string, now: Date = new Date()): number {
+  const ledger = ledgerOf(doc);
+  let sum = keptFor(doc, ledger, month, now);
   for (const line of ledger) if (entryMonth(line) === month) sum += pounds(line.amount);
   return roundPounds(sum);
 }

@@ -74,8 +74,36 @@ describe('the home dashboard', () => {
     expect(stats()).toEqual([
       ['حصص النهاردة', '3'],
       ['طلاب', '2'],
-      ['متأخرات', '250 ج.م'],
+      ['متأخر من الشهور اللي فاتت', '0 ج.م'],
+      ['مستحق الشهر ده', '250 ج.م'],
       ['محصّل الشهر', '650 ج.م'],
+      ['مدفوع عن الشهر', '650 ج.م'],
+    ]);
+  });
+
+  it('calls only past months late, and tells money received this month from money for it', () => {
+    at(sunday(9));
+    mountScreen(
+      Home,
+      emptyDoc({
+        students: [
+          { ...student('s1', 'سارة حسن'), fee: 400, joined: '2025-02' },
+          // joined this month: nothing from before is owed
+          { ...student('s2', 'عمر فؤاد'), fee: 300, joined: '2025-03' },
+        ],
+        pays: [
+          { id: 'p1', sid: 's1', amount: 100, date: '2025-02-10', month: '2025-02', note: '' },
+          // received in March for February
+          { id: 'p2', sid: 's1', amount: 150, date: '2025-03-02', month: '2025-02', note: '' },
+          { id: 'p3', sid: 's2', amount: 50, date: '2025-03-03', month: '2025-03', note: '' },
+        ],
+      }),
+    );
+    expect(stats().slice(2)).toEqual([
+      ['متأخر من الشهور اللي فاتت', '150 ج.م'],
+      ['مستحق الشهر ده', '650 ج.م'],
+      ['محصّل الشهر', '200 ج.م'],
+      ['مدفوع عن الشهر', '50 ج.م'],
     ]);
   });
 
@@ -92,8 +120,10 @@ describe('the home dashboard', () => {
       }),
     );
     expect(stats().slice(2)).toEqual([
-      ['متأخرات', '0.2 ج.م'],
+      ['متأخر من الشهور اللي فاتت', '0 ج.م'],
+      ['مستحق الشهر ده', '0.2 ج.م'],
       ['محصّل الشهر', '400.2 ج.م'],
+      ['مدفوع عن الشهر', '400.2 ج.م'],
     ]);
   });
 

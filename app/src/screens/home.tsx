@@ -7,7 +7,9 @@ import { currentMonth } from '../core/dates';
 import { greeting, latinDigits, moneyText, todayText, tutorCalled } from '../core/document';
 import { Callout, Row, RowList } from '../core/kit/layout';
 import { Link } from '../core/kit/router';
-import { collectedIn, owedTotal } from '../core/ledger';
+import { ledgerOf } from '../core/ledger';
+import { paidFor, receivedIn, totals } from '../core/money';
+import { CURRENT_LABEL, PAID_FOR_LABEL, PAST_LABEL, RECEIVED_LABEL } from '../core/money-text';
 import { StatTile, StorageNote } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import './screens.css';
@@ -36,6 +38,9 @@ export default function Home({ data }: ScreenProps) {
   // the core's sessions and the tools panel's timetable lessons: what the panel's card counts too
   const today = todayAgenda(data, now);
   const n = today.length;
+  const month = currentMonth(now);
+  // past months only are late; this month's fees are what is due now
+  const owed = totals(data, ledgerOf(data), month, now);
   return (
     <section class="tv-screen">
       <h1 class={classes.h1}>{`${greeting(now)} يا ${tutorCalled(data.profile)}`}</h1>
@@ -46,8 +51,10 @@ export default function Home({ data }: ScreenProps) {
       <div class="tv-stats">
         <StatTile label="حصص النهاردة" value={String(n)} />
         <StatTile label="طلاب" value={String(students.length)} />
-        <StatTile label="متأخرات" value={moneyText(owedTotal(data, now))} />
-        <StatTile label="محصّل الشهر" value={moneyText(collectedIn(data, currentMonth(now), now))} />
+        <StatTile label={PAST_LABEL} value={moneyText(owed.past)} />
+        <StatTile label={CURRENT_LABEL} value={moneyText(owed.current)} />
+        <StatTile label={RECEIVED_LABEL} value={moneyText(receivedIn(data, month, now))} />
+        <StatTile label={PAID_FOR_LABEL} value={moneyText(paidFor(data, month, now))} />
       </div>
 
       {/* the tools panel's card of today's lessons comes in here once the panel is up: its room

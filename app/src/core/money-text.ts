@@ -1,0 +1,79 @@
+// The words every screen uses for money: a student's balance in lines, the receipt after a
+// payment and the reminder to a late payer. Kept in one place so the card, the panel, the
+// parent report and the messages say the same thing about the same figures. Pure.
+
+import { currentMonth } from './dates';
+import { moneyText, roundPounds, type Student, type TeacherData } from './document';
+import { ledgerOf } from './ledger';
+import {
+  type Balance,
+  balance,
+  feeHistoryOf,
+  type MoneyStudent,
+  monthsInWords,
+  type Part,
+  statement,
+} from './money';
+import { firstName, pick, signature } from './money-words';
+
+export const PAST_LABEL = 'متأخر من الشهور اللي فاتت';
+export const CURRENT_LABEL = 'مستحق الشهر ده';
+export const RECEIVED_LABEL = 'محصّل الشهر';
+export const PAID_FOR_LABEL = 'مدفوع عن الشهر';
+
+/** A listed student's balance at the current month, from the document's own facts. */
+export function accountOf(doc: TeacherData, student: Student, now: Date = new Date()): Balance {
+  return balance(student as MoneyStudent, ledgerOf(doc), feeHistoryOf(doc), currentMonth(now), now);
+}
+
+/** The months still open at `month`, oldest first. */
+export function openMonths(doc: TeacherData, student: Student, now: Date = new Date()): string[] {
+  const { lines } = statement(
+    student as MoneyStudent,
+    ledgerOf(doc),
+    feeHistoryOf(doc),
+    currentMonth(now),
+    now,
+  );
+  return lines.filter((l) => l.left > 0).map((l) => l.month);
+}
+
+/** The balance as the lines a card shows; a student who owes nothing and has no credit gets none. */
+export function balanceLines(b: Balance, gender?: unknown): string[] {
+  const lines: string[] = [];
+  if (b.past > 0) lines.push(`${PAST_LABEL} ${moneyText(b.past)}`);
+  if (b.current > 0) lines.push(`${CURRENT_LABEL} ${moneyText(b.current)}`);
+  if (b.credit > 0) lines.push(`${pick(gender, { m: 'له', f: 'لها', n: 'له' })} ${moneyText(b.credit)} رصيد`);
+  return lines;
+}
+
+/** The receipt a parent gets after a payment: what came in, for which months, and what is left. */
+export function receiptText(
+  doc: TeacherData,
+  student: Student,
+  amount: number,
+  parts: readonly Part[],
+  now: Date = new Date(),
+): string {
+  const after = accountOf(doc, student, now);
+  const months = parts.filter((p) => !p.credit).map((p) => p.month);
+  const what = months.length > 0 ? `اشتراك شهر ${monthsInWords(months, now)}` : 'رصيد للشهور الجاية';
+  const left = roundPounds(after.past + after.current);
+  const rest =
+    left > 0
+      ? `الباقي ${moneyText(left)}.`
+      : after.credit > 0
+        ? `${pick(student.gender, { m: 'وليه', f: 'وليها', n: 'وليه' })} ${moneyText(after.credit)} رصيد.`
+        : 'الحساب مسدد بالكامل.';
+  return `استلمت ${moneyText(amount)} ${what} لـ ${firstName(student.name)}. ${rest} شكراً ${signature(doc.profile)}`;
+}
+
+/** The reminder to a parent: a greeting, the amount, the months in words and the tutor's name. */
+export function reminderMessage(doc: TeacherData, student: Student, now: Date = new Date()): string {
+  const owed = accountOf(doc, student, now);
+  const months = openMonths(doc, student, now);
+  const total = roundPounds(owed.past + owed.current);
+  const child = pick(student.gender, { m: 'ابنكم', f: 'بنتكم', n: '' });
+  const who = child ? `${child} ${firstName(student.name)}` : firstName(student.name);
+  return `السلام عليكم يا ${String(student.parent ?? '').trim() || 'ولي الأمر'}. تذكير بسيط إن فاضل ${moneyText(total)} من اشتراك ${who} عن شهر ${monthsInWords(months, now)}. شكراً ${signature(doc.profile)}`;
+}
