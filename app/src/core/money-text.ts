@@ -2,8 +2,8 @@
 // payment and the reminder to a late payer. Kept in one place so the card, the panel, the
 // parent report and the messages say the same thing about the same figures. Pure.
 
-import { currentMonth } from './dates';
-import { moneyText, roundPounds, type Student, type TeacherData } from './document';
+import { currentMonth, parseISO } from './dates';
+import { MonthNames, moneyText, roundPounds, type Student, type TeacherData } from './document';
 import { ledgerOf } from './ledger';
 import {
   type Balance,
@@ -76,4 +76,21 @@ export function reminderMessage(doc: TeacherData, student: Student, now: Date = 
   const child = pick(student.gender, { m: 'ابنكم', f: 'بنتكم', n: '' });
   const who = child ? `${child} ${firstName(student.name)}` : firstName(student.name);
   return `السلام عليكم يا ${String(student.parent ?? '').trim() || 'ولي الأمر'}. تذكير بسيط إن فاضل ${moneyText(total)} من اشتراك ${who} عن شهر ${monthsInWords(months, now)}. شكراً ${signature(doc.profile)}`;
+}
+
+/** "20 يناير" for an ISO day. */
+export function dayWords(date: string): string {
+  const parts = parseISO(date);
+  return parts ? `${parts.d} ${MonthNames[parts.m - 1] ?? ''}` : String(date ?? '');
+}
+
+/** The balance as one line of a report: "- متأخر من الشهور اللي فاتت: 300 ج.م، ومستحق الشهر ده: 250 ج.م." */
+export function reportLine(b: Balance, gender?: unknown): string {
+  const parts: string[] = [];
+  if (b.past > 0) parts.push(`${PAST_LABEL}: ${moneyText(b.past)}`);
+  if (b.current > 0) parts.push(`${CURRENT_LABEL}: ${moneyText(b.current)}`);
+  if (parts.length > 0) return `- ${parts.join('، و')}.`;
+  if (b.credit > 0)
+    return `- الحساب مسدد بالكامل، و${pick(gender, { m: 'له', f: 'لها', n: 'له' })} ${moneyText(b.credit)} رصيد.`;
+  return '- الحساب مسدد بالكامل.';
 }

@@ -6,7 +6,7 @@ import { attendanceOf } from '../core/attendance';
 import { classes } from '../core/contract';
 import { type Student, type TeacherData, tutorCalled, whatsAppLink } from '../core/document';
 import { Callout, ChoiceRow, CopyButton, TextLink } from '../core/kit/controls';
-import { owed } from '../core/ledger';
+import { accountOf, reportLine } from '../core/money-text';
 import { BackLink } from '../core/pieces';
 import { latestResult } from '../core/results';
 import type { ScreenProps } from '../core/screen';
@@ -23,7 +23,7 @@ export function parentReport(
 ): string {
   if (!student) return '';
   const latest = latestResult(data, student);
-  const left = owed(data, student, now);
+  const account = accountOf(data, student, now);
   const seen = attendanceOf(data, student);
   return [
     `السلام عليكم ${student.parent ?? ''}،`,
@@ -32,7 +32,7 @@ export function parentReport(
     latest
       ? `- آخر امتحان (${latest.examTitle}): ${latest.score} من ${latest.total}.`
       : '- لسه مفيش امتحان متسجل.',
-    left > 0 ? `- المتبقي عليه: ${left} ج.م.` : '- الحساب مسدد بالكامل.',
+    reportLine(account, student.gender),
     'لو في أي استفسار أنا موجود.',
     `— ${tutorCalled(data.profile)}`,
   ].join('\n');

@@ -10,6 +10,7 @@ import type { ScreenProps } from '../core/screen';
 import { backupText, RESTORE_CANCELLED, readBackup, restoreQuestion } from './backup-text';
 import { ask } from './dialogs';
 import { SavedVersions } from './settings-history';
+import { RemovedStudents } from './settings-removed';
 import './exam-screens.css';
 
 const WHERE_LOCAL =
@@ -110,6 +111,8 @@ export default function SettingsScreen({ data, update }: ScreenProps) {
         </div>
         {restoreMessage && <p class={classes.ok}>{restoreMessage}</p>}
       </div>
+
+      <RemovedStudents data={data} update={update} />
 
       <SavedVersions data={data} update={update} />
 

@@ -288,6 +288,11 @@ describe('the fee, phone and delete actions', () => {
     expect(card('سارة حسن').querySelector('.tv-due')).toBeNull();
     fireEvent.click(button('رجّع الشهرية', card('سارة حسن')));
     expect(card('سارة حسن').querySelector('.tv-due')?.textContent).toBe('مستحق الشهر ده 300 ج.م');
+    expect((view.doc().fees as { fee: number; state?: string }[]).map((f) => [f.fee, f.state])).toEqual([
+      [400, undefined],
+      [0, 'paused'],
+      [400, undefined],
+    ]);
   });
 
   it('ask for the phone with an empty answer when it is "—", and store "—" for a blank one', () => {
