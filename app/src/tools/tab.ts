@@ -72,6 +72,8 @@ export interface PickState {
   attGid?: string;
   attDate?: string;
   payMonth?: string;
+  /** The late payers' queue shown on the money tab. */
+  payQueue?: boolean;
   exGid?: string;
   examId?: string;
   hwGid?: string;

@@ -25,6 +25,8 @@ export interface BarChartProps {
   format?: (value: number) => string;
   /** The drawing's height in pixels. */
   height?: number;
+  /** "money": money in and money owed, in the success and danger colours every theme keeps apart. */
+  tone?: 'money';
 }
 
 const SLOT = 10;
@@ -53,11 +55,19 @@ export function barLayout(labels: readonly string[], series: readonly ChartSerie
   return { width, top, bars };
 }
 
-export function BarChart({ title, labels, series, marked, format = String, height = 120 }: BarChartProps) {
+export function BarChart({
+  title,
+  labels,
+  series,
+  marked,
+  format = String,
+  height = 120,
+  tone,
+}: BarChartProps) {
   const { width, top, bars } = barLayout(labels, series);
   const last = labels.length - 1;
   return (
-    <figure class="ds-chart">
+    <figure class={tone ? `ds-chart is-${tone}` : 'ds-chart'}>
       <figcaption class="ds-chart-title">{title}</figcaption>
       {series.length > 1 && (
         <ul class="ds-chart-key" aria-hidden="true">

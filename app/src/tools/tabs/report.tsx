@@ -3,10 +3,11 @@
 
 import { markCounts } from '../../core/attendance';
 import { copyText } from '../../core/kit/clipboard';
+import { CURRENT_LABEL, PAST_LABEL } from '../../core/money-text';
 import { matchesSearch } from '../../core/text';
 import {
-  amountDue,
   attendancePercent,
+  balanceAt,
   currentMonth,
   findStudent,
   gidOf,
@@ -49,8 +50,11 @@ export function reportText(data: ToolsData, student: ToolsStudent, now: Date = n
   }
 
   const paid = paidThisMonth(data, student, month, now);
-  const due = amountDue(data, student, month, now);
+  const b = balanceAt(data, student, month, now);
+  const due = b.past + b.current;
   lines.push(`الاشتراك: ${due > 0 ? `دفع ${money(paid)} ومتبقي ${money(due)}` : `دفع كامل ${money(paid)}`}`);
+  if (b.past > 0) lines.push(`${PAST_LABEL}: ${money(b.past)}`);
+  if (b.past > 0 && b.current > 0) lines.push(`${CURRENT_LABEL}: ${money(b.current)}`);
 
   const tutor = String(data.profile?.name ?? '').trim();
   lines.push(`— ${tutor || 'المدرس'}`);

@@ -1,7 +1,9 @@
 // The student form (a sheet): a new student or the changes to one, and removing a student with
 // everything that hangs on the student.
 
+import { currentMonth } from '../../core/dates';
 import { newStudentCode } from '../../core/document';
+import { amountProblem, changeFee, restoreStudent } from '../../core/money-write';
 import { findStudent, gidOf, num, removeStudent, type ToolsData, type ToolsStudent } from '../collections';
 import type { SheetView, TabContext } from '../tab';
 import { ask, field } from './common';
@@ -36,13 +38,51 @@ export function saveStudent(
   sid: string | null,
   values: StudentValues,
   newId: string,
+  now: Date = new Date(),
 ): ToolsData {
   if (sid === null) {
-    const student: ToolsStudent = { id: newId, ...values, paid: 0, attended: 0, sessions: 0 };
+    const student: ToolsStudent = {
+      id: newId,
+      ...values,
+      paid: 0,
+      attended: 0,
+      sessions: 0,
+      joined: currentMonth(now),
+    };
     return { ...data, students: [...data.students, student] };
   }
-  if (!findStudent(data, sid)) return data;
-  return { ...data, students: data.students.map((s) => (s.id === sid ? { ...s, ...values } : s)) };
+  const before = findStudent(data, sid);
+  if (!before) return data;
+  // a new fee holds from this month on; the months before keep the fee they had
+  const { fee, ...rest } = values;
+  const next = fee !== before.fee && fee > 0 ? changeFee(data, sid, fee, currentMonth(now), { now }) : data;
+  return { ...next, students: next.students.map((s) => (s.id === sid ? { ...s, ...rest } : s)) };
+}
+
+/** The line that confirms a removal, with the way back while the sheet is open. */
+function removedNotice(student: ToolsStudent): SheetView {
+  return (ctx: TabContext) => (
+    <div class="tvf-form">
+      <div class="tvf-sheet-title">{`اتشال ${student.name}`}</div>
+      <div class="tvf-sheet-sub">فلوسه فضلت في حسابات كل شهر وفي ملف الدفعات، وحصصه اتشالت.</div>
+      <div class="tvf-row">
+        <button
+          type="button"
+          class="tvf-btn"
+          onClick={() => {
+            ctx.update((d) => restoreStudent(d, student.id, { now: ctx.now() }));
+            ctx.closeSheet();
+            ctx.toast('رجع');
+          }}
+        >
+          رجّعه
+        </button>
+        <button type="button" class="tvf-btn is-ghost" onClick={() => ctx.closeSheet()}>
+          تمام
+        </button>
+      </div>
+    </div>
+  );
 }
 
 /** The form for a student (`sid`) or for a new one (null). */
@@ -68,7 +108,12 @@ export function studentForm(sid: string | null): SheetView {
         ctx.closeSheet();
         return;
       }
-      ctx.save(saveStudent(ctx.data, sid, values, sid === null ? ctx.uid('s') : sid));
+      const problem = values.fee > 0 ? amountProblem(values.fee) : null;
+      if (problem) {
+        ctx.toast(problem, true);
+        return;
+      }
+      ctx.save(saveStudent(ctx.data, sid, values, sid === null ? ctx.uid('s') : sid, ctx.now()));
       ctx.closeSheet();
       ctx.render();
       ctx.toast('اتحفظ');
@@ -76,11 +121,16 @@ export function studentForm(sid: string | null): SheetView {
 
     const onDelete = () => {
       const current = sid === null ? undefined : findStudent(ctx.data, sid);
-      if (!current || !ask(`تمسح ${current.name}؟ الحضور والدرجات بتاعته هيتشالوا كمان.`)) return;
-      ctx.save(removeStudent(ctx.data, current.id));
-      ctx.closeSheet();
+      if (
+        !current ||
+        !ask(
+          `تشيل ${current.name} من القائمة؟ فلوسه اللي دفعها هتفضل في الحسابات وفي ملف الدفعات، وحصصه هتتشال. تقدر ترجّعه من الإعدادات.`,
+        )
+      )
+        return;
+      ctx.save(removeStudent(ctx.data, current.id, { now: ctx.now() }));
+      ctx.sheet(removedNotice(current));
       ctx.render();
-      ctx.toast('اتمسح');
     };
 
     return (
