@@ -14,12 +14,10 @@ import {
   type Part,
   statement,
 } from './money';
+import { CURRENT_LABEL, PAST_LABEL } from './money-labels';
 import { firstName, pick, signature } from './money-words';
 
-export const PAST_LABEL = 'متأخر من الشهور اللي فاتت';
-export const CURRENT_LABEL = 'مستحق الشهر ده';
-export const RECEIVED_LABEL = 'محصّل الشهر';
-export const PAID_FOR_LABEL = 'مدفوع عن الشهر';
+export { CURRENT_LABEL, PAID_FOR_LABEL, PAST_LABEL, RECEIVED_LABEL } from './money-labels';
 
 /** A listed student's balance at the current month, from the document's own facts. */
 export function accountOf(doc: TeacherData, student: Student, now: Date = new Date()): Balance {

@@ -427,3 +427,34 @@ export function totals(
     owing: count,
   };
 }
+
+export interface Ages {
+  /** Still open of this month. */
+  current: number;
+  /** Still open of last month. */
+  one: number;
+  /** Still open of the months before last. */
+  older: number;
+}
+
+/** What the listed students still owe at `month`, by how old it is: this month, last month, older. */
+export function owedByAge(
+  doc: { students?: readonly Student[]; pays?: unknown; fees?: unknown },
+  month: string,
+  now: Date = new Date(),
+): Ages {
+  const ledger = ledgerOf(doc);
+  const history = feeHistoryOf(doc);
+  const target = monthIndex(month);
+  const ages = { current: 0, one: 0, older: 0 };
+  for (const student of doc.students ?? []) {
+    for (const line of statement(student, ledger, history, month, now).lines) {
+      if (line.left <= 0) continue;
+      const age = target - monthIndex(line.month);
+      if (age <= 0) ages.current += line.left;
+      else if (age === 1) ages.one += line.left;
+      else ages.older += line.left;
+    }
+  }
+  return { current: roundPounds(ages.current), one: roundPounds(ages.one), older: roundPounds(ages.older) };
+}

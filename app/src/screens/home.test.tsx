@@ -64,13 +64,15 @@ describe('the home dashboard', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('مساء الخير يا مستر روفان');
   });
 
-  it('counts today’s sessions and totals the fees, an overpaid student adding nothing overdue', () => {
+  it('counts today’s sessions and totals the fees, an overpaid student adding nothing overdue', async () => {
     at(sunday(9));
     mountScreen(Home, fixture());
     expect(document.querySelector('.tv-lead')?.textContent).toBe(
       `${latinDigits(todayText())} · عندك 3 حصص النهاردة`,
     );
     expect(document.querySelector('.tv-lead bdi')?.textContent).toBe('3');
+    // the money figures come a moment after the screen, from their own module
+    await vi.waitFor(() => expect(stats()[2][1]).not.toBe('…'));
     expect(stats()).toEqual([
       ['حصص النهاردة', '3'],
       ['طلاب', '2'],
@@ -81,7 +83,7 @@ describe('the home dashboard', () => {
     ]);
   });
 
-  it('calls only past months late, and tells money received this month from money for it', () => {
+  it('calls only past months late, and tells money received this month from money for it', async () => {
     at(sunday(9));
     mountScreen(
       Home,
@@ -99,6 +101,7 @@ describe('the home dashboard', () => {
         ],
       }),
     );
+    await vi.waitFor(() => expect(stats()[2][1]).not.toBe('…'));
     expect(stats().slice(2)).toEqual([
       ['متأخر من الشهور اللي فاتت', '150 ج.م'],
       ['مستحق الشهر ده', '650 ج.م'],
@@ -107,7 +110,7 @@ describe('the home dashboard', () => {
     ]);
   });
 
-  it('totals amounts in pounds and piastres without binary noise', () => {
+  it('totals amounts in pounds and piastres without binary noise', async () => {
     at(sunday(9));
     mountScreen(
       Home,
@@ -119,6 +122,7 @@ describe('the home dashboard', () => {
         ],
       }),
     );
+    await vi.waitFor(() => expect(stats()[2][1]).not.toBe('…'));
     expect(stats().slice(2)).toEqual([
       ['متأخر من الشهور اللي فاتت', '0 ج.م'],
       ['مستحق الشهر ده', '0.2 ج.م'],

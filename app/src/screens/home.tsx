@@ -1,17 +1,15 @@
 // The home dashboard: greeting, today's sessions, four totals and one tile per workspace
 // screen. It only reads the document.
 
+import { useEffect, useState } from 'preact/hooks';
 import { todayAgenda } from '../core/agenda';
 import { classes } from '../core/contract';
-import { currentMonth } from '../core/dates';
-import { greeting, latinDigits, moneyText, todayText, tutorCalled } from '../core/document';
+import { greeting, latinDigits, todayText, tutorCalled } from '../core/document';
 import { Callout, Row, RowList } from '../core/kit/layout';
 import { Link } from '../core/kit/router';
-import { ledgerOf } from '../core/ledger';
-import { paidFor, receivedIn, totals } from '../core/money';
-import { CURRENT_LABEL, PAID_FOR_LABEL, PAST_LABEL, RECEIVED_LABEL } from '../core/money-text';
 import { StatTile, StorageNote } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
+import type { MoneyTile } from './home-money';
 import './screens.css';
 
 export const HOME_TILES: ReadonlyArray<readonly [route: string, title: string, note: string]> = [
@@ -29,6 +27,8 @@ export const HOME_TILES: ReadonlyArray<readonly [route: string, title: string, n
 const WHATS_REAL =
   'شغال: الجدول وتسجيل الحضور والغياب، الطلاب والحسابات والدفعات، رابط لكل طالب يفتحه من موبايله، الملفات والفيديوهات بلينكات، حصص أونلاين، السبورة، امتحانات بتصحيح تلقائي، تقارير ولي الأمر على واتساب، ونسخة احتياطية. اللي مش شغال: رفع ملفات من الجهاز (استخدم لينك Drive أو YouTube) وإرسال واتساب تلقائي من غير ما تدوس إرسال.';
 
+const WAITING: MoneyTile[] = Array(4).fill(['', '…']);
+
 /** The value a timetable lesson shows in today's list, beside the sessions' statuses. */
 const LESSON = 'حصة جروب';
 
@@ -38,9 +38,12 @@ export default function Home({ data }: ScreenProps) {
   // the core's sessions and the tools panel's timetable lessons: what the panel's card counts too
   const today = todayAgenda(data, now);
   const n = today.length;
-  const month = currentMonth(now);
-  // past months only are late; this month's fees are what is due now
-  const owed = totals(data, ledgerOf(data), month, now);
+  // the money figures come in their own module right after the first screen is drawn, so the
+  // first load stays small; their four tiles hold their places until then
+  const [money, setMoney] = useState<MoneyTile[]>(WAITING);
+  useEffect(() => {
+    import('./home-money').then((m) => setMoney(m.homeMoney(data)));
+  }, [data]);
   return (
     <section class="tv-screen">
       <h1 class={classes.h1}>{`${greeting(now)} يا ${tutorCalled(data.profile)}`}</h1>
@@ -51,10 +54,9 @@ export default function Home({ data }: ScreenProps) {
       <div class="tv-stats">
         <StatTile label="حصص النهاردة" value={String(n)} />
         <StatTile label="طلاب" value={String(students.length)} />
-        <StatTile label={PAST_LABEL} value={moneyText(owed.past)} />
-        <StatTile label={CURRENT_LABEL} value={moneyText(owed.current)} />
-        <StatTile label={RECEIVED_LABEL} value={moneyText(receivedIn(data, month, now))} />
-        <StatTile label={PAID_FOR_LABEL} value={moneyText(paidFor(data, month, now))} />
+        {money.map(([label, value], i) => (
+          <StatTile key={i} label={label} value={value} />
+        ))}
       </div>
 
       {/* the tools panel's card of today's lessons comes in here once the panel is up: its room

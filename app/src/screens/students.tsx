@@ -16,8 +16,10 @@ import { stuMsg } from '../student/link';
 import { newStudent, readAmount } from './accounts';
 import { PaymentForm } from './payment-form';
 import { Reminders } from './reminders';
+import { Statements } from './statements';
 import { StudentCard } from './student-card';
 import './screens.css';
+import '../core/kit/money.css';
 
 interface Added {
   student: Student;
@@ -192,6 +194,7 @@ export default function Students({ data, update }: ScreenProps) {
       <h2 class={classes.h2}>تسجيل دفعة</h2>
       <PaymentForm data={data} update={update} />
       <Reminders data={data} update={update} />
+      <Statements data={data} />
 
       {removal && (
         <p class="tv-ok" role="status">

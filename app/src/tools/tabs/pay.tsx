@@ -5,6 +5,7 @@
 import { roundPounds } from '../../core/document';
 import { BarChart } from '../../core/kit/chart';
 import { MessageQueue } from '../../core/kit/queue';
+import '../../core/kit/money.css';
 import { ledgerOf } from '../../core/ledger';
 import { proposedDate } from '../../core/ledger-write';
 import { memo } from '../../core/memo';
