@@ -15,7 +15,6 @@ import { onlineExams } from '../core/results';
 import { latinDigits, normalizeWhatsApp } from '../core/text';
 import { settings } from '../settings';
 import {
-  type Attendance,
   currentMonth,
   gidOf,
   isObject,
@@ -181,12 +180,6 @@ export function removePayment(data: ToolsData, pid: string, now: Date = new Date
 }
 
 // ---------------------------------------------------------------- removals
-
-function without<T>(map: Record<string, T>, key: string): Record<string, T> {
-  if (!isObject(map) || !(key in map)) return map;
-  const { [key]: _gone, ...rest } = map;
-  return rest;
-}
 
 /**
  * Takes a student off the lists by the core's one rule: their sessions go, their payments, marks
