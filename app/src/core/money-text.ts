@@ -66,11 +66,19 @@ export function receiptText(
   return `استلمت ${moneyText(amount)} ${what} لـ ${firstName(student.name)}. ${rest} شكراً ${signature(doc.profile)}`;
 }
 
-/** The reminder to a parent: a greeting, the amount, the months in words and the tutor's name. */
-export function reminderMessage(doc: TeacherData, student: Student, now: Date = new Date()): string {
-  const owed = accountOf(doc, student, now);
-  const months = openMonths(doc, student, now);
-  const total = roundPounds(owed.past + owed.current);
+/**
+ * The reminder to a parent: a greeting, the amount, the months in words and the tutor's name;
+ * everything still open unless the amount and months are named (the queue names past months).
+ */
+export function reminderMessage(
+  doc: TeacherData,
+  student: Student,
+  now: Date = new Date(),
+  owedNow?: { amount: number; months: readonly string[] },
+): string {
+  const b = accountOf(doc, student, now);
+  const total = owedNow?.amount ?? roundPounds(b.past + b.current);
+  const months = owedNow?.months ?? openMonths(doc, student, now);
   const child = pick(student.gender, { m: 'ابنكم', f: 'بنتكم', n: '' });
   const who = child ? `${child} ${firstName(student.name)}` : firstName(student.name);
   return `السلام عليكم يا ${String(student.parent ?? '').trim() || 'ولي الأمر'}. تذكير بسيط إن فاضل ${moneyText(total)} من اشتراك ${who} عن شهر ${monthsInWords(months, now)}. شكراً ${signature(doc.profile)}`;

@@ -156,11 +156,24 @@ export function resumeStudent<D extends MoneyDoc>(
   const student = doc.students.find((s) => s.id === sid) as MoneyStudent | undefined;
   if (!student?.paused) return doc;
   const month = isMonth(from) ? from : currentMonth(now);
-  const next = withLine(doc, { sid, from: month, fee: Number(student.fee) || 0 }, clock);
+  const fee = feeToResume(doc, student, month);
+  const next = withLine(doc, { sid, from: month, fee }, clock);
   return changeStudent(next, sid, (s) => {
     const { paused: _gone, ...rest } = s;
-    return rest as Student;
+    return { ...rest, fee } as Student;
   });
+}
+
+/** The fee a student pays when billed again from `month`: the last fee line holding then, else their fee. */
+function feeToResume(doc: MoneyDoc, student: Student, month: string): number {
+  let fee = Number(student.fee) || 0;
+  let at = '';
+  for (const line of feeHistoryOf(doc)) {
+    if (line.sid !== student.id || line.state || line.from > month || line.from < at) continue;
+    at = line.from;
+    fee = Number(line.fee) || 0;
+  }
+  return fee;
 }
 
 /** Before a line that stops the billing, the fee the student has now is written down as history. */
@@ -211,9 +224,12 @@ export function restoreStudent<D extends MoneyDoc>(doc: D, sid: string, clock: L
   const now = clock.now ?? new Date();
   const record = removedStudents(doc).find((s) => s.id === sid);
   if (!record || doc.students.some((s) => s.id === sid)) return doc;
-  const { left: _left, leftOn: _on, keptSessions, ...student } = record;
-  const state = student.paused ? { fee: 0, state: 'paused' as const } : { fee: Number(student.fee) || 0 };
-  const next = withLine(doc, { sid, from: currentMonth(now), ...state }, clock);
+  const { left: _left, leftOn: _on, keptSessions, ...kept } = record;
+  const month = currentMonth(now);
+  const fee = feeToResume(doc, kept as Student, month);
+  const student = { ...kept, fee };
+  const state = student.paused ? { fee: 0, state: 'paused' as const } : { fee };
+  const next = withLine(doc, { sid, from: month, ...state }, clock);
   const taken = new Set(next.sessions.map((s) => s.id));
   return {
     ...next,

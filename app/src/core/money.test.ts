@@ -291,6 +291,24 @@ describe('the facts behind the fee', () => {
   });
 });
 
+describe('billed again', () => {
+  it('at the fee the history holds then, not the fee written when the change was made', () => {
+    // raised from February while January was billed at 300
+    const raised = changeFee(doc([student('s1')]), 's1', 350, '2027-02', { now: JAN });
+    const back = restoreStudent(removeStudent(raised, 's1', { now: MAR }), 's1', { now: MAR });
+    expect(feeHistoryOf(back).at(-1)).toMatchObject({ from: '2027-03', fee: 350 });
+    expect(back.students[0].fee).toBe(350);
+    const resumed = resumeStudent(pauseStudent(raised, 's1', '2027-02', { now: FEB }), 's1', '2027-03', {
+      now: MAR,
+    });
+    expect(balance(resumed.students[0], [], feeHistoryOf(resumed), '2027-03', MAR)).toEqual({
+      past: 300,
+      current: 350,
+      credit: 0,
+    });
+  });
+});
+
 describe('two phones', () => {
   it('keep both sides’ ledger lines and fee-history lines by id', () => {
     const base = doc([student('s1')], [line('2027-01', 100)], [fee('2027-01', 300)]);

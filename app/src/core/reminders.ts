@@ -92,8 +92,8 @@ export function lateQueue(doc: TeacherData, now: Date = new Date()): QueueItem[]
     if (!(owed > 0)) continue;
     const months = openMonths(doc, student, now).filter((m) => withCurrent || m < currentMonth(now));
     items.push({
-      ...item(doc, student, 'money', reminderMessage(doc, student, now)),
-      detail: `${moneyText(roundPounds(b.past + b.current))} · ${monthsInWords(months, now)}`,
+      ...item(doc, student, 'money', reminderMessage(doc, student, now, { amount: owed, months })),
+      detail: `${moneyText(owed)} · ${monthsInWords(months, now)}`,
       owed,
     });
   }
