@@ -103,29 +103,63 @@ export function feeHistoryOf(doc: { fees?: unknown }): FeeLine[] {
 const feeLists = new WeakMap<readonly unknown[], FeeLine[]>();
 
 interface Sums {
-  /** month index → amount paid for it */
-  byMonth: Map<number, number>;
+  /** What was paid for each month, at `month - base`: a dense list is the fastest to fill and read. */
+  paid: number[];
+  base: number;
   first: number;
   last: number;
 }
+
+/** Room kept before a student's first line for lines of earlier months read later. */
+const ROOM = 0;
+
+function paidAt(sums: Sums | undefined, at: number): number {
+  if (!sums || at < sums.first || at > sums.last) return 0;
+  return sums.paid[at - sums.base] ?? 0;
+}
 const ledgerIndex = new WeakMap<readonly LedgerEntry[], Map<string, Sums>>();
+
+// a month's text read once: the fold meets the same two dozen months on every line
+const monthIndexes = new Map<string, number>();
+function indexOf(month: unknown): number {
+  if (typeof month !== 'string') return -1;
+  let at = monthIndexes.get(month);
+  if (at === undefined) {
+    at = isMonth(month) ? monthIndex(month) : -1;
+    monthIndexes.set(month, at);
+  }
+  return at;
+}
+
+/** The month a line is for, as a month count: its `month`, else the month of its date; -1 for neither. */
+function lineMonth(line: LedgerEntry): number {
+  const at = indexOf(line.month);
+  return at >= 0 ? at : indexOf(typeof line.date === 'string' ? line.date.slice(0, 7) : '');
+}
 
 function sumsOf(ledger: readonly LedgerEntry[], sid: string): Sums | undefined {
   let index = ledgerIndex.get(ledger);
   if (!index) {
     index = new Map();
     for (const line of ledger) {
-      const month = entryMonth(line);
-      if (!isMonth(month)) continue;
-      const at = monthIndex(month);
+      const at = lineMonth(line);
+      if (at < 0) continue;
+      const amount = typeof line.amount === 'number' ? line.amount : pounds(line.amount);
       let sums = index.get(line.sid);
       if (!sums) {
-        sums = { byMonth: new Map(), first: at, last: at };
+        sums = { paid: [], base: at - ROOM, first: at, last: at };
         index.set(line.sid, sums);
       }
-      sums.byMonth.set(at, (sums.byMonth.get(at) ?? 0) + pounds(line.amount));
+      if (at < sums.base) {
+        // a line far older than the first one read: the list moves along to make room
+        const shift = sums.base - (at - ROOM);
+        sums.paid = [...new Array<number>(shift).fill(0), ...Array.from(sums.paid, (v) => v ?? 0)];
+        sums.base = at - ROOM;
+      }
+      const slot = at - sums.base;
+      sums.paid[slot] = (sums.paid[slot] ?? 0) + (Number.isFinite(amount) ? amount : 0);
       if (at < sums.first) sums.first = at;
-      if (at > sums.last) sums.last = at;
+      else if (at > sums.last) sums.last = at;
     }
     ledgerIndex.set(ledger, index);
   }
@@ -146,7 +180,7 @@ function stepsOf(history: readonly FeeLine[], sid: string): Step[] | undefined {
     for (const line of history) {
       const fee = line.state === 'paused' || line.state === 'left' ? 0 : Math.max(0, pounds(line.fee));
       const steps = index.get(line.sid) ?? [];
-      steps.push({ at: monthIndex(line.from), fee });
+      steps.push({ at: indexOf(line.from), fee });
       index.set(line.sid, steps);
     }
     // a stable sort keeps the written order among lines of the same month
@@ -162,7 +196,7 @@ export function joinedMonth(
   ledger: readonly LedgerEntry[],
   now: Date = new Date(),
 ): string {
-  if (isMonth(student.joined)) return student.joined;
+  if (indexOf(student.joined) >= 0) return student.joined as string;
   const sums = sumsOf(ledger, student.id);
   // an older student's counter kept from before the ledger is a payment too
   const before = hasBefore(student) ? paidBefore(student, ledger, now) : null;
@@ -214,10 +248,10 @@ function fold(
   now: Date,
   lines: MonthLine[] | null,
 ): Balance {
-  const target = monthIndex(month);
+  const target = indexOf(month);
   const sums = sumsOf(ledger, student.id);
   const steps = stepsOf(history, student.id);
-  const joined = monthIndex(joinedMonth(student, ledger, now));
+  const joined = indexOf(joinedMonth(student, ledger, now));
   // an amount kept from before the ledger counts for the month the old counter was kept for
   const before = hasBefore(student) ? paidBefore(student, ledger, now) : null;
   const beforeAt = before && before.amount > 0 && isMonth(before.month) ? monthIndex(before.month) : -1;
@@ -235,7 +269,7 @@ function fold(
       while (next < steps.length && steps[next].at <= at) fee = steps[next++].fee;
     }
     const due = at < joined ? 0 : fee;
-    const paid = (sums?.byMonth.get(at) ?? 0) + (at === beforeAt ? (before?.amount ?? 0) : 0);
+    const paid = paidAt(sums, at) + (at === beforeAt ? (before?.amount ?? 0) : 0);
     const have = paid + credit;
     let left = 0;
     if (have >= due) credit = have - due;
@@ -256,7 +290,7 @@ function fold(
   }
   // money for the months ahead is credit too
   if (sums && sums.last > target) {
-    for (const [at, amount] of sums.byMonth) if (at > target) credit += amount;
+    for (let at = Math.max(target + 1, sums.first); at <= sums.last; at++) credit += paidAt(sums, at);
   }
   if (beforeAt > target) credit += before?.amount ?? 0;
   // credit left at the end settles the oldest months still open, then this month
