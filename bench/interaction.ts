@@ -1,17 +1,28 @@
-// Interaction: from a press to the next drawn frame, on a phone-sized Chromium with the CPU slowed
-// 4× (a cheap phone), for a payment and a student added on the students screen, an attendance
-// mark on the schedule, and a payment in the tools panel's money tab, with 40, 200 and 1,000
-// students. Beside each, a bare Preact page doing the same work (the same lists, the new document
-// in state and written whole to localStorage) in the same run, both open side by side and
-// pressed in turn. Medians of 9 presses, after one that is not counted. The money tab's payment
-// is the press on the payment form's submit button on both, once the form's sheet is open: the
-// bare tab draws what ours does (the month's figures, six months of bars, a row per student, the
-// month's payments, the sheet and its notice).
+// Interaction: what a tutor's press costs on a phone-sized Chromium with the CPU slowed 4× (a
+// cheap phone), with 40, 200 and 1,000 students. Ours is a real account whose document is on our
+// server, signed in through the sign-in form on a new phone, its document pulled and the sync
+// running. The actions, each as a tutor does it:
+//   payment            the students screen's payment button
+//   student added      the students screen's add button, a name typed
+//   attendance mark    a session's mark on the schedule
+//   panel open         the floating tools button, the panel opening at its last tab (the money tab)
+//   panel tab          the money tab's button, from the panel's today tab
+//   panel payment      the payment form's submit button, in the money tab's sheet
+// Two figures for each press: the time to the next drawn frame, and the main thread's busy time
+// (the browser's own task time) in the 600 ms after the press, which holds what the press leaves
+// for later (the store's write, the add-ons' watchers, the sync's own work).
+// Beside each, the bare Preact page (bench/bare-page/) in the same run: it draws what ours draws
+// (as many cards and rows as counted on ours), makes the same change (a payment is a ledger line
+// and the student's paid figure) and writes the whole document at the same moment (at the next
+// idle moment after the frame). Both open side by side and pressed in turn; medians of 9 presses,
+// after one on each that is not counted.
 //
-// Budgets: at most 1.5× the bare page at every size, and under 200 ms at 200 students.
+// Budgets: both figures at most 1.5× the bare page at every size, and the frame under 200 ms at
+// 200 students.
 
-import type { Page } from 'playwright-core';
-import { startServer } from '../e2e/harness.ts';
+import type { CDPSession, Page } from 'playwright-core';
+import { selectors } from '../app/src/core/contract.ts';
+import { putServerDocument, signUpAccount, startServer, TEST_PASSWORD } from '../e2e/harness.ts';
 import { launchBench, median, PRESS_TO_FRAME, servePage, slowPhone, tutorDocument } from './_lib.ts';
 
 // BENCH_SIZES=40,200 and BENCH_ACTIONS="panel payment" (comma-separated) narrow a run;
@@ -20,9 +31,20 @@ const SIZES = (process.env.BENCH_SIZES ?? '40,200,1000').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const RATIO_BUDGET = 1.5;
 const AT_200_BUDGET = 200;
+const BUSY_WINDOW_MS = 600;
+const FAB = 'أدوات المدرس';
+const MONEY_TAB = 'الفلوس';
+const TODAY_TAB = 'النهاردة';
 
-type Action = 'payment' | 'student added' | 'attendance mark' | 'panel payment';
-const ALL: Action[] = ['payment', 'student added', 'attendance mark', 'panel payment'];
+type Action = 'payment' | 'student added' | 'attendance mark' | 'panel open' | 'panel tab' | 'panel payment';
+const ALL: Action[] = [
+  'payment',
+  'student added',
+  'attendance mark',
+  'panel open',
+  'panel tab',
+  'panel payment',
+];
 const ACTIONS = process.env.BENCH_ACTIONS
   ? ALL.filter((a) => (process.env.BENCH_ACTIONS ?? '').split(',').includes(a))
   : ALL;
@@ -31,116 +53,230 @@ const server = await startServer();
 const bare = await servePage('bare-page');
 const browser = await launchBench();
 
-async function press(page: Page, selector: string): Promise<number> {
-  return page.evaluate(async (sel) => {
-    const target = document.querySelector(sel);
-    if (!target) throw new Error(`nothing to press at ${sel}`);
-    return (window as unknown as { __pressToFrame(t: Element): Promise<number> }).__pressToFrame(target);
-  }, selector);
+interface Press {
+  frame: number;
+  busy: number;
 }
+
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/**
+ * Presses the element marked `data-bench` with a plain click in the page (a locator's lookups
+ * would count as the page's work), then gives the time to the next frame and the page's task
+ * time over the window after the press.
+ */
+async function press(page: Page, cdp: CDPSession): Promise<Press> {
+  const before = await taskTime(cdp);
+  const started = Date.now();
+  const frame = await page.evaluate(async () => {
+    const target = document.querySelector('[data-bench]');
+    if (!target) throw new Error('nothing to press');
+    target.removeAttribute('data-bench');
+    return (window as unknown as { __pressToFrame(t: Element): Promise<number> }).__pressToFrame(target);
+  });
+  await page.waitForTimeout(Math.max(0, BUSY_WINDOW_MS - (Date.now() - started)));
+  return { frame, busy: (await taskTime(cdp)) - before };
+}
+
+/** Marks what a locator finds as the next thing to press. */
+const mark = (locator: ReturnType<Page['locator']>) =>
+  locator.evaluate((el) => el.setAttribute('data-bench', '1'));
 
 /** Lets the page settle (add-ons, pushes) so one press does not land in another's work. */
-const settle = (page: Page) => page.waitForTimeout(700);
+const settle = (page: Page) => page.waitForTimeout(1500);
 
-async function openWith(url: string, doc: unknown): Promise<Page> {
-  const { page } = await slowPhone(browser);
+async function phone(): Promise<{ page: Page; cdp: CDPSession }> {
+  const { page, context } = await slowPhone(browser);
   await page.addInitScript(PRESS_TO_FRAME);
-  await page.addInitScript((text: string) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('talvo.data.v2', text);
-      sessionStorage.setItem('seeded', '1');
-    }
-  }, JSON.stringify(doc));
-  await page.goto(url);
-  return page;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { page, cdp };
 }
 
-/** One page set up for an action: each call of `round` prepares one press and times it. */
+/** One page set up for an action: each call of `round` prepares one press and measures it. */
 interface Pressing {
-  round(i: number): Promise<number>;
+  round(i: number): Promise<Press>;
   close(): Promise<void>;
+  /** what ours drew, for the bare page to draw as much: student cards, money tab rows */
+  counts?: { cards: number; rows: number };
+}
+
+/** A tutor with `n` students on the server signs in through the form on a new phone. */
+async function signedIn(n: number): Promise<{ page: Page; cdp: CDPSession }> {
+  const account = await signUpAccount(server);
+  await putServerDocument(server, account, tutorDocument(n));
+  const { page, cdp } = await phone();
+  await page.goto(`${server.url}/`);
+  await page.getByLabel('الإيميل').fill(account.email);
+  await page.getByLabel('الباسورد').fill(TEST_PASSWORD);
+  await page.getByRole('button', { name: 'دخول', exact: true }).click();
+  // the pulled document is drawn (the tutor's subject under the brand) and the sync is at rest
+  await page.waitForFunction(
+    (sub) => (document.querySelector(sub)?.textContent ?? '').startsWith('رياضيات'),
+    selectors.brandSub,
+    { timeout: 60000 },
+  );
+  await page.getByText('متزامن مع السيرفر').first().waitFor({ timeout: 60000 });
+  await page.waitForTimeout(2000);
+  return { page, cdp };
 }
 
 async function ours(action: Action, n: number): Promise<Pressing> {
-  const page = await openWith(`${server.url}/#/student`, tutorDocument(n));
+  const { page, cdp } = await signedIn(n);
   const close = () => page.context().close();
-  await page.waitForSelector('nav.tv-nav');
+  const nav = page.locator(selectors.nav);
   if (action === 'payment' || action === 'student added') {
-    await page.locator('nav.tv-nav').getByText('الطلاب').click();
+    await nav.getByText('الطلاب').click();
     await page.waitForSelector('.tv-student');
+    const cards = await page.locator('.tv-student').count();
     return {
       close,
+      counts: { cards, rows: n },
       async round(i) {
         if (action === 'payment') {
           // the field is cleared after each payment, as a tutor types each one
           await page.getByLabel('المبلغ بالجنيه').fill('100');
-          await settle(page);
-          return press(page, '.tv-card .ds-btn');
+          await mark(page.getByRole('button', { name: 'سجّل الدفعة' }));
+        } else {
+          await page.getByLabel('اسم الطالب').fill(`طالب جديد ${i}`);
+          await mark(page.getByRole('button', { name: 'أضف الطالب واعمل كود' }));
         }
-        await page.getByLabel('اسم الطالب').fill(`طالب جديد ${i}`);
         await settle(page);
-        const add = page.getByRole('button', { name: 'أضف الطالب واعمل كود' });
-        await add.evaluate((el) => el.setAttribute('data-bench', 'add'));
-        return press(page, '[data-bench="add"]');
+        return press(page, cdp);
       },
     };
   }
   if (action === 'attendance mark') {
-    await page.locator('nav.tv-nav').getByText('الجدول').click();
+    await nav.getByText('الجدول').click();
     await page.waitForSelector('.tv-tag');
+    const rows = await page.locator('.ds-row').count();
     return {
       close,
+      counts: { cards: n, rows },
       async round(i) {
-        await settle(page);
         // alternate, so every press changes the session
-        const mark = i % 2 === 0 ? 'حضر' : 'غاب';
-        await page
-          .locator('.ds-row')
-          .first()
-          .getByRole('button', { name: mark, exact: true })
-          .evaluate((el) => el.setAttribute('data-bench', 'mark'));
-        const time = await press(page, '[data-bench="mark"]');
-        await page.evaluate(() => document.querySelector('[data-bench]')?.removeAttribute('data-bench'));
+        await mark(
+          page
+            .locator('.ds-row')
+            .first()
+            .getByRole('button', { name: i % 2 === 0 ? 'حضر' : 'غاب', exact: true }),
+        );
+        await settle(page);
+        return press(page, cdp);
+      },
+    };
+  }
+  // the tools panel, through its floating button, as a tutor opens it
+  const fab = page.getByRole('button', { name: FAB });
+  await fab.waitFor({ timeout: 30000 });
+  const panel = page.getByRole('dialog', { name: FAB });
+  // the tab bar, not the today tab's shortcut of the same name
+  const tab = (label: string) =>
+    panel.getByRole('navigation').getByRole('button', { name: label, exact: true });
+  await fab.click();
+  await tab(MONEY_TAB).click();
+  await panel.locator('.tvf-item').first().waitFor();
+  const rows = await panel.locator('.tvf-list').first().locator('.tvf-item').count();
+  const shut = async () => {
+    await panel.getByRole('button', { name: 'إغلاق' }).click();
+    await panel.waitFor({ state: 'hidden' });
+  };
+  if (action === 'panel open') {
+    await shut();
+    return {
+      close,
+      counts: { cards: n, rows },
+      async round() {
+        await mark(fab);
+        await settle(page);
+        const time = await press(page, cdp);
+        await shut();
         return time;
       },
     };
   }
-  await page.waitForFunction(() => 'TVF' in window, null, { timeout: 20000 });
-  await page.evaluate(() =>
-    (window as unknown as { TVF: { open(tab: string): Promise<void> } }).TVF.open('pay'),
-  );
-  await page.waitForSelector('#tvf .tvf-item');
+  if (action === 'panel tab') {
+    return {
+      close,
+      counts: { cards: n, rows },
+      async round() {
+        await tab(TODAY_TAB).click();
+        await mark(tab(MONEY_TAB));
+        await settle(page);
+        return press(page, cdp);
+      },
+    };
+  }
   return {
     close,
+    counts: { cards: n, rows },
     async round() {
+      await panel.locator('.tvf-item button', { hasText: 'تحصيل' }).first().click();
+      const submit = page.getByRole('button', { name: 'سجّل الدفع', exact: true });
+      await submit.waitFor();
+      await mark(submit);
       await settle(page);
-      await page.locator('#tvf .tvf-item button', { hasText: 'تحصيل' }).first().click();
-      await page.waitForSelector('#tvfSheet form');
-      await settle(page);
-      return press(page, '#tvfSheet form button[type="submit"]');
+      return press(page, cdp);
     },
   };
 }
 
-async function bareTime(action: Action, n: number): Promise<Pressing> {
-  const view = action === 'attendance mark' ? 'schedule' : action === 'panel payment' ? 'pay' : 'students';
-  const page = await openWith(`${bare.url}/#${view}`, tutorDocument(n));
-  await page.waitForSelector('#root > *');
-  return {
-    close: () => page.context().close(),
-    async round(i) {
-      await settle(page);
-      if (action === 'payment') return press(page, '.pay');
-      if (action === 'student added') {
-        await page.locator('.name').fill(`طالب جديد ${i}`);
-        return press(page, '.add');
+async function barePage(action: Action, n: number, counts = { cards: n, rows: n }): Promise<Pressing> {
+  const view = action === 'attendance mark' ? 'schedule' : action.startsWith('panel') ? 'pay' : 'students';
+  const { page, cdp } = await phone();
+  await page.addInitScript(
+    (text: string) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('talvo.data.v2', text);
+        sessionStorage.setItem('seeded', '1');
       }
-      if (action === 'attendance mark') return press(page, '.mark');
-      // as on ours: the row's collect button opens the payment form, whose submit is timed
-      await page.locator('.collect').first().click();
-      await page.waitForSelector('.tvf-sheet form');
+    },
+    JSON.stringify(tutorDocument(n)),
+  );
+  await page.goto(`${bare.url}/?cards=${counts.cards}&rows=${counts.rows}#${view}`);
+  await page.waitForSelector('#root > *');
+  const close = () => page.context().close();
+  if (!action.startsWith('panel')) {
+    return {
+      close,
+      async round(i) {
+        if (action === 'student added') await page.locator('.name').fill(`طالب جديد ${i}`);
+        await mark(
+          page.locator(action === 'payment' ? '.pay' : action === 'student added' ? '.add' : '.mark').first(),
+        );
+        await settle(page);
+        return press(page, cdp);
+      },
+    };
+  }
+  const tab = (label: string) => page.locator('.tvf-tab', { hasText: label }).first();
+  const shut = () => page.locator('.tvf-x').click();
+  await page.locator('.fab').click();
+  await tab(MONEY_TAB).click();
+  if (action === 'panel open') await shut();
+  return {
+    close,
+    async round() {
+      if (action === 'panel open') {
+        await mark(page.locator('.fab'));
+        await settle(page);
+        const time = await press(page, cdp);
+        await shut();
+        return time;
+      }
+      if (action === 'panel tab') {
+        await tab(TODAY_TAB).click();
+        await mark(tab(MONEY_TAB));
+      } else {
+        await page.locator('.collect').first().click();
+        await page.waitForSelector('.tvf-sheet form');
+        await mark(page.locator('.tvf-sheet form button[type="submit"]'));
+      }
       await settle(page);
-      return press(page, '.tvf-sheet form button[type="submit"]');
+      return press(page, cdp);
     },
   };
 }
@@ -149,15 +285,15 @@ async function bareTime(action: Action, n: number): Promise<Pressing> {
  * Both pages open side by side and their presses taken in turn (which one goes first alternates),
  * so a machine that gets busier or quieter during the run weighs on both alike. Each page's first
  * press is not counted: it compiles the press's code and meets what the page still loads after
- * its first screen (ours: the add-ons), and took up to twice the later ones on both pages.
+ * its first screen (ours: the add-ons).
  */
-async function measure(action: Action, n: number): Promise<[number, number]> {
+async function measure(action: Action, n: number): Promise<[Press, Press, string]> {
   const mine = await ours(action, n);
-  const base = await bareTime(action, n).catch(async (error) => {
+  const base = await barePage(action, n, mine.counts).catch(async (error) => {
     await mine.close();
     throw error;
   });
-  const times: [number[], number[]] = [[], []];
+  const times: [Press[], Press[]] = [[], []];
   try {
     await mine.round(-1);
     await base.round(-1);
@@ -179,26 +315,37 @@ async function measure(action: Action, n: number): Promise<[number, number]> {
       ['ours', times[0]],
       ['bare', times[1]],
     ] as const) {
-      console.log(`  ${action} ${n} ${who}: ${list.map((t) => t.toFixed(0)).join(' ')}`);
+      console.log(
+        `  ${action} ${n} ${who}: ${list.map((t) => `${t.frame.toFixed(0)}/${t.busy.toFixed(0)}`).join(' ')}`,
+      );
     }
   }
-  return [median(times[0]), median(times[1])];
+  const mid = (list: Press[]): Press => ({
+    frame: median(list.map((t) => t.frame)),
+    busy: median(list.map((t) => t.busy)),
+  });
+  const drawn = mine.counts
+    ? ` (${action === 'payment' || action === 'student added' ? `${mine.counts.cards} cards` : `${mine.counts.rows} rows`})`
+    : '';
+  return [mid(times[0]), mid(times[1]), drawn];
 }
 
 let over = false;
-console.log(`press to next frame, 4× slower CPU, median of ${ROUNDS} (ms): ours / bare page = ratio`);
+console.log(
+  `4× slower CPU, median of ${ROUNDS} presses (ms): ours / bare page = ratio; press to next frame, then main-thread busy time in the ${BUSY_WINDOW_MS} ms after the press`,
+);
 for (const action of ACTIONS) {
   for (const n of SIZES) {
-    const [mine, base] = await measure(action, n);
-    const ratio = mine / base;
-    const ok = ratio <= RATIO_BUDGET && (n !== 200 || mine < AT_200_BUDGET);
-    if (!ok) over = true;
+    const [mine, base, drawn] = await measure(action, n);
+    const frameRatio = mine.frame / base.frame;
+    const busyRatio = mine.busy / base.busy;
+    const frameOk = frameRatio <= RATIO_BUDGET && (n !== 200 || mine.frame < AT_200_BUDGET);
+    const busyOk = busyRatio <= RATIO_BUDGET;
+    if (!frameOk || !busyOk) over = true;
+    const figure = (a: number, b: number, r: number) =>
+      `${a.toFixed(0).padStart(5)} / ${b.toFixed(0).padStart(4)} = ${r.toFixed(2)}×`;
     console.log(
-      `${action.padEnd(16)} ${String(n).padStart(5)} students: ${mine.toFixed(0).padStart(5)} / ${base
-        .toFixed(0)
-        .padStart(
-          4,
-        )} = ${ratio.toFixed(2)}× (budget ${RATIO_BUDGET}×${n === 200 ? `, < ${AT_200_BUDGET} ms` : ''}) ${ok ? 'within budget' : 'OVER BUDGET'}`,
+      `${action.padEnd(16)} ${String(n).padStart(5)} students${drawn}: frame ${figure(mine.frame, base.frame, frameRatio)} (budget ${RATIO_BUDGET}×${n === 200 ? `, < ${AT_200_BUDGET} ms` : ''}) ${frameOk ? 'within budget' : 'OVER BUDGET'}; busy ${figure(mine.busy, base.busy, busyRatio)} (budget ${RATIO_BUDGET}×) ${busyOk ? 'within budget' : 'OVER BUDGET'}`,
     );
   }
 }

@@ -114,6 +114,8 @@ describe('sign-up, the first document and a second device', () => {
       name: 'منى علي',
       subject: 'فيزياء',
       whatsapp: '01012345678',
+      // no title was chosen on the form, so none is given
+      title: '',
     });
 
     // 2. an edit reaches the row

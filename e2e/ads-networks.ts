@@ -213,6 +213,5 @@ export function adBuildEnv(networks: AdNetworks): Record<string, string> {
     VITE_ADS_D_NAME: NETWORK_D_NAME,
     VITE_ADS_D_BANNER: '55',
     VITE_ADS_D_HOSTS: `localhost:${port}, 127.0.0.1:${port}`,
-    VITE_OWNER_EMAIL: 'owner@example.com',
   };
 }

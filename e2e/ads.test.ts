@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AdNetworks, adBuildEnv, startAdNetworks } from './ads-networks.ts';
 import {
   launchBrowser,
+  nameOwner,
   PHONE,
   projectRoot,
   type RunningServer,
@@ -456,13 +457,15 @@ describe('visit counter', () => {
 });
 
 describe('owner shortcut', () => {
-  it('shows the link for the owner account in another letter case, and never for another account', async () => {
+  it('shows the link in the header for the owner the operator named, and never for another account', async () => {
     // a real account, so the sync engine keeps the sign-in instead of ending it
     const answer = await fetch(`${server.url}/auth/v1/signup`, {
       method: 'POST',
       headers: { apikey: DEFAULT_API_KEY, 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'owner@example.com', password: 'secret-123' }),
     });
+    // the server names the owner; the page asks it, and ships no address of its own
+    nameOwner(server, 'owner@example.com');
     const made = (await answer.json()) as {
       access_token: string;
       refresh_token: string;
@@ -476,10 +479,14 @@ describe('owner shortcut', () => {
       email: 'OWNER@Example.com',
     });
     const { context, page } = await open({ storage: { 'talvo.auth.v1': owner } });
-    const link = page.locator('#tvAdminLink');
-    await link.waitFor({ timeout: 2000 });
+    const link = page.locator('header.tv-top #tvAdminLink');
+    await link.waitFor({ timeout: 3000 });
     expect(await link.textContent()).toBe('المدرسين المسجلين');
     expect(await link.getAttribute('href')).toBe('./admin.html');
+    // signing out in the app takes the link away without a reload
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'خروج', exact: true }).click();
+    await page.locator('#tvAdminLink').waitFor({ state: 'detached', timeout: 3000 });
     await context.close();
 
     const other = await open({ storage: { 'talvo.auth.v1': SIGN_IN } });

@@ -166,7 +166,8 @@ describe('the same figure on every screen', () => {
     // 4. the panel: a timetable lesson today, the day's attendance, December's money
     await openPanel(page, 'الجدول');
     await page.getByRole('button', { name: '+ حصة في الجدول' }).click();
-    await page.locator('#tvfSheet input[name="time"]').fill('18:00');
+    await page.locator('#tvfSheet select[name="who"]').selectOption({ label: MONA });
+    await page.locator('#tvfSheet select[name="min"]').selectOption({ label: '6:00 م' });
     await page.locator('#tvfSheet').getByRole('button', { name: 'حفظ' }).click();
     await openPanel(page, 'الحضور');
     // the schedule's mark of today is the panel's mark too
@@ -184,10 +185,10 @@ describe('the same figure on every screen', () => {
     await page.clock.setSystemTime(DEC8);
     await page.reload();
     await page.waitForSelector('nav.tv-nav');
-    // what is on today: two sessions and one lesson, on the home screen and on the panel's card
+    // what is on today: three lessons, the panel's among them, on the home screen's one list
     await expect(statValue(page, 'حصص النهاردة')).resolves.toBe('3');
     await expect(page.locator('.tv-lead bdi').textContent()).resolves.toBe('3');
-    await page.waitForSelector('#tvfHome strong:text-is("دروس النهاردة (3)")');
+    await expect(page.locator('.tv-list .ds-row').count()).resolves.toBe(3);
     await expect(page.locator('#tvfFabN').textContent()).resolves.toBe('3');
     // last week's marks are last week's: today's sessions are still to come
     await expect(
@@ -290,7 +291,7 @@ describe('the same figure on every screen', () => {
       const href = await page.getByRole('link', { name: 'ابعتها على واتساب' }).getAttribute('href');
       note(`phone of ${name}`, 'parent report link', chat(href).number);
       if (name === FATMA) {
-        note('Fatma attendance', 'parent report', /- حضر (\d+ من \d+) حصص\./.exec(report)?.[1]);
+        note('Fatma attendance', 'parent report', /- (?:حضرت?|الحضور:) (\d+ من \d+) حصص\./.exec(report)?.[1]);
         note(
           'Fatma latest result',
           'parent report',

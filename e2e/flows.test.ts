@@ -42,9 +42,9 @@ async function waitForStatus(page: Page, text: string) {
 }
 
 /** Signs up through the sign-up tab, the WhatsApp number typed in Arabic-Indic digits. */
-async function signUp(page: Page, name = 'منى علي'): Promise<string> {
+async function signUp(page: Page, name = 'منى علي', gender: 'مدرس' | 'مدرسة' = 'مدرس'): Promise<string> {
   const email = `flows${++count}.${Date.now()}@mail.eg`;
-  await signUpWithForm(page, { email, name, whatsApp: '٠١٠٠١٢٣٤٥٦٧' });
+  await signUpWithForm(page, { email, name, whatsApp: '٠١٠٠١٢٣٤٥٦٧', gender });
   await waitForStatus(page, OK);
   return email;
 }
@@ -70,19 +70,23 @@ describe("a new tutor's first day", () => {
     const tutor = await phone();
     const t = tutor.page;
     await tutor.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-    await signUp(t, 'منى علي');
-    expect(await heading(t)).toBe('صباح الخير يا مستر منى علي');
+    // a woman's title follows her choice at sign-up: "ميس" without a visit to settings
+    await signUp(t, 'منى علي', 'مدرسة');
+    expect(await heading(t)).toBe('صباح الخير يا ميس منى علي');
 
-    // 2. a female tutor is "ميس" from settings on
+    // 2. settings show what she chose
     await nav(t, 'الإعدادات');
-    await press(t, 'ميس');
+    expect(await t.getByRole('button', { name: 'ميس', exact: true }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
     await press(t, 'احفظ البيانات');
     await t.getByText('اتحفظ: ميس منى علي · رياضيات.').waitFor();
 
-    // 3. the first student
+    // 3. the first student, a girl
     await nav(t, 'الطلاب');
     await fill(t, 'اسم الطالب', 'سارة حسن');
     await fill(t, 'رقم ولي الأمر', '0111 222 3334');
+    await press(t, 'بنت');
     await press(t, 'أضف الطالب واعمل كود');
     await t.locator('.tv-okbox').waitFor();
 
@@ -162,10 +166,10 @@ describe("a new tutor's first day", () => {
     expect(report.split('\n')).toEqual([
       'السلام عليكم ولي أمر سارة،',
       'ده تقرير سارة حسن من حصص رياضيات:',
-      '- حضر 0 من 0 حصص.',
+      '- حضرت 0 من 0 حصص.',
       '- آخر امتحان (النهايات): 1 من 1.',
       '- مستحق الشهر ده: 250 ج.م.',
-      'لو في أي استفسار أنا موجود.',
+      'لو في أي استفسار أنا موجودة.',
       '— ميس منى علي',
     ]);
     const toParent = await t.getByRole('link', { name: 'ابعتها على واتساب' }).getAttribute('href');
@@ -469,6 +473,7 @@ describe('every screen and panel tab on a phone', () => {
     found.push(...(await findings(student.page, 'student page')));
     await student.context.close();
     await context.close();
+    if (found.length) console.log('FOUND', JSON.stringify(found, null, 1));
     expect(found).toEqual([]);
   });
 });

@@ -47,6 +47,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
+/** Names an account the owner as the operator does, with `npm run owner -- <email>` on the server's data. */
+export function nameOwner(server: RunningServer, email: string): void {
+  execFileSync('npm', ['run', '--silent', 'owner', '--', email], {
+    cwd: projectRoot,
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    stdio: 'pipe',
+  });
+}
+
 /** Chromium from CHROMIUM_PATH, else the one on PATH. */
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -165,11 +174,14 @@ export async function signUpWithForm(
     name = 'منى علي',
     whatsApp = '01001234567',
     password = 'secret-pass',
+    gender = 'مدرس',
   }: {
     email: string;
     name?: string;
     whatsApp?: string;
     password?: string;
+    /** The gender chip pressed; the title follows it ("مستر" / "ميس") unless another is chosen. */
+    gender?: 'مدرس' | 'مدرسة' | 'من غير تحديد';
   },
 ): Promise<void> {
   const toSignUp = page.getByRole('button', { name: 'مدرس جديد؟ اعمل حساب' });
@@ -178,6 +190,7 @@ export async function signUpWithForm(
   await toSignUp.or(page.getByLabel(/^اسمك/)).first().waitFor();
   if (await toSignUp.count()) await toSignUp.click();
   await page.getByLabel(/^اسمك/).fill(name);
+  await page.getByRole('button', { name: gender, exact: true }).click();
   await page.getByLabel('المادة اللي بتدرّسها').fill('رياضيات');
   await page.locator('#tvWa').fill(whatsApp);
   await page.getByLabel('الإيميل').fill(email);

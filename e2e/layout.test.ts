@@ -150,8 +150,8 @@ describe('layout shift after the first paint', () => {
     await again.goto(`${server.url}/`);
     await again.waitForSelector('#root h1.tv-h1');
     expect(await again.locator('.tv-brand-sub').textContent()).toBe('رياضيات · حسابك الخاص');
-    // the panel comes up after the home is drawn and puts its card of today's lessons in the room kept for it
-    await again.waitForSelector('#tvfHome', { state: 'visible' });
+    // the panel comes up after the home is drawn, its button over the screen
+    await again.waitForSelector('#tvfFab.is-on', { state: 'visible' });
     // the browser's install offer comes once the page is up, and its bar moves nothing
     await again.waitForFunction(() => 'tvPwa' in window);
     await again.evaluate(() => {

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../scripts/precompress.ts';
 import {
   launchBrowser,
+  nameOwner,
   openPhone,
   projectRoot,
   type RunningServer,
@@ -33,21 +34,17 @@ let outDir: string;
 let now: number;
 
 beforeAll(async () => {
-  // the page's build names the owner, so the shortcut shows for that account
+  // the page's own build: no address in it names the owner; the server's operator does
   outDir = mkdtempSync(join(tmpdir(), 'talvo-owner-dist-'));
-  process.env.VITE_OWNER_EMAIL = OWNER;
-  try {
-    await build({
-      configFile: join(projectRoot, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    delete process.env.VITE_OWNER_EMAIL;
-  }
+  await build({
+    configFile: join(projectRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
   precompress(outDir);
   server = await startServer({ STATIC_DIR: outDir, OWNER_EMAIL: OWNER });
   await signUpAccount(server, { email: OWNER });
+  nameOwner(server, OWNER);
   const tutors = [];
   for (let i = 0; i < TUTOR_DAYS_AGO.length; i++) tutors.push(await signUpAccount(server));
   // the seed dates the accounts and adds the visits straight in the server's own file
@@ -90,9 +87,19 @@ describe("the owner's page", () => {
     await page.getByRole('button', { name: 'دخول', exact: true }).click();
     // the app writes the owner's first document and counts the visit; the figures count them too
     await page.waitForFunction(() => document.querySelector('.tv-status')?.textContent?.startsWith('متزامن'));
-    // 2. the shortcut comes for the owner; it leads to the owner's page
-    const link = page.locator('#tvAdminLink');
+    // 2. the shortcut comes for the owner, in the header; a tap on the tools button's centre
+    // still lands on that button
+    const link = page.locator('header.tv-top #tvAdminLink');
     await link.waitFor({ timeout: 10000 });
+    const tools = page.locator('#tvfFab');
+    if (await tools.isVisible()) {
+      const hit = await tools.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const found = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return !!found && button.contains(found);
+      });
+      expect(hit).toBe(true);
+    }
     const served = page.waitForResponse((response) => new URL(response.url()).pathname === '/admin.html');
     await link.click();
     await page.waitForURL(/\/admin\.html$/);
@@ -108,6 +115,8 @@ describe("the owner's page", () => {
     stored.close();
     expect(bytes).toHaveLength(1);
     const facts = await page
+      .locator('.ad-card')
+      .first()
       .locator('.ds-fact')
       .evaluateAll((items) =>
         items.map((item) => [item.querySelector('dt')?.textContent, item.querySelector('dd')?.textContent]),
@@ -123,7 +132,7 @@ describe("the owner's page", () => {
       ['زيارات آخر 90 يوم', String(totalVisits)],
       ['حجم المستندات كلها', `${bytes[0]} بايت`],
     ]);
-    const sizes = await page.locator('.ad-sizes li b').allTextContents();
+    const sizes = await page.locator('.ad-sizes:not(.ad-accounts) li b').allTextContents();
     expect(sizes).toEqual([`${bytes[0]} بايت`]);
 
     // 4. every chart's numbers match the seed, day by day and week by week
@@ -137,8 +146,10 @@ describe("the owner's page", () => {
 
     const days = await chartNumbers(page, 'تسجيلات جديدة كل يوم (آخر 90 يوم)');
     expect(days).toHaveLength(90);
-    const today = new Date(now);
-    expect(days.at(-1)?.[0]).toBe(`${today.getUTCDate()}/${today.getUTCMonth() + 1}`);
+    // days are Cairo days
+    const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Cairo' }).format(now).split('-');
+    expect(y).toMatch(/^\d{4}$/);
+    expect(days.at(-1)?.[0]).toBe(`${Number(d)}/${Number(m)}`);
     expect(days.map((row) => Number(row[1]))).toEqual(
       Array.from({ length: 90 }, (_, i) => TUTOR_DAYS_AGO.filter((d) => d === 89 - i).length),
     );
@@ -151,10 +162,26 @@ describe("the owner's page", () => {
         return d < VISIT_DAYS ? [visitsOn(d), visitorsOn(d)] : [0, 0];
       }),
     );
-    // the drawing shows them too: one bar per day with visits, in both series
+    // the drawing shows them too: one bar per day with visits, in both series, and the sign-up
+    // weeks twice (sign-ups, and the same weeks in the retention chart)
     expect(await page.locator('.ds-chart-bar.ds-chart-s0').count()).toBe(
-      VISIT_DAYS + new Set(TUTOR_DAYS_AGO).size + perWeek.filter(Boolean).length,
+      VISIT_DAYS + new Set(TUTOR_DAYS_AGO).size + 2 * perWeek.filter(Boolean).length,
     );
+    // 5. every daily bar at least 6 px wide, the axis naming a day a week, the newest in view
+    const dayChart = page.locator('figure.ds-chart', { hasText: 'الزيارات كل يوم' });
+    const widths = await dayChart
+      .locator('.ds-chart-bar')
+      .evaluateAll((bars) => bars.map((bar) => bar.getBoundingClientRect().width));
+    expect(Math.min(...widths)).toBeGreaterThanOrEqual(6);
+    const ticks = await dayChart.locator('.ds-chart-ticks span').allTextContents();
+    expect(ticks.length).toBe(13);
+    expect(ticks[0]).toBe(`${Number(d)}/${Number(m)}`);
+    const newest = await dayChart.locator('.ds-chart-ticks span').first().boundingBox();
+    expect(newest && newest.x >= 0 && newest.x < 360).toBe(true);
+    // the retention and storage figures are there
+    await page.locator('.ds-chart-title', { hasText: 'لسه بيستخدموه؟ حسب أسبوع التسجيل' }).waitFor();
+    await page.locator('dt', { hasText: 'حجم قاعدة البيانات' }).waitFor();
+    await page.getByText('الأيام بتوقيت القاهرة.', { exact: false }).waitFor();
     await page.screenshot({ path: join(tmpdir(), 'talvo-owner-360.png'), fullPage: true });
     await page.screenshot({ path: join(tmpdir(), 'talvo-owner-360-top.png') });
     await context.close();

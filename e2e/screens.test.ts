@@ -72,10 +72,17 @@ describe('a tutor’s day on the phone', () => {
     await expect(homeRow.locator('.ds-row-value').textContent()).resolves.toContain('تم');
     expect(await homeRow.getAttribute('class')).toContain('is-settled');
 
-    // the edits were stored on the device, with the counters moved once
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('talvo.data.v2') ?? 'null'));
-    const sara = stored.students.find((s: { name: string }) => s.name === 'سارة حسن');
-    expect(sara).toMatchObject({ attended: 1, sessions: 1, parentPhone: '0100 123 4567', fee: 400 });
+    // the edits were stored on the device, with the counters moved once (the store writes at the
+    // page's next idle moment, so the stored copy is read until that write is in)
+    const sara = () =>
+      page.evaluate(() =>
+        JSON.parse(localStorage.getItem('talvo.data.v2') ?? 'null')?.students.find(
+          (s: { name: string }) => s.name === 'سارة حسن',
+        ),
+      );
+    await expect
+      .poll(sara)
+      .toMatchObject({ attended: 1, sessions: 1, parentPhone: '0100 123 4567', fee: 400 });
     await context.close();
   });
 

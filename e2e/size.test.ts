@@ -21,7 +21,9 @@ import {
   startServer,
 } from './harness.ts';
 
-const BUDGET = 30 * 1024;
+// 31 KB since home draws today from the one schedule (a week's exceptions, make-ups, moved
+// lessons) rather than from the weekly lists alone
+const BUDGET = 31 * 1024;
 const TODAY = new Date('2026-12-22T12:00:00+02:00');
 
 // the build folder also keeps the two earlier builds' files: only this build's count here

@@ -138,7 +138,8 @@ describe('every edit survives', () => {
     await go(page, 'الإعدادات');
     await page.getByLabel('الاسم (اللي الطلبة بينادوا بيه)').fill('منى علي');
     await page.getByRole('button', { name: 'احفظ البيانات' }).click();
-    await page.getByText('اتحفظ: مستر منى علي · علوم.').waitFor();
+    // a tutor who chose no title at sign-up is called by name alone
+    await page.getByText('اتحفظ: منى علي · علوم.').waitFor();
     await page.waitForTimeout(2500);
     await statusStartsWith(page, OK);
     expect(await page.locator('.tv-brand-sub').textContent()).toBe('علوم · حسابك الخاص');
@@ -319,6 +320,7 @@ describe('every edit survives', () => {
     await versions.first().waitFor();
     // the list gives times and sizes; each version's document comes when it is opened
     expect(await versions.first().textContent()).toMatch(/ك\.ب/);
+    await page.locator('.tv-versions').screenshot({ path: '/tmp/sync-history-list.png' });
     const opens = page.getByRole('button', { name: 'افتح النسخة' });
     for (let left = await opens.count(); left > 0; left--) {
       await opens.first().click();

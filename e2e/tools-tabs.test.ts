@@ -206,7 +206,8 @@ describe('the tab bodies on a phone', () => {
     await openTab(page, 'تقارير');
     await page.locator('#tvfBody .tvf-item', { hasText: 'كريم عادل' }).click();
     expect(await page.locator('#tvfBody .tvf-report').textContent()).toContain(
-      'الاشتراك: دفع 150 ومتبقي 250',
+      // no gender given for كريم: the line fits either
+      'الاشتراك: المدفوع 150 ومتبقي 250',
     );
     await page.screenshot({ path: '/tmp/tvf-report-chosen.png' });
     await openTab(page, 'الواجب');

@@ -110,10 +110,12 @@ describe('the tools panel on a phone', () => {
     await page.waitForSelector('#tvfFab.is-on', { timeout: 6000 });
     expect(await page.locator('#tvfFabN').textContent()).toBe('1');
 
-    // 2. the home screen: the card lists today's lesson
-    await page.waitForSelector('#tvfHome');
-    expect(await page.locator('#tvfHome strong').textContent()).toBe('دروس النهاردة (1)');
-    expect(await page.locator('#tvfHome .tvf-home-line').textContent()).toBe('5:00 متالتة إعدادي');
+    // 2. the home screen lists today's group lesson once, in its own list, with no card of the panel's
+    const today = page.locator('.tv-list .ds-row', { hasText: 'تالتة إعدادي' });
+    await today.waitFor();
+    expect(await today.count()).toBe(1);
+    expect(await today.locator('.ds-row-detail').textContent()).toBe('5:00 م');
+    expect(await page.locator('#tvfHome').count()).toBe(0);
 
     // 3. open the panel from the button; the overlay covers the app, column at most 560 px
     await page.locator('#tvfFab').click();

@@ -32,8 +32,6 @@ export const settings = {
   meetingUrl: setting('VITE_MEETING_URL', 'https://meet.jit.si'),
   /** Click-to-chat base address. */
   chatUrl: setting('VITE_CHAT_URL', 'https://wa.me'),
-  /** The owner account's e-mail: it gets the shortcut to the owner's page. */
-  ownerEmail: setting('VITE_OWNER_EMAIL', ''),
   /**
    * Ad networks; with none set the ad module adds nothing. Every address must be https;
    * a network whose settings are incomplete or malformed stays off. All default to empty (off).

@@ -10,8 +10,13 @@ import { capConnections, clientGone } from './connections.ts';
 import { openDatabase } from './db/index.ts';
 import { sweep, sweepVisits } from './limits.ts';
 import { createMailer } from './mail/mailer.ts';
+import { metricsPlugin } from './metrics.ts';
+import { countEvents } from './owner/events.ts';
 import { securityHeaders } from './page-headers.ts';
 import { proxyPlugin } from './proxy.ts';
+import { Outages, READY_TIMEOUT_MS, readyRoute } from './ready.ts';
+import { Hub } from './realtime/hub.ts';
+import { realtimePlugin } from './realtime/plugin.ts';
 import { restPlugin } from './rest/plugin.ts';
 import { RowsService } from './rest/rows.ts';
 import type { Services } from './services.ts';
@@ -31,12 +36,34 @@ const DAY = 24 * HOUR;
 const HEADERS_TIMEOUT_MS = 10_000;
 const KEEP_ALIVE_MS = 5_000;
 
+export interface BuildOptions {
+  /** Where the log lines go (standard output when absent). */
+  logStream?: { write(line: string): void };
+}
+
+const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|::1|\[::1\])$/i;
+
+/** Settings that start but will not serve as the operator expects: one line each, at start. */
+export function startWarnings(config: Config): string[] {
+  const lines: string[] = [];
+  if (!config.upstreamUrl && config.siteUrl === null && !LOOPBACK.test(config.host)) {
+    lines.push(
+      `SITE_URL is not set: links in e-mails lead to http://localhost:${config.port}, which no phone can open; set SITE_URL to the address tutors open`,
+    );
+  }
+  if (config.ownerEmail !== null) {
+    lines.push('OWNER_EMAIL names nobody: name the owner with `npm run owner -- <email>` on the server');
+  }
+  return lines;
+}
+
 /** Builds the whole server; the caller decides when and where it listens. */
-export async function buildServer(config: Config): Promise<FastifyInstance> {
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const requestTimeout = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
         // a client that went away is no fault of ours: its error is one short line, no stack
@@ -69,11 +96,31 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   });
   securityHeaders(app);
   capConnections(app, config, app.log);
+  for (const line of startWarnings(config)) app.log.warn(line);
 
+  const outages = new Outages(app.log);
   if (config.upstreamUrl) {
-    await app.register(proxyPlugin, { upstream: config.upstreamUrl });
+    metricsPlugin(app, { token: config.metricsToken, db: null });
+    const upstream = config.upstreamUrl;
+    await app.register(proxyPlugin, { upstream, outages });
+    // any answer of the upstream's health call, even a refusal of our key, shows it is reachable
+    readyRoute(app, {
+      what: 'upstream',
+      outages,
+      check: async () => {
+        const response = await fetch(`${upstream}/auth/v1/health`, {
+          signal: AbortSignal.timeout(READY_TIMEOUT_MS),
+        });
+        await response.body?.cancel();
+      },
+    });
   } else {
     const db = await openDatabase(config);
+    // before the services, so that its hooks see every answer of theirs
+    const metrics = metricsPlugin(app, { token: config.metricsToken, db });
+    if (metrics) outages.onFailure = (what) => what === 'database' && metrics.databaseError();
+    countEvents(app, db);
+    readyRoute(app, { what: 'database', outages, check: () => db.all('SELECT 1') });
     const ownAddress = () => {
       const address = app.server.address() as AddressInfo | null;
       return `http://localhost:${address && typeof address === 'object' ? address.port : config.port}`;
@@ -88,7 +135,11 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       ),
       mailer: createMailer(config, app.log),
       siteUrl: () => config.siteUrl ?? ownAddress(),
+      changes: new Hub(),
     };
+    // changes written through other processes on the same PostgreSQL reach this one's listeners
+    if (config.databaseUrl) await services.changes?.listen(config.databaseUrl);
+    await app.register(realtimePlugin, { services, hub: services.changes as Hub });
     await app.register(authPlugin, { prefix: '/auth/v1', services });
     // a table answer holds whole documents: above 1 KB it goes out compressed
     await app.register(async (tables) => {
@@ -114,6 +165,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     app.addHook('onClose', async () => {
       clearInterval(housekeeping);
       services.mailer.close();
+      await services.changes?.close();
       await db.close();
     });
   }

@@ -34,7 +34,7 @@ describe('settings', () => {
     ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
   ];
   it.each(proxies)('reads TRUST_PROXY %s', (raw, trust) => {
-    const env: Record<string, string> = { DATA_DIR: dir() };
+    const env: Record<string, string> = { DATA_DIR: dir(), HOST: '127.0.0.1' };
     if (raw !== undefined) env.TRUST_PROXY = raw;
     expect(loadConfig(env).trustProxy).toEqual(trust);
   });
@@ -65,6 +65,9 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'true' }, /^TRUST_PROXY must be a hop count or a comma list of proxy addresses/],
     [{ TRUST_PROXY: '10.0.0.1, 10.0.0.0/33' }, /got "10\.0\.0\.0\/33"$/],
     [{ TRUST_PROXY: '11' }, /^TRUST_PROXY must be a hop count from 0 to 10/],
+    // a hop count believes whoever connects: refused where clients may connect directly
+    [{ TRUST_PROXY: '1' }, /^TRUST_PROXY=1 \(a hop count\) with HOST=0\.0\.0\.0 lets any client/],
+    [{ TRUST_PROXY: '2', HOST: '::' }, /list the proxies' addresses instead/],
     [{ MAX_CONNECTIONS: '3' }, /^MAX_CONNECTIONS must be a whole number from 16/],
     [{ REQUEST_TIMEOUT: '0' }, /^REQUEST_TIMEOUT must be a whole number from 5/],
   ];

@@ -38,7 +38,7 @@ export interface Config {
   trustProxy: false | number | string[];
   /** Open connections the server holds at most; more are closed as they arrive. */
   maxConnections: number;
-  /** Open connections one peer address may hold (peers trusted as proxies are not counted). */
+  /** Open connections one address group (an IPv4 address, an IPv6 /64) may hold; proxies are not counted. */
   maxConnectionsPerAddress: number;
   /** A request's head and body must have arrived within this many seconds. */
   requestTimeoutSeconds: number;
@@ -72,10 +72,10 @@ export interface Limits {
   visitsKept: number;
   /** Largest `user_metadata` in bytes of JSON. */
   metadataBytes: number;
-  /** Password sign-ins and sign-ups together from one network address per `signInsWindowSeconds`. */
+  /** Password sign-ins and sign-ups together from one network address per `signInsWindowSeconds` (Infinity: not counted). */
   signInsPerAddress: number;
   signInsWindowSeconds: number;
-  /** Refresh-token grants from one network address per `refreshWindowSeconds`. */
+  /** Refresh-token grants from one network address per `refreshWindowSeconds` (Infinity: not counted). */
   refreshesPerAddress: number;
   refreshWindowSeconds: number;
   /** A password change without the current password needs a sign-in at most this old. */
@@ -98,6 +98,11 @@ export interface Limits {
   historyUnpackedBytes: number;
   /** Unpacked documents one read of the history may give; more answers 416. */
   historyReadBytes: number;
+  /** Exam answers sent from one network address per hour, and to one published exam per hour. */
+  submissionsPerAddressPerHour: number;
+  submissionsPerExamPerHour: number;
+  /** A request's pattern filters must be done within this long; past it the request answers 503. */
+  patternMilliseconds: number;
 }
 
 export const defaultLimits: Limits = {
@@ -113,9 +118,10 @@ export const defaultLimits: Limits = {
   visitDays: 90,
   visitsKept: 1_000_000,
   metadataBytes: 16 * 1024,
-  signInsPerAddress: 300,
+  // not counted unless the operator sets them: the server never limited these before
+  signInsPerAddress: Number.POSITIVE_INFINITY,
   signInsWindowSeconds: 300,
-  refreshesPerAddress: 1500,
+  refreshesPerAddress: Number.POSITIVE_INFINITY,
   refreshWindowSeconds: 300,
   freshSignInSeconds: 600,
   refreshReuseSeconds: 10,
@@ -128,6 +134,9 @@ export const defaultLimits: Limits = {
   historyRows: 2000,
   historyUnpackedBytes: 256 * 1024 * 1024,
   historyReadBytes: 8 * 1024 * 1024,
+  submissionsPerAddressPerHour: 30,
+  submissionsPerExamPerHour: 600,
+  patternMilliseconds: 2000,
 };
 
 /** A setting the server cannot start with; its message is the one line shown to the operator. */
@@ -202,6 +211,12 @@ function trustedProxies(env: Env): false | number | string[] {
   return entries;
 }
 
+/** Whether listening on `host` is reachable from this machine only. */
+function loopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '');
+  return bare === 'localhost' || bare === '::1' || (isIP(bare) === 4 && bare.startsWith('127.'));
+}
+
 /** Reads the JWT secret kept in the data directory, making it on first start. */
 function keptSecret(dataDir: string): string {
   const file = join(dataDir, 'jwt-secret');
@@ -264,9 +279,18 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
   }
 
+  const host = text(env, 'HOST') ?? '0.0.0.0';
+  const trustProxy = trustedProxies(env);
+  // a hop count trusts whoever connects to name the client: only a proxy on this machine may
+  if (typeof trustProxy === 'number' && trustProxy > 0 && !loopbackHost(host)) {
+    throw new ConfigError(
+      `TRUST_PROXY=${trustProxy} (a hop count) with HOST=${host} lets any client that reaches the server directly choose its own address; list the proxies' addresses instead (TRUST_PROXY=10.0.0.5 or TRUST_PROXY=uniquelocal), or listen on loopback only (HOST=127.0.0.1)`,
+    );
+  }
+
   return {
     port,
-    host: text(env, 'HOST') ?? '0.0.0.0',
+    host,
     dataDir,
     databaseUrl,
     jwtSecret,
@@ -281,9 +305,9 @@ export function loadConfig(env: Env = process.env): Config {
     jwtExpiry: wholeNumber(env, 'JWT_EXPIRY', 3600, 60, 604800),
     passwordMinLength: wholeNumber(env, 'PASSWORD_MIN_LENGTH', 6, 6, 72),
     logLevel,
-    trustProxy: trustedProxies(env),
+    trustProxy,
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 4096, 16, 1_000_000),
-    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
     requestTimeoutSeconds: wholeNumber(env, 'REQUEST_TIMEOUT', 60, 5, 3600),
     limits: limitsFromEnv(env, defaultLimits),
     metricsToken: metricsToken(env),

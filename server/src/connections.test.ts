@@ -10,7 +10,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_API_KEY } from '../../app/src/settings.ts';
 import { buildServer } from './app.ts';
 import { type Config, loadConfig } from './config.ts';
-import { trustedPeer } from './connections.ts';
+import { addressGroup, trustedPeer } from './connections.ts';
 
 const folders: string[] = [];
 function settings(extra: Partial<Config> = {}): Config {
@@ -113,16 +113,84 @@ describe('slow and greedy clients', () => {
     for (const client of greedy) client.socket.destroy();
   });
 
-  it('holds at most the set number of connections in all', async () => {
+  it('a full table lets a newcomer in, in the place of the oldest connection doing nothing', async () => {
     const port = await serve({ maxConnections: 16, maxConnectionsPerAddress: 100 });
+    // 1. one address takes all it may: the last place is kept for addresses holding none
     const held = Array.from({ length: 16 }, () => open(port));
     await Promise.all(held.map((client) => client.connected));
-    await new Promise((done) => setTimeout(done, 50));
-    const extra = open(port, '127.0.0.3');
+    await Promise.race([held[15].closed, new Promise((done) => setTimeout(done, 2000))]);
+    expect(app?.server.listenerCount('connection')).toBeGreaterThan(0);
+    // 2. a newcomer takes the kept place and is served
+    const waiting = open(port, '127.0.0.3');
+    await waiting.connected;
+    // 3. the table is full now; the next newcomer takes the oldest idle connection's place
+    expect(await visit(port, '127.0.0.4')).toBe('HTTP/1.1 204 No Content');
     expect(
-      await Promise.race([extra.closed, new Promise((done) => setTimeout(() => done('kept'), 2000))]),
-    ).not.toBe('kept');
-    for (const client of held) client.socket.destroy();
+      await Promise.race([
+        held[0].closed.then(() => 'dropped'),
+        new Promise((done) => setTimeout(() => done('kept'), 2000)),
+      ]),
+    ).toBe('dropped');
+    expect(held[1].socket.destroyed).toBe(false);
+    for (const client of [...held, waiting]) client.socket.destroy();
+  });
+
+  it('a live channel is dropped last: newcomers take the places of connections doing nothing', async () => {
+    const port = await serve({ maxConnections: 16, maxConnectionsPerAddress: 100 });
+    // 1. a page's live channel, the oldest connection of all, then fourteen that do nothing
+    const live = open(port, '127.0.0.7');
+    await live.connected;
+    live.socket.write(
+      `GET /realtime/v1/websocket?apikey=${DEFAULT_API_KEY}&vsn=1.0.0 HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    );
+    for (let i = 0; i < 100 && !live.received().includes('101'); i++)
+      await new Promise((done) => setTimeout(done, 20));
+    expect(live.received()).toMatch(/^HTTP\/1\.1 101 /);
+    const idle = Array.from({ length: 14 }, () => open(port));
+    await Promise.all(idle.map((client) => client.connected));
+    const waiting = open(port, '127.0.0.8');
+    await waiting.connected;
+    // 2. the table is full: each newcomer takes the place of one doing nothing, the oldest first
+    const newcomers = [];
+    for (let i = 0; i < 14; i++) {
+      newcomers.push(open(port, `127.0.3.${i + 1}`));
+      await newcomers[i].connected;
+      await idle[i].closed;
+    }
+    expect(live.socket.destroyed).toBe(false);
+    expect(await visit(port, '127.0.4.1')).toBe('HTTP/1.1 204 No Content');
+    for (const client of newcomers) client.socket.destroy();
+    for (const client of [live, waiting]) client.socket.destroy();
+  });
+
+  it('slow bodies from 18 addresses, reopened as they close, leave room for a bystander', async () => {
+    const port = await serve({ maxConnections: 400 });
+    let running = true;
+    const hostile: Socket[] = [];
+    const slowBody = (address: string): void => {
+      if (!running) return;
+      const client = open(port, address);
+      hostile.push(client.socket);
+      client.socket.once('connect', () => client.socket.write(`${HEAD}content-length: 1000\r\n\r\n{"s":`));
+      // reopened as soon as the server drops it
+      void client.closed.then(() => setTimeout(() => slowBody(address), 5));
+    };
+    for (let a = 1; a <= 18; a++) for (let i = 0; i < 80; i++) slowBody(`127.0.1.${a}`);
+    await new Promise((done) => setTimeout(done, 1500));
+    let answered = 0;
+    try {
+      for (let i = 0; i < 20; i++) {
+        const line = await Promise.race([
+          visit(port, '127.0.2.1'),
+          new Promise<string>((done) => setTimeout(() => done('no answer'), 2000)),
+        ]);
+        if (line === 'HTTP/1.1 204 No Content') answered += 1;
+      }
+    } finally {
+      running = false;
+      for (const socket of hostile) socket.destroy();
+    }
+    expect(answered).toBeGreaterThanOrEqual(18);
   });
 
   const peers: [Config['trustProxy'], string, boolean][] = [
@@ -134,6 +202,18 @@ describe('slow and greedy clients', () => {
   ];
   it.each(peers)('with trusted proxies %o, %s is a proxy: %s', (trust, peer, expected) => {
     expect(trustedPeer(trust)(peer)).toBe(expected);
+  });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:0:0:1::', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s is counted in the group %s', (address, group) => {
+    expect(addressGroup(address)).toBe(group);
   });
 });
 

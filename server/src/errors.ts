@@ -118,8 +118,14 @@ const catalog = {
   '42883': { family: 'rest', status: 404, message: 'operator does not exist' },
   PGRST107: { family: 'rest', status: 406, message: 'None of these media types are available' },
   '23502': { family: 'rest', status: 400, message: 'null value violates not-null constraint' },
+  '23514': { family: 'rest', status: 400, message: 'new row violates check constraint' },
   '23503': { family: 'rest', status: 409, message: 'foreign key violation' },
   '23505': { family: 'rest', status: 409, message: 'duplicate key value violates unique constraint' },
+  // a function's own refusals, raised with the status in the code as the table service allows
+  PT400: { family: 'rest', status: 400, message: 'bad request' },
+  PT404: { family: 'rest', status: 404, message: 'not found' },
+  PT409: { family: 'rest', status: 409, message: 'conflict' },
+  PT429: { family: 'rest', status: 429, message: 'too many requests' },
 
   // the gateway in front of both
   no_api_key: {

@@ -15,13 +15,15 @@ const dir = () => mkdtempSync(join(tmpdir(), 'talvo-limits-'));
 describe('limit settings', () => {
   const table: [string, keyof typeof defaultLimits, number, string, number][] = [
     ['LIMIT_SIGNUPS_PER_HOUR', 'signUpsPerAddress', 30, '500', 500],
-    ['LIMIT_SIGNINS_PER_5MIN', 'signInsPerAddress', 300, '100', 100],
+    ['LIMIT_SIGNINS_PER_5MIN', 'signInsPerAddress', Number.POSITIVE_INFINITY, '100', 100],
     ['LIMIT_WRONG_PASSWORDS_PER_EMAIL', 'signInFailuresPerEmail', 10, '3', 3],
     ['LIMIT_WRONG_PASSWORDS_PER_ADDRESS', 'signInFailuresPerAddress', 30, '90', 90],
     ['LIMIT_MAILS_PER_HOUR', 'mailsPerAddressPerHour', 20, '100', 100],
-    ['LIMIT_TOKEN_REFRESHES_PER_5MIN', 'refreshesPerAddress', 1500, '300', 300],
+    ['LIMIT_TOKEN_REFRESHES_PER_5MIN', 'refreshesPerAddress', Number.POSITIVE_INFINITY, '300', 300],
     ['LIMIT_VISITS_PER_MINUTE', 'visitsPerAddressPerMinute', 120, '10', 10],
     ['LIMIT_METADATA_KB', 'metadataBytes', 16 * 1024, '4', 4096],
+    ['LIMIT_EXAM_ANSWERS_PER_HOUR', 'submissionsPerAddressPerHour', 30, '200', 200],
+    ['LIMIT_EXAM_ANSWERS_PER_EXAM_PER_HOUR', 'submissionsPerExamPerHour', 600, '50', 50],
     ['HISTORY_VERSIONS', 'historyVersions', 50, '5', 5],
     ['HISTORY_DAYS', 'historyDays', 30, '365', 365],
     ['HISTORY_MB', 'historyBytes', 50 * 1024 * 1024, '2', 2 * 1024 * 1024],

@@ -74,6 +74,20 @@ export const LIMIT_SETTINGS: LimitSetting[] = [
     what: 'largest account metadata (name, subject, WhatsApp) in KB of JSON',
   },
   {
+    name: 'LIMIT_EXAM_ANSWERS_PER_HOUR',
+    key: 'submissionsPerAddressPerHour',
+    scale: 1,
+    max: 1_000_000,
+    what: 'exam sittings sent from one address per hour',
+  },
+  {
+    name: 'LIMIT_EXAM_ANSWERS_PER_EXAM_PER_HOUR',
+    key: 'submissionsPerExamPerHour',
+    scale: 1,
+    max: 1_000_000,
+    what: 'sittings of one published exam per hour, from every address together',
+  },
+  {
     name: 'HISTORY_VERSIONS',
     key: 'historyVersions',
     scale: 1,

@@ -60,6 +60,7 @@ describe('headers on our own server', () => {
     const document = frames !== undefined;
     expect(res.headers['referrer-policy']).toBe(document ? 'strict-origin-when-cross-origin' : undefined);
     expect(res.headers['permissions-policy']).toBe(document ? PERMISSIONS_POLICY : undefined);
+    expect(res.headers['cross-origin-opener-policy']).toBe(document ? 'same-origin' : undefined);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     // plain http here: no HSTS, which would lock a local address out of http
     expect(res.headers['strict-transport-security']).toBeUndefined();

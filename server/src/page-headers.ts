@@ -58,6 +58,9 @@ export function securityHeaders(app: FastifyInstance): void {
     if (isDocument(reply.getHeader('content-type'))) {
       reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
       reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+      // a site that opens our page gets no handle on it (it cannot navigate it or read its
+      // state); frames are not top-level documents, so the ad frames are untouched
+      reply.header('Cross-Origin-Opener-Policy', 'same-origin');
       if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'DENY');
       if (!reply.hasHeader('Content-Security-Policy'))
         reply.header('Content-Security-Policy', "frame-ancestors 'none'");

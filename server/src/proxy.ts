@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import replyFrom from '@fastify/reply-from';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Outages } from './ready.ts';
 
 // headers that describe one connection, not the message; never passed along either way
 const HOP = [
@@ -47,7 +48,7 @@ export function forwardedFor(prior: string | string[] | undefined, peer: string 
  */
 export async function proxyPlugin(
   app: FastifyInstance,
-  opts: { upstream: string; timeoutMs?: number },
+  opts: { upstream: string; timeoutMs?: number; outages?: Outages },
 ): Promise<void> {
   const upstream = new URL(opts.upstream);
   const basePath = upstream.pathname.replace(/\/+$/, '');
@@ -77,9 +78,18 @@ export async function proxyPlugin(
         if (chain) out['x-forwarded-for'] = chain;
         return out;
       },
-      rewriteHeaders: (headers) => withoutHops(headers),
+      rewriteHeaders: (headers) => {
+        opts.outages?.answered('upstream');
+        return withoutHops(headers);
+      },
       onError(failed, { error }) {
-        failed.request.log.warn({ err: error }, 'upstream unreachable');
+        // the tutors' sign-ins and pushes fail while this lasts: an error, with how long it took
+        if (opts.outages) opts.outages.failed('upstream', error, failed.elapsedTime);
+        else
+          failed.request.log.error(
+            { err: error, took_ms: Math.round(failed.elapsedTime) },
+            'upstream failed',
+          );
         const late = (error as { statusCode?: number }).statusCode === 504;
         failed.code(late ? 504 : 502).send({
           message: late ? 'The backend did not answer in time' : 'The backend could not be reached',

@@ -1,9 +1,14 @@
 // What an address fragment from the sign-in service asks for: the recovery link opens the
-// new-password dialog; confirmation and invitation links are only tidied away (their token
-// never signs anyone in); a failed recovery link gets the expired-link dialog.
+// new-password dialog; confirmation and invitation links are tidied away (their token never
+// signs anyone in), a confirmation with one line on the sign-in form that it worked; a failed
+// recovery link gets the expired-link dialog.
 
 export type LinkAction =
-  { kind: 'password'; token: string } | { kind: 'tidy' } | { kind: 'expired' } | { kind: 'none' };
+  | { kind: 'password'; token: string }
+  | { kind: 'confirmed' }
+  | { kind: 'tidy' }
+  | { kind: 'expired' }
+  | { kind: 'none' };
 
 /** The fragment's name=value pieces; "+" is a space; pieces that cannot be decoded are skipped. */
 export function fragmentParams(hash: string): Map<string, string> {
@@ -28,7 +33,9 @@ export function linkAction(hash: string): LinkAction {
   const kind = type || params.get('error') || '';
   const token = params.get('access_token') ?? '';
   if (token && /recovery|invite|signup|magiclink/.test(kind)) {
-    return kind.includes('recovery') ? { kind: 'password', token } : { kind: 'tidy' };
+    if (kind.includes('recovery')) return { kind: 'password', token };
+    // the address is confirmed: the tutor signs in with the password, as the line says
+    return kind === 'signup' ? { kind: 'confirmed' } : { kind: 'tidy' };
   }
   const failed = params.has('error') || params.has('error_description');
   if (kind.includes('recovery') && failed) return { kind: 'expired' };

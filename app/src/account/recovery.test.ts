@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../settings';
-import { FORGOT_TEXT, handleLink, keepForgotLink } from './recovery';
+import { FORGOT_TEXT, handleLink, keepConfirmedLine, keepForgotLink } from './recovery';
 import { openAsk, openNewPassword, RECOVERY_TEXT } from './recovery-dialogs';
 import { fragmentParams, linkAction } from './recovery-link';
 import { pointPageAt, startTestServer, type TestServer } from './test-server';
@@ -47,7 +47,7 @@ function signInScreen(heading = 'تسجيل الدخول', email = '') {
 describe('reading the link in the address', () => {
   it.each([
     ['#access_token=tok&expires_in=3600&type=recovery', { kind: 'password', token: 'tok' }],
-    ['#access_token=tok&type=signup', { kind: 'tidy' }],
+    ['#access_token=tok&type=signup', { kind: 'confirmed' }],
     ['#access_token=tok&type=invite', { kind: 'tidy' }],
     ['#access_token=tok&type=magiclink', { kind: 'tidy' }],
     ['#error=access_denied&error_description=Email+link+is+invalid&type=recovery', { kind: 'expired' }],
@@ -107,12 +107,22 @@ describe('links that open the app', () => {
     expect(localStorage.getItem('talvo.auth.v1')).toBeNull();
   });
 
-  it('tidies a sign-up confirmation link away without using its token or opening anything', () => {
+  it('tidies a sign-up confirmation link away without using its token, and says on the sign-in form that it worked', () => {
+    signInScreen();
     history.replaceState(null, '', '/?x=1#access_token=tok&type=signup');
     expect(handleLink()).toBe(false);
     expect(location.hash).toBe('');
     expect(location.search).toBe('?x=1');
     expect(overlay()).toBeNull();
+    expect(localStorage.getItem('talvo.auth.v1')).toBeNull();
+    keepConfirmedLine();
+    const line = document.getElementById('tvConfirmed');
+    expect(line?.textContent).toBe('اتأكد الإيميل. ادخل بالباسورد.');
+    expect(line?.closest('.tv-card')).not.toBeNull();
+    // signed in: the workspace shows, and the line goes for good
+    document.querySelector('.tv-h1')!.textContent = 'الرئيسية';
+    keepConfirmedLine();
+    expect(document.getElementById('tvConfirmed')).toBeNull();
   });
 
   it('shows "اللينك مش شغال" for an expired link and drops the fragment at once', async () => {

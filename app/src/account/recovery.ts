@@ -7,6 +7,11 @@ import { cleanAddress, linkAction } from './recovery-link';
 import { watchPage } from './watch';
 
 export const FORGOT_TEXT = 'نسيت الباسورد؟';
+/** On the sign-in form after the e-mailed confirmation link was opened. */
+export const CONFIRMED_TEXT = 'اتأكد الإيميل. ادخل بالباسورد.';
+const CONFIRMED_ID = 'tvConfirmed';
+
+let confirmed = false;
 
 const dialogs = () => import('./recovery-dialogs');
 
@@ -22,8 +27,31 @@ export function handleLink(): boolean {
     void dialogs().then((d) => d.openExpired());
     return true;
   }
-  if (action.kind === 'tidy') cleanAddress();
+  if (action.kind === 'confirmed') confirmed = true;
+  if (action.kind === 'tidy' || action.kind === 'confirmed') cleanAddress();
   return false;
+}
+
+/** The confirmation line stays on the sign-in form of this page until the tutor leaves it. */
+export function keepConfirmedLine(): void {
+  const first = document.querySelector(`.${classes.h1}`);
+  const onSignIn = (first?.textContent ?? '').trim() === headings.signIn;
+  const existing = document.getElementById(CONFIRMED_ID);
+  if (!confirmed || !onSignIn) {
+    existing?.remove();
+    // signed in (or gone to another tab): the line has said its piece
+    if (confirmed && first && !onSignIn) confirmed = false;
+    return;
+  }
+  if (existing) return;
+  const card = document.querySelector(selectors.formCard);
+  if (!card) return;
+  const line = document.createElement('p');
+  line.id = CONFIRMED_ID;
+  line.className = classes.ok;
+  line.setAttribute('role', 'status');
+  line.textContent = CONFIRMED_TEXT;
+  card.prepend(line);
 }
 
 /** Keeps the link on the sign-in tab, and off every other screen (the sign-up tab included). */
@@ -56,8 +84,12 @@ export function startRecovery(): void {
   } catch {
     handled = false;
   }
-  watchPage(document.body, keepForgotLink);
-  keepForgotLink();
+  const keep = () => {
+    keepForgotLink();
+    keepConfirmedLine();
+  };
+  watchPage(document.body, keep);
+  keep();
   // the app may still have been drawing its first screen
   if (!handled) {
     setTimeout(() => {

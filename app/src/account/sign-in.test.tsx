@@ -159,9 +159,21 @@ describe('signing in', () => {
 });
 
 describe('signing up', () => {
-  async function filled(whatsApp: string, password = 'secret1', client = scripted()) {
+  it.each([
+    [['مدرسة'], { gender: 'female', title: 'ميس' }],
+    [['مدرس'], { gender: 'male', title: 'مستر' }],
+    // a title chosen stands whatever gender is chosen after it
+    [['أستاذة', 'مدرس'], { gender: 'male', title: 'أستاذة' }],
+    [['مدرسة', 'من غير لقب'], { gender: 'female', title: '' }],
+  ])('pressing %j keeps %j for the first document', async (chips, chosen) => {
+    await filled('01012345678', 'secret1', scripted(), chips);
+    expect(getPendingProfile()).toMatchObject(chosen);
+  });
+
+  async function filled(whatsApp: string, password = 'secret1', client = scripted(), chips: string[] = []) {
     const s = open(client);
     await s.toSignUp();
+    for (const chip of chips) await s.press(s.view.getByText(chip));
     s.type('tvName', ' منى علي ');
     s.type('tvSubject', ' فيزياء ');
     s.field('tvWa').value = whatsApp;
@@ -192,7 +204,13 @@ describe('signing up', () => {
 
   it('keeps the pending profile for the first document and hands over a session that came at once', async () => {
     const s = await filled('+20 101 234 5678');
-    expect(getPendingProfile()).toEqual({ name: 'منى علي', subject: 'فيزياء', whatsapp: '+201012345678' });
+    // nobody is given a title unasked
+    expect(getPendingProfile()).toEqual({
+      name: 'منى علي',
+      subject: 'فيزياء',
+      whatsapp: '+201012345678',
+      title: '',
+    });
     expect(s.client.signUp).toHaveBeenCalledWith('mona@mail.eg', 'secret1', 'منى علي', 'فيزياء');
     expect(s.onSignedIn).toHaveBeenCalledWith(SESSION);
   });

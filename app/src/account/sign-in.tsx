@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { classes, headings, ids } from '../core/contract';
-import { emailLocalPart, latinDigits, setPendingProfile } from '../core/document';
+import { emailLocalPart, type Gender, latinDigits, setPendingProfile, TutorTitles } from '../core/document';
 import type { AuthSession } from './backend';
 import type { BackendError } from './protocol';
 import '../core/kit/forms.css';
@@ -12,7 +12,9 @@ import './sign-in.css';
 export const SIGN_IN_TEXT = {
   signUpHeading: 'حساب جديد للمدرس',
   lead: 'بياناتك محفوظة على حسابك الخاص، ومحدش غيرك يشوفها. ادخل من أي موبايل أو جهاز وهتلاقيها.',
-  name: 'اسمك (هيظهر في الصفحة بعد لقبك: مستر ... أو ميس ...، واللقب بيتغيّر من الإعدادات)',
+  name: 'اسمك (هيظهر في الصفحة بعد لقبك، واللقب بيتغيّر من الإعدادات)',
+  gender: 'إنت مدرس ولا مدرسة؟',
+  title: 'الطلبة بينادوك',
   subject: 'المادة اللي بتدرّسها',
   whatsapp: 'رقم الواتساب',
   email: 'الإيميل',
@@ -107,6 +109,10 @@ export function SignInScreen({ client, onSignedIn }: SignInScreenProps) {
   const [subject, setSubject] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const [gender, setGender] = useState<Gender | ''>('');
+  // the title follows the gender until the tutor picks one; nobody is "مستر" unasked
+  const [title, setTitle] = useState<string | null>(null);
+  const shownTitle = title ?? (gender === 'male' ? 'مستر' : gender === 'female' ? 'ميس' : '');
   const [info, setInfo] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
@@ -154,6 +160,8 @@ export function SignInScreen({ client, onSignedIn }: SignInScreenProps) {
           name: name.trim() || emailLocalPart(mail),
           subject: subject.trim(),
           whatsapp: typedNumber.replace(/[^0-9+]/g, ''),
+          title: shownTitle,
+          ...(gender ? { gender } : {}),
         };
         setPendingProfile(pending);
         const session = await client.signUp(mail, password, pending.name, pending.subject);
@@ -226,6 +234,18 @@ export function SignInScreen({ client, onSignedIn }: SignInScreenProps) {
                 onInput={(e) => setSubject(e.currentTarget.value)}
               />
             </Field>
+            <Chips
+              label={SIGN_IN_TEXT.gender}
+              options={GENDER_CHOICES}
+              value={gender}
+              onChange={(value) => setGender(value === 'male' || value === 'female' ? value : '')}
+            />
+            <Chips
+              label={SIGN_IN_TEXT.title}
+              options={TITLE_CHOICES}
+              value={shownTitle}
+              onChange={setTitle}
+            />
             <Field id={ids.whatsApp} label={SIGN_IN_TEXT.whatsapp}>
               <input
                 id={ids.whatsApp}
@@ -295,6 +315,49 @@ export function SignInScreen({ client, onSignedIn }: SignInScreenProps) {
         </div>
       </form>
     </div>
+  );
+}
+
+const GENDER_CHOICES = [
+  { value: 'male', label: 'مدرس' },
+  { value: 'female', label: 'مدرسة' },
+  { value: '', label: 'من غير تحديد' },
+];
+
+const TITLE_CHOICES = [
+  ...TutorTitles.map((t) => ({ value: t, label: t })),
+  { value: '', label: 'من غير لقب' },
+];
+
+/** A short row of choices as pressed buttons; kept here so the first screen needs no kit module. */
+function Chips({
+  label,
+  options,
+  value,
+  onChange,
+}: {
+  label: string;
+  options: ReadonlyArray<{ value: string; label: string }>;
+  value: string;
+  onChange(value: string): void;
+}) {
+  return (
+    <fieldset class="ds-field ds-choices">
+      <legend class="ds-label">{label}</legend>
+      <div class="ds-chips">
+        {options.map((option) => (
+          <button
+            type="button"
+            key={option.value}
+            aria-pressed={option.value === value}
+            class={`ds-chip tv-opt${option.value === value ? ' is-on' : ''}`}
+            onClick={() => onChange(option.value)}
+          >
+            {option.label}
+          </button>
+        ))}
+      </div>
+    </fieldset>
   );
 }
 

@@ -164,10 +164,22 @@ describe('the first pull', () => {
 
   it('makes a new account its first document from the pending profile and pushes it at once', async () => {
     const t = setup();
-    setPendingProfile({ name: 'منى', subject: 'فيزياء', whatsapp: '01012345678' });
+    setPendingProfile({
+      name: 'منى',
+      subject: 'فيزياء',
+      whatsapp: '01012345678',
+      title: 'ميس',
+      gender: 'female',
+    });
     t.engine.start('u1');
     await flush();
-    expect(t.host.doc?.profile).toEqual({ name: 'منى', subject: 'فيزياء', whatsapp: '01012345678' });
+    expect(t.host.doc?.profile).toEqual({
+      name: 'منى',
+      subject: 'فيزياء',
+      whatsapp: '01012345678',
+      title: 'ميس',
+      gender: 'female',
+    });
     expect(t.pushed).toEqual([t.host.doc]);
     expect(t.host.statuses.at(-1)).toBe('ok');
   });

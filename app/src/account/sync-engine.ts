@@ -17,6 +17,7 @@ import { backup, changeDoc, readDoc } from '../core/store';
 import { loadBase, saveBase } from './base-store';
 import { type AuthSession, BackendError, type ServerRow } from './protocol';
 import { adopt, onConflicts, pushReconciled, type RowCalls } from './reconcile';
+import { keepThroughRestore } from './restore';
 import { clearUnsynced, markUnsynced, readUnsynced } from './unsynced';
 
 export type SyncStatus = 'idle' | 'pulling' | 'saving' | 'err' | 'ok';
@@ -38,6 +39,8 @@ export interface SyncHost {
   status(status: SyncStatus): void;
   /** Both this device and another changed the same values; this device's won. */
   conflicts?(paths: string[]): void;
+  /** The server went back to an older copy; this device's work was kept and is pushed again. */
+  restored?(): void;
 }
 
 /** Time and the device's online notice, passed in so tests can drive them. */
@@ -257,6 +260,17 @@ export class SyncEngine {
     const base = await loadBase(uid);
     if (this.locallyEdited) return false;
     const local = readDoc();
+    const kept = keepThroughRestore(base, local, row.data, row.at);
+    if (kept) {
+      // the server was restored under this device: its work is kept and goes back up, from the
+      // restored copy as the new base, by the caller's push
+      if (local) backup(local);
+      changeDoc(() => kept, 'sync');
+      await saveBase(uid, { at: row.at, data: row.data });
+      this.markEdited(uid);
+      this.host.restored?.();
+      return false;
+    }
     // a copy is kept only when the local document holds something the server never had
     const keep = !base?.data || !local || !sameValue(local, base.data);
     adopt(uid, row, keep);

@@ -4,6 +4,7 @@
 // (./session-writer) is asked at every write, whenever it registered.
 
 import type { BackendClient } from './backend';
+import type { LiveClient, LiveEngine, LiveHost } from './live';
 import { sessionWriter } from './session-writer';
 import type { SignInClient } from './sign-in';
 import type { SyncEngine } from './sync-engine';
@@ -45,3 +46,11 @@ export const lazyClient: SignInClient = {
   },
   checkConnection: async () => (await loadBackend()).checkConnection(),
 };
+
+/**
+ * Published pages, sittings and the realtime channel follow the engine; their code loads once
+ * the engine is running, never before the first screen.
+ */
+export function followEngine(client: LiveClient, engine: LiveEngine, host: LiveHost): void {
+  import('./live').then((live) => live.attachLive(client, engine, host)).catch(() => {});
+}

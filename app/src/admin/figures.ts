@@ -10,6 +10,15 @@ export interface OwnerFigures {
   signups_per_day: { day: string; count: number }[];
   visits_per_day: { day: string; visits: number; visitors: number }[];
   documents: { count: number; total_bytes: number; largest_bytes: number[] };
+  /** The rest came with Cairo days; a hosted project's older function may not give them. */
+  days_in?: string;
+  retention?: { start: string; signed_up: number; active_last_7_days: number }[];
+  storage?: {
+    database_bytes: number;
+    history_bytes: number;
+    largest_accounts: { document_bytes: number; history_bytes: number }[];
+  };
+  events_per_day?: { day: string; errors: number; lockouts: number }[];
 }
 
 const count = (value: unknown): value is number =>
@@ -37,7 +46,22 @@ export function isOwnerFigures(value: unknown): value is OwnerFigures {
     count(documents.count) &&
     count(documents.total_bytes) &&
     Array.isArray(documents.largest_bytes) &&
-    documents.largest_bytes.every(count)
+    documents.largest_bytes.every(count) &&
+    (value.days_in === undefined || typeof value.days_in === 'string') &&
+    (value.retention === undefined ||
+      listOf(value.retention, (w) => day(w.start) && count(w.signed_up) && count(w.active_last_7_days))) &&
+    (value.storage === undefined || isStorage(value.storage)) &&
+    (value.events_per_day === undefined ||
+      listOf(value.events_per_day, (e) => day(e.day) && count(e.errors) && count(e.lockouts)))
+  );
+}
+
+function isStorage(value: unknown): boolean {
+  return (
+    record(value) &&
+    count(value.database_bytes) &&
+    count(value.history_bytes) &&
+    listOf(value.largest_accounts, (a) => count(a.document_bytes) && count(a.history_bytes))
   );
 }
 

@@ -1,9 +1,5 @@
-// Owner shortcut entry: a build without an owner e-mail loads nothing more.
-import { settings } from '../settings';
-
-if (settings.ownerEmail) {
-  import('./owner').then(
-    (owner) => owner.startOwnerShortcut(),
-    () => undefined,
-  );
-}
+// Owner shortcut entry: the module asks the server only while someone is signed in.
+import('./owner').then(
+  (owner) => owner.startOwnerShortcut(),
+  () => undefined,
+);

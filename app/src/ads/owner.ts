@@ -1,51 +1,144 @@
-// The owner shortcut: a fixed link to the owner's page, shown only on a device where the app
-// owner's account is signed in. It only leads there; the page itself grants nothing.
+// The owner shortcut: a link to the owner's page in the header's menu, shown only while the
+// signed-in account is the one the server's operator named the owner. The page asks the server
+// (`is_owner`) instead of comparing addresses, so no address ships in the page, and the link
+// goes as soon as the sign-in does. It only leads there; the owner's page checks again itself.
 
-import { addOnIds } from '../core/contract';
+import { BackendClient } from '../account/backend';
+import { addOnIds, classes, headerMenu } from '../core/contract';
 import { AUTH_KEY } from '../core/keys';
-import { settings } from '../settings';
 import { readKey } from './store';
 
 export const OWNER_LINK_TEXT = 'المدرسين المسجلين';
 export const OWNER_PAGE = './admin.html';
 export const OWNER_STEP_MS = 2000;
+export const OWNER_RETRY_MS = 60_000;
 
-/** The signed-in e-mail from the stored sign-in record (which may be stored as a JSON text of JSON). */
-export function storedEmail(): string {
+interface Signed {
+  uid: string;
+  access: string;
+}
+
+/** The stored sign-in record's account and token (the record may be stored as a JSON text of JSON). */
+export function storedSignIn(): Signed | null {
   try {
     let record: unknown = JSON.parse(readKey(AUTH_KEY) ?? 'null');
     if (typeof record === 'string') record = JSON.parse(record);
-    const email = record && typeof record === 'object' ? (record as { email?: unknown }).email : '';
-    return typeof email === 'string' ? email : '';
+    if (!record || typeof record !== 'object') return null;
+    const { uid, access } = record as { uid?: unknown; access?: unknown };
+    return typeof uid === 'string' && uid !== '' && typeof access === 'string' && access !== ''
+      ? { uid, access }
+      : null;
   } catch {
-    return '';
+    return null;
   }
 }
 
-export function showOwnerLink(owner: string): void {
-  if (!owner || storedEmail().toLowerCase() !== owner) return;
-  if (document.getElementById(addOnIds.adminLink)) return;
+/** Asks the server whether this token's account is the owner: true, false, or null when it could not tell. */
+export type AskOwner = (signed: Signed) => Promise<boolean | null>;
+
+export function serverAsk(client = new BackendClient()): AskOwner {
+  return async (signed) => {
+    try {
+      const response = await client.backendFetch('/rest/v1/rpc/is_owner', {
+        method: 'POST',
+        headers: client.authHeaders({
+          access: signed.access,
+          refresh: '',
+          exp: 0,
+          uid: signed.uid,
+          email: '',
+        }),
+        body: '{}',
+      });
+      // an expired token is no answer: the sync renews it, and the next round asks again
+      if (!response.ok) return null;
+      return (await response.json()) === true;
+    } catch {
+      return null;
+    }
+  };
+}
+
+function removeLink(): void {
+  document.getElementById(addOnIds.adminLink)?.remove();
+}
+
+/** Puts the link in the header's menu, or at the end of the header's row; never fixed over the page. */
+function placeLink(): void {
+  const header = document.querySelector<HTMLElement>(headerMenu.header);
+  const place = header?.querySelector<HTMLElement>(headerMenu.selector) ?? header;
+  if (!place) return;
+  const existing = document.getElementById(addOnIds.adminLink);
+  if (existing && existing.parentElement === place) return;
+  existing?.remove();
   const link = document.createElement('a');
   link.id = addOnIds.adminLink;
   link.href = OWNER_PAGE;
   link.textContent = OWNER_LINK_TEXT;
+  link.className = 'tv-owner-link';
   link.style.cssText =
-    'position:fixed;bottom:14px;inset-inline-start:12px;z-index:2147482000;background:#251f21;color:#fff;' +
-    'font-size:13px;font-weight:600;padding:8px 14px;border-radius:999px;text-decoration:none;' +
-    'box-shadow:0 4px 14px rgba(0,0,0,.25)';
-  document.body.append(link);
+    'flex:none;display:inline-flex;align-items:center;min-height:32px;background:#251f21;color:#fff;' +
+    'font-size:12px;font-weight:600;padding:4px 10px;border-radius:999px;text-decoration:none;' +
+    'white-space:nowrap;line-height:1.2';
+  // in the header's own row it stands beside the role pill, at the row's end, pushing nothing over
+  const pill = place === header ? header.querySelector(`:scope > .${classes.pill}`) : null;
+  if (pill) {
+    link.style.marginInlineStart = 'auto';
+    pill.before(link);
+  } else place.append(link);
 }
 
-/** Once when the module loads, once more when the page has loaded (if it has not yet), then every 2 s. */
-export function startOwnerShortcut(ownerEmail: string = settings.ownerEmail): void {
-  const owner = ownerEmail.trim().toLowerCase();
-  if (!owner) return;
-  const run = () => {
-    try {
-      showOwnerLink(owner);
-    } catch {
-      // nothing to show
+/**
+ * One round: without a sign-in the link goes; for a token not asked about yet the server is
+ * asked once; the owner's link is put back wherever the header was drawn anew.
+ */
+export function ownerShortcut(ask: AskOwner = serverAsk()): (now?: number) => Promise<void> {
+  let askedFor: string | null = null;
+  let owner = false;
+  let uid: string | null = null;
+  let retryAt = 0;
+  return async (now = Date.now()) => {
+    const signed = storedSignIn();
+    if (!signed) {
+      askedFor = null;
+      owner = false;
+      uid = null;
+      removeLink();
+      return;
     }
+    if (signed.uid !== uid) {
+      // another account on this device: nothing of the last one's answer holds
+      uid = signed.uid;
+      owner = false;
+      removeLink();
+    }
+    if (signed.access !== askedFor || (retryAt > 0 && now >= retryAt)) {
+      askedFor = signed.access;
+      retryAt = 0;
+      const answer = await ask(signed);
+      const after = storedSignIn();
+      if (!after || after.uid !== signed.uid) return;
+      // no answer (offline, or a token past its time): ask again in a minute, not every round
+      if (answer === null) retryAt = now + OWNER_RETRY_MS;
+      else owner = answer;
+    }
+    if (owner) placeLink();
+    else removeLink();
+  };
+}
+
+/** Once when the module loads, once more when the page has loaded, then every 2 s. */
+export function startOwnerShortcut(ask?: AskOwner): void {
+  const round = ownerShortcut(ask);
+  let running = false;
+  const run = () => {
+    if (running) return;
+    running = true;
+    round()
+      .catch(() => undefined)
+      .finally(() => {
+        running = false;
+      });
   };
   run();
   if (document.readyState !== 'complete') window.addEventListener('load', run, { once: true });

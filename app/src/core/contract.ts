@@ -114,6 +114,15 @@ export const addOnIds = {
   adminLink: 'tvAdminLink',
 } as const;
 
+/**
+ * The header's menu, where add-ons put their entries (the owner's shortcut); without one, an
+ * add-on puts its entry in the header's own row, in the flow, never over another control.
+ */
+export const headerMenu = {
+  selector: '[data-tv-menu]',
+  header: `header.${classes.top}`,
+} as const;
+
 /** The month calendar card that the calendar add-on keeps on the schedule screen. */
 export const calendarContract = {
   id: 'tvCal',

@@ -71,3 +71,10 @@ export function lastDateOn(day: string, now: Date = new Date()): string {
   if (want < 0 || have < 0) return '';
   return addDaysISO(today, -((have - want + 7) % 7));
 }
+
+/** The next date, today included, that falls on the given weekday; '' for a name outside the week. */
+export function nextDateOn(day: string, now: Date = new Date()): string {
+  const last = lastDateOn(day, now);
+  if (last === '') return '';
+  return last === todayISO(now) ? last : addDaysISO(last, 7);
+}

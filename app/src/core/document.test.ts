@@ -15,7 +15,6 @@ import {
   newStudentCode,
   newTeacherData,
   normalizeWhatsApp,
-  parentLabel,
   questionCountText,
   remainingFee,
   roomName,
@@ -110,13 +109,6 @@ describe('small texts', () => {
     ['', ''],
   ])('emailLocalPart(%j) is %j', (email, local) => {
     expect(emailLocalPart(email)).toBe(local);
-  });
-
-  it.each([
-    ['  أحمد   محمود ', 'ولي أمر أحمد'],
-    ['مريم', 'ولي أمر مريم'],
-  ])('parentLabel(%j) is %j', (name, label) => {
-    expect(parentLabel(name)).toBe(label);
   });
 });
 
@@ -449,6 +441,7 @@ describe('the tutor title', () => {
     [{ name: 'منى', title: '' }, 'منى'],
     [{ name: 'منى', title: 'دكتور' }, 'مستر منى'],
     [{ name: 'منى', title: 7 }, 'مستر منى'],
+    [{ name: 'منى', gender: 'female' }, 'ميس منى'],
     [null, 'مستر '],
   ])('%j is called %j', (profile, called) => {
     expect(tutorCalled(profile)).toBe(called);

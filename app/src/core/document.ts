@@ -35,21 +35,17 @@ export interface TimeSlot {
   readonly min: number;
 }
 
-/** The twelve hourly slots a class session may take, 10 in the morning to 9 in the evening. */
-export const TimeSlots: readonly TimeSlot[] = [
-  { label: '10:00 ص', min: 600 },
-  { label: '11:00 ص', min: 660 },
-  { label: '12:00 م', min: 720 },
-  { label: '1:00 م', min: 780 },
-  { label: '2:00 م', min: 840 },
-  { label: '3:00 م', min: 900 },
-  { label: '4:00 م', min: 960 },
-  { label: '5:00 م', min: 1020 },
-  { label: '6:00 م', min: 1080 },
-  { label: '7:00 م', min: 1140 },
-  { label: '8:00 م', min: 1200 },
-  { label: '9:00 م', min: 1260 },
-];
+/** "5:30 م" for 1050 minutes after midnight: the 12-hour label every lesson shows. */
+export function timeLabel(min: number): string {
+  const hour = Math.floor(min / 60) % 24;
+  return `${hour % 12 || 12}:${String(min % 60).padStart(2, '0')} ${hour < 12 ? 'ص' : 'م'}`;
+}
+
+/** The times a lesson may start: on the half hour, 7 in the morning to 11 at night. */
+export const TimeSlots: readonly TimeSlot[] = Array.from({ length: 33 }, (_, i) => {
+  const min = 420 + i * 30;
+  return { label: timeLabel(min), min };
+});
 
 // ---------------------------------------------------------------- records
 
@@ -58,8 +54,10 @@ export interface Profile {
   subject: string;
   /** Digits and "+" only; absent in the demo document. */
   whatsapp?: string;
-  /** How students address the tutor (`TutorTitles`, or '' for none); absent means "مستر". */
+  /** How students address the tutor (`TutorTitles`, or '' for none); see `tutorTitle` for absent. */
   title?: string;
+  /** Absent when the tutor has not said: messages then use forms that fit either. */
+  gender?: Gender;
   [key: string]: unknown;
 }
 
@@ -75,6 +73,8 @@ export interface Student {
   parentPhone: string;
   attended: number;
   sessions: number;
+  /** Absent when the tutor has not said: messages then use forms that fit either. */
+  gender?: Gender;
   /** The tools panel keeps extra fields on a student; every edit keeps them. */
   [key: string]: unknown;
 }
@@ -177,6 +177,9 @@ export interface PendingProfile {
   name: string;
   subject: string;
   whatsapp: string;
+  /** One of `TutorTitles`, or '' for none. */
+  title?: string;
+  gender?: Gender;
 }
 
 let pendingProfile: PendingProfile | null = null;
@@ -199,7 +202,14 @@ export function newId(letter: string, now: () => number = Date.now): string {
 export function newTeacherData(name: string, subject: string): TeacherData {
   const phone = String(pendingProfile?.whatsapp ?? '').replace(/[^0-9+]/g, '');
   return {
-    profile: { name, subject, whatsapp: /[0-9]/.test(phone) ? phone : '' },
+    profile: {
+      name,
+      subject,
+      whatsapp: /[0-9]/.test(phone) ? phone : '',
+      // an account made through the form holds the title chosen there (none unless one was chosen)
+      ...(pendingProfile && { title: pendingProfile.title ?? '' }),
+      ...(pendingProfile?.gender && { gender: pendingProfile.gender }),
+    },
     students: [],
     sessions: [],
     files: [],
@@ -226,15 +236,6 @@ export function studentFee(typedDigits: string, students: readonly Student[]): n
   const last = students[students.length - 1];
   const lastFee = Number(last?.fee);
   return last && Number.isFinite(lastFee) ? lastFee : 400;
-}
-
-/** How a student's parent is addressed in reports. */
-export function parentLabel(name: string): string {
-  const first =
-    String(name ?? '')
-      .trim()
-      .split(/\s+/)[0] ?? '';
-  return `ولي أمر ${first}`;
 }
 
 /** The check applied to every document that comes from outside (server, backup text). */
@@ -326,24 +327,42 @@ export function todayText(now: Date = new Date()): string {
   }
 }
 
-/** How students address the tutor; "مستر" until the tutor chooses, the empty text for no title. */
+// ---------------------------------------------------------------- the tutor's title
+
+export type Gender = 'male' | 'female';
+
+/** The stored gender, or undefined for anything else (absent, an older page's value, a typo). */
+export function genderOf(value: unknown): Gender | undefined {
+  return value === 'male' || value === 'female' ? value : undefined;
+}
+
+/** The titles a tutor may be called by. */
 export const TutorTitles = ['مستر', 'ميس', 'أستاذ', 'أستاذة'] as const;
 export const DEFAULT_TITLE = 'مستر';
 
-/** The profile's title: one of `TutorTitles`, '' when the tutor chose none, "مستر" when never chosen. */
-export function tutorTitle(profile: { title?: unknown } | null | undefined): string {
+interface TutorProfile {
+  title?: unknown;
+  name?: unknown;
+  gender?: unknown;
+}
+
+/**
+ * The profile's title: one of `TutorTitles`, '' when the tutor chose none. A profile that never
+ * chose (accounts made before the choice was asked at sign-up) keeps "مستر", or "ميس" for a tutor
+ * who said she is a woman.
+ */
+export function tutorTitle(profile: TutorProfile | null | undefined): string {
   const title = profile?.title;
   if (title === '') return '';
-  return typeof title === 'string' && (TutorTitles as readonly string[]).includes(title)
-    ? title
-    : DEFAULT_TITLE;
+  return (TutorTitles as readonly unknown[]).includes(title)
+    ? (title as string)
+    : profile?.gender === 'female'
+      ? 'ميس'
+      : DEFAULT_TITLE;
 }
 
 /** The tutor as students call them: "ميس منى", or the bare name without a title. */
-export function tutorCalled(
-  profile: { title?: unknown; name?: unknown } | null | undefined,
-  name?: string,
-): string {
+export function tutorCalled(profile: TutorProfile | null | undefined, name?: string): string {
   const shown = name ?? (typeof profile?.name === 'string' ? profile.name : '');
   const title = tutorTitle(profile);
   return title ? `${title} ${shown}` : shown;

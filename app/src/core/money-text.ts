@@ -15,7 +15,7 @@ import {
   statement,
 } from './money';
 import { CURRENT_LABEL, PAST_LABEL } from './money-labels';
-import { firstName, pick, signature } from './money-words';
+import { firstName, pick, signature } from './words';
 
 export { CURRENT_LABEL, PAID_FOR_LABEL, PAST_LABEL, RECEIVED_LABEL } from './money-labels';
 
@@ -99,4 +99,14 @@ export function reportLine(b: Balance, gender?: unknown): string {
   if (b.credit > 0)
     return `- الحساب مسدد بالكامل، و${pick(gender, { m: 'له', f: 'لها', n: 'له' })} ${moneyText(b.credit)} رصيد.`;
   return '- الحساب مسدد بالكامل.';
+}
+
+/** The one question before a student is taken off the lists: what stays, what goes, the way back. */
+export function removeStudentQuestion(student: Pick<Student, 'name'> & { gender?: unknown }): string {
+  const name = String(student.name ?? '');
+  return pick(student.gender, {
+    m: `تشيل ${name} من القائمة؟ فلوسه اللي دفعها هتفضل في الحسابات وفي ملف الدفعات، وحصصه هتتشال. تقدر ترجّعه من الإعدادات.`,
+    f: `تشيل ${name} من القائمة؟ فلوسها اللي دفعتها هتفضل في الحسابات وفي ملف الدفعات، وحصصها هتتشال. تقدر ترجّعها من الإعدادات.`,
+    n: `تشيل ${name} من القائمة؟ الفلوس اللي اتدفعت هتفضل في الحسابات وفي ملف الدفعات، والحصص هتتشال. تقدر ترجّع الطالب من الإعدادات.`,
+  });
 }

@@ -71,7 +71,8 @@ export function onlineExams(doc: Pick<TeacherData, 'results' | 'students'>): Onl
   for (const result of resultsOf(doc)) {
     const total = Number(result.total);
     const score = Number(result.score);
-    if (!(total > 0) || !Number.isFinite(score)) continue;
+    // a mark only the student's code vouches for stays out of the grade book
+    if (!(total > 0) || !Number.isFinite(score) || result.unchecked === true) continue;
     const student = byName.get(searchKey(result.name));
     if (!student) continue;
     const key = `${result.examId || result.examTitle}|${total}`;

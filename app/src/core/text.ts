@@ -15,8 +15,8 @@ const IGNORED = /[\u064b-\u065f\u0670\u0640\u200b-\u200f\u061c\s]/g;
 const ALEF = /[\u0622\u0623\u0625\u0671]/g;
 
 /**
- * A text reduced to what a search compares: hamza forms of alef as a bare alef, ة as ه, ى as
- * ي, no tatweel, harakat or blanks (so "عبد الرحمن" and "عبدالرحمن" meet), Arabic-Indic digits
+ * A text reduced to what a search compares: hamza forms of alef as a bare alef, ؤ as و, ئ and ى
+ * as ي, no tatweel, harakat or blanks (so "عبد الرحمن" and "عبدالرحمن" meet), Arabic-Indic digits
  * as 0–9, Latin letters in lower case.
  */
 export function searchKey(text: unknown): string {
@@ -24,8 +24,15 @@ export function searchKey(text: unknown): string {
     .replace(IGNORED, '')
     .replace(ALEF, '\u0627')
     .replace(/\u0629/g, '\u0647')
-    .replace(/[\u0649\u06cc]/g, '\u064a')
+    .replace(/[\u0649\u06cc\u0626]/g, '\u064a')
+    .replace(/\u0624/g, '\u0648')
     .toLowerCase();
+}
+
+/** A missing phone is stored as nothing, never as a mark that would show in the edit box. */
+export function phoneText(typed: unknown): string {
+  const text = String(typed ?? '').trim();
+  return text === '—' || text === '-' ? '' : text;
 }
 
 /** Whether any of the texts contains the query, both read as `searchKey`; an empty query keeps all. */

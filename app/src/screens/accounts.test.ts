@@ -83,7 +83,7 @@ describe('edits of a student', () => {
       ...sara,
       parentPhone: '0111 222 3333',
     });
-    expect(setParentPhone(doc, 's1', '   ').students[0].parentPhone).toBe('—');
+    expect(setParentPhone(doc, 's1', '   ').students[0].parentPhone).toBe('');
   });
 
   it('add decimals without binary noise', () => {
@@ -118,7 +118,7 @@ describe('a new student', () => {
       fee: 350,
       paid: 0,
       parent: 'ولي أمر سارة',
-      parentPhone: '—',
+      parentPhone: '',
       attended: 0,
       sessions: 0,
       joined: '2023-11',

@@ -4,16 +4,12 @@
 // panel's own fields among them.
 
 import { currentMonth, todayISO } from '../core/dates';
-import {
-  newId,
-  newStudentCode,
-  parentLabel,
-  type Student,
-  studentFee,
-  type TeacherData,
-} from '../core/document';
+import { newId, newStudentCode, type Student, studentFee, type TeacherData } from '../core/document';
 import { recordPayment } from '../core/ledger-write';
-import { latinDigits } from '../core/text';
+import { latinDigits, phoneText } from '../core/text';
+import { type Gender, parentLabel } from '../core/words';
+
+export { phoneText };
 
 /**
  * An amount as the tutor types it, in pounds. Digits count in either script (an Arabic keyboard
@@ -54,7 +50,7 @@ export function addPayment(
 }
 
 export function setParentPhone(doc: TeacherData, id: string, typed: string): TeacherData {
-  const parentPhone = typed.trim() || '—';
+  const parentPhone = phoneText(typed);
   return changeStudent(doc, id, (s) => (s.parentPhone === parentPhone ? s : { ...s, parentPhone }));
 }
 
@@ -63,6 +59,7 @@ export interface NewStudentFields {
   stage: string;
   parentPhone: string;
   fee: string;
+  gender?: Gender | '';
 }
 
 /** A new student record for this document: a fresh code, and the fee falls back to the last student's or 400. */
@@ -85,9 +82,10 @@ export function newStudent(
     fee: typedFee > 0 ? typedFee : studentFee('', doc.students),
     paid: 0,
     parent: parentLabel(name),
-    parentPhone: fields.parentPhone.trim() || '—',
+    parentPhone: phoneText(fields.parentPhone),
     attended: 0,
     sessions: 0,
     joined: currentMonth(new Date(now())),
+    ...(fields.gender ? { gender: fields.gender } : {}),
   };
 }

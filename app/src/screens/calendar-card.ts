@@ -1,16 +1,17 @@
 // Draws the month calendar card: the month row, the weekday header, the day buttons with their
-// session badges, the outline of the active weekday and today's border. Built with
+// lesson badges, the outline of the active weekday and today's border. Built with
 // createElement and textContent only; loaded the first time the schedule screen shows.
 
 import './calendar.css';
+import { todayISO } from '../core/dates';
 import {
   dayNameOf,
   daysInMonth,
   HeaderNames,
   leadingCells,
+  lessonCounts,
   monthLabel,
   sameDate,
-  sessionCounts,
 } from './calendar-grid';
 
 export const CALENDAR_TITLE = 'التقويم';
@@ -45,7 +46,7 @@ function button(className: string, text: string, onPress: () => void, label?: st
 }
 
 export function drawCard(card: HTMLElement, env: CardEnv): void {
-  const counts = sessionCounts(env.stored);
+  const counts = lessonCounts(env.stored, env.shown);
   const { shown } = env;
 
   const title = el('p', 'tvcal-title', CALENDAR_TITLE);
@@ -66,7 +67,7 @@ export function drawCard(card: HTMLElement, env: CardEnv): void {
   for (let day = 1; day <= last; day++) {
     const date = new Date(shown.getFullYear(), shown.getMonth(), day);
     const name = dayNameOf(date);
-    const count = counts.get(name) ?? 0;
+    const count = counts.get(todayISO(date)) ?? 0;
     const cell = button('tvcal-day', '', () => env.press(name), `${day} ${monthLabel(shown)}، ${name}`);
     cell.dataset.day = name;
     cell.append(el('span', 'tvcal-num', String(day)));

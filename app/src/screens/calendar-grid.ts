@@ -1,7 +1,9 @@
 // The month calendar's arithmetic, pure: month names, the leading empty cells, the weekday of a
-// date in the week's own order, and the weekly session counts read from the stored document.
+// date in the week's own order, and each date's lesson count read from the stored document.
 
+import { todayISO } from '../core/dates';
 import { DayNames, MonthNames } from '../core/document';
+import { type Doc, heldOn } from '../core/lessons';
 
 /**
  * The grid's header: each day name whole, without its article ("اثنين", "أربعاء"), Saturday
@@ -34,24 +36,33 @@ export function sameDate(a: Date, b: Date): boolean {
 }
 
 /**
- * Sessions per day name from the stored document's text. A document kept as a JSON text inside
- * a JSON text is read like a plain one; anything without a `sessions` list gives no counts.
+ * The stored document's text read as a document: one kept as a JSON text inside a JSON text is
+ * read like a plain one; anything without a `sessions` list gives null.
  */
-export function sessionCounts(stored: string | null): Map<string, number> {
-  const counts = new Map<string, number>();
-  if (stored === null) return counts;
+export function storedDocument(stored: string | null): Doc | null {
+  if (stored === null) return null;
   try {
     let value: unknown = JSON.parse(stored);
     if (typeof value === 'string') value = JSON.parse(value);
-    const sessions = (value as { sessions?: unknown } | null)?.sessions;
-    if (!Array.isArray(sessions)) return counts;
-    for (const session of sessions) {
-      const day = (session as { day?: unknown } | null)?.day;
-      if (typeof day !== 'string' || day === '') continue;
-      counts.set(day, (counts.get(day) ?? 0) + 1);
-    }
+    const doc = value as Partial<Doc> | null;
+    if (!doc || !Array.isArray(doc.sessions)) return null;
+    return { ...doc, students: Array.isArray(doc.students) ? doc.students : [] } as Doc;
   } catch {
     // an unreadable document draws the calendar without badges
+    return null;
+  }
+}
+
+/** The lessons held on each date of the month shown, from the one schedule: cancelled weeks left out, make-ups in. */
+export function lessonCounts(stored: string | null, start: Date): Map<string, number> {
+  const counts = new Map<string, number>();
+  const doc = storedDocument(stored);
+  if (!doc) return counts;
+  const days = daysInMonth(start);
+  for (let day = 1; day <= days; day++) {
+    const date = todayISO(new Date(start.getFullYear(), start.getMonth(), day));
+    const n = heldOn(doc, date).length;
+    if (n > 0) counts.set(date, n);
   }
   return counts;
 }

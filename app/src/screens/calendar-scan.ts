@@ -52,13 +52,17 @@ export function pressChip(dayName: string): boolean {
   return true;
 }
 
+// the stored text the card was last drawn from
+let drawnFrom: string | null = null;
+
 function draw(card: HTMLElement): void {
   if (!cardModule) return;
   const row = dayRow();
+  drawnFrom = readStored();
   cardModule.drawCard(card, {
     shown,
     active: row ? activeDay(row) : '',
-    stored: readStored(),
+    stored: drawnFrom,
     now: new Date(),
     move(step) {
       shown = moveMonth(shown, step);
@@ -95,6 +99,7 @@ export function scan(): void {
     return;
   }
   const active = activeDay(row);
+  const stored = readStored();
   if (!card) {
     card = document.createElement('div');
     card.id = cal.id;
@@ -104,7 +109,8 @@ export function scan(): void {
     draw(card);
   } else {
     if (card.previousElementSibling !== row) row.after(card);
-    if (active !== card.getAttribute(cal.activeAttr)) {
+    // a lesson booked, cancelled or moved changes the badges: the card follows the stored document
+    if (active !== card.getAttribute(cal.activeAttr) || stored !== drawnFrom) {
       card.setAttribute(cal.activeAttr, active);
       draw(card);
     }

@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DayNames } from '../core/document';
 import { DATA_KEY } from '../core/keys';
-import { dayNameOf, daysInMonth, HeaderNames, leadingCells, moveMonth, sessionCounts } from './calendar-grid';
+import { dayNameOf, daysInMonth, HeaderNames, leadingCells, lessonCounts, moveMonth } from './calendar-grid';
 import { resetCalendar, startCalendar } from './calendar-scan';
 
 // A small stand-in for the schedule screen: a heading, the day-chip row, and chips that mark
@@ -94,14 +94,32 @@ describe('the month arithmetic', () => {
         JSON.stringify({ sessions: [{ day: 'الاثنين' }, { day: 'الاثنين' }, { day: 'السبت' }] }),
       ),
     ],
-  ])('counts sessions per day from %s', (_name, stored) => {
-    expect(Object.fromEntries(sessionCounts(stored))).toEqual({ الاثنين: 2, السبت: 1 });
+  ])('counts lessons per date from %s', (_name, stored) => {
+    // February 2027: Mondays 1, 8, 15, 22; Saturdays 6, 13, 20, 27
+    const counts = lessonCounts(stored, new Date(2027, 1, 1));
+    expect(counts.get('2027-02-08')).toBe(2);
+    expect(counts.get('2027-02-13')).toBe(1);
+    expect(counts.size).toBe(8);
+  });
+
+  it('counts a cancelled week out and a make-up in, on their dates only', () => {
+    const stored = JSON.stringify({
+      students: [],
+      sessions: [{ id: 'k1', day: 'الاثنين', min: 600, changes: { '2027-02-08': { reason: 'إجازة' } } }],
+      makeups: [{ id: 'm1', date: '2027-02-09', min: 600 }],
+    });
+    const counts = lessonCounts(stored, new Date(2027, 1, 1));
+    expect([counts.get('2027-02-01'), counts.get('2027-02-08'), counts.get('2027-02-09')]).toEqual([
+      1,
+      undefined,
+      1,
+    ]);
   });
 
   it.each([null, '', '{', '{"students":[]}', '"just text"', 'null', '{"sessions":{}}'])(
     'gives no counts for %j',
     (stored) => {
-      expect(sessionCounts(stored).size).toBe(0);
+      expect(lessonCounts(stored, new Date(2027, 1, 1)).size).toBe(0);
     },
   );
 });
@@ -152,6 +170,19 @@ describe('the card on the schedule screen', () => {
       moveOn();
     }
     expect(days().filter((d) => d.querySelector('.tvcal-badge'))).toHaveLength(4);
+  });
+
+  it('changes a weekday’s count once a lesson is added, at the next change of the page', async () => {
+    localStorage.setItem(DATA_KEY, JSON.stringify({ sessions: [{ day: 'الاثنين' }] }));
+    const { section } = schedulePage();
+    stop = startCalendar();
+    await waitFor(() => expect(card()).not.toBeNull());
+    const monday = () => days().find((d) => d.dataset.day === 'الاثنين');
+    expect(monday()?.querySelector('.tvcal-badge')?.textContent).toBe('1');
+    // the screen books a second Monday lesson and shows its message line
+    localStorage.setItem(DATA_KEY, JSON.stringify({ sessions: [{ day: 'الاثنين' }, { day: 'الاثنين' }] }));
+    section.append(document.createElement('p'));
+    await waitFor(() => expect(monday()?.querySelector('.tvcal-badge')?.textContent).toBe('2'));
   });
 
   it('outlines the active weekday and follows a pressed date 120 ms later', async () => {

@@ -235,9 +235,10 @@ describe('recording a result code', () => {
     expect(view.writes()).toBe(0);
   });
 
-  it('records in front, links the exam by exact title, and refuses the same code twice', () => {
+  it('records in front, scored from the stored exam, and refuses the same code twice', () => {
     const view = mountScreen(ExamsScreen, emptyDoc({ exams: [twoQuestions] }));
-    const text = encodeResult({ t: 'اختبار الحساب', n: 'سارة', s: 2, o: 2, d: '١٥ مارس', a: [0, 3] });
+    // the code understates the mark: what counts is its answers against the exam
+    const text = encodeResult({ t: 'اختبار الحساب', n: 'سارة', s: 0, o: 2, d: '١٥ مارس', a: [1, 0] });
     record(`\n ${text} \n`);
     expect(screen.getByText('اتسجلت: سارة · 2/2')).toBeTruthy();
     expect((screen.getByLabelText('كود النتيجة من الطالب') as HTMLInputElement).value).toBe('');
@@ -246,9 +247,10 @@ describe('recording a result code', () => {
     expect(screen.getByText('النتيجة دي متسجلة قبل كده: سارة · 2/2')).toBeTruthy();
     expect(view.doc().results).toHaveLength(1);
     // another attempt with other answers is a new result
-    record(encodeResult({ t: 'اختبار الحساب', n: 'سارة', s: 1, o: 2, d: '١٥ مارس', a: [1, 3] }));
+    record(encodeResult({ t: 'اختبار الحساب', n: 'سارة', s: 2, o: 2, d: '١٥ مارس', a: [1, 3] }));
     expect(view.doc().results).toHaveLength(2);
-    expect(view.doc().results[1].answers).toEqual([0, 3]);
+    expect(view.doc().results[0]).toMatchObject({ score: 1, total: 2 });
+    expect(view.doc().results[1].answers).toEqual([1, 0]);
     expect(view.doc().results[1]).toMatchObject({
       examId: 'e1',
       examTitle: 'اختبار الحساب',
@@ -263,11 +265,56 @@ describe('recording a result code', () => {
     expect(row?.textContent).toContain('2/2');
   });
 
-  it('records a code for an unknown exam with an empty exam id, naming and dating what is missing', () => {
+  it.each([
+    [
+      'every answer wrong but claiming full marks',
+      { t: 'اختبار الحساب', n: 'يوسف', s: 2, o: 2, a: [0, 3] },
+      'اتسجلت: يوسف · 0/2',
+      0,
+    ],
+    [
+      'a mark above the number of questions',
+      { s: 9, o: 3 },
+      'الكود مش مقروء. خد الكود زي ما هو من الطالب.',
+      null,
+    ],
+    [
+      'answers that do not fit the exam',
+      { t: 'اختبار الحساب', n: 'يوسف', s: 1, o: 1, a: [1] },
+      'الكود ده مش لامتحان من امتحاناتك',
+      null,
+    ],
+    [
+      'an answer past the options',
+      { t: 'اختبار الحساب', n: 'يوسف', s: 2, o: 2, a: [1, 4] },
+      'الكود ده مش لامتحان من امتحاناتك',
+      null,
+    ],
+    [
+      'an exam of nobody here',
+      { t: 'امتحان تاني', n: 'يوسف', s: 1, o: 1, a: [0] },
+      'الكود ده مش لامتحان من امتحاناتك',
+      null,
+    ],
+  ])('a forged code: %s', (_name, value, message, score) => {
+    const view = mountScreen(ExamsScreen, emptyDoc({ exams: [twoQuestions] }));
+    record(code({ d: '١٥ مارس', ...value }));
+    expect(screen.getByText(message)).toBeTruthy();
+    if (score === null) expect(view.writes()).toBe(0);
+    else expect(view.doc().results[0]).toMatchObject({ score, total: 2, examId: 'e1' });
+  });
+
+  it('records a code without answers as unchecked, kept out of the grade book', () => {
     const view = mountScreen(ExamsScreen, emptyDoc({ exams: [twoQuestions] }));
     record(code({ t: 'امتحان تاني', s: 1, o: 3 }));
-    expect(view.doc().results[0]).toMatchObject({ examId: '', name: 'طالب', when: todayText() });
-    expect(screen.getByText('اتسجلت: طالب · 1/3')).toBeTruthy();
+    expect(view.doc().results[0]).toMatchObject({
+      examId: '',
+      name: 'طالب',
+      when: todayText(),
+      unchecked: true,
+    });
+    expect(screen.getByText('اتسجلت: طالب · 1/3 · مش متصحح')).toBeTruthy();
+    expect(view.container.querySelector('.ds-row')?.textContent).toContain('1/3 · مش متصحح');
   });
 });
 

@@ -1,7 +1,7 @@
 // The exams screen: the list of exams with the exam-code box, result import and the marks; the
 // build view writes questions and the take view is the tutor's own trial with automatic marking.
 
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { classes } from '../core/contract';
 import {
   type Exam,
@@ -17,7 +17,9 @@ import { copyText } from '../core/kit/clipboard';
 import { Button, Callout, Row, RowList, TextField, TextLink } from '../core/kit/controls';
 import { BackLink } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
-import { encodeExam, examLink, findResultCode, isRecorded } from '../student/exam-code';
+import { withKind } from '../core/words';
+import { checkResult, encodeExam, examLink, findResultCode, isRecorded } from '../student/exam-code';
+import { examToken, freshResults, seenResults } from '../student/publish';
 import { BuildView } from './exam-build';
 import { TakeView } from './exam-take';
 import './exam-screens.css';
@@ -29,6 +31,10 @@ const MISSING_NOTE =
 
 type View = 'list' | 'build' | 'take';
 
+export const FOREIGN_CODE = 'الكود ده مش لامتحان من امتحاناتك';
+/** A result whose code carried no answers: its mark is the student's word, not scored here. */
+export const UNCHECKED = 'مش متصحح';
+
 function pageOrigin(): string {
   try {
     return location.origin;
@@ -39,7 +45,7 @@ function pageOrigin(): string {
 
 /** The message that carries an exam's link to a student. */
 export function examLinkMessage(title: string, link: string): string {
-  return `امتحان ${title}: افتح اللينك وحلّه من الموبايل، وفي الآخر اضغط "ابعت النتيجة للمدرس على واتساب".\n${link}`;
+  return `${withKind('امتحان', title)}: افتح اللينك وحلّه من الموبايل، وفي الآخر اضغط "ابعت النتيجة للمدرس على واتساب".\n${link}`;
 }
 
 export function examsOf(data: TeacherData): Exam[] {
@@ -64,7 +70,7 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
   const [inHand, setInHand] = useState<string | null>(null);
   const [message, setMessage] = useState('');
   const [code, setCode] = useState<string | null>(null);
-  const [link, setLink] = useState<{ title: string; url: string } | null>(null);
+  const [link, setLink] = useState<{ title: string; url: string; live: boolean } | null>(null);
   const [linkMessage, setLinkMessage] = useState('');
   const [copyMessage, setCopyMessage] = useState('');
   const [resultField, setResultField] = useState('');
@@ -72,6 +78,12 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
   const [examName, setExamName] = useState('');
 
   const exams = examsOf(data);
+  const fresh = freshResults(data);
+  // sittings that arrived by themselves are new until the tutor has been on this screen
+  const [freshOnOpen] = useState(fresh);
+  const updateRef = useRef(update);
+  updateRef.current = update;
+  useEffect(() => () => updateRef.current(seenResults), []);
   const tutorPhone = typeof data.profile?.whatsapp === 'string' ? data.profile.whatsapp : '';
   const exam = inHand ? exams.find((e) => e.id === inHand) : undefined;
 
@@ -129,7 +141,7 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
       return;
     }
     const url = examLink(target, pageOrigin(), tutorPhone);
-    setLink({ title: target.title, url });
+    setLink({ title: target.title, url, live: examToken(target) !== null });
     setLinkMessage('');
     setLinkMessage((await copyText(url)) ? COPIED : '');
   };
@@ -160,8 +172,18 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
       setImportMessage('الكود مش مقروء. خد الكود زي ما هو من الطالب.');
       return;
     }
+    // the mark is scored again from the stored exam; the code's own figures are never trusted
+    const checked = checkResult(examsOf(data), result);
+    if (checked.kind === 'foreign') {
+      setImportMessage(FOREIGN_CODE);
+      return;
+    }
+    if (checked.kind === 'unreadable') {
+      setImportMessage('الكود مش مقروء. خد الكود زي ما هو من الطالب.');
+      return;
+    }
     if (isRecorded(resultsOf(data), result)) {
-      setImportMessage(`النتيجة دي متسجلة قبل كده: ${result.n} · ${result.s}/${result.o}`);
+      setImportMessage(`النتيجة دي متسجلة قبل كده: ${result.n} · ${checked.score}/${checked.total}`);
       return;
     }
     update((doc) =>
@@ -169,17 +191,20 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
         ? doc
         : withResult(doc, {
             id: newId('r'),
-            examId: examsOf(doc).find((e) => e.title === result.t)?.id ?? '',
+            examId: checked.examId,
             examTitle: result.t,
             name: result.n,
-            score: result.s,
-            total: result.o,
+            score: checked.score,
+            total: checked.total,
             when: result.d,
             ...(result.a ? { answers: result.a } : {}),
+            ...(checked.kind === 'unchecked' ? { unchecked: true } : {}),
           }),
     );
     setResultField('');
-    setImportMessage(`اتسجلت: ${result.n} · ${result.s}/${result.o}`);
+    setImportMessage(
+      `اتسجلت: ${result.n} · ${checked.score}/${checked.total}${checked.kind === 'unchecked' ? ` · ${UNCHECKED}` : ''}`,
+    );
   };
 
   const results = resultsOf(data);
@@ -188,6 +213,10 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
     <section class="tv-screen tv-exams">
       <h1 class={classes.h1}>الامتحانات والدرجات</h1>
       <p class="tv-lead">اعمل امتحانك بأسئلتك، والتصحيح بيتعمل لوحده.</p>
+
+      {Math.max(fresh, freshOnOpen) > 0 && (
+        <p class={`${classes.ok} tv-fresh`} role="status">{`نتايج جديدة: ${Math.max(fresh, freshOnOpen)}`}</p>
+      )}
 
       <h2 class={classes.h2}>امتحاناتك</h2>
       {exams.length === 0 && <p class="tv-empty">مفيش امتحانات. اعمل أول واحد من تحت.</p>}
@@ -225,6 +254,18 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
             <Button compact variant="secondary" onClick={() => makeCode(item)}>
               كود الامتحان
             </Button>
+            {examToken(item) && (
+              <button
+                type="button"
+                class={`tv-tag${item.retakes === true ? ' is-on' : ''}`}
+                aria-pressed={item.retakes === true}
+                onClick={() =>
+                  update((doc) => mapExam(doc, item.id, (e) => ({ ...e, retakes: e.retakes !== true })))
+                }
+              >
+                يقدر يحل تاني
+              </button>
+            )}
             <button
               type="button"
               class="tv-tag is-bad"
@@ -242,7 +283,9 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
         <div class={`${classes.card} tv-codebox tv-examlink`}>
           <p class="tv-codebox-title">لينك الامتحان للطالب</p>
           <p class="tv-line">
-            ابعت اللينك للطالب. بيفتحه من أي موبايل من غير حساب، يحل، ويبعتلك النتيجة على واتساب.
+            {link.live
+              ? 'ابعت اللينك للطالب. بيفتحه من أي موبايل من غير حساب، يحل، والتصحيح على السيرفر والدرجة بتوصلك لوحدها.'
+              : 'ابعت اللينك للطالب. بيفتحه من أي موبايل من غير حساب، يحل، ويبعتلك النتيجة على واتساب.'}
           </p>
           <div class="tv-linkbox" dir="ltr">
             {link.url}
@@ -316,8 +359,12 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
                   {` · ${result.when}`}
                 </>
               }
-              value={`${result.score}/${result.total}`}
-              settled={result.score === result.total}
+              value={
+                result.unchecked === true
+                  ? `${result.score}/${result.total} · ${UNCHECKED}`
+                  : `${result.score}/${result.total}`
+              }
+              settled={result.unchecked !== true && result.score === result.total}
             />
           ))}
         </RowList>

@@ -2,11 +2,12 @@
 // screen. It only reads the document.
 
 import { useEffect, useState } from 'preact/hooks';
-import { todayAgenda } from '../core/agenda';
 import { classes } from '../core/contract';
+import { todayISO } from '../core/dates';
 import { greeting, latinDigits, todayText, tutorCalled } from '../core/document';
 import { Callout, Row, RowList } from '../core/kit/layout';
 import { Link } from '../core/kit/router';
+import { lessonsOn, lessonValue } from '../core/lessons';
 import { StatTile, StorageNote } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import type { MoneyTile } from './home-money';
@@ -29,15 +30,12 @@ const WHATS_REAL =
 
 const WAITING: MoneyTile[] = Array(4).fill(['', '…']);
 
-/** The value a timetable lesson shows in today's list, beside the sessions' statuses. */
-const LESSON = 'حصة جروب';
-
 export default function Home({ data }: ScreenProps) {
   const now = new Date();
   const students = data.students ?? [];
-  // the core's sessions and the tools panel's timetable lessons: what the panel's card counts too
-  const today = todayAgenda(data, now);
-  const n = today.length;
+  // the one schedule's lessons of today; a cancelled one is listed with its reason, not counted
+  const today = lessonsOn(data, todayISO(now), now);
+  const n = today.filter((item) => item.cancelled === undefined).length;
   // the money figures come in their own module right after the first screen is drawn, so the
   // first load stays small; their four tiles hold their places until then
   const [money, setMoney] = useState<MoneyTile[]>(WAITING);
@@ -59,9 +57,6 @@ export default function Home({ data }: ScreenProps) {
         ))}
       </div>
 
-      {/* the tools panel's card of today's lessons comes in here once the panel is up: its room
-          is kept so the list under it does not jump (74 px and 30 px a line, tools/entry.css) */}
-      {today.some((item) => item.kind === 'lesson') && <div class="tv-card-room" style={`--n:${n}`} />}
       <h2 class={classes.h2}>حصص النهاردة</h2>
       {n === 0 ? (
         <p class="tv-empty">مفيش حصص متسجلة النهاردة. تقدر تضيف واحدة من الجدول.</p>
@@ -69,10 +64,10 @@ export default function Home({ data }: ScreenProps) {
         <RowList>
           {today.map((item) => (
             <Row
-              key={`${item.kind}|${item.id}`}
+              key={`${item.from}|${item.id}`}
               title={item.title}
-              detail={item.time}
-              value={item.status ?? LESSON}
+              detail={item.cancelled ? `${item.time} · ${item.cancelled}` : item.time}
+              value={lessonValue(item)}
               settled={item.status === 'تم'}
             />
           ))}

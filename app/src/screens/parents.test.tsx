@@ -15,6 +15,7 @@ const base: Student = {
   parentPhone: '0111 000 0002',
   attended: 5,
   sessions: 8,
+  gender: 'female',
 };
 const result = (name: string, examTitle: string, score: number): ExamResult => ({
   id: `r${score}`,
@@ -35,10 +36,10 @@ describe('the report', () => {
     expect(report.split('\n')).toEqual([
       'السلام عليكم والدة مريم،',
       'ده تقرير مريم علي من حصص رياضيات:',
-      '- حضر 5 من 8 حصص.',
+      '- حضرت 5 من 8 حصص.',
       '- آخر امتحان (اختبار الحساب): 2 من 4.',
       '- مستحق الشهر ده: 150 ج.م.',
-      'لو في أي استفسار أنا موجود.',
+      'لو في أي استفسار أنا في الخدمة.',
       '— مستر روفان',
     ]);
   });
@@ -61,13 +62,13 @@ describe('the report', () => {
     ],
     ["another student's result only", [result('حد تاني', 'x', 4)], base, 3, '- لسه مفيش امتحان متسجل.'],
     ['fee paid exactly', [], { ...base, paid: 450 }, 4, '- الحساب مسدد بالكامل.'],
-    ['fee overpaid', [], { ...base, paid: 600 }, 4, '- الحساب مسدد بالكامل، وله 150 ج.م رصيد.'],
+    ['fee overpaid', [], { ...base, paid: 600 }, 4, '- الحساب مسدد بالكامل، ولها 150 ج.م رصيد.'],
     [
-      'fee overpaid by a girl',
+      'fee overpaid by a boy',
       [],
-      { ...base, paid: 600, gender: 'female' },
+      { ...base, paid: 600, gender: 'male' as const },
       4,
-      '- الحساب مسدد بالكامل، ولها 150 ج.م رصيد.',
+      '- الحساب مسدد بالكامل، وله 150 ج.م رصيد.',
     ],
     ['one pound left', [], { ...base, paid: 449 }, 4, '- مستحق الشهر ده: 1 ج.م.'],
   ])('%s', (_name, results, student, line, text) => {
@@ -125,6 +126,6 @@ describe('a student record without its counters', () => {
       paid: 0,
       parent: 'والده',
     } as unknown as Student;
-    expect(parentReport(doc({ students: [bare] }), bare).split('\n')[2]).toBe('- حضر 0 من 0 حصص.');
+    expect(parentReport(doc({ students: [bare] }), bare).split('\n')[2]).toBe('- الحضور: 0 من 0 حصص.');
   });
 });

@@ -4,12 +4,13 @@
 import { useState } from 'preact/hooks';
 import { attendanceOf } from '../core/attendance';
 import { classes } from '../core/contract';
-import { type Student, type TeacherData, tutorCalled, whatsAppLink } from '../core/document';
+import { type Student, type TeacherData, whatsAppLink } from '../core/document';
 import { Callout, ChoiceRow, CopyButton, TextLink } from '../core/kit/controls';
 import { accountOf, reportLine } from '../core/money-text';
 import { BackLink } from '../core/pieces';
 import { latestResult } from '../core/results';
 import type { ScreenProps } from '../core/screen';
+import { parentGreeting, pick, signature } from '../core/words';
 import './exam-screens.css';
 
 const FREE_NOTE =
@@ -25,16 +26,19 @@ export function parentReport(
   const latest = latestResult(data, student);
   const account = accountOf(data, student, now);
   const seen = attendanceOf(data, student);
+  const who = student.gender;
+  const attended = pick(who, { m: 'حضر', f: 'حضرت', n: 'الحضور:' });
+  const here = pick(data.profile?.gender, { m: 'أنا موجود', f: 'أنا موجودة', n: 'أنا في الخدمة' });
   return [
-    `السلام عليكم ${student.parent ?? ''}،`,
+    `السلام عليكم ${parentGreeting(student)}،`,
     `ده تقرير ${student.name} من حصص ${data.profile?.subject ?? ''}:`,
-    `- حضر ${seen.attended} من ${seen.sessions} حصص.`,
+    `- ${attended} ${seen.attended} من ${seen.sessions} حصص.`,
     latest
       ? `- آخر امتحان (${latest.examTitle}): ${latest.score} من ${latest.total}.`
       : '- لسه مفيش امتحان متسجل.',
     reportLine(account, student.gender),
-    'لو في أي استفسار أنا موجود.',
-    `— ${tutorCalled(data.profile)}`,
+    `لو في أي استفسار ${here}.`,
+    signature(data.profile),
   ].join('\n');
 }
 

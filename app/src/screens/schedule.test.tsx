@@ -107,7 +107,7 @@ describe('the day chips', () => {
 });
 
 describe('the day’s sessions', () => {
-  it('are ordered by time with name, time · status and the three tags', () => {
+  it('are ordered by time with name, time · status and their tags', () => {
     mountScreen(Schedule, fixture());
     const list = rows();
     expect(list.map((r) => r.querySelector('.ds-row-title')?.textContent)).toEqual(['عمر فؤاد', 'سارة حسن']);
@@ -116,6 +116,8 @@ describe('the day’s sessions', () => {
     expect(tags.map((t) => [t.textContent, t.className])).toEqual([
       ['حضر', 'tv-tag is-on'],
       ['غاب', 'tv-tag'],
+      ['الغيها الأسبوع ده', 'tv-tag'],
+      ['انقلها', 'tv-tag'],
       ['امسح', 'tv-tag'],
     ]);
   });
@@ -147,7 +149,7 @@ describe('the day’s sessions', () => {
     const confirm = vi.fn(() => false);
     window.confirm = confirm;
     fireEvent.click(within(rows()[0] as HTMLElement).getByRole('button', { name: 'امسح' }));
-    expect(confirm).toHaveBeenCalledWith('تمسح الحصة دي؟');
+    expect(confirm).toHaveBeenCalledWith('تمسح الحصة دي من كل أسبوع؟');
     expect(view.doc()).toBe(before);
     confirm.mockReturnValue(true);
     fireEvent.click(within(rows()[0] as HTMLElement).getByRole('button', { name: 'امسح' }));
@@ -186,8 +188,8 @@ describe('booking a session', () => {
     ]);
   });
 
-  it('does nothing without students, and the day’s list still shows', () => {
-    const doc = { ...fixture(), students: [] };
+  it('does nothing without students or groups, and the day’s list still shows', () => {
+    const doc = { ...fixture(), students: [], groups: [] };
     const view = mountScreen(Schedule, doc);
     fireEvent.click(screen.getByRole('button', { name: 'سجّل الحصة' }));
     expect(view.doc()).toBe(doc);

@@ -106,6 +106,6 @@ describe('a day’s sessions and booking', () => {
     });
     expect(booked.meta).toBe(doc.meta);
     const odd = bookSession(doc, { day: 'الخميس', studentId: 's1', min: 999 });
-    expect(odd.sessions[1]).toMatchObject({ time: '10:00 ص', min: 600 });
+    expect(odd.sessions[1]).toMatchObject({ time: '7:00 ص', min: 420 });
   });
 });

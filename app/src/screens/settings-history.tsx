@@ -173,7 +173,7 @@ export function SavedVersions({ data, update }: ScreenProps) {
   };
 
   const changeVersion = (id: number, change: Partial<ServerVersion>) =>
-    setServer((list) => list && list.map((item) => (item.id === id ? { ...item, ...change } : item)));
+    setServer((list) => list?.map((item) => (item.id === id ? { ...item, ...change } : item)) ?? null);
 
   // one version's document at a time, fetched when the tutor opens it
   const open = async (version: ServerVersion) => {

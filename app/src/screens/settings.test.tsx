@@ -63,7 +63,7 @@ describe('the settings screen', () => {
     expect((screen.getByLabelText('المادة') as HTMLInputElement).value).toBe('علوم');
     type('الاسم (اللي الطلبة بينادوا بيه)', '  كريم  ');
     fireEvent.click(button('احفظ البيانات'));
-    expect(view.doc().profile).toEqual({ name: 'كريم', subject: 'علوم', whatsapp: '+20', title: 'مستر' });
+    expect(view.doc().profile).toEqual({ name: 'كريم', subject: 'علوم', whatsapp: '+20' });
     expect(screen.getByText('اتحفظ: مستر كريم · علوم.')).toBeTruthy();
     expect((screen.getByLabelText('الاسم (اللي الطلبة بينادوا بيه)') as HTMLInputElement).value).toBe(
       '  كريم  ',
@@ -78,13 +78,32 @@ describe('the settings screen', () => {
     ['ميس', 'اتحفظ: ميس منى · علوم.'],
     ['أستاذة', 'اتحفظ: أستاذة منى · علوم.'],
     ['من غير لقب', 'اتحفظ: منى · علوم.'],
-  ])('stores the title %s and names the tutor with it', (choice, line) => {
+  ])('stores the title %s the moment it is chosen and names the tutor with it', (choice, line) => {
     const view = mountScreen(SettingsScreen, emptyDoc({ profile: { name: 'منى', subject: 'علوم' } }));
     expect(button('مستر').getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(button(choice));
+    // kept without "احفظ البيانات": leaving settings now loses nothing
+    expect(view.doc().profile.title).toBe(choice === 'من غير لقب' ? '' : choice);
+    expect(button(choice).getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(button('احفظ البيانات'));
     expect(screen.getByText(line)).toBeTruthy();
-    expect(view.doc().profile.title).toBe(choice === 'من غير لقب' ? '' : choice);
+  });
+
+  it('keeps the gender and the WhatsApp number, refusing a number too short', () => {
+    const view = mountScreen(SettingsScreen, emptyDoc({ profile: { name: 'منى', subject: 'علوم' } }));
+    fireEvent.click(button('مدرسة'));
+    expect(view.doc().profile.gender).toBe('female');
+    // a woman who never chose a title is called "ميس"
+    expect(button('ميس').getAttribute('aria-pressed')).toBe('true');
+    type('رقم الواتساب بتاعك', '0101');
+    fireEvent.click(button('احفظ البيانات'));
+    expect(screen.getByText('اكتب رقم الواتساب صح، 11 رقم بالكود.')).toBeTruthy();
+    expect(view.doc().profile.whatsapp).toBeUndefined();
+    type('رقم الواتساب بتاعك', '٠١٠١٢٣٤٥٦٧٨');
+    fireEvent.click(button('احفظ البيانات'));
+    expect(view.doc().profile.whatsapp).toBe('01012345678');
+    fireEvent.click(button('من غير تحديد'));
+    expect('gender' in view.doc().profile).toBe(false);
   });
 
   it('copies the shown document as compact JSON and restores it whole, reporting its counts', async () => {

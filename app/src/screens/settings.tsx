@@ -3,15 +3,19 @@
 
 import { useState } from 'preact/hooks';
 import { classes, headings } from '../core/contract';
-import { type TeacherData, TutorTitles, tutorCalled, tutorTitle } from '../core/document';
+import type { TeacherData } from '../core/document';
 import { Button, Callout, ChoiceRow, CopyButton, TextField } from '../core/kit/controls';
 import { BackLink, StorageNote } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
+import { latinDigits } from '../core/text';
+import { genderOf, TutorTitles, tutorCalled, tutorTitle } from '../core/words';
 import { backupText, RESTORE_CANCELLED, readBackup, restoreQuestion } from './backup-text';
 import { ask } from './dialogs';
 import { SavedVersions } from './settings-history';
 import { RemovedStudents } from './settings-removed';
 import './exam-screens.css';
+
+const BAD_PHONE = 'اكتب رقم الواتساب صح، 11 رقم بالكود.';
 
 const WHERE_LOCAL =
   'البيانات بتتحفظ في المتصفح على الجهاز ده لو الصفحة مفتوحة بحساب. لو حد فتحها باللينك من غير حساب، البيانات بتفضل في الذاكرة بس وبتضيع لما يقفل. عشان كده في نسخة احتياطية بنص تنسخه.';
@@ -31,6 +35,12 @@ const TITLE_CHOICES = [
   { value: '', label: 'من غير لقب' },
 ];
 
+const GENDER_CHOICES = [
+  { value: 'male', label: 'مدرس' },
+  { value: 'female', label: 'مدرسة' },
+  { value: '', label: 'من غير تحديد' },
+];
+
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -38,19 +48,44 @@ function textOf(value: unknown): string {
 export default function SettingsScreen({ data, update }: ScreenProps) {
   const [name, setName] = useState(() => textOf(profileOf(data).name));
   const [subject, setSubject] = useState(() => textOf(profileOf(data).subject));
-  const [title, setTitle] = useState(() => tutorTitle(profileOf(data)));
+  const [phone, setPhone] = useState(() => textOf(profileOf(data).whatsapp));
   const [profileMessage, setProfileMessage] = useState('');
+  const [phoneBad, setPhoneBad] = useState(false);
+  // the title and the gender are kept the moment they are chosen, like any other tap
+  const title = tutorTitle(profileOf(data));
+  const gender = genderOf(profileOf(data).gender) ?? '';
+  const setProfileField = (key: 'title' | 'gender', value: string) =>
+    update((doc) => {
+      const profile = profileOf(doc);
+      if (key === 'gender' && value === '') {
+        if (!('gender' in profile)) return doc;
+        const { gender: _gone, ...rest } = profile;
+        return { ...doc, profile: rest as TeacherData['profile'] };
+      }
+      if (profile[key] === value) return doc;
+      return { ...doc, profile: { ...profile, [key]: value } as TeacherData['profile'] };
+    });
   const [pasted, setPasted] = useState('');
   const [restoreMessage, setRestoreMessage] = useState('');
 
   const save = () => {
     const savedName = name.trim() || 'المدرس';
     const savedSubject = subject.trim() || 'رياضيات';
+    const storedPhone = textOf(profileOf(data).whatsapp);
+    const typedPhone = phone === storedPhone ? storedPhone : latinDigits(phone).replace(/[^0-9+]/g, '');
+    // a number typed here must be a whole one; the stored one stands as it is
+    if (typedPhone !== storedPhone && typedPhone !== '' && (typedPhone.match(/[0-9]/g) ?? []).length < 10) {
+      setPhoneBad(true);
+      setProfileMessage(BAD_PHONE);
+      return;
+    }
+    setPhoneBad(false);
     update((doc) => ({
       ...doc,
-      profile: { ...profileOf(doc), name: savedName, subject: savedSubject, title },
+      profile: { ...profileOf(doc), name: savedName, subject: savedSubject, whatsapp: typedPhone },
     }));
-    setProfileMessage(`اتحفظ: ${tutorCalled({ title }, savedName)} · ${savedSubject}.`);
+    setPhone(typedPhone);
+    setProfileMessage(`اتحفظ: ${tutorCalled({ title, gender }, savedName)} · ${savedSubject}.`);
   };
 
   const restore = () => {
@@ -69,7 +104,7 @@ export default function SettingsScreen({ data, update }: ScreenProps) {
     update(() => restored);
     setName(textOf(profileOf(restored).name));
     setSubject(textOf(profileOf(restored).subject));
-    setTitle(tutorTitle(profileOf(restored)));
+    setPhone(textOf(profileOf(restored).whatsapp));
     setRestoreMessage(`رجعت النسخة: ${restored.students.length} طالب و${restored.sessions.length} حصة.`);
     setPasted('');
   };
@@ -83,9 +118,28 @@ export default function SettingsScreen({ data, update }: ScreenProps) {
       <div class={classes.card}>
         <TextField label="الاسم (اللي الطلبة بينادوا بيه)" value={name} onValue={setName} />
         <TextField label="المادة" value={subject} onValue={setSubject} />
-        <ChoiceRow label="الطلبة بينادوك" options={TITLE_CHOICES} value={title} onChange={setTitle} />
+        <TextField
+          label="رقم الواتساب بتاعك"
+          value={phone}
+          onValue={setPhone}
+          inputMode="tel"
+          dir="ltr"
+          aria-invalid={phoneBad}
+        />
+        <ChoiceRow
+          label="إنت مدرس ولا مدرسة؟"
+          options={GENDER_CHOICES}
+          value={gender}
+          onChange={(value) => setProfileField('gender', value)}
+        />
+        <ChoiceRow
+          label="الطلبة بينادوك"
+          options={TITLE_CHOICES}
+          value={title}
+          onChange={(value) => setProfileField('title', value)}
+        />
         <Button onClick={save}>احفظ البيانات</Button>
-        {profileMessage && <p class={classes.ok}>{profileMessage}</p>}
+        {profileMessage && <p class={phoneBad ? `${classes.ok} is-bad` : classes.ok}>{profileMessage}</p>}
       </div>
 
       <h2 class={classes.h2}>النسخة الاحتياطية</h2>

@@ -7,10 +7,12 @@ import { moneyText, type Student, whatsAppLink } from '../core/document';
 import { CopyButton, TextLink } from '../core/kit/controls';
 import { memo } from '../core/memo';
 import { type Balance, monthAt, monthIndex } from '../core/money';
-import { balanceLines } from '../core/money-text';
+import { balanceLines, removeStudentQuestion } from '../core/money-text';
 import { amountProblem, changeFee, pauseStudent, resumeStudent } from '../core/money-write';
 import type { ScreenProps } from '../core/screen';
-import { readAmount, setParentPhone } from './accounts';
+import { parentGreeting } from '../core/words';
+import { pageToken, renewLink } from '../student/publish';
+import { phoneText, readAmount, setParentPhone } from './accounts';
 import { ask, askText } from './dialogs';
 
 /** How full the paid bar is, 0 to 100, for this month's paid amount; a student without a fee counts as paid up. */
@@ -72,18 +74,18 @@ export const StudentCard = memo(function StudentCard({
   };
 
   const editPhone = () => {
-    const current = student.parentPhone === '—' ? '' : String(student.parentPhone ?? '');
+    const current = phoneText(student.parentPhone);
     const answer = askText(`رقم ولي الأمر لـ ${name}`, current);
     if (answer !== null) update((doc) => setParentPhone(doc, id, answer));
   };
 
+  // the old link stops showing anything; the student needs the new one sent
+  const renewStudentLink = () => {
+    if (ask(`تعمل لينك جديد لـ ${name}؟ اللينك القديم هيتقفل.`)) update((doc) => renewLink(doc, id));
+  };
+
   const remove = () => {
-    if (
-      ask(
-        `تشيل ${name} من القائمة؟ فلوسه اللي دفعها هتفضل في الحسابات وفي ملف الدفعات، وحصصه هتتشال. تقدر ترجّعه من الإعدادات.`,
-      )
-    )
-      onRemove(student);
+    if (ask(removeStudentQuestion(student))) onRemove(student);
   };
 
   return (
@@ -91,7 +93,7 @@ export const StudentCard = memo(function StudentCard({
       <div class="tv-student-head">
         <div class="tv-student-who">
           <p class="tv-student-name">{name}</p>
-          <p class="tv-line">{`${student.stage} · ${student.parent}`}</p>
+          <p class="tv-line">{`${student.stage} · ${parentGreeting(student)}`}</p>
         </div>
         <span class="tv-code" dir="ltr">
           {student.code}
@@ -145,6 +147,11 @@ export const StudentCard = memo(function StudentCard({
         <button type="button" class="tv-tag" onClick={editPhone}>
           عدّل رقم ولي الأمر
         </button>
+        {pageToken(student) && (
+          <button type="button" class="tv-tag" onClick={renewStudentLink}>
+            اعمل لينك جديد
+          </button>
+        )}
         <button type="button" class="tv-tag is-bad" onClick={remove}>
           امسح الطالب
         </button>

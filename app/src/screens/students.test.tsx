@@ -295,7 +295,7 @@ describe('the fee, phone and delete actions', () => {
     ]);
   });
 
-  it('ask for the phone with an empty answer when it is "—", and store "—" for a blank one', () => {
+  it('ask for the phone with an empty answer when an older page stored "—", and store nothing for a blank one', () => {
     const view = mountScreen(Students, fixture());
     prompt.mockReturnValue(' 0122 333 4444 ');
     fireEvent.click(button('عدّل رقم ولي الأمر', card('عمر فؤاد')));
@@ -304,7 +304,7 @@ describe('the fee, phone and delete actions', () => {
     prompt.mockReturnValue('  ');
     fireEvent.click(button('عدّل رقم ولي الأمر', card('سارة حسن')));
     expect(prompt).toHaveBeenLastCalledWith('رقم ولي الأمر لـ سارة حسن', '0100 000 0001');
-    expect(view.doc().students[0]).toEqual({ ...sara, parentPhone: '—' });
+    expect(view.doc().students[0]).toEqual({ ...sara, parentPhone: '' });
   });
 
   it('remove a student after one question naming what stays, keep their money, and undo it from the line', () => {
@@ -312,8 +312,9 @@ describe('the fee, phone and delete actions', () => {
     const view = mountScreen(Students, doc);
     confirm.mockReturnValue(false);
     fireEvent.click(button('امسح الطالب', card('سارة حسن')));
+    // sara's gender was never said: the question fits a boy or a girl
     expect(confirm).toHaveBeenCalledWith(
-      'تشيل سارة حسن من القائمة؟ فلوسه اللي دفعها هتفضل في الحسابات وفي ملف الدفعات، وحصصه هتتشال. تقدر ترجّعه من الإعدادات.',
+      'تشيل سارة حسن من القائمة؟ الفلوس اللي اتدفعت هتفضل في الحسابات وفي ملف الدفعات، والحصص هتتشال. تقدر ترجّع الطالب من الإعدادات.',
     );
     expect(view.doc()).toBe(doc);
     confirm.mockReturnValue(true);
@@ -388,8 +389,8 @@ describe('adding a student', () => {
     type('اسم الطالب', 'منى');
     fireEvent.click(button('أضف الطالب واعمل كود'));
     expect(view.doc().students.map((s) => [s.name, s.fee, s.parentPhone])).toEqual([
-      ['أحمد', 400, '—'],
-      ['منى', 400, '—'],
+      ['أحمد', 400, ''],
+      ['منى', 400, ''],
     ]);
     // with no phone the WhatsApp link names no recipient
     expect(screen.getByRole('link', { name: 'ابعتها على واتساب' }).getAttribute('href')).toMatch(

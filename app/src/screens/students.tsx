@@ -5,13 +5,14 @@ import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { classes } from '../core/contract';
 import { currentMonth } from '../core/dates';
 import { moneyText, roundPounds, type Student, tutorCalled, whatsAppLink } from '../core/document';
-import { Button, CopyButton, TextField, TextLink } from '../core/kit/controls';
+import { Button, ChoiceRow, CopyButton, TextField, TextLink } from '../core/kit/controls';
 import { type LedgerEntry, ledgerOf, paidIn } from '../core/ledger';
 import { type Balance, balance, type FeeLine, feeHistoryOf, paidFor, receivedIn } from '../core/money';
 import { CURRENT_LABEL, PAID_FOR_LABEL, PAST_LABEL, RECEIVED_LABEL } from '../core/money-text';
 import { amountProblem, removeStudent, restoreStudent } from '../core/money-write';
 import { BackLink, StatTile } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
+import { genderOf } from '../core/words';
 import { stuMsg } from '../student/link';
 import { newStudent, readAmount } from './accounts';
 import { PaymentForm } from './payment-form';
@@ -20,6 +21,12 @@ import { Statements } from './statements';
 import { StudentCard } from './student-card';
 import './screens.css';
 import '../core/kit/money.css';
+
+const GENDER_CHOICES = [
+  { value: 'male', label: 'ولد' },
+  { value: 'female', label: 'بنت' },
+  { value: '', label: 'من غير تحديد' },
+];
 
 interface Added {
   student: Student;
@@ -122,6 +129,7 @@ export default function Students({ data, update }: ScreenProps) {
   const [phone, setPhone] = useState('');
   const [feeText, setFeeText] = useState('');
   const [feeProblem, setFeeProblem] = useState<string | null>(null);
+  const [gender, setGender] = useState('');
   const [added, setAdded] = useState<Added | null>(null);
   const [shown, setShown] = useState(CARDS_AT_ONCE);
   // a browser that cannot tell when the room is near draws every card
@@ -164,12 +172,13 @@ export default function Students({ data, update }: ScreenProps) {
       return;
     }
     setFeeProblem(null);
-    const student = newStudent(
-      data,
-      { name, stage, parentPhone: phone, fee: feeText },
-      Date.now,
-      Math.random,
-    );
+    const student = newStudent(data, {
+      name,
+      stage,
+      parentPhone: phone,
+      fee: feeText,
+      gender: genderOf(gender) ?? '',
+    });
     update((doc) => ({ ...doc, students: [...doc.students, student] }));
     // the message is made when the tutor reaches for it, from the account as it is then
     setAdded({ student });
@@ -178,6 +187,7 @@ export default function Students({ data, update }: ScreenProps) {
     setPhone('');
     // the next student's fee is typed afresh: nothing of this one's is left in the box
     setFeeText('');
+    setGender('');
   };
 
   return (
@@ -227,6 +237,7 @@ export default function Students({ data, update }: ScreenProps) {
         <TextField label="اسم الطالب" value={name} onValue={setName} />
         <TextField label="الصف" value={stage} onValue={setStage} />
         <TextField label="رقم ولي الأمر" value={phone} onValue={setPhone} inputMode="tel" />
+        <ChoiceRow label="ولد ولا بنت؟" options={GENDER_CHOICES} value={gender} onChange={setGender} />
         <div class="ds-field">
           <input
             class="ds-input"

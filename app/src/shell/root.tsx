@@ -3,7 +3,7 @@
 
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import type { AuthSession } from '../account/backend';
+import type { AuthSession, BackendClient } from '../account/backend';
 import { onSessionWrite } from '../account/session-writer';
 import type { SyncClient, SyncClock, SyncEngine, SyncHost, SyncStatus } from '../account/sync-engine';
 import { clearUnsynced, markUnsynced } from '../account/unsynced';
@@ -50,6 +50,10 @@ export const STATUS_TEXT: Record<SyncStatus, string> = {
 export const CONFLICT_TEXT =
   'نفس الحاجة اتعدلت على جهاز تاني كمان؛ اتحفظ تعديل الجهاز ده، والنسخة التانية موجودة في «نسخ محفوظة على السيرفر» في الإعدادات.';
 
+/** Shown once when the server went back to an older backup and this device's work was kept and pushed again. */
+export const RESTORE_TEXT =
+  'السيرفر رجع لنسخة احتياطية أقدم؛ شغلك اللي على الجهاز ده اتحفظ واترفع عليه تاني.';
+
 /** The status line while this device's storage refuses the document (full): it must not claim a copy here. */
 export const NOT_KEPT_TEXT = {
   synced: 'اتحفظت على السيرفر، بس الجهاز ده مش قادر يحتفظ بنسخة منها (المساحة مليانة).',
@@ -91,7 +95,7 @@ function isSignedIn(value: unknown): value is SignedIn {
 
 /** The fragment decides the two modes that hold for the whole life of the page. */
 export function pageModes(hash: string): { examLink: boolean; student: boolean } {
-  return { examLink: hash.includes('/exam?s='), student: hash.includes('/student') };
+  return { examLink: /\/exam\?[sk]=/.test(hash), student: hash.includes('/student') };
 }
 
 function currentHash(): string {
@@ -223,11 +227,12 @@ function Workspace({
   /** The account of an edit made before the engine had loaded. */
   const pendingEdit = useRef('');
 
-  const [conflictShown, setConflictShown] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
   const [host] = useState<SyncHost>(() => ({
     endSignIn: () => setAccount(null),
     status: setStatus,
-    conflicts: () => setConflictShown(true),
+    conflicts: () => setNotice(CONFLICT_TEXT),
+    restored: () => setNotice(RESTORE_TEXT),
   }));
 
   // a signed-in tutor on a device that holds no document yet (a new phone) sees the screen once
@@ -253,7 +258,7 @@ function Workspace({
   const attach = useCallback(async (): Promise<Sync> => {
     if (!sync.current) await firstScreen;
     // the loader and what it loads are asked for together: the sync code comes in one round trip
-    const [{ loadBackend, loadEngine }] = await Promise.all([
+    const [{ loadBackend, loadEngine, followEngine }] = await Promise.all([
       import('../account/sync-loader'),
       import('../account/sync-engine'),
       ownClient ? null : import('../account/backend'),
@@ -265,6 +270,8 @@ function Workspace({
     if (pendingEdit.current) engine.markEdited(pendingEdit.current);
     pendingEdit.current = '';
     sync.current = { client, engine };
+    // student pages, exams and their sittings, and the realtime channel follow the engine
+    if (!ownClient) followEngine(client as BackendClient, engine, host);
     return sync.current;
   }, [ownClient, host, clock, firstScreen]);
 
@@ -412,10 +419,10 @@ function Workspace({
         {account && !gate && (
           <StatusLine status={status} kept={kept} onSignOut={signOut} onSaveNow={saveNow} />
         )}
-        {account && !gate && conflictShown && (
+        {account && !gate && notice && (
           <p class={`${classes.meta} tv-conflict`} role="status">
-            {CONFLICT_TEXT}{' '}
-            <button type="button" class="tv-linkbtn" onClick={() => setConflictShown(false)}>
+            {notice}{' '}
+            <button type="button" class="tv-linkbtn" onClick={() => setNotice(null)}>
               تمام
             </button>
           </p>

@@ -4,6 +4,7 @@
 
 import { Base64UrlText } from '../core/codec';
 import { type Exam, type ExamResult, todayText } from '../core/document';
+import { withKind } from '../core/words';
 
 export interface PayloadQuestion {
   t: string;
@@ -56,8 +57,17 @@ export function encodeExam(exam: Exam, tutorPhone?: string): string {
 /** Where the exam page opens: the app's address with the exam after "#/exam?s=". */
 export const EXAM_PATH = '/#/exam?s=';
 
-/** The exam page's address for an exam: a student opens it on any phone, without an account. */
+/** A live exam link: the token alone; the server holds the exam and scores it. */
+export const LIVE_EXAM_PATH = '/#/exam?k=';
+
+/**
+ * The exam page's address for an exam: a student opens it on any phone, without an account.
+ * A published exam's link carries its token only; one not yet published carries the exam.
+ */
 export function examLink(exam: Exam, origin: string, tutorPhone?: string): string {
+  if (typeof exam.token === 'string' && /^[A-Za-z0-9_-]{22,64}$/.test(exam.token)) {
+    return `${origin}${LIVE_EXAM_PATH}${exam.token}`;
+  }
   return `${origin}${EXAM_PATH}${encodeExam(exam, tutorPhone)}`;
 }
 
@@ -147,7 +157,7 @@ export function resultMessage(
   taken: { score: number; total: number; code: string },
 ): string {
   const who = name.trim() || ANONYMOUS;
-  return `نتيجة امتحان ${exam.t}\n${who}: ${taken.score} من ${taken.total}\nكود النتيجة:\n${taken.code}`;
+  return `نتيجة ${withKind('امتحان', exam.t)}\n${who}: ${taken.score} من ${taken.total}\nكود النتيجة:\n${taken.code}`;
 }
 
 /**
@@ -200,4 +210,42 @@ export function isRecorded(results: readonly ExamResult[], code: ResultCode): bo
     if (answers && code.a) return sameAnswers(answers, code.a);
     return r.score === code.s && r.total === code.o && r.when === code.d;
   });
+}
+
+/** A result code as the tutor's page records it: scored again here, never taken at its word. */
+export type CheckedResult =
+  | { kind: 'scored'; examId: string; score: number; total: number }
+  | { kind: 'unchecked'; examId: string; score: number; total: number }
+  | { kind: 'foreign' }
+  | { kind: 'unreadable' };
+
+/**
+ * Scores a code's answers against the tutor's own exam of its title. A code whose answers do
+ * not fit any such exam (another tutor's, or made up) is foreign; a code that carries no
+ * answers (made before answers travelled in it) is recorded as unchecked, its mark within 0
+ * and its number of questions.
+ */
+export function checkResult(exams: readonly Exam[], code: ResultCode): CheckedResult {
+  if (code.a) {
+    const answers = code.a;
+    const exam = exams.find(
+      (e) =>
+        e.title === code.t &&
+        Array.isArray(e.questions) &&
+        e.questions.length === answers.length &&
+        answers.every((k, i) => Number.isInteger(k) && k >= -1 && k < e.questions[i].options.length),
+    );
+    if (!exam) return { kind: 'foreign' };
+    const score = exam.questions.filter((q, i) => answers[i] === q.answer).length;
+    return { kind: 'scored', examId: exam.id, score, total: exam.questions.length };
+  }
+  if (!Number.isInteger(code.s) || !Number.isInteger(code.o) || code.s < 0 || code.s > code.o) {
+    return { kind: 'unreadable' };
+  }
+  return {
+    kind: 'unchecked',
+    examId: exams.find((e) => e.title === code.t)?.id ?? '',
+    score: code.s,
+    total: code.o,
+  };
 }

@@ -1,5 +1,6 @@
-// The exam page: a student takes the exam carried in the page address (after "?s=") without an
-// account and gets a result code for the tutor. Nothing is stored; reopening the address starts over.
+// The exam page. A live link ("?k=") opens the exam the server holds (live-exam.tsx); an
+// address that carries the exam itself (after "?s=") is taken without an account and gives a
+// result code for the tutor. Nothing is stored; reopening the address starts over.
 
 import { useState } from 'preact/hooks';
 import { classes } from '../core/contract';
@@ -7,6 +8,7 @@ import { questionCountText, whatsAppLink } from '../core/document';
 import { copyText } from '../core/kit/clipboard';
 import { Button, TextField, TextLink } from '../core/kit/controls';
 import { type ExamPayload, readExamCode, resultFor, resultMessage } from './exam-code';
+import { examTokenFromHash, LiveExamPage } from './live-exam';
 import { allAnswered, choose, QuestionSheet } from './questions';
 import '../screens/exam-screens.css';
 
@@ -27,6 +29,14 @@ function currentHash(): string {
 }
 
 export default function ExamPage() {
+  // a live link carries a token: the server holds the exam and scores it
+  const [token] = useState(() => examTokenFromHash(currentHash()));
+  if (token) return <LiveExamPage token={token} />;
+  return <CodeExamPage />;
+}
+
+/** The exam carried whole in the address, marked on this phone (links made before, and the offline way). */
+function CodeExamPage() {
   const [exam] = useState(() => examFromHash(currentHash()));
   if (!exam) {
     return (

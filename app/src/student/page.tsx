@@ -71,7 +71,8 @@ function FileRow({ file }: { file: SnapshotFile }) {
   );
 }
 
-export function StudentPage({ snapshot }: { snapshot: StudentSnapshot | null }) {
+/** `foot` replaces the frozen link's closing line (a live page says when it was updated instead). */
+export function StudentPage({ snapshot, foot }: { snapshot: StudentSnapshot | null; foot?: string }) {
   if (!snapshot) {
     return (
       <main class="sp-page" lang="ar" dir="rtl">
@@ -115,6 +116,11 @@ export function StudentPage({ snapshot }: { snapshot: StudentSnapshot | null }) 
           الحصة الجاية
         </h2>
         {s.nx ? <p class="sp-big">{`${s.nx.d} · ${s.nx.t}`}</p> : <p class="sp-muted">مفيش حصة متسجلة.</p>}
+        {(s.x ?? []).map((c) => (
+          <p class="sp-muted" key={c.d}>
+            {c.r ? `حصة ${c.d} اتلغت: ${c.r}` : `حصة ${c.d} اتلغت`}
+          </p>
+        ))}
       </section>
 
       {(hasFee || s.paid !== undefined) && (
@@ -204,10 +210,14 @@ export function StudentPage({ snapshot }: { snapshot: StudentSnapshot | null }) 
         </a>
       )}
 
-      <p class="sp-foot">
-        {s.at ? `الأرقام دي من يوم ${s.at}. ` : ''}
-        اطلب من المدرس لينك جديد عشان تشوف آخر الأرقام.
-      </p>
+      {foot !== undefined ? (
+        <p class="sp-foot">{foot}</p>
+      ) : (
+        <p class="sp-foot">
+          {s.at ? `الأرقام دي من يوم ${s.at}. ` : ''}
+          اطلب من المدرس لينك جديد عشان تشوف آخر الأرقام.
+        </p>
+      )}
     </main>
   );
 }

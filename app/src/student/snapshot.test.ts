@@ -157,6 +157,21 @@ describe('buildSnapshot', () => {
     expect(snapshot.r.map((r) => r.t)).toEqual(['امتحان 0', 'امتحان 1', 'امتحان 2', 'امتحان 4', 'امتحان 5']);
     expect(snapshot.r[0]).toEqual({ t: 'امتحان 0', s: 0, o: 10, w: 'يوم 0' });
   });
+
+  it('tells the student of a lesson cancelled this week, with its reason, and reads it back', () => {
+    // Thursday 19 March's lesson is off; next Thursday's is not
+    const off = {
+      ...session('a', 'الخميس', 1020),
+      time: '5:00 م',
+      changes: { '2026-03-19': { reason: 'إجازة' } },
+    };
+    const snapshot = buildSnapshot(doc({ sessions: [off] }), student, TUESDAY);
+    expect(snapshot.x).toEqual([{ d: 'الخميس 19 مارس · 5:00 م', r: 'إجازة' }]);
+    expect(readSnapshot(JSON.parse(JSON.stringify(snapshot)))?.x).toEqual(snapshot.x);
+    expect(
+      buildSnapshot(doc({ sessions: [session('a', 'الخميس', 1020)] }), student, TUESDAY).x,
+    ).toBeUndefined();
+  });
 });
 
 describe('the student link and message', () => {

@@ -2,11 +2,12 @@
 // student page can show it without the tutor's document or the server. Pure: the clock comes in.
 
 import { attendanceOf } from '../core/attendance';
-import { currentMonth } from '../core/dates';
+import { currentMonth, todayISO } from '../core/dates';
 import {
   type ClassSession,
   DayNames,
   DEFAULT_TITLE,
+  MonthNames,
   type Student,
   type TeacherData,
   todayName,
@@ -14,6 +15,7 @@ import {
   tutorTitle,
 } from '../core/document';
 import { paidIn } from '../core/ledger';
+import { cancelledFor } from '../core/lesson-views';
 import { accountOf } from '../core/money-text';
 import { studentResults } from '../core/results';
 import { latinDigits } from '../core/text';
@@ -57,6 +59,13 @@ export interface StudentSnapshot {
   at: string;
   /** The tutor's title when it is not "مستر" ('' for none); older links have none and mean "مستر". */
   ti?: string;
+  /** The student's lessons cancelled in the coming two weeks: the date's text and the reason. */
+  x?: SnapshotCancelled[];
+}
+
+export interface SnapshotCancelled {
+  d: string;
+  r: string;
 }
 
 /** Shared links a snapshot carries at most; files are stored newest first, so these are the newest. */
@@ -143,10 +152,22 @@ export function buildSnapshot(data: TeacherData, student: Student, now: Date = n
   snapshot.at = todayText(now);
   const title = tutorTitle(profile);
   if (title !== DEFAULT_TITLE) snapshot.ti = title;
+  const cancelled = cancelledFor(data, student, todayISO(now));
+  if (cancelled.length > 0)
+    snapshot.x = cancelled.map((o) => ({
+      d: `${o.day} ${shortDate(o.date)} · ${o.time}`,
+      r: o.cancelled ?? '',
+    }));
   return snapshot as StudentSnapshot;
 }
 
 // ---------------------------------------------------------------- reading a snapshot back
+
+/** "9 يناير" for an ISO date. */
+function shortDate(iso: string): string {
+  const [, m, d] = iso.split('-').map(Number);
+  return `${d} ${MonthNames[m - 1] ?? ''}`;
+}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
@@ -197,6 +218,8 @@ export function readSnapshot(value: unknown): StudentSnapshot | null {
   };
   if (typeof raw.st === 'string') snapshot.st = raw.st;
   if (typeof raw.ti === 'string') snapshot.ti = raw.ti;
+  const cancelled = records(raw.x).map((c) => ({ d: text(c.d), r: text(c.r) }));
+  if (cancelled.length > 0) snapshot.x = cancelled;
   const fee = optionalNumber(raw.fee);
   const paid = optionalNumber(raw.paid);
   if (fee !== undefined) snapshot.fee = fee;

@@ -122,66 +122,17 @@ describe('the floating button', () => {
   });
 });
 
-describe('the home card', () => {
-  it('stands before the first sub-heading with today’s lessons in time order, and then is left untouched', async () => {
-    signIn();
-    storeDoc([
-      lesson('l1', TODAY, '7:00 م'),
-      lesson('l2', TODAY, '5:00 م', 'gone'),
-      lesson('l3', OTHER, '1:00 م'),
-    ]);
-    const root = corePage('home');
-    const entry = await fresh();
-    entry.renderHomeCard(actions);
-    const card = document.getElementById('tvfHome')!;
-    expect(card.nextElementSibling?.tagName).toBe('H2');
-    expect(card.querySelector('strong')?.textContent).toBe('دروس النهاردة (2)');
-    const lines = Array.from(card.querySelectorAll('.tvf-home-line')).map((l) => l.textContent);
-    expect(lines).toEqual(['5:00 ممن غير جروب', '7:00 متالتة إعدادي']);
-    const watcher = watch(root);
-    entry.renderHomeCard(actions);
-    entry.renderHomeCard(actions);
-    expect(await watcher.changes()).toBe(0);
-    expect(document.getElementById('tvfHome')).toBe(card);
-    document.getElementById('tvfHomeOpen')!.click();
-    expect(actions.open).toHaveBeenCalledTimes(1);
-  });
-
-  it('is drawn anew when a lesson is added, and goes when today has none', async () => {
-    signIn();
-    storeDoc([lesson('l1', TODAY, '7:00 م')]);
-    corePage('home');
-    const entry = await fresh();
-    entry.renderHomeCard(actions);
-    storeDoc([lesson('l1', TODAY, '7:00 م'), lesson('l2', TODAY, '8:00 م')]);
-    entry.renderHomeCard(actions);
-    expect(document.querySelectorAll('#tvfHome')).toHaveLength(1);
-    expect(document.querySelector('#tvfHome strong')?.textContent).toBe('دروس النهاردة (2)');
-    storeDoc([lesson('l3', OTHER, '7:00 م')]);
-    entry.renderHomeCard(actions);
-    expect(document.getElementById('tvfHome')).toBeNull();
-  });
-
-  it.each([
-    ['another screen', 'other', true],
-    ['the home screen before sign-in', 'home', false],
-  ] as const)('is absent on %s', async (_name, kind, signed) => {
-    if (signed) signIn();
-    storeDoc([lesson('l1', TODAY, '7:00 م')]);
-    corePage(kind);
-    const entry = await fresh();
-    entry.renderHomeCard(actions);
-    expect(document.getElementById('tvfHome')).toBeNull();
-  });
-
-  it('stands before the section grid when the screen has no sub-heading', async () => {
+describe('the home screen', () => {
+  it('gets no card of the panel: today is listed once, by the screen itself', async () => {
     signIn();
     storeDoc([lesson('l1', TODAY, '7:00 م')]);
     const root = corePage('home');
-    root.querySelector('h2')!.remove();
+    const old = document.createElement('section');
+    old.id = 'tvfHome';
+    root.prepend(old);
     const entry = await fresh();
     entry.renderHomeCard(actions);
-    expect(document.getElementById('tvfHome')!.nextElementSibling?.className).toBe('tv-grid');
+    expect(document.getElementById('tvfHome')).toBeNull();
   });
 });
 
@@ -260,36 +211,6 @@ describe('the look from the account', () => {
 });
 
 describe('the watcher', () => {
-  it('puts the home card in as the home screen is drawn, and moves it 250 ms after the last change of a burst', async () => {
-    vi.useFakeTimers({ now: NOW });
-    signIn();
-    storeDoc([lesson('l1', TODAY, '7:00 م')]);
-    const root = document.createElement('div');
-    root.id = 'root';
-    document.body.append(root);
-    const entry = await fresh();
-    const stop = entry.startEntryPoints(actions);
-    expect(document.getElementById('tvfFab')?.classList.contains('is-on')).toBe(true);
-    // the core draws its home screen: the card is there before the screen is painted
-    const page = document.createElement('div');
-    const grid = document.createElement('div');
-    grid.className = 'tv-grid';
-    page.append(grid);
-    root.append(page);
-    await Promise.resolve();
-    expect(document.getElementById('tvfHome')?.nextElementSibling).toBe(grid);
-    // then a burst of two changes brings a heading the card belongs over
-    const heading = document.createElement('h2');
-    page.append(heading);
-    await vi.advanceTimersByTimeAsync(200);
-    page.append(document.createElement('p'));
-    await vi.advanceTimersByTimeAsync(200);
-    expect(document.getElementById('tvfHome')?.nextElementSibling).toBe(grid);
-    await vi.advanceTimersByTimeAsync(60);
-    expect(document.getElementById('tvfHome')?.nextElementSibling).toBe(heading);
-    stop();
-  });
-
   it('follows the document store’s notices and another tab’s sign-out, and polls nothing meanwhile', async () => {
     vi.useFakeTimers({ now: NOW });
     signIn();

@@ -1,5 +1,5 @@
 // Where the panel shows itself on the core's screens, without the core knowing: a floating
-// button over every screen, a card of today's lessons on the home screen, a card about the look
+// button over every screen, a card about the look
 // on the settings screen, and the look saved in the account carried to this device. A watcher
 // over the core's root and the document store's change notices keep them current; a card that
 // is already right is left untouched, so the watcher never wakes itself.
@@ -100,49 +100,12 @@ export function place(card: Element, anchor: Element | null, parent: Element): v
   }
 }
 
-export function renderHomeCard(
-  actions: EntryActions,
-  now = new Date(),
-  doc: () => ToolsData | null = readData,
-): void {
-  const root = document.getElementById(ROOT_ID);
-  const existing = document.getElementById(HOME_ID);
-  const grid = root?.querySelector(`.${classes.grid}`) ?? null;
-  const data = root && grid && isSignedIn() ? doc() : null;
-  const lessons = data ? todays(data, now) : [];
-  // the card is the timetable's place on the home screen: without lessons the core's own list says it all
-  if (!root || !grid || !data || !lessons.some((l) => l.kind === 'lesson')) {
-    existing?.remove();
-    return;
-  }
-  const lines = lessons.map((l) => [l.time, l.title]);
-  const signature = JSON.stringify(lines);
-  let card = existing;
-  if (!card || card.dataset.sig !== signature) {
-    const fresh = el('section', 'tvf-home');
-    fresh.id = HOME_ID;
-    fresh.dataset.sig = signature;
-    const head = el('div', 'tvf-home-head');
-    head.append(el('strong', '', `دروس النهاردة (${lessons.length})`));
-    const open = el('button', 'tvf-home-open', 'الأدوات');
-    open.id = 'tvfHomeOpen';
-    open.type = 'button';
-    open.addEventListener('click', () => actions.open());
-    head.append(open);
-    fresh.append(head);
-    for (const [time, group] of lines) {
-      const line = el('div', 'tvf-home-line');
-      line.append(el('b', '', time), el('span', '', group));
-      fresh.append(line);
-    }
-    if (card) card.replaceWith(fresh);
-    card = fresh;
-  }
-  const anchor = firstSubHeading(root) ?? grid;
-  place(card, anchor, root);
-  // the room the home screen kept for the card goes in the same frame
-  const room = root.querySelector<HTMLElement>('.tv-card-room');
-  if (room && !room.hidden) room.hidden = true;
+/**
+ * Today's lessons are listed once, by the home screen itself from the one schedule; a card an
+ * older panel drew on the home screen is taken away.
+ */
+export function renderHomeCard(_actions?: EntryActions): void {
+  document.getElementById(HOME_ID)?.remove();
 }
 
 // ---------------------------------------------------------------- settings card
@@ -207,12 +170,12 @@ export function startEntryPoints(actions: EntryActions): () => void {
   };
   const refreshAll = guard(() => {
     ensureFab(actions, new Date(), doc);
-    renderHomeCard(actions, new Date(), doc);
+    renderHomeCard(actions);
     void refreshSettingsCard(actions);
   });
   guard(() => {
     ensureFab(actions, new Date(), doc);
-    renderHomeCard(actions, new Date(), doc);
+    renderHomeCard(actions);
     themeFromAccount(doc);
   })();
 
@@ -227,13 +190,7 @@ export function startEntryPoints(actions: EntryActions): () => void {
   let observer: MutationObserver | null = null;
   const root = document.getElementById(ROOT_ID);
   if (root && typeof MutationObserver !== 'undefined') {
-    observer = new MutationObserver(() => {
-      // a home screen just drawn (a new phone's first pull, a way back home) gets its card in
-      // the same frame, before it is painted: placed 250 ms later, it would push the rows
-      // under it down while the tutor reads them
-      if (!document.getElementById(HOME_ID)) guard(() => renderHomeCard(actions, new Date(), doc))();
-      soon();
-    });
+    observer = new MutationObserver(() => soon());
     observer.observe(root, { childList: true, subtree: true });
   }
   const stopDoc = subscribeDoc((notice) => {

@@ -21,6 +21,11 @@ const creations: (() => void)[] = [];
 
 export type HashTurn = 'check' | 'new';
 
+/** Password hashes running now and waiting for a thread (sign-in checks, new accounts), for the metrics. */
+export function hashQueue(): { running: number; checks: number; creations: number } {
+  return { running, checks: checks.length, creations: creations.length };
+}
+
 async function turn(kind: HashTurn, waitingMax: number): Promise<void> {
   if (running < RUNNING_MAX) {
     running++;

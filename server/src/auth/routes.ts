@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressGroup } from '../connections.ts';
 import { ProtocolError } from '../errors.ts';
 import { attempt, forget, refund, takeSlot } from '../limits.ts';
 import type { Services } from '../services.ts';
@@ -101,7 +102,10 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
         const token = field(request.body ?? {}, 'refresh_token');
         if (!token) throw new ProtocolError('invalid_request');
         const window = limits.refreshWindowSeconds * 1000;
-        if (!(await attempt(db, `refresh:ip:${request.ip}`, limits.refreshesPerAddress, window))) {
+        if (
+          Number.isFinite(limits.refreshesPerAddress) &&
+          !(await attempt(db, `refresh:ip:${addressGroup(request.ip)}`, limits.refreshesPerAddress, window))
+        ) {
           throw new ProtocolError('over_request_rate_limit');
         }
         const issued = await rotate(db, services.keys, token, limits.refreshReuseSeconds * 1000);
@@ -126,8 +130,8 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
   ): Promise<boolean> {
     const window = limits.signInWindowSeconds * 1000;
     const email = normalEmail(typedEmail) ?? keptEmail(typedEmail);
-    const byAccount = `signin:email:${email}|${request.ip}`;
-    const byAddress = `signin:ip:${request.ip}`;
+    const byAccount = `signin:email:${email}|${addressGroup(request.ip)}`;
+    const byAddress = `signin:ip:${addressGroup(request.ip)}`;
     // refused while over the limit even with the right password, or guessing would go on
     if (!(await attempt(db, byAddress, limits.signInFailuresPerAddress, window))) {
       throw new ProtocolError('over_request_rate_limit');
@@ -147,8 +151,10 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
 
   /** Sign-ins and sign-ups share one count per address, as the hosted service counts them. */
   async function signInSlot(request: FastifyRequest): Promise<void> {
+    // not counted (no write on the way) unless the operator set a number
+    if (!Number.isFinite(limits.signInsPerAddress)) return;
     const window = limits.signInsWindowSeconds * 1000;
-    if (!(await attempt(db, `signins:ip:${request.ip}`, limits.signInsPerAddress, window))) {
+    if (!(await attempt(db, `signins:ip:${addressGroup(request.ip)}`, limits.signInsPerAddress, window))) {
       throw new ProtocolError('over_request_rate_limit');
     }
   }
@@ -173,7 +179,7 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
 
   /** Mails asked for from one address are counted, and each e-mail gets one per interval. */
   async function mailSlot(request: FastifyRequest, email: string): Promise<void> {
-    if (!(await attempt(db, `mail:ip:${request.ip}`, limits.mailsPerAddressPerHour, HOUR_MS))) {
+    if (!(await attempt(db, `mail:ip:${addressGroup(request.ip)}`, limits.mailsPerAddressPerHour, HOUR_MS))) {
       throw new ProtocolError('over_email_send_rate_limit', { message: 'Email rate limit exceeded' });
     }
     // the slot is taken for every address alike, so a 429 says nothing about who is registered
@@ -205,7 +211,7 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
       // counted before the hash, so a burst of sign-ups from one address costs us little
       await signInSlot(request);
       const window = limits.signUpWindowSeconds * 1000;
-      if (!(await attempt(db, `signup:ip:${request.ip}`, limits.signUpsPerAddress, window))) {
+      if (!(await attempt(db, `signup:ip:${addressGroup(request.ip)}`, limits.signUpsPerAddress, window))) {
         throw new ProtocolError('over_request_rate_limit');
       }
       if (config.confirmEmail) await mailSlot(request, email);
@@ -232,7 +238,9 @@ export async function authRoutes(app: FastifyInstance, opts: { services: Service
       await stamp(db, user.id, 'confirmation_sent_at', now);
       user.confirmation_sent_at = now;
       sendLinkMail(services, request, user.email, 'signup', token, request.query.redirect_to);
-      return userJson(user);
+      // a taken address waiting for its link gets the answer a confirmed one gets: nothing of
+      // the real account (its id, its times) reaches whoever typed the address
+      return created ? userJson(user) : decoyUserJson(email, metadata);
     },
   );
 

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { Database, Param, Row, Sql } from './index.ts';
-import { migrations, stepText } from './schema.ts';
+import { migrations, refuseNewer, stepText } from './schema.ts';
 
 // BIGINT columns hold milliseconds, well inside a double's exact range
 const types = {
@@ -59,6 +59,7 @@ export async function openPostgres(connectionString: string): Promise<Database> 
       const done = new Set(
         (await sql.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version),
       );
+      refuseNewer(done, 'at DATABASE_URL');
       for (const [index, steps] of migrations.entries()) {
         if (done.has(index + 1)) continue;
         for (const step of steps) await sql.run(stepText(step, 'postgres'));

@@ -8,6 +8,20 @@ export function stepText(step: Step, kind: 'sqlite' | 'postgres'): string {
   return typeof step === 'string' ? step : step[kind];
 }
 
+/**
+ * A database that has steps this code does not know was written by a newer version (a backup
+ * restored under an older server, or a downgrade): starting would write to tables whose shape
+ * this code cannot know. One line, and nothing changes.
+ */
+export function refuseNewer(done: Set<number>, where: string): void {
+  const newest = Math.max(0, ...done);
+  if (newest > migrations.length) {
+    throw new Error(
+      `the database ${where} was written by a newer version of the server (schema ${newest}, this one knows ${migrations.length}): start that version, or restore a backup taken before it`,
+    );
+  }
+}
+
 export const migrations: Step[][] = [
   [
     `CREATE TABLE users (
@@ -143,5 +157,73 @@ export const migrations: Step[][] = [
       history_unpacked = (SELECT COALESCE(SUM(COALESCE(h.unpacked, h.bytes * 5)), 0) FROM user_state_history h
         WHERE h.user_id = user_state.user_id),
       history_last = (SELECT MAX(h.replaced_at) FROM user_state_history h WHERE h.user_id = user_state.user_id)`,
+  ],
+  // published student pages and exams: each row is found by a random token that a link carries;
+  // a page whose data is null was revoked (its token answers that it was, not that it never was)
+  [
+    `CREATE TABLE published_pages (
+      token TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      data TEXT,
+      updated_at TEXT
+    )`,
+    'CREATE INDEX published_pages_user ON published_pages(user_id)',
+    `CREATE TABLE published_exams (
+      token TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      exam_id TEXT NOT NULL,
+      data TEXT,
+      retakes BOOLEAN NOT NULL DEFAULT FALSE,
+      updated_at TEXT
+    )`,
+    'CREATE INDEX published_exams_user ON published_exams(user_id)',
+    // once_key is set when the exam allows one sitting per student name and code: unique, so two
+    // sittings racing each other cannot both land
+    {
+      sqlite: `CREATE TABLE exam_submissions (
+        id INTEGER PRIMARY KEY,
+        exam_token TEXT NOT NULL REFERENCES published_exams(token) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        exam_id TEXT NOT NULL,
+        name TEXT NOT NULL,
+        code TEXT NOT NULL,
+        once_key TEXT UNIQUE,
+        answers TEXT NOT NULL,
+        score INTEGER NOT NULL,
+        total INTEGER NOT NULL,
+        created_at BIGINT NOT NULL
+      )`,
+      postgres: `CREATE TABLE exam_submissions (
+        id BIGSERIAL PRIMARY KEY,
+        exam_token TEXT NOT NULL REFERENCES published_exams(token) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        exam_id TEXT NOT NULL,
+        name TEXT NOT NULL,
+        code TEXT NOT NULL,
+        once_key TEXT UNIQUE,
+        answers TEXT NOT NULL,
+        score INTEGER NOT NULL,
+        total INTEGER NOT NULL,
+        created_at BIGINT NOT NULL
+      )`,
+    },
+    'CREATE INDEX exam_submissions_user ON exam_submissions(user_id, id)',
+  ],
+  // the owner is named by the operator (npm run owner), never by whoever signs up first with
+  // an address: a row here is the only thing that opens the owner's figures
+  [
+    `CREATE TABLE owners (
+      user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      named_at BIGINT NOT NULL
+    )`,
+  ],
+  // the owner's errors and lock-outs per Cairo day: one counter row per day and kind
+  [
+    `CREATE TABLE daily_counts (
+      day TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      n BIGINT NOT NULL,
+      PRIMARY KEY (day, kind)
+    )`,
   ],
 ];

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database, Param, Row, Sql } from './index.ts';
-import { migrations, stepText } from './schema.ts';
+import { migrations, refuseNewer, stepText } from './schema.ts';
 
 /**
  * better-sqlite3 answers synchronously, so a statement never interleaves with another,
@@ -75,6 +75,7 @@ export function openSqlite(file: string): Database {
         (r) => r.version,
       ),
     );
+    refuseNewer(done, `in ${file}`);
     migrations.forEach((steps, index) => {
       if (done.has(index + 1)) return;
       for (const step of steps) db.exec(stepText(step, 'sqlite'));

@@ -1,4 +1,5 @@
-import { first } from '../db/index.ts';
+import { findByTypedEmail } from '../auth/users.ts';
+import { first, type Sql } from '../db/index.ts';
 import { ProtocolError } from '../errors.ts';
 import type { Role } from '../rest/role.ts';
 import type { Services } from '../services.ts';
@@ -6,22 +7,42 @@ import type { Services } from '../services.ts';
 export const OWNER_FUNCTION = 'owner_stats';
 
 /**
- * Lets through only the owner account: a signed-in caller whose stored, confirmed e-mail is
- * the server's OWNER_EMAIL. The e-mail is read from the account, not from the token, so an
- * address changed or never confirmed grants nothing. Everyone else gets the database's
- * refusal, 401 for the anonymous role and 403 for any other account.
+ * The owner is the account the operator named with `npm run owner -- <email>`: a row in
+ * `owners`, written only by that command on the server's own machine. Signing up first with
+ * some address, confirmed or not, grants nothing.
+ */
+export async function isOwner(sql: Sql, uid: string): Promise<boolean> {
+  return (await first(sql, 'SELECT user_id FROM owners WHERE user_id = ?', [uid])) !== undefined;
+}
+
+/**
+ * Lets through only the owner account. Everyone else gets the database's refusal, 401 for the
+ * anonymous role and 403 for any other account.
  */
 export async function requireOwner(role: Role, services: Services): Promise<void> {
   const refused = new ProtocolError('42501', {
     message: `permission denied for function ${OWNER_FUNCTION}`,
     anonymous: role.anonymous,
   });
-  const owner = services.config.ownerEmail;
-  if (role.anonymous || !owner) throw refused;
-  const account = await first<{ email: string; email_confirmed_at: number | null }>(
-    services.db,
-    'SELECT email, email_confirmed_at FROM users WHERE id = ?',
-    [role.uid],
-  );
-  if (!account || account.email_confirmed_at === null || account.email.toLowerCase() !== owner) throw refused;
+  if (role.anonymous || !(await isOwner(services.db, role.uid))) throw refused;
+}
+
+/** Names the account with this e-mail the owner (or no longer); gives its e-mail, or null when there is none. */
+export async function nameOwner(
+  sql: Sql,
+  email: string,
+  named: boolean,
+  now = Date.now(),
+): Promise<string | null> {
+  const user = await findByTypedEmail(sql, email);
+  if (!user) return null;
+  if (named) {
+    await sql.run('INSERT INTO owners (user_id, named_at) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING', [
+      user.id,
+      now,
+    ]);
+  } else {
+    await sql.run('DELETE FROM owners WHERE user_id = ?', [user.id]);
+  }
+  return user.email;
 }

@@ -2,8 +2,9 @@
 // `data->>name`), maybe a cast (`::text`). Parsed once, typed against the table before
 // any row is read, then evaluated on each row.
 import { ProtocolError } from '../errors.ts';
+import { charge } from './pattern-work.ts';
 import type { Table } from './tables.ts';
-import { cast, castType, checkCast, type SqlType, TYPE_NAME, type Value } from './values.ts';
+import { cast, castType, checkCast, type SqlType, TYPE_NAME, textOf, type Value } from './values.ts';
 
 export interface PathStep {
   key: string | number;
@@ -122,6 +123,22 @@ function step(value: unknown, key: string | number): unknown {
   return undefined;
 }
 
+const texts = new WeakMap<object, string>();
+
+/**
+ * An object's or array's JSON text, as `->>` gives it; made once per decoded value (a filter
+ * evaluated again, or several filters on one path, reuse it) and counted against the request.
+ */
+function objectText(value: object): string {
+  let text = texts.get(value);
+  if (text === undefined) {
+    text = textOf({ t: 'jsonb', v: value });
+    texts.set(value, text);
+    charge(text.length);
+  }
+  return text;
+}
+
 /** The field's value on one row. */
 export function evaluate(field: Field, row: RowView): Value {
   let value = row(field.column);
@@ -133,7 +150,7 @@ export function evaluate(field: Field, row: RowView): Value {
     } else if (text) {
       value = next === null ? null : { t: 'text', v: typeof next === 'string' ? next : JSON.stringify(next) };
       // `->>` of an object or array gives its JSON text in the database's own spelling
-      if (value && next !== null && typeof next === 'object') value = cast({ t: 'jsonb', v: next }, 'text');
+      if (value && next !== null && typeof next === 'object') value = { t: 'text', v: objectText(next) };
     } else {
       value = { t: 'jsonb', v: next };
     }

@@ -8,6 +8,8 @@
 // Filters are plain synchronous tests, so a scan that must go to the worker interrupts the
 // evaluation (`Deferred`); `withPatternWork` runs the scan, keeps its answer, and evaluates
 // again, the answer now known. Only the answers of this request are kept, and only while it runs.
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { ProtocolError } from '../errors.ts';
 
@@ -17,8 +19,6 @@ export const MAX_SCAN = 1024 * 1024;
 export const INLINE_UNITS = 2_000_000;
 /** …and so do all of one request's scans up to this sum. */
 const INLINE_PER_REQUEST = 4_000_000;
-/** A request's pattern work must be done within this long. */
-export const PATTERN_DEADLINE_MS = 2000;
 /** Scans waiting for the worker at most; more are refused at once. */
 const MAX_WAITING = 64;
 
@@ -35,8 +35,15 @@ export class Deferred {
   ) {}
 }
 
+/** Text one request's filters may make of the document (`->>` of an object or array), in characters. */
+const MADE_PER_REQUEST = 16 * 1024 * 1024;
+
 interface Work {
   spent: number;
+  /** Characters of document text the filters made. */
+  made: number;
+  /** A write's filters, read inside its transaction: nothing may go to the worker. */
+  inline: boolean;
   deadline: number;
   answers: Map<number, Map<unknown, boolean>>;
 }
@@ -80,22 +87,59 @@ export function scan(
 ): boolean {
   if (length > MAX_SCAN) throw tooLong(length);
   const work = current;
-  if (!work) {
-    if (units > INLINE_UNITS) throw tooLong(length);
+  if (!work || work.inline) {
+    if (units > INLINE_UNITS) {
+      throw new ProtocolError('54001', {
+        message: 'pattern filter is too costly for a write',
+        details: 'A write may be filtered by patterns that scan little; read the row first',
+      });
+    }
     return run();
   }
   const known = work.answers.get(test)?.get(key);
   if (known !== undefined) return known;
   if (units <= INLINE_UNITS && work.spent + units <= INLINE_PER_REQUEST) {
     work.spent += units;
-    return run();
+    const answer = run();
+    keep(work, test, key, answer);
+    return answer;
   }
   throw new Deferred(test, key, job);
 }
 
+/** Counts document text a filter made; past the request's share the request is refused. */
+export function charge(chars: number): void {
+  const work = current;
+  if (!work) return;
+  work.made += chars;
+  if (work.made > MADE_PER_REQUEST) {
+    throw new ProtocolError('54000', {
+      message: 'filters read too much of the document',
+      details: `One request's filters may read at most ${MADE_PER_REQUEST} characters of text made from JSON`,
+    });
+  }
+}
+
+/** Runs a write's evaluation of filters, in place and within the same budget. */
+export function inlinePatternWork<T>(evaluate: () => T): T {
+  const outer = current;
+  current = { spent: 0, made: 0, inline: true, deadline: Date.now(), answers: new Map() };
+  try {
+    return evaluate();
+  } finally {
+    current = outer;
+  }
+}
+
 /** Runs an evaluation of filters, sending its costly scans to the worker. */
-export async function withPatternWork<T>(evaluate: () => T): Promise<T> {
-  const work: Work = { spent: 0, deadline: Date.now() + PATTERN_DEADLINE_MS, answers: new Map() };
+export async function withPatternWork<T>(evaluate: () => T, deadlineMs: number): Promise<T> {
+  const work: Work = {
+    spent: 0,
+    made: 0,
+    inline: false,
+    deadline: Date.now() + deadlineMs,
+    answers: new Map(),
+  };
   for (;;) {
     let deferred: Deferred;
     current = work;
@@ -107,15 +151,29 @@ export async function withPatternWork<T>(evaluate: () => T): Promise<T> {
     } finally {
       current = null;
     }
-    const answer = await pool.run(deferred.job, work.deadline);
-    let answers = work.answers.get(deferred.test);
-    if (!answers) {
-      answers = new Map();
-      work.answers.set(deferred.test, answers);
-    }
-    answers.set(deferred.key, answer);
+    keep(work, deferred.test, deferred.key, await pool.run(deferred.job, work.deadline));
   }
 }
+
+/** Keeps a scan's answer for the evaluations of the same request that follow. */
+function keep(work: Work, test: number, key: unknown, answer: boolean): void {
+  let answers = work.answers.get(test);
+  if (!answers) {
+    answers = new Map();
+    work.answers.set(test, answers);
+  }
+  answers.set(key, answer);
+}
+
+// the worker reads the same TypeScript sources as the server, through the same loader
+// (the loader's module form: resolving from here finds its CommonJS twin beside it)
+const TSX = pathToFileURL(
+  createRequire(import.meta.url)
+    .resolve('tsx/esm/api')
+    .replace(/\.cjs$/, '.mjs'),
+).href;
+const ENTRY = new URL('./pattern-worker.ts', import.meta.url).href;
+const WORKER_START = `import(${JSON.stringify(TSX)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(ENTRY)}); });`;
 
 interface Waiting {
   job: Job;
@@ -140,18 +198,18 @@ class Pool {
   }
 
   private start(): Worker {
-    // the worker reads the same TypeScript sources, through the same loader the server runs on
-    const worker = new Worker(new URL('./pattern-worker.ts', import.meta.url), {
-      execArgv: ['--import', 'tsx'],
-    });
+    const worker = new Worker(WORKER_START, { eval: true });
     worker.unref();
     worker.on('message', (message: { ok: boolean; answer?: boolean; code?: string; message?: string }) => {
+      // a thread ended at a deadline may still have had an answer on its way: not for this job
+      if (this.worker !== worker) return;
       const job = this.finish();
       if (!job) return;
       if (message.ok) job.done(message.answer === true);
       else job.failed(new ProtocolError('2201B', { message: message.message ?? 'invalid pattern' }));
     });
     worker.on('error', (error) => {
+      if (this.worker !== worker) return;
       this.worker = null;
       this.finish()?.failed(error);
     });

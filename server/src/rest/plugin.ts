@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { logFailure } from '../connections.ts';
 import { ProtocolError, render } from '../errors.ts';
 import { gate } from '../gateway.ts';
+import { publishedRoutes } from '../published/routes.ts';
 import type { Services } from '../services.ts';
 import { readBody } from './body.ts';
 import { RowsService } from './rows.ts';
@@ -74,4 +75,5 @@ export async function restPlugin(app: FastifyInstance, opts: { services: Service
   const rows = new RowsService(services.db, services.config.limits);
   for (const table of TABLES) await app.register(tableRoutes, { services, rows, table });
   await app.register(rpcRoutes, { services, rows });
+  await app.register(publishedRoutes, { services });
 }

@@ -48,6 +48,7 @@ export type HistoryLimits = Pick<
   | 'historyRows'
   | 'historyUnpackedBytes'
   | 'historyReadBytes'
+  | 'rowBodyBytes'
 >;
 
 /** A version of the history as listed: no document, only its time and size. */
@@ -87,6 +88,8 @@ const REPLACE = `UPDATE user_state SET data = CAST(? AS TEXT), updated_at = ?, v
   history_rows = ?, history_stored = ?, history_unpacked = ?, history_last = ? WHERE user_id = ?`;
 const INSERT_NEW = `INSERT INTO user_state (user_id, data, updated_at) VALUES (?, CAST(? AS TEXT), ?)
   ON CONFLICT (user_id) DO NOTHING RETURNING user_id`;
+// answered from the (user_id, id, replaced_at, bytes) index alone: a push's one look at its history
+const FIRST = `SELECT replaced_at FROM user_state_history WHERE user_id = ? ORDER BY id LIMIT 1`;
 const OLDEST = `SELECT id, bytes, unpacked, replaced_at FROM user_state_history WHERE user_id = ?
   ORDER BY id LIMIT ${TRIM_BATCH}`;
 // the oldest of the newest versions always kept; ids and times grow together
@@ -141,7 +144,8 @@ export class RowsService {
    * unpacked with what is left of the budget as its ceiling, so no answer outgrows it.
    */
   async historyData(uid: string, versions: VersionMeta[]): Promise<Map<number, string>> {
-    const budget = this.limits.historyReadBytes;
+    // one version alone is always readable: no document is larger than the largest push
+    const budget = Math.max(this.limits.historyReadBytes, this.limits.rowBodyBytes);
     const known = versions.reduce((sum, version) => sum + (version.unpacked ?? 0), 0);
     if (known > budget) throw tooMuch(budget);
     const found = new Map<number, string>();
@@ -231,6 +235,8 @@ export class RowsService {
     resolution: Resolution,
     packed: Buffer | null,
   ): Promise<Written | null> {
+    // a row made without a version of its own gets the server's time as its first version
+    if (row.updated_at === null) row.updated_at = new Date(this.now()).toISOString();
     if (resolution === 'merge-duplicates') {
       // most pushes replace an existing row; the insert covers a first push, and a first
       // push racing another ends up replacing the row the other one made
@@ -341,6 +347,11 @@ export class RowsService {
    */
   private async trim(sql: Sql, uid: string, totals: Totals, now: number): Promise<void> {
     const cutoff = now - this.limits.historyDays * DAY;
+    if (!this.over(totals)) {
+      // within every cap, only an aged oldest version can be due to go
+      const [first] = await sql.all<{ replaced_at: number | null }>(FIRST, [uid]);
+      if (!first || first.replaced_at === null || Number(first.replaced_at) >= cutoff) return;
+    }
     let keptFrom: number | null | undefined;
     for (;;) {
       const oldest = await sql.all<{

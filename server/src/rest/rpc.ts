@@ -2,10 +2,12 @@
 // it writes (a function that writes refuses GET, which runs read-only), and its body.
 // Calls are matched by name and argument names, as the table service's function cache does.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressGroup } from '../connections.ts';
 import { ProtocolError } from '../errors.ts';
 import { attempt } from '../limits.ts';
-import { requireOwner } from '../owner/access.ts';
+import { isOwner, requireOwner } from '../owner/access.ts';
 import { ownerFigures } from '../owner/figures.ts';
+import { PUBLISHED_FUNCTIONS } from '../published/functions.ts';
 import type { Services } from '../services.ts';
 import type { Body } from './body.ts';
 import { type Role, roleOf } from './role.ts';
@@ -52,7 +54,14 @@ export const FUNCTIONS: Record<string, RpcFunction> = {
     statement: 'INSERT',
     async run(args, { rows, request, services }) {
       const { limits } = services.config;
-      if (!(await attempt(services.db, `visit:ip:${request.ip}`, limits.visitsPerAddressPerMinute, 60_000))) {
+      if (
+        !(await attempt(
+          services.db,
+          `visit:ip:${addressGroup(request.ip)}`,
+          limits.visitsPerAddressPerMinute,
+          60_000,
+        ))
+      ) {
         throw new ProtocolError('rate_limited');
       }
       await rows.addVisit({
@@ -70,6 +79,16 @@ export const FUNCTIONS: Record<string, RpcFunction> = {
     async run(_args, { role, services }) {
       await requireOwner(role, services);
       return ownerFigures(services.db);
+    },
+  },
+  // student pages and exams reached by a link's token
+  ...PUBLISHED_FUNCTIONS,
+  // the page asks whether the signed-in account is the owner, to show the owner's shortcut
+  is_owner: {
+    params: [],
+    writes: false,
+    async run(_args, { role, services }) {
+      return !role.anonymous && (await isOwner(services.db, role.uid));
     },
   },
 };

@@ -7,7 +7,7 @@ import type { Body } from './body.ts';
 import type { RowView } from './fields.ts';
 import { allHold } from './filters.ts';
 import { bodyRows, convert, type Incoming } from './incoming.ts';
-import { withPatternWork } from './pattern-work.ts';
+import { inlinePatternWork, withPatternWork } from './pattern-work.ts';
 import { columnsRead, type Plan, planOf, sortRows } from './query.ts';
 import { contentRange, sendRows } from './reply.ts';
 import { roleOf } from './role.ts';
@@ -85,7 +85,7 @@ function historyFilterRefused(): ProtocolError {
 }
 
 /** The rows a read gives: the account's own, filtered, ordered and cut to the asked range. */
-async function readRows(rows: RowsService, plan: Plan, uid: string) {
+async function readRows(rows: RowsService, plan: Plan, uid: string, deadlineMs: number) {
   const { forRows, forAnswer } = columnsRead(plan);
   const dataForRows = forRows.has('data');
   const dataForAnswer = forAnswer.has('data');
@@ -93,12 +93,14 @@ async function readRows(rows: RowsService, plan: Plan, uid: string) {
     const stored = await rows.ownState(uid, dataForRows || dataForAnswer);
     const views = new Map(stored.map((row) => [row, viewOf(row)]));
     const view = (row: Stored) => views.get(row) as RowView;
-    const matched = await withPatternWork(() =>
-      sortRows(
-        stored.filter((row) => allHold(plan.filters, view(row))),
-        view,
-        plan.order,
-      ),
+    const matched = await withPatternWork(
+      () =>
+        sortRows(
+          stored.filter((row) => allHold(plan.filters, view(row))),
+          view,
+          plan.order,
+        ),
+      deadlineMs,
     );
     const page = matched.slice(plan.offset, plan.limit === null ? undefined : plan.offset + plan.limit);
     return { total: matched.length, page: page.map(viewOf) };
@@ -109,12 +111,14 @@ async function readRows(rows: RowsService, plan: Plan, uid: string) {
   const listed: Stored[] = await rows.ownHistory(uid);
   const views = new Map(listed.map((row) => [row, viewOf(row)]));
   const view = (row: Stored) => views.get(row) as RowView;
-  const matched = await withPatternWork(() =>
-    sortRows(
-      listed.filter((row) => allHold(plan.filters, view(row))),
-      view,
-      plan.order,
-    ),
+  const matched = await withPatternWork(
+    () =>
+      sortRows(
+        listed.filter((row) => allHold(plan.filters, view(row))),
+        view,
+        plan.order,
+      ),
+    deadlineMs,
   );
   let page = matched.slice(plan.offset, plan.limit === null ? undefined : plan.offset + plan.limit);
   if (dataForAnswer && page.length > 0) {
@@ -140,7 +144,7 @@ export async function tableRoutes(
     const role = await roleOf(request, services);
     const plan = planOf(request, table);
     checkGrant(role, table, 'select');
-    const { total, page } = await readRows(rows, plan, role.uid);
+    const { total, page } = await readRows(rows, plan, role.uid, services.config.limits.patternMilliseconds);
     reply.header('Content-Range', contentRange(plan.offset, page.length, counted(plan) ? total : null));
     const status = counted(plan) && page.length < total ? 206 : 200;
     return sendRows(reply, plan.media, page, plan.select, status);
@@ -193,7 +197,7 @@ export async function tableRoutes(
       role.uid,
       forRows.has('data') || !change.has('data'),
       (current) => {
-        if (!allHold(plan.filters, viewOf(current))) return null;
+        if (!inlinePatternWork(() => allHold(plan.filters, viewOf(current)))) return null;
         const pick = (name: keyof NewRow) =>
           change.has(name)
             ? (change.get(name) ?? null)

@@ -122,7 +122,7 @@ export function abuseSuite(store: Store): void {
       const cases: [string, Record<string, string>, boolean][] = [
         // without TRUST_PROXY a forwarded-for header is the client's own word and is ignored
         ['no trusted proxy', {}, false],
-        ['one hop', { TRUST_PROXY: '1' }, true],
+        ['one hop, on loopback', { TRUST_PROXY: '1', HOST: '127.0.0.1' }, true],
         ['the proxy by address', { TRUST_PROXY: '10.0.0.0/8, loopback' }, true],
         ['another proxy address', { TRUST_PROXY: '192.0.2.7' }, false],
       ];

@@ -31,6 +31,8 @@ export interface Started {
 export interface Options {
   env?: Record<string, string>;
   limits?: Partial<Limits>;
+  /** Collects the server's log lines (at LOG_LEVEL, `silent` unless set in `env`). */
+  log?: string[];
 }
 
 /** A PostgreSQL address whose search path is a new empty schema; dropping it cleans up. */
@@ -72,7 +74,9 @@ export async function start(store: Store, options: Options = {}): Promise<Starte
   }
   const base = loadConfig(env);
   const config: Config = { ...base, limits: { ...base.limits, ...options.limits } };
-  const apps: FastifyInstance[] = [await buildServer(config)];
+  const log = options.log;
+  const logStream = log ? { write: (line: string) => void log.push(line) } : undefined;
+  const apps: FastifyInstance[] = [await buildServer(config, { logStream })];
   const own = await openDatabase(config);
   return {
     db: () => own,

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const MIGRATIONS = join(import.meta.dirname, '..', '..', '..', 'supabase', 'migrations');
 
-const PLATFORM = `
+export const PLATFORM = `
   do $$ begin
     if not exists (select from pg_roles where rolname = 'anon') then create role anon nologin; end if;
     if not exists (select from pg_roles where rolname = 'authenticated') then create role authenticated nologin; end if;
@@ -215,6 +215,8 @@ export function hostedSqlSuite(): void {
     describe("the owner's figures", () => {
       const owner = randomUUID();
       const unconfirmed = randomUUID();
+      // signed up first with the address the old list named, and confirmed at once
+      const taker = randomUUID();
       const [t1, t2, t3] = [randomUUID(), randomUUID(), randomUUID()];
       const big = `{"notes": "${'x'.repeat(3000)}"}`;
       const stats = (uid: string | null, role: 'anon' | 'authenticated' = 'authenticated') =>
@@ -234,6 +236,7 @@ export function hostedSqlSuite(): void {
         const users: [string, string, boolean, number][] = [
           [owner, 'Owner@Example.com', true, 400],
           [unconfirmed, 'someone@example.com', false, 400],
+          [taker, 'named@example.com', true, 400],
           [t1, 't1@example.com', true, 0],
           [t2, 't2@example.com', true, 3],
           [t3, 't3@example.com', true, 20],
@@ -245,7 +248,11 @@ export function hostedSqlSuite(): void {
             [id, email, confirmed, days],
           );
         }
-        await db.query("insert into public.app_owner (email) values ('owner@example.com')");
+        await db.query("insert into public.app_owner (email) values ('named@example.com')");
+        // the operator names the owner by account
+        await db.query(
+          "insert into public.app_owner_account (user_id) select id from auth.users where email = 'Owner@Example.com'",
+        );
         await db.query(upsert, [t1, big, new Date(Date.now() - hour).toISOString()]);
         await db.query(upsert, [t2, '{"a": 1}', new Date(Date.now() - 10 * 24 * hour).toISOString()]);
         await db.query(
@@ -257,7 +264,7 @@ export function hostedSqlSuite(): void {
 
       it('answers the owner with counts only', async () => {
         const { figures } = (await stats(owner)).rows[0];
-        expect(figures.tutors.total).toBe(earlier + 5);
+        expect(figures.tutors.total).toBe(earlier + 6);
         expect(figures.tutors.per_week).toHaveLength(12);
         expect(figures.tutors.per_week.map((w: { count: number }) => w.count)).toEqual([
           0,
@@ -292,6 +299,7 @@ export function hostedSqlSuite(): void {
       const refusals: [string, string | null, 'anon' | 'authenticated'][] = [
         ['another account', t1, 'authenticated'],
         ['an account whose address was never confirmed', unconfirmed, 'authenticated'],
+        ['a taker who signed up first with the address the old list named', taker, 'authenticated'],
         ['the anonymous role', null, 'anon'],
       ];
       it.each(refusals)('refuses %s', async (_name, uid, role) => {
@@ -301,14 +309,25 @@ export function hostedSqlSuite(): void {
         });
       });
 
+      it.each([
+        ['the owner', owner, 'authenticated', true],
+        ['the taker', taker, 'authenticated', false],
+        ['another tutor', t1, 'authenticated', false],
+        ['the anonymous role', null, 'anon', false],
+      ] as const)('is_owner answers %s with %s', async (_name, uid, role, answer) => {
+        expect((await as(role, uid, 'select public.is_owner() as yes')).rows[0].yes).toBe(answer);
+      });
+
       it('is a read-only security-definer function with an empty search path', async () => {
         const fn = await db.query(
           "select prosecdef, proconfig, provolatile from pg_proc where proname = 'owner_stats' and pronamespace = 'public'::regnamespace",
         );
         expect(fn.rows[0]).toEqual({ prosecdef: true, proconfig: ['search_path=""'], provolatile: 's' });
-        await expect(as('authenticated', owner, 'select * from public.app_owner')).rejects.toMatchObject({
-          code: '42501',
-        });
+        for (const table of ['public.app_owner', 'public.app_owner_account']) {
+          await expect(as('authenticated', owner, `select * from ${table}`)).rejects.toMatchObject({
+            code: '42501',
+          });
+        }
       });
     });
 

@@ -1,12 +1,17 @@
-// Attendance: for any date and any group, who was present and who was absent, kept in `att`.
+// Attendance: for any date, who was present and who was absent, kept in `att`. The tab opens on
+// the students the one schedule expects that date (their own lesson or their group's, cancelled
+// weeks left out); "كل الطلاب" or a group shows the others.
 // A toggle pressed a second time clears the mark; "all present/absent" touch only the listed
 // students; each row counts the student's absences in the chosen date's month.
 
 import { setMarks } from '../../core/attendance';
+import { expectedOn } from '../../core/lesson-views';
 import { type AttMark, arDate, dayName, listed, monthOf, type ToolsData, todayISO } from '../collections';
 import type { TabContext } from '../tab';
-import { dayRecord, shownGroup } from './common';
-import { GroupField } from './fields';
+import { dayRecord } from './common';
+
+/** The choice that lists the students expected on the date. */
+export const EXPECTED = '*';
 
 /** The marks of one date with one student's mark set, or cleared when it already equals `mark`. */
 export function toggleMark(data: ToolsData, date: string, sid: string, mark: AttMark): ToolsData {
@@ -46,9 +51,18 @@ export function attendTab(ctx: TabContext) {
   const data = ctx.data;
   const now = ctx.now();
   const today = todayISO(now);
-  const gid = shownGroup(ctx.pick.attGid, data.groups);
+  const remembered = ctx.pick.attGid;
+  const gid =
+    remembered === '' || (remembered !== undefined && data.groups.some((g) => g.id === remembered))
+      ? remembered
+      : EXPECTED;
   const date = ctx.pick.attDate || today;
-  const students = listed(data, gid);
+  const expected = gid === EXPECTED ? expectedOn(data, date, now) : null;
+  const students = expected ? data.students.filter((s) => expected.has(s.id)) : listed(data, gid);
+  const choose = (next: string) => {
+    ctx.pick.attGid = next;
+    ctx.render();
+  };
   const sids = students.map((s) => s.id);
   const day = dayRecord(data.att, date);
   const present = count(day, sids, 'p');
@@ -60,15 +74,22 @@ export function attendTab(ctx: TabContext) {
     <>
       <div class="tvf-card">
         <div class="tvf-pair">
-          <GroupField
-            groups={data.groups}
-            value={gid}
-            first="كل الطلاب"
-            onChange={(next) => {
-              ctx.pick.attGid = next;
-              ctx.render();
-            }}
-          />
+          <label class="tvf-field">
+            <span>الجروب</span>
+            <select
+              class="tvf-select"
+              value={gid}
+              onChange={(e) => choose((e.currentTarget as HTMLSelectElement).value)}
+            >
+              <option value={EXPECTED}>اللي عندهم حصة اليوم ده</option>
+              <option value="">كل الطلاب</option>
+              {data.groups.map((g) => (
+                <option key={g.id} value={g.id}>
+                  {g.name}
+                </option>
+              ))}
+            </select>
+          </label>
           <label class="tvf-field">
             <span>التاريخ</span>
             <input
@@ -101,8 +122,13 @@ export function attendTab(ctx: TabContext) {
         <p class="tvf-muted">{`حاضر ${present} · غايب ${absent} · مش متسجل ${students.length - present - absent} — بيتحفظ لوحده`}</p>
       </div>
 
+      {expected && (
+        <button type="button" class="tvf-chip" onClick={() => choose('')}>
+          كل الطلاب
+        </button>
+      )}
       {students.length === 0 ? (
-        <p class="tvf-empty">مفيش طلاب في الجروب ده.</p>
+        <p class="tvf-empty">{expected ? 'مفيش حصص متسجلة اليوم ده.' : 'مفيش طلاب في الجروب ده.'}</p>
       ) : (
         <div class="tvf-list">
           {students.map((s) => (

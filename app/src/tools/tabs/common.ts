@@ -45,6 +45,18 @@ export function promptText(text: string, answer: string): string | null {
   }
 }
 
+/**
+ * A choice list's first value, set once when it is drawn: a redraw of the open sheet (a sync
+ * notice, a toast) leaves what the tutor chose since.
+ */
+export function startAt(value: string): (select: HTMLSelectElement | null) => void {
+  return (select) => {
+    if (!select || select.dataset.started) return;
+    select.dataset.started = '1';
+    select.value = value;
+  };
+}
+
 /** A text field of a submitted form, '' when absent. */
 export function field(form: HTMLFormElement, name: string): string {
   const value = new FormData(form).get(name);

@@ -45,27 +45,27 @@ describe('report text', () => {
   const cases: [string, (d: ToolsData) => ToolsStudent, string[]][] = [
     [
       'a grouped student: group line, 3 present / 1 absent, own group’s exams and homework only',
-      (d) => Object.assign(d.students[0], { fee: 400, paid: 150 }),
+      (d) => Object.assign(d.students[0], { fee: 400, paid: 150, gender: 'female' }),
       [
         'تقرير منى — مارس 2025',
         'الجروب: أولى',
         'الحضور: 3 حاضر و1 غياب (75%)',
         'الدرجات: متوسط 75%',
-        'الواجب: سلّم 1 من 2',
-        'الاشتراك: دفع 150 ومتبقي 250',
-        '— أحمد',
+        'الواجب: سلّمت 1 من 2',
+        'الاشتراك: دفعت 150 ومتبقي 250',
+        '— مستر أحمد',
       ],
     ],
     [
       'a student without group counts all-students exams and homework, and paid in full',
-      (d) => Object.assign(d.students[1], { fee: 300, paid: 300 }),
+      (d) => Object.assign(d.students[1], { fee: 300, paid: 300, gender: 'male' }),
       [
         'تقرير كريم — مارس 2025',
         'الحضور: 1 حاضر و1 غياب (50%)',
         'الدرجات: متوسط 90%',
         'الواجب: سلّم 0 من 1',
         'الاشتراك: دفع كامل 300',
-        '— أحمد',
+        '— مستر أحمد',
       ],
     ],
     [
@@ -81,7 +81,7 @@ describe('report text', () => {
         'تقرير كريم — مارس 2025',
         'الحضور: مفيش تسجيل',
         'الدرجات: مفيش امتحانات مسجلة',
-        'الاشتراك: دفع 0 ومتبقي 1,200',
+        'الاشتراك: المدفوع 0 ومتبقي 1,200',
         '— المدرس',
       ],
     ],

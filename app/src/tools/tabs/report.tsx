@@ -5,6 +5,7 @@ import { markCounts } from '../../core/attendance';
 import { copyText } from '../../core/kit/clipboard';
 import { CURRENT_LABEL, PAST_LABEL } from '../../core/money-text';
 import { matchesSearch } from '../../core/text';
+import { pick, signature } from '../../core/words';
 import {
   attendancePercent,
   balanceAt,
@@ -46,18 +47,21 @@ export function reportText(data: ToolsData, student: ToolsStudent, now: Date = n
   const items = data.hw.filter((w) => gidOf(w) === gid);
   if (items.length > 0) {
     const done = items.filter((w) => typeof w.done === 'object' && w.done?.[student.id] === true).length;
-    lines.push(`الواجب: سلّم ${done} من ${items.length}`);
+    const handed = pick(student.gender, { m: 'سلّم', f: 'سلّمت', n: 'اتسلّم' });
+    lines.push(`الواجب: ${handed} ${done} من ${items.length}`);
   }
 
   const paid = paidThisMonth(data, student, month, now);
   const b = balanceAt(data, student, month, now);
   const due = b.past + b.current;
-  lines.push(`الاشتراك: ${due > 0 ? `دفع ${money(paid)} ومتبقي ${money(due)}` : `دفع كامل ${money(paid)}`}`);
+  const paidWord = pick(student.gender, { m: 'دفع', f: 'دفعت', n: 'المدفوع' });
+  lines.push(
+    `الاشتراك: ${due > 0 ? `${paidWord} ${money(paid)} ومتبقي ${money(due)}` : `${paidWord} كامل ${money(paid)}`}`,
+  );
   if (b.past > 0) lines.push(`${PAST_LABEL}: ${money(b.past)}`);
   if (b.past > 0 && b.current > 0) lines.push(`${CURRENT_LABEL}: ${money(b.current)}`);
 
-  const tutor = String(data.profile?.name ?? '').trim();
-  lines.push(`— ${tutor || 'المدرس'}`);
+  lines.push(signature(data.profile));
   return lines.join('\n');
 }
 

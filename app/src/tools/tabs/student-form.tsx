@@ -3,10 +3,13 @@
 
 import { currentMonth } from '../../core/dates';
 import { newStudentCode } from '../../core/document';
+import { removeStudentQuestion } from '../../core/money-text';
 import { amountProblem, changeFee, restoreStudent } from '../../core/money-write';
+import { phoneText } from '../../core/text';
+import { type Gender, genderOf } from '../../core/words';
 import { findStudent, gidOf, num, removeStudent, type ToolsData, type ToolsStudent } from '../collections';
 import type { SheetView, TabContext } from '../tab';
-import { ask, field } from './common';
+import { ask, field, startAt } from './common';
 import { GroupField } from './fields';
 
 export interface StudentValues {
@@ -17,6 +20,8 @@ export interface StudentValues {
   code: string;
   parent: string;
   parentPhone: string;
+  /** '' when the tutor has not said; saved as no field at all. */
+  gender: Gender | '';
 }
 
 /** The form's values as stored: texts trimmed, the fee read as a number. */
@@ -28,7 +33,8 @@ export function readStudentForm(form: HTMLFormElement): StudentValues {
     fee: num(field(form, 'fee')),
     code: field(form, 'code').trim(),
     parent: field(form, 'parent').trim(),
-    parentPhone: field(form, 'parentPhone').trim(),
+    parentPhone: phoneText(field(form, 'parentPhone')),
+    gender: genderOf(field(form, 'gender')) ?? '',
   };
 }
 
@@ -40,23 +46,32 @@ export function saveStudent(
   newId: string,
   now: Date = new Date(),
 ): ToolsData {
+  const { gender, ...rest } = values;
+  const withGender = (s: ToolsStudent): ToolsStudent => {
+    if (gender) return { ...s, gender };
+    const { gender: _gone, ...kept } = s;
+    return kept as ToolsStudent;
+  };
   if (sid === null) {
     const student: ToolsStudent = {
       id: newId,
-      ...values,
+      ...rest,
       paid: 0,
       attended: 0,
       sessions: 0,
       joined: currentMonth(now),
     };
-    return { ...data, students: [...data.students, student] };
+    return { ...data, students: [...data.students, withGender(student)] };
   }
   const before = findStudent(data, sid);
   if (!before) return data;
   // a new fee holds from this month on; the months before keep the fee they had
-  const { fee, ...rest } = values;
+  const { fee, ...others } = rest;
   const next = fee !== before.fee && fee > 0 ? changeFee(data, sid, fee, currentMonth(now), { now }) : data;
-  return { ...next, students: next.students.map((s) => (s.id === sid ? { ...s, ...rest } : s)) };
+  return {
+    ...next,
+    students: next.students.map((s) => (s.id === sid ? withGender({ ...s, ...others }) : s)),
+  };
 }
 
 /** The line that confirms a removal, with the way back while the sheet is open. */
@@ -64,7 +79,9 @@ function removedNotice(student: ToolsStudent): SheetView {
   return (ctx: TabContext) => (
     <div class="tvf-form">
       <div class="tvf-sheet-title">{`اتشال ${student.name}`}</div>
-      <div class="tvf-sheet-sub">فلوسه فضلت في حسابات كل شهر وفي ملف الدفعات، وحصصه اتشالت.</div>
+      <div class="tvf-sheet-sub">
+        الفلوس اللي اتدفعت فضلت في حسابات كل شهر وفي ملف الدفعات، والحصص اتشالت.
+      </div>
       <div class="tvf-row">
         <button
           type="button"
@@ -121,13 +138,7 @@ export function studentForm(sid: string | null): SheetView {
 
     const onDelete = () => {
       const current = sid === null ? undefined : findStudent(ctx.data, sid);
-      if (
-        !current ||
-        !ask(
-          `تشيل ${current.name} من القائمة؟ فلوسه اللي دفعها هتفضل في الحسابات وفي ملف الدفعات، وحصصه هتتشال. تقدر ترجّعه من الإعدادات.`,
-        )
-      )
-        return;
+      if (!current || !ask(removeStudentQuestion(current))) return;
       ctx.save(removeStudent(ctx.data, current.id, { now: ctx.now() }));
       ctx.sheet(removedNotice(current));
       ctx.render();
@@ -143,6 +154,14 @@ export function studentForm(sid: string | null): SheetView {
         <label class="tvf-field">
           <span>الصف / المرحلة</span>
           <input class="tvf-input" name="stage" defaultValue={String(student?.stage ?? '')} />
+        </label>
+        <label class="tvf-field">
+          <span>ولد ولا بنت؟</span>
+          <select class="tvf-input" name="gender" ref={startAt(genderOf(student?.gender) ?? '')}>
+            <option value="">من غير تحديد</option>
+            <option value="male">ولد</option>
+            <option value="female">بنت</option>
+          </select>
         </label>
         <GroupField
           groups={data.groups}
@@ -185,7 +204,7 @@ export function studentForm(sid: string | null): SheetView {
             type="tel"
             inputMode="tel"
             dir="ltr"
-            defaultValue={String(student?.parentPhone ?? '')}
+            defaultValue={phoneText(student?.parentPhone)}
           />
         </label>
         <div class="tvf-row">

@@ -166,8 +166,9 @@ describe('student form', () => {
     const dialogs = answer(false);
     row('طالب s1').click();
     press('امسح الطالب', sheet()!);
+    // the student's gender was never said: the question fits a boy or a girl
     expect(dialogs.confirm).toHaveBeenCalledWith(
-      'تشيل طالب s1 من القائمة؟ فلوسه اللي دفعها هتفضل في الحسابات وفي ملف الدفعات، وحصصه هتتشال. تقدر ترجّعه من الإعدادات.',
+      'تشيل طالب s1 من القائمة؟ الفلوس اللي اتدفعت هتفضل في الحسابات وفي ملف الدفعات، والحصص هتتشال. تقدر ترجّع الطالب من الإعدادات.',
     );
     expect(stored().students).toHaveLength(2);
 

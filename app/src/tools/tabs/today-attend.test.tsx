@@ -53,9 +53,10 @@ describe('today tab', () => {
     const lines = Array.from(box.querySelectorAll('.tvf-box-line')).map((l) => l.textContent);
     expect(lines).toEqual(['10:00 صأولىحضور', '12:00 ممن غير جروبحضور', '5:00 متانيةحضور']);
 
+    // a lesson of no group opens on the students today's lessons expect
     press('حضور', box, 1);
     expect(document.querySelector('.tvf-tab.is-on')?.textContent).toBe('الحضور');
-    expect(selectUnder('الجروب').value).toBe('');
+    expect(selectUnder('الجروب').value).toBe('*');
     expect(rows()).toHaveLength(2);
 
     openTab('today', data);
@@ -87,9 +88,31 @@ describe('attendance tab', () => {
     return body().querySelector('.tvf-card .tvf-muted')?.textContent ?? '';
   }
 
-  it('opens on the first group, and stays on all students once chosen', () => {
+  it('opens on the students expected that day, and "كل الطلاب" on a tap', () => {
+    const start = data();
+    start.students.push(student('s4'));
+    // today (a Saturday) group g2 has a lesson and s1 one of her own; s4 a make-up; g1's other student none
+    start.tt = [
+      { id: 'l1', gid: 'g2', day: 'السبت', time: '5:00 م', note: '' },
+      { id: 'l2', gid: 'g1', day: 'الأحد', time: '5:00 م', note: '' },
+    ];
+    start.sessions = [{ id: 'k1', day: 'السبت', time: '4:00 م', min: 960, studentId: 's1', status: 'قادمة' }];
+    start.makeups = [{ id: 'm1', date: TODAY, min: 600, time: '10:00 ص', studentId: 's4' }];
+    openTab('attend', start);
+    expect(selectUnder('الجروب').value).toBe('*');
+    expect(rows().map((r) => r.slice(0, 7))).toEqual(['طالب s1', 'طالب s3', 'طالب s4']);
+    // a cancelled week leaves its students out
+    start.tt[0] = { ...start.tt[0], changes: { [TODAY]: { reason: 'إجازة' } } };
+    openTab('attend', start);
+    expect(rows().map((r) => r.slice(0, 7))).toEqual(['طالب s1', 'طالب s4']);
+    press('كل الطلاب');
+    expect(rows()).toHaveLength(4);
+  });
+
+  it('shows a group once chosen, and stays on all students once chosen', () => {
     openTab('attend', data());
-    expect(selectUnder('الجروب').value).toBe('g1');
+    expect(body().textContent).toContain('مفيش حصص متسجلة اليوم ده.');
+    type(selectUnder('الجروب'), 'g1');
     expect(rows().map((r) => r.includes('طالب s3'))).toEqual([false, false]);
     type(selectUnder('الجروب'), '');
     expect(rows()).toHaveLength(3);
@@ -101,6 +124,7 @@ describe('attendance tab', () => {
 
   it('a second press on the same toggle clears the mark; counts follow', () => {
     openTab('attend', data());
+    type(selectUnder('الجروب'), 'g1');
     press('حاضر', row('طالب s1'));
     expect(stored().att[TODAY]).toEqual({ s1: 'p' });
     expect(row('طالب s1').querySelector('.tvf-toggle.is-on')?.textContent).toBe('حاضر');
@@ -118,6 +142,7 @@ describe('attendance tab', () => {
     const start = data();
     start.att = { [TODAY]: { s3: 'p', s1: 'p' } };
     openTab('attend', start);
+    type(selectUnder('الجروب'), 'g1');
     press('الكل غايب');
     expect(stored().att[TODAY]).toEqual({ s3: 'p', s1: 'a', s2: 'a' });
     expect(counts()).toBe('حاضر 0 · غايب 2 · مش متسجل 0 — بيتحفظ لوحده');
@@ -132,6 +157,7 @@ describe('attendance tab', () => {
       [TODAY]: { s1: 'p' },
     };
     openTab('attend', start);
+    type(selectUnder('الجروب'), 'g1');
     expect(row('طالب s1').textContent).toContain('غياب الشهر: 2');
     const date = body().querySelector<HTMLInputElement>('input[type="date"]')!;
     type(date, '2025-02-10');
@@ -145,6 +171,7 @@ describe('attendance tab', () => {
     for (let i = 0; i < 13; i++) start.att[addDaysISO('2025-03-01', i)] = { s1: i % 2 ? 'p' : 'a' };
     start.att['2025-03-20'] = { s3: 'a' }; // only another group's student
     openTab('attend', start);
+    type(selectUnder('الجروب'), 'g1');
     const heading = Array.from(body().querySelectorAll('.tvf-h')).find(
       (h) => h.textContent === 'آخر أيام مسجّلة',
     );

@@ -1,8 +1,8 @@
 // The panel's first page: three figures for the day and the month, today's timetable lessons
 // with a shortcut into attendance, and shortcuts to the busiest tabs.
 
-import { todayAgenda } from '../../core/agenda';
 import { ledgerOf } from '../../core/ledger';
+import { lessonsOn, lessonValue } from '../../core/lessons';
 import { totals } from '../../core/money';
 import { CURRENT_LABEL, PAST_LABEL } from '../../core/money-text';
 import { arDate, currentMonth, dayName, money, todayISO } from '../collections';
@@ -23,11 +23,13 @@ export function todayTab(ctx: TabContext) {
   const weekday = dayName(today);
   const absentToday = Object.values(dayRecord(data.att, today)).filter((m) => m === 'a').length;
   const owed = totals(data, ledgerOf(data), currentMonth(now), now);
-  // the core's sessions of today and the timetable's lessons: the same list the home screen counts
-  const lessons = todayAgenda(data, now);
+  // the one schedule's lessons of today: the same list the home screen shows and counts
+  const lessons = lessonsOn(data, today, now);
 
-  const openAttendance = (gid: string) => {
-    ctx.pick.attGid = gid;
+  const openAttendance = (gid: string | undefined) => {
+    // a group's lesson opens on its group; a student's on the students expected today
+    if (gid) ctx.pick.attGid = gid;
+    else delete ctx.pick.attGid;
     ctx.pick.attDate = today;
     ctx.go('attend');
   };
@@ -60,16 +62,20 @@ export function todayTab(ctx: TabContext) {
         ) : (
           <div class="tvf-box-lines">
             {lessons.map((lesson) => (
-              <div class="tvf-box-line" key={`${lesson.kind}|${lesson.id}`}>
+              <div class="tvf-box-line" key={`${lesson.from}|${lesson.id}|${lesson.movedFrom ?? ''}`}>
                 <b>{lesson.time}</b>
                 <span class="tvf-box-grow">{lesson.title}</span>
-                <button
-                  type="button"
-                  class="tvf-btn is-small is-ghost"
-                  onClick={() => openAttendance(lesson.gid ?? '')}
-                >
-                  حضور
-                </button>
+                {lesson.cancelled !== undefined || lesson.status ? (
+                  <span class="tvf-box-value">{lessonValue(lesson)}</span>
+                ) : (
+                  <button
+                    type="button"
+                    class="tvf-btn is-small is-ghost"
+                    onClick={() => openAttendance(lesson.gid)}
+                  >
+                    حضور
+                  </button>
+                )}
               </div>
             ))}
           </div>

@@ -56,33 +56,34 @@ describe('timetable tab', () => {
   });
 
   it.each([
-    ['17:00', '5:00 م'],
-    ['12:00', '12:00 م'],
-    ['10:00', '10:00 ص'],
-    ['00:30', '12:30 ص'],
-    ['', '5:00 م'],
-  ])('the time %s is stored as "%s"', (time, label) => {
+    ['1020', '5:00 م'],
+    ['750', '12:30 م'],
+    ['420', '7:00 ص'],
+    ['1380', '11:00 م'],
+  ])('the time %s is stored as "%s"', (min, label) => {
     openTab('tt', doc({ groups }));
-    addLesson({ time });
-    expect(stored().tt[0].time).toBe(label);
+    addLesson({ who: 'g:g1', min });
+    expect(stored().tt[0]).toMatchObject({ time: label, min: Number(min) });
   });
 
-  it('proposes the chosen group and today, stores the lesson and refreshes the home card', () => {
+  it('offers the half hours from 7:00 ص to 11:00 م only', () => {
     openTab('tt', doc({ groups }));
-    document.getElementById('root')?.remove();
-    const root = document.createElement('div');
-    root.id = 'root';
-    const grid = document.createElement('div');
-    grid.className = 'tv-grid';
-    root.append(grid);
-    document.body.append(root);
-    localStorage.setItem('talvo.auth.v1', JSON.stringify({ access: 'a', refresh: 'r', uid: 'u', exp: 0 }));
+    press('+ حصة في الجدول');
+    const times = Array.from(fieldNamed('min').querySelectorAll('option')).map((o) => o.textContent);
+    expect([times[0], times[1], times.at(-1), times.length]).toEqual(['7:00 ص', '7:30 ص', '11:00 م', 33]);
+  });
 
+  it('proposes the chosen group and today, stores the lesson, and lists it with the students’ lessons', () => {
+    openTab('tt', {
+      ...doc({ groups }),
+      students: [{ id: 's1', name: 'سارة', gid: 'g2' }],
+      sessions: [{ id: 'k1', day: 'السبت', time: '4:00 م', min: 960, studentId: 's1', status: 'قادمة' }],
+    });
     press('تانية', body().querySelector('.tvf-chips')!);
     press('+ حصة في الجدول');
-    expect(fieldNamed('gid').value).toBe('g2');
+    expect(fieldNamed('who').value).toBe('g:g2');
     expect(fieldNamed('day').value).toBe('السبت');
-    expect(fieldNamed('time').value).toBe('17:00');
+    expect(fieldNamed('min').value).toBe('1020');
     type(fieldNamed('note'), '  مراجعة الوحدة ٣ ');
     press('حفظ', sheet()!);
     expect(stored().tt[0]).toMatchObject({
@@ -93,20 +94,29 @@ describe('timetable tab', () => {
     });
     expect(stored().tt[0].id).toMatch(/^l/);
     expect(toastText()).toBe('الحصة اتضافت');
-    expect(document.getElementById('tvfHome')?.textContent).toContain('دروس النهاردة (1)');
+    // the student's weekly lesson from the schedule screen is in the same list
+    expect(days()).toEqual([['السبت — النهاردة', ['4:00 مسارةمسح', '5:00 متانيةمراجعة الوحدة ٣مسح']]]);
 
     press('مسح', row('5:00 م'));
+    press('مسح', row('4:00 م'));
     expect(stored().tt).toEqual([]);
+    expect(stored().sessions).toEqual([]);
     expect(toastText()).toBe('اتمسحت');
-    expect(document.getElementById('tvfHome')).toBeNull();
     expect(body().textContent).toContain('الجدول فاضي. ضيف حصصك عشان تظهر في الرئيسية.');
-    localStorage.removeItem('talvo.auth.v1');
-    root.remove();
   });
 
-  it('a lesson for another day goes under that day', () => {
-    openTab('tt', doc({ groups }));
-    addLesson({ day: 'الخميس', time: '09:15', gid: '' });
-    expect(days()).toEqual([['الخميس', ['9:15 صمن غير جروبمسح']]]);
+  it('asks whom the lesson is for and stores a student’s in the schedule’s own list', () => {
+    openTab('tt', { ...doc({ groups }), students: [{ id: 's1', name: 'سارة' }] });
+    addLesson({ day: 'الخميس', min: '570' });
+    expect(toastText()).toBe('اختار الطالب أو الجروب');
+    type(fieldNamed('who'), 's1');
+    press('حفظ', sheet()!);
+    expect(stored().sessions[0]).toMatchObject({
+      day: 'الخميس',
+      time: '9:30 ص',
+      studentId: 's1',
+      status: 'قادمة',
+    });
+    expect(days()).toEqual([['الخميس', ['9:30 صسارةمسح']]]);
   });
 });

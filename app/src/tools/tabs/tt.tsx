@@ -1,26 +1,22 @@
-// The weekly timetable: the days in week order, each with its lessons in time-of-day order,
-// the lesson form that turns a time field into the 12-hour label, and removal at once.
+// The weekly timetable: the one schedule's weekly lessons (a student's or a group's) by day in
+// week order and time of day, the lesson form on the half-hour times, and removal at once.
 
-import { DayNames } from '../../core/document';
-import {
-  byTimeOfDay,
-  dayName,
-  gidOf,
-  gname,
-  type Lesson,
-  lessonLabel,
-  type ToolsData,
-  todayISO,
-} from '../collections';
+import { type DayName, DayNames, TimeSlots } from '../../core/document';
+import { addWeeklyLesson, removeWeeklyLesson } from '../../core/lesson-edits';
+import { weeklyLessons } from '../../core/lesson-views';
+import type { LessonItem } from '../../core/lessons';
+import { dayName, type ToolsData, todayISO } from '../collections';
 import { GroupChips } from '../parts';
 import type { SheetView, TabContext } from '../tab';
-import { field, filterGroup } from './common';
-import { GroupField } from './fields';
+import { field, filterGroup, startAt } from './common';
 
-/** The lessons shown, per day of the week that has any: every lesson, or one group's. */
-export function timetableDays(data: ToolsData, gid: string): { day: string; lessons: Lesson[] }[] {
-  const shown = gid === '' ? data.tt : data.tt.filter((l) => gidOf(l) === gid);
-  return DayNames.map((day) => ({ day, lessons: byTimeOfDay(shown.filter((l) => l.day === day)) })).filter(
+/** The lessons shown, per day of the week that has any: every lesson, or one group's (its students' own included). */
+export function timetableDays(data: ToolsData, gid: string): { day: string; lessons: LessonItem[] }[] {
+  const inGroup = new Set(data.students.filter((s) => s.gid === gid).map((s) => s.id));
+  const shown = weeklyLessons(data).filter(
+    (l) => gid === '' || l.gid === gid || (l.studentId !== undefined && inGroup.has(l.studentId)),
+  );
+  return DayNames.map((day) => ({ day, lessons: shown.filter((l) => l.day === day) })).filter(
     (entry) => entry.lessons.length > 0,
   );
 }
@@ -32,9 +28,9 @@ export function ttTab(ctx: TabContext) {
   const today = dayName(todayISO(now));
   const days = timetableDays(data, gid);
 
-  const onRemove = (lid: string) => {
-    if (!ctx.data.tt.some((l) => l.id === lid)) return;
-    ctx.update((d) => ({ ...d, tt: d.tt.filter((l) => l.id !== lid) }));
+  const onRemove = (lesson: LessonItem) => {
+    if (lesson.from === 'makeups') return;
+    ctx.update((d) => removeWeeklyLesson(d, lesson.from as 'sessions' | 'tt', lesson.id));
     ctx.refreshHome();
     ctx.toast('اتمسحت');
   };
@@ -62,21 +58,18 @@ export function ttTab(ctx: TabContext) {
           <section key={day}>
             <h3 class="tvf-h">{day === today ? `${day} — النهاردة` : day}</h3>
             <div class="tvf-list">
-              {lessons.map((l) => {
-                const note = String(l.note ?? '');
-                return (
-                  <div class="tvf-item" key={l.id}>
-                    <span class="tvf-badge">{l.time}</span>
-                    <div class="tvf-item-main">
-                      <div class="tvf-item-title">{gname(data, gidOf(l))}</div>
-                      {note !== '' && <div class="tvf-item-sub">{note}</div>}
-                    </div>
-                    <button type="button" class="tvf-btn is-small is-danger" onClick={() => onRemove(l.id)}>
-                      مسح
-                    </button>
+              {lessons.map((l) => (
+                <div class="tvf-item" key={`${l.from}|${l.id}`}>
+                  <span class="tvf-badge">{l.time}</span>
+                  <div class="tvf-item-main">
+                    <div class="tvf-item-title">{l.title}</div>
+                    {l.note !== '' && <div class="tvf-item-sub">{l.note}</div>}
                   </div>
-                );
-              })}
+                  <button type="button" class="tvf-btn is-small is-danger" onClick={() => onRemove(l)}>
+                    مسح
+                  </button>
+                </div>
+              ))}
             </div>
           </section>
         ))
@@ -85,6 +78,7 @@ export function ttTab(ctx: TabContext) {
   );
 }
 
+/** The form's "who": a group ("g:" and its id) or a student. */
 export function lessonForm(gid: string): SheetView {
   return (ctx: TabContext) => {
     const today = dayName(todayISO(ctx.now()));
@@ -92,14 +86,21 @@ export function lessonForm(gid: string): SheetView {
       e.preventDefault();
       const form = e.currentTarget as HTMLFormElement;
       const day = field(form, 'day');
-      const lesson: Lesson = {
-        id: ctx.uid('l'),
-        gid: field(form, 'gid'),
-        day: (DayNames as readonly string[]).includes(day) ? day : today,
-        time: lessonLabel(field(form, 'time') || '17:00'),
-        note: field(form, 'note').trim(),
-      };
-      ctx.save({ ...ctx.data, tt: [...ctx.data.tt, lesson] });
+      const who = field(form, 'who');
+      const min = Number(field(form, 'min'));
+      if (who === '') {
+        ctx.toast('اختار الطالب أو الجروب', true);
+        return;
+      }
+      ctx.save(
+        addWeeklyLesson(ctx.data, {
+          day: ((DayNames as readonly string[]).includes(day) ? day : today) as DayName,
+          min: TimeSlots.some((t) => t.min === min) ? min : 1020,
+          ...(who.startsWith('g:') ? { gid: who.slice(2) } : { studentId: who }),
+          note: field(form, 'note'),
+          id: ctx.uid(who.startsWith('g:') ? 'l' : 'k'),
+        }),
+      );
       ctx.closeSheet();
       ctx.render();
       ctx.refreshHome();
@@ -109,13 +110,26 @@ export function lessonForm(gid: string): SheetView {
     return (
       <form class="tvf-form" onSubmit={onSubmit}>
         <div class="tvf-sheet-title">حصة في الجدول</div>
-        <GroupField groups={ctx.data.groups} value={gid} first="من غير جروب" name="gid" />
+        <label class="tvf-field">
+          <span>الحصة لمين؟</span>
+          <select class="tvf-select" name="who" ref={startAt(gid ? `g:${gid}` : '')}>
+            <option value="">اختار</option>
+            {ctx.data.groups.map((g) => (
+              <option key={g.id} value={`g:${g.id}`}>{`جروب ${g.name}`}</option>
+            ))}
+            {ctx.data.students.map((s) => (
+              <option key={s.id} value={s.id}>
+                {s.name}
+              </option>
+            ))}
+          </select>
+        </label>
         <div class="tvf-pair">
           <label class="tvf-field">
             <span>اليوم</span>
-            <select class="tvf-select" name="day">
+            <select class="tvf-select" name="day" ref={startAt(today)}>
               {DayNames.map((d) => (
-                <option key={d} value={d} selected={d === today}>
+                <option key={d} value={d}>
                   {d}
                 </option>
               ))}
@@ -123,7 +137,13 @@ export function lessonForm(gid: string): SheetView {
           </label>
           <label class="tvf-field">
             <span>الساعة</span>
-            <input class="tvf-input" name="time" type="time" defaultValue="17:00" />
+            <select class="tvf-select" name="min" ref={startAt('1020')}>
+              {TimeSlots.map((t) => (
+                <option key={t.min} value={String(t.min)}>
+                  {t.label}
+                </option>
+              ))}
+            </select>
           </label>
         </div>
         <label class="tvf-field">

@@ -1,0 +1,217 @@
+// What follows the sync engine so that links stay live and changes arrive in seconds. Once a
+// pull or push has succeeded, the page publishes every student page and exam whose projection
+// changed since this device last published it, and takes in the sittings of its exams. While
+// signed in it listens on the realtime channel for its own row's changes (another phone's
+// push: the engine looks at the server at once, instead of at the next minute's check) and for
+// new sittings. Loaded after the engine, from the root, with one call.
+
+import { isTeacherData, type TeacherData } from '../core/document';
+import { changeDoc, docStored, readDoc, readStored, writeStored } from '../core/store';
+import { settings } from '../settings';
+import {
+  changedRows,
+  lastSubmission,
+  type Published,
+  readSubmission,
+  type Submission,
+  takeIn,
+  withTokens,
+} from '../student/publish';
+import type { AuthSession, SendAnswer, SendInit } from './protocol';
+import type { SyncStatus } from './sync-engine';
+
+/** What this needs of the backend client: a valid session, its headers, the one sender. */
+export interface LiveClient {
+  validSession(): Promise<AuthSession | null>;
+  authHeaders(session: AuthSession): Record<string, string>;
+  send(path: string, init: SendInit): Promise<SendAnswer>;
+}
+
+export interface LiveEngine {
+  checkNow(): Promise<void>;
+}
+
+export interface LiveHost {
+  status(status: SyncStatus): void;
+}
+
+/** Rows per publishing request; a class of 200 students is one request. */
+const ROWS_PER_REQUEST = 250;
+/** Sittings are also looked for this often, in case the realtime channel is down. */
+const SITTINGS_EVERY_MS = 60_000;
+
+function publishedKey(uid: string): string {
+  return `talvo.published.v1|${uid}`;
+}
+
+function ok(answer: SendAnswer): boolean {
+  return answer.status >= 200 && answer.status < 300;
+}
+
+async function post(
+  client: LiveClient,
+  session: AuthSession,
+  table: string,
+  rows: unknown[],
+): Promise<boolean> {
+  for (let i = 0; i < rows.length; i += ROWS_PER_REQUEST) {
+    const answer = await client.send(`/rest/v1/${table}?on_conflict=token`, {
+      method: 'POST',
+      headers: { ...client.authHeaders(session), Prefer: 'resolution=merge-duplicates,return=minimal' },
+      body: JSON.stringify(rows.slice(i, i + ROWS_PER_REQUEST)),
+    });
+    if (!ok(answer)) return false;
+  }
+  return true;
+}
+
+/** The document, with tokens given to every student and exam lacking one (an edit, pushed next). */
+function tokenedDoc(): TeacherData | null {
+  const doc = readDoc();
+  if (!isTeacherData(doc)) return null;
+  // a device that cannot keep the document makes no edit of its own: the tokens wait for room
+  if (withTokens(doc) === doc || !docStored()) return doc;
+  changeDoc((latest) => (isTeacherData(latest) ? withTokens(latest) : latest), 'edit');
+  const after = readDoc();
+  return isTeacherData(after) ? after : null;
+}
+
+/** Publishes what changed since this device last did; gives false when the server refused or was away. */
+export async function publishChanged(client: LiveClient, now: Date = new Date()): Promise<boolean> {
+  const session = await client.validSession();
+  if (!session) return false;
+  const doc = tokenedDoc();
+  if (!doc) return false;
+  const key = publishedKey(session.uid);
+  const published = readStored<Published>(key, { pages: {}, exams: {} });
+  const { pages, exams, next } = changedRows(doc, session.uid, published, now);
+  let done: Published = published;
+  if (pages.length > 0) {
+    if (!(await post(client, session, 'published_pages', pages))) return false;
+    done = { ...done, pages: next.pages };
+    writeStored(key, done);
+  }
+  if (exams.length > 0) {
+    if (!(await post(client, session, 'published_exams', exams))) return false;
+    writeStored(key, { ...done, exams: next.exams });
+  }
+  return true;
+}
+
+/** Takes in the sittings newer than the newest already taken in. */
+export async function takeInSittings(client: LiveClient): Promise<number> {
+  const session = await client.validSession();
+  const doc = readDoc();
+  if (!session || !isTeacherData(doc)) return 0;
+  const answer = await client.send(
+    `/rest/v1/exam_submissions?select=id,exam_id,name,answers,score,total,created_at&id=gt.${lastSubmission(doc)}&order=id&limit=500`,
+    { headers: client.authHeaders(session) },
+  );
+  if (!ok(answer)) return 0;
+  let rows: unknown;
+  try {
+    rows = JSON.parse(await answer.text());
+  } catch {
+    return 0;
+  }
+  const sittings = (Array.isArray(rows) ? rows : [])
+    .map(readSubmission)
+    .filter((s): s is Submission => s !== null);
+  if (sittings.length === 0) return 0;
+  changeDoc((latest) => (isTeacherData(latest) ? takeIn(latest, sittings) : latest), 'edit');
+  return sittings.length;
+}
+
+type Realtime = import('@supabase/realtime-js').RealtimeClient;
+type RealtimeChannel = import('@supabase/realtime-js').RealtimeChannel;
+
+/** The realtime address of a backend base: http(s) becomes ws(s). */
+export function realtimeUrl(base: string): string {
+  return `${base.replace(/^http/, 'ws')}/realtime/v1`;
+}
+
+/**
+ * Wires publishing, sittings and the realtime channel to the engine: the host's status notice
+ * is followed (an 'ok' is a pull or push that succeeded). Gives the way to stop.
+ */
+export function attachLive(client: LiveClient, engine: LiveEngine, host: LiveHost): () => void {
+  const shown = host.status.bind(host);
+  let running: Promise<void> | null = null;
+  let again = false;
+  let stopped = false;
+  let realtime: Realtime | null = null;
+  let channel: RealtimeChannel | null = null;
+  let listeningFor = '';
+
+  const run = (): void => {
+    if (stopped) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = (async () => {
+      do {
+        again = false;
+        try {
+          await publishChanged(client);
+          await takeInSittings(client);
+          await listen();
+        } catch {
+          // offline or refused: the next successful sync tries again
+        }
+      } while (again && !stopped);
+    })().finally(() => {
+      running = null;
+    });
+  };
+
+  async function listen(): Promise<void> {
+    const session = await client.validSession();
+    const uid = session?.uid ?? '';
+    if (uid === listeningFor || stopped) return;
+    await channel?.unsubscribe().catch(() => {});
+    channel = null;
+    listeningFor = uid;
+    if (!uid) return;
+    if (!realtime) {
+      const { RealtimeClient } = await import('@supabase/realtime-js');
+      realtime = new RealtimeClient(realtimeUrl(settings.backendUrl), {
+        params: { apikey: settings.apiKey },
+        accessToken: async () => (await client.validSession())?.access ?? null,
+      });
+    }
+    // the first join already carries the token, so the server need not refuse it and wait for a rejoin
+    await realtime.setAuth().catch(() => {});
+    const filter = `user_id=eq.${uid}`;
+    channel = realtime
+      .channel(`account:${uid}`)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'user_state', filter }, () => {
+        void engine.checkNow();
+      })
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'exam_submissions', filter },
+        () => {
+          void takeInSittings(client).catch(() => {});
+        },
+      );
+    channel.subscribe();
+  }
+
+  host.status = (status) => {
+    shown(status);
+    if (status === 'ok') run();
+    // signed out: the channel of the account that left is closed
+    else if (status === 'idle') void listen().catch(() => {});
+  };
+  const sittings = setInterval(() => {
+    if (globalThis.document?.visibilityState !== 'hidden') void takeInSittings(client).catch(() => {});
+  }, SITTINGS_EVERY_MS);
+  return () => {
+    stopped = true;
+    clearInterval(sittings);
+    host.status = shown;
+    void channel?.unsubscribe();
+    realtime?.disconnect();
+  };
+}

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { DemoData, type TeacherData } from '../core/document';
+import {
+  changedRows,
+  freshResults,
+  newToken,
+  pageProjection,
+  renewLink,
+  type Submission,
+  seenResults,
+  takeIn,
+  withTokens,
+} from './publish';
+
+const TUESDAY = new Date(2026, 2, 17, 12);
+let n = 0;
+const counter = () => `t${String(++n).padStart(21, '0')}`;
+
+function tokened(doc: TeacherData = DemoData): TeacherData {
+  return withTokens(doc, counter);
+}
+
+describe('tokens', () => {
+  it('are 128 random bits in base64url', () => {
+    const seen = new Set(Array.from({ length: 50 }, () => newToken()));
+    expect(seen.size).toBe(50);
+    for (const token of seen) expect(token).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(newToken(() => new Uint8Array(16).fill(255))).toBe('_____________________w');
+  });
+
+  it('go to every student and every exam with questions, once', () => {
+    const doc = tokened();
+    expect(doc.students.every((s) => typeof s.pageToken === 'string')).toBe(true);
+    const exams = doc.exams ?? [];
+    expect(exams.filter((e) => e.token).length).toBe(exams.filter((e) => e.questions.length > 0).length);
+    expect(withTokens(doc, counter)).toBe(doc);
+  });
+
+  it('a new link keeps the old token as revoked', () => {
+    const doc = tokened();
+    const student = doc.students[0];
+    const renewed = renewLink(doc, student.id, () => 'n'.repeat(22), TUESDAY);
+    expect(renewed.students[0].pageToken).toBe('n'.repeat(22));
+    expect(renewed.revokedPages).toEqual([{ id: student.pageToken, at: TUESDAY.toISOString() }]);
+    expect(renewed.students.slice(1)).toEqual(doc.students.slice(1));
+  });
+});
+
+describe('what a push publishes', () => {
+  it('holds no more than the frozen link did: no parent, no phone, no other student', () => {
+    const student = DemoData.students[1];
+    const projection = JSON.stringify(pageProjection(DemoData, student, TUESDAY));
+    for (const other of DemoData.students.filter((s) => s.id !== student.id)) {
+      expect(projection).not.toContain(other.name);
+    }
+    expect(projection).not.toContain(student.parent);
+    expect(projection).not.toContain(String(student.parentPhone));
+    expect(projection).not.toContain('"at"');
+  });
+
+  it('only the pages and exams that changed, and a revoked page once', () => {
+    const doc = tokened();
+    const first = changedRows(doc, 'u1', { pages: {}, exams: {} }, TUESDAY);
+    expect(first.pages).toHaveLength(doc.students.length);
+    expect(first.exams.every((row) => row.data?.q.every((q) => typeof q.a === 'number'))).toBe(true);
+    expect(changedRows(doc, 'u1', first.next, TUESDAY).pages).toEqual([]);
+    // one payment changes one page; a new link revokes the old token
+    const paid = {
+      ...doc,
+      students: doc.students.map((s, i) => (i === 0 ? { ...s, paid: s.paid + 50 } : s)),
+    };
+    const renewed = renewLink(paid, doc.students[1].id, () => 'z'.repeat(22), TUESDAY);
+    const second = changedRows(renewed, 'u1', first.next, TUESDAY);
+    expect(second.pages.map((row) => [row.token, row.data === null])).toEqual([
+      [doc.students[0].pageToken, false],
+      ['z'.repeat(22), false],
+      [doc.students[1].pageToken, true],
+    ]);
+    expect(second.exams).toEqual([]);
+    expect(changedRows(renewed, 'u1', second.next, TUESDAY).pages).toEqual([]);
+    // a removed student's page and a removed exam are closed, once
+    const removed = {
+      ...doc,
+      students: doc.students.slice(1),
+      exams: (doc.exams ?? []).filter((e) => !e.token),
+    };
+    const closed = changedRows(removed, 'u1', first.next, TUESDAY);
+    expect(closed.pages).toEqual([
+      { token: doc.students[0].pageToken, user_id: 'u1', data: null, updated_at: TUESDAY.toISOString() },
+    ]);
+    expect(closed.exams.map((row) => row.data)).toEqual(first.exams.map(() => null));
+    expect(changedRows(removed, 'u1', closed.next, TUESDAY)).toMatchObject({ pages: [], exams: [] });
+    // allowing retakes is a change of the exam's row
+    const exam = (doc.exams ?? []).find((e) => e.token);
+    const retakes = {
+      ...doc,
+      exams: (doc.exams ?? []).map((e) => (e === exam ? { ...e, retakes: true } : e)),
+    };
+    expect(changedRows(retakes, 'u1', first.next, TUESDAY).exams.map((row) => row.retakes)).toEqual([true]);
+  });
+});
+
+describe('taking in sittings', () => {
+  const exam = (DemoData.exams ?? [])[0];
+  const sitting = (id: number, at: string): Submission => ({
+    id,
+    exam_id: exam.id,
+    name: 'يوسف',
+    answers: [0],
+    score: 1,
+    total: 1,
+    created_at: at,
+  });
+
+  it('adds each sitting once, newest first, marked new until seen', () => {
+    const doc = { ...DemoData, results: [] };
+    const same = '2027-01-03T10:00:00.000Z';
+    const once = takeIn(doc, [sitting(1, same), sitting(2, same)], TUESDAY);
+    expect(once.results?.map((r) => [r.sitting, r.examTitle, r.fresh])).toEqual([
+      [2, exam.title, true],
+      [1, exam.title, true],
+    ]);
+    // two sittings in one millisecond still get ids of their own
+    expect(new Set(once.results?.map((r) => r.id)).size).toBe(2);
+    expect(takeIn(once, [sitting(2, same)], TUESDAY)).toBe(once);
+    expect(freshResults(once)).toBe(2);
+    const seen = seenResults(once);
+    expect(freshResults(seen)).toBe(0);
+    expect(seenResults(seen)).toBe(seen);
+  });
+});

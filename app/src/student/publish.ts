@@ -1,0 +1,281 @@
+// What the tutor's page publishes so that links stay live: each student's page (the same
+// projection the frozen link used to carry, and nothing more) and each exam with its right
+// answers, every one under a random token the link carries. And what comes back: the sittings
+// of published exams, taken in as results. Pure: the clock and the random source come in.
+
+import { type Exam, type ExamResult, type Student, type TeacherData, todayText } from '../core/document';
+import { buildSnapshot, type StudentSnapshot } from './snapshot';
+
+/** A token: 16 random bytes (128 bits) in base64url, 22 letters. */
+export function newToken(
+  random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b),
+): string {
+  const bytes = random(new Uint8Array(16));
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+export const TOKEN_SHAPE = /^[A-Za-z0-9_-]{22,64}$/;
+
+/** A link revoked by "اعمل لينك جديد"; kept so that its token goes on answering that it was. */
+export interface RevokedPage {
+  id: string;
+  at: string;
+}
+
+export function pageToken(student: Student): string | null {
+  return typeof student.pageToken === 'string' && TOKEN_SHAPE.test(student.pageToken)
+    ? student.pageToken
+    : null;
+}
+
+export function examToken(exam: Exam): string | null {
+  return typeof exam.token === 'string' && TOKEN_SHAPE.test(exam.token) ? exam.token : null;
+}
+
+export function revokedPages(doc: TeacherData): RevokedPage[] {
+  return Array.isArray(doc.revokedPages)
+    ? (doc.revokedPages as unknown[]).filter(
+        (item): item is RevokedPage => typeof (item as RevokedPage)?.id === 'string',
+      )
+    : [];
+}
+
+/** Gives every student and every exam with questions a token; the same document when all have one. */
+export function withTokens(doc: TeacherData, make: () => string = newToken): TeacherData {
+  let changed = false;
+  const students = doc.students.map((student) => {
+    if (pageToken(student)) return student;
+    changed = true;
+    return { ...student, pageToken: make() };
+  });
+  const exams = (Array.isArray(doc.exams) ? doc.exams : []).map((exam) => {
+    if (examToken(exam) || !Array.isArray(exam.questions) || exam.questions.length === 0) return exam;
+    changed = true;
+    return { ...exam, token: make() };
+  });
+  return changed ? { ...doc, students, exams } : doc;
+}
+
+/** "اعمل لينك جديد": the student gets a new token and the old one is kept as revoked. */
+export function renewLink(
+  doc: TeacherData,
+  studentId: string,
+  make: () => string = newToken,
+  now = new Date(),
+): TeacherData {
+  const student = doc.students.find((s) => s.id === studentId);
+  if (!student) return doc;
+  const old = pageToken(student);
+  return {
+    ...doc,
+    students: doc.students.map((s) => (s.id === studentId ? { ...s, pageToken: make() } : s)),
+    revokedPages: old ? [...revokedPages(doc), { id: old, at: now.toISOString() }] : revokedPages(doc),
+  };
+}
+
+/** The student page's projection: the snapshot without its date (the row carries when it changed). */
+export function pageProjection(
+  doc: TeacherData,
+  student: Student,
+  now: Date = new Date(),
+): Omit<StudentSnapshot, 'at'> {
+  const { at: _at, ...projection } = buildSnapshot(doc, student, now);
+  return projection;
+}
+
+export interface ExamProjection {
+  t: string;
+  s: string;
+  q: { t: string; o: string[]; a: number }[];
+}
+
+/** An exam as the server keeps it: its title, subject and questions with their right answers, nothing else. */
+export function examProjection(exam: Exam): ExamProjection {
+  return {
+    t: exam.title,
+    s: exam.subject,
+    q: exam.questions.map((q) => ({ t: q.text, o: [...q.options], a: q.answer })),
+  };
+}
+
+/** A short fingerprint of a projection, so a push sends only the rows that changed (FNV-1a). */
+export function digest(value: unknown): string {
+  const text = JSON.stringify(value);
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return `${text.length.toString(36)}.${hash.toString(36)}`;
+}
+
+/** What this device last published, by token; kept per account on the device. */
+export interface Published {
+  pages: Record<string, string>;
+  exams: Record<string, string>;
+}
+
+export interface PageRow {
+  token: string;
+  user_id: string;
+  data: unknown;
+  updated_at: string;
+}
+
+export interface ExamRow {
+  token: string;
+  user_id: string;
+  exam_id: string;
+  data: ExamProjection | null;
+  retakes: boolean;
+  updated_at: string;
+}
+
+const REVOKED = 'revoked';
+
+/** The rows that differ from what was published, and what will have been published once they land. */
+export function changedRows(
+  doc: TeacherData,
+  uid: string,
+  published: Published,
+  now: Date = new Date(),
+): { pages: PageRow[]; exams: ExamRow[]; next: Published } {
+  const at = now.toISOString();
+  const next: Published = { pages: { ...published.pages }, exams: { ...published.exams } };
+  const pages: PageRow[] = [];
+  for (const student of doc.students) {
+    const token = pageToken(student);
+    if (!token) continue;
+    const data = pageProjection(doc, student, now);
+    const mark = digest(data);
+    if (published.pages[token] === mark) continue;
+    pages.push({ token, user_id: uid, data, updated_at: at });
+    next.pages[token] = mark;
+  }
+  for (const revoked of revokedPages(doc)) {
+    if (published.pages[revoked.id] === REVOKED || !TOKEN_SHAPE.test(revoked.id)) continue;
+    pages.push({ token: revoked.id, user_id: uid, data: null, updated_at: at });
+    next.pages[revoked.id] = REVOKED;
+  }
+  // a student gone from the document (removed) takes their page with them
+  const present = new Set(doc.students.map(pageToken));
+  for (const token of Object.keys(published.pages)) {
+    if (present.has(token) || next.pages[token] === REVOKED) continue;
+    pages.push({ token, user_id: uid, data: null, updated_at: at });
+    next.pages[token] = REVOKED;
+  }
+  const exams: ExamRow[] = [];
+  const examTokens = new Set((Array.isArray(doc.exams) ? doc.exams : []).map(examToken));
+  // a removed exam is closed: its link stops taking sittings
+  for (const token of Object.keys(published.exams)) {
+    if (examTokens.has(token) || published.exams[token] === REVOKED) continue;
+    exams.push({ token, user_id: uid, exam_id: '', data: null, retakes: false, updated_at: at });
+    next.exams[token] = REVOKED;
+  }
+  for (const exam of Array.isArray(doc.exams) ? doc.exams : []) {
+    const token = examToken(exam);
+    if (!token) continue;
+    const data = examProjection(exam);
+    const retakes = exam.retakes === true;
+    const mark = digest([data, retakes]);
+    if (published.exams[token] === mark) continue;
+    exams.push({ token, user_id: uid, exam_id: exam.id, data, retakes, updated_at: at });
+    next.exams[token] = mark;
+  }
+  return { pages, exams, next };
+}
+
+/** A sitting of one of the tutor's exams as the server keeps it. */
+export interface Submission {
+  id: number;
+  exam_id: string;
+  name: string;
+  answers: number[];
+  score: number;
+  total: number;
+  created_at: string;
+}
+
+export function readSubmission(value: unknown): Submission | null {
+  const row = value as Record<string, unknown> | null;
+  if (!row || typeof row !== 'object' || typeof row.id !== 'number' || typeof row.exam_id !== 'string')
+    return null;
+  if (typeof row.score !== 'number' || typeof row.total !== 'number') return null;
+  return {
+    id: row.id,
+    exam_id: row.exam_id,
+    name: typeof row.name === 'string' ? row.name : '',
+    answers: Array.isArray(row.answers)
+      ? (row.answers as unknown[]).map((k) => (typeof k === 'number' ? k : -1))
+      : [],
+    score: row.score,
+    total: row.total,
+    created_at: typeof row.created_at === 'string' ? row.created_at : '',
+  };
+}
+
+/** The newest sitting already taken in, so the next pull asks only for later ones. */
+export function lastSubmission(doc: TeacherData): number {
+  let last = 0;
+  for (const result of Array.isArray(doc.results) ? doc.results : []) {
+    if (typeof result?.sitting === 'number' && result.sitting > last) last = result.sitting;
+  }
+  return last;
+}
+
+/**
+ * Sittings taken in as results, newest first in front, each marked new until the exams screen
+ * has shown it; a sitting already taken in (on this phone or another) is not taken twice.
+ */
+export function takeIn(doc: TeacherData, sittings: Submission[], now: Date = new Date()): TeacherData {
+  const results = Array.isArray(doc.results) ? doc.results : [];
+  const seen = new Set(results.map((r) => r?.sitting));
+  const ids = new Set(results.map((r) => r?.id));
+  const exams = Array.isArray(doc.exams) ? doc.exams : [];
+  const fresh: ExamResult[] = [];
+  for (const sitting of [...sittings].sort((a, b) => b.id - a.id)) {
+    if (seen.has(sitting.id)) continue;
+    seen.add(sitting.id);
+    const exam = exams.find((e) => e.id === sitting.exam_id);
+    const at = new Date(sitting.created_at);
+    // the id comes from the sitting's time, so two phones taking in the same sitting make the
+    // same record; another result already holding that millisecond moves it on by one
+    let ms = Number.isNaN(at.getTime()) ? now.getTime() : at.getTime();
+    while (ids.has(`r${ms}`)) ms++;
+    ids.add(`r${ms}`);
+    fresh.push({
+      id: `r${ms}`,
+      examId: sitting.exam_id,
+      examTitle: exam?.title ?? '',
+      name: sitting.name,
+      score: sitting.score,
+      total: sitting.total,
+      when: todayText(Number.isNaN(at.getTime()) ? now : at),
+      answers: sitting.answers,
+      sitting: sitting.id,
+      fresh: true,
+    });
+  }
+  return fresh.length === 0 ? doc : { ...doc, results: [...fresh, ...results] };
+}
+
+/** Results taken in that the exams screen has not shown yet. */
+export function freshResults(doc: TeacherData): number {
+  return (Array.isArray(doc.results) ? doc.results : []).filter((r) => r?.fresh === true).length;
+}
+
+/** The exams screen was seen: no result is new any more. */
+export function seenResults(doc: TeacherData): TeacherData {
+  const results = Array.isArray(doc.results) ? doc.results : [];
+  if (!results.some((r) => r?.fresh === true)) return doc;
+  return {
+    ...doc,
+    results: results.map((r) => {
+      if (r?.fresh !== true) return r;
+      const { fresh: _fresh, ...rest } = r;
+      return rest as ExamResult;
+    }),
+  };
+}

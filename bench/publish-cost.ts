@@ -1,0 +1,102 @@
+// Publishing: what a push costs when it also publishes 200 students' pages, beside the push
+// alone. The push is what the sync engine does (the document written out and sent as the
+// account's row); publishing is what follows it (each page's projection built from the
+// document, and all 200 sent in one request, as when every page changed at once: a month's
+// turn, or the first push after the update). The server runs in a child process on SQLite, so
+// both sides' time counts as the tutor waits for it. Budget: publishing adds at most 20%.
+import { join } from 'node:path';
+import type { TeacherData } from '../app/src/core/document.ts';
+import { changedRows, withTokens } from '../app/src/student/publish.ts';
+import { median, report, tempFolder, tutorDocument } from './_lib.ts';
+import { startServerChild } from './_server.ts';
+
+const STUDENTS = 200;
+const ROUNDS = 25;
+const BUDGET_PERCENT = 20;
+
+async function serve(): Promise<void> {
+  const { buildServer } = await import('../server/src/app.ts');
+  const { loadConfig } = await import('../server/src/config.ts');
+  const dataDir = String(process.env.BENCH_DATA_DIR);
+  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: join(dataDir, 'none') });
+  const app = await buildServer(config);
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  process.once('SIGTERM', () => {
+    void app.close().then(() => process.exit(0));
+  });
+  process.stdout.write(`ADDRESS ${address}\n`);
+}
+
+async function main(): Promise<void> {
+  const dataDir = tempFolder('talvo-bench-');
+  const server = await startServerChild(import.meta.filename, { BENCH_DATA_DIR: dataDir });
+  try {
+    const { DEFAULT_API_KEY: key } = await import('../app/src/settings.ts');
+    const signUp = await fetch(`${server.address}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: key, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'bench@example.com', password: 'bench-secret-1' }),
+    });
+    const { access_token: access, user } = (await signUp.json()) as {
+      access_token: string;
+      user: { id: string };
+    };
+    const headers = { apikey: key, authorization: `Bearer ${access}`, 'content-type': 'application/json' };
+    const today = new Date();
+    const doc = withTokens(tutorDocument(STUDENTS, today) as unknown as TeacherData);
+
+    const push = async (round: number) => {
+      const body = JSON.stringify({
+        user_id: user.id,
+        data: { ...doc, meta: { round } },
+        updated_at: String(round),
+      });
+      const res = await fetch(`${server.address}/rest/v1/user_state?on_conflict=user_id`, {
+        method: 'POST',
+        headers: { ...headers, prefer: 'resolution=merge-duplicates,return=minimal' },
+        body,
+      });
+      if (res.status >= 300) throw new Error(`push refused: ${res.status}`);
+    };
+    const publish = async () => {
+      // nothing published before: every page is built and sent
+      const { pages } = changedRows(doc, user.id, { pages: {}, exams: {} }, today);
+      if (pages.length !== STUDENTS) throw new Error(`expected ${STUDENTS} pages, got ${pages.length}`);
+      const res = await fetch(`${server.address}/rest/v1/published_pages?on_conflict=token`, {
+        method: 'POST',
+        headers: { ...headers, prefer: 'resolution=merge-duplicates,return=minimal' },
+        body: JSON.stringify(pages),
+      });
+      if (res.status >= 300) throw new Error(`publishing refused: ${res.status}`);
+    };
+
+    // warm both paths, then take them in turn so that neither gets the quieter moments
+    for (let i = 0; i < 3; i++) {
+      await push(-i - 1);
+      await publish();
+    }
+    const alone: number[] = [];
+    const withPages: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      let t = performance.now();
+      await push(round * 2);
+      alone.push(performance.now() - t);
+      t = performance.now();
+      await push(round * 2 + 1);
+      await publish();
+      withPages.push(performance.now() - t);
+    }
+    const pushMs = median(alone);
+    const bothMs = median(withPages);
+    console.log(
+      `a push of ${STUDENTS} students: ${pushMs.toFixed(1)} ms alone, ${bothMs.toFixed(1)} ms with its ${STUDENTS} pages published (medians of ${ROUNDS})`,
+    );
+    const ok = report('publishing adds', ((bothMs - pushMs) / pushMs) * 100, BUDGET_PERCENT, '%');
+    process.exitCode = ok ? 0 : 1;
+  } finally {
+    server.stop();
+  }
+}
+
+if (process.argv[2] === 'serve') void serve();
+else await main();
