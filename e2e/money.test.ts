@@ -240,12 +240,22 @@ describe('money the way a tutor runs it', () => {
     const queueLater = await page.locator('.ds-queue-item').allTextContents();
     const marwaLink = card(page, MARWA).getByRole('link', { name: 'ابعت رابط الطالب واتساب' });
     await marwaLink.focus();
-    const snapshot = JSON.parse(
-      Buffer.from(chatOf(await marwaLink.getAttribute('href')).text.split('#d=')[1], 'base64url').toString(
-        'utf8',
-      ),
+    const address = chatOf(await marwaLink.getAttribute('href')).text.match(/https?:\/\/\S+/)?.[0] ?? '';
+    // the student's own page, opened from the link in a browser of its own
+    const parent = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-EG' });
+    const studentPage = await parent.newPage();
+    await studentPage.goto(address);
+    const fact = (term: string) =>
+      studentPage
+        .locator('.sp-facts > div', { has: studentPage.locator(`dt:text-is("${term}")`) })
+        .locator('dd');
+    await fact('مستحق الشهر ده').waitFor();
+    note(
+      'Marwa',
+      'student page',
+      `${await fact('متأخر من الشهور اللي فاتت').textContent()} + ${await fact('مستحق الشهر ده').textContent()}`,
     );
-    note('Marwa', 'student link', `${snapshot.lp} + ${snapshot.lc}`);
+    await parent.close();
 
     await go(page, 'أولياء الأمور', 'متابعة أولياء الأمور');
     for (const [key, name] of [
@@ -325,7 +335,7 @@ describe('money the way a tutor runs it', () => {
       'paid for': { home: '300 ج.م', students: '300 ج.م', 'panel money': '300' },
       Marwa: {
         card: 'مدفوع 0 ج.ممتأخر من الشهور اللي فاتت 150 ج.ممستحق الشهر ده 250 ج.م',
-        'student link': '150 + 250',
+        'student page': '150 ج.م + 250 ج.م',
         'parent report': '- متأخر من الشهور اللي فاتت: 150 ج.م، ومستحق الشهر ده: 250 ج.م.',
         'panel students': 'متأخر 150 · مستحق 250',
       },

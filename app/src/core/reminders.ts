@@ -5,12 +5,15 @@
 import { addDaysISO, currentMonth, parseISO, todayISO } from './dates';
 import { moneyText, roundPounds, type Student, type TeacherData } from './document';
 import { monthsInWords } from './money';
-import { accountOf, openMonths, reminderMessage } from './money-text';
+import { accountOf, dayWords, openMonths, reminderMessage } from './money-text';
+import { firstName, parentGreeting, pick, signature } from './words';
 
 export type QueueKind = 'money' | 'absent' | 'hw';
 
 export interface QueueItem {
   sid: string;
+  /** What the record of sent messages keeps it under: the student, or the day or homework and the student. */
+  key: string;
   name: string;
   phone: string;
   /** What the item is about, for the list: "400 ج.م · يناير وفبراير". */
@@ -107,18 +110,54 @@ export function item(
   kind: QueueKind,
   text: string,
   detail = '',
+  key = student.id,
 ): QueueItem {
   return {
     sid: student.id,
+    key,
     name: student.name,
     phone: String(student.parentPhone ?? ''),
     detail,
     text,
-    sentOn: sentOn(doc, kind, student.id),
+    sentOn: sentOn(doc, kind, key),
   };
 }
 
 /** The next item to send: the first not written to in the last week. */
 export function nextInQueue(items: readonly QueueItem[], now: Date = new Date()): QueueItem | undefined {
   return items.find((i) => !quiet(i.sentOn, now));
+}
+
+/** Today's absentees' parents, each with a ready line in the student's and the tutor's words. */
+export function absentQueue(doc: TeacherData, absent: readonly Student[], date: string): QueueItem[] {
+  return absent.map((student) =>
+    item(
+      doc,
+      student,
+      'absent',
+      `السلام عليكم يا ${parentGreeting(student)}. ${firstName(student.name)} ${pick(student.gender, { m: 'غاب', f: 'غابت', n: 'غاب' })} عن حصة النهاردة. لو في حاجة طمنّي. شكراً ${signature(doc.profile)}`,
+      '',
+      `${date}|${student.id}`,
+    ),
+  );
+}
+
+/** A homework note to a group's parents: the homework and its last day. */
+export function homeworkQueue(
+  doc: TeacherData,
+  students: readonly Student[],
+  homework: { id: string; title: string; due: string },
+): QueueItem[] {
+  const { title, due } = homework;
+  const last = due ? ` وآخر ميعاد للتسليم ${dayWords(due)}` : '';
+  return students.map((student) =>
+    item(
+      doc,
+      student,
+      'hw',
+      `السلام عليكم يا ${parentGreeting(student)}. واجب ${firstName(student.name)}: ${title}${last}. شكراً ${signature(doc.profile)}`,
+      '',
+      `${homework.id}|${student.id}`,
+    ),
+  );
 }

@@ -46,7 +46,7 @@ export function Reminders({ data, update }: ScreenProps) {
         items={lateQueue(data, now)}
         empty="مفيش حد متأخر."
         now={now}
-        onSent={(item) => update((doc) => markSent(doc, 'money', item.sid, new Date()))}
+        onSent={(item) => update((doc) => markSent(doc, 'money', item.key, new Date()))}
       />
     </div>
   );

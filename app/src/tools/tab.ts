@@ -74,6 +74,10 @@ export interface PickState {
   payMonth?: string;
   /** The late payers' queue shown on the money tab. */
   payQueue?: boolean;
+  /** Today's absentees' queue shown on the attendance tab. */
+  absentQueue?: boolean;
+  /** The homework whose note to the group's parents is shown as a queue. */
+  hwQueue?: string;
   exGid?: string;
   examId?: string;
   hwGid?: string;

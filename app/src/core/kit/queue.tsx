@@ -36,7 +36,7 @@ export function MessageQueue({ items, onSent, empty, now = new Date() }: QueuePr
       )}
       <ul class="ds-queue-list">
         {items.map((item) => (
-          <li key={item.sid} class={quiet(item.sentOn, now) ? 'ds-queue-item is-sent' : 'ds-queue-item'}>
+          <li key={item.key} class={quiet(item.sentOn, now) ? 'ds-queue-item is-sent' : 'ds-queue-item'}>
             <span class="ds-queue-name">{item.name}</span>
             {item.detail && <span class="ds-queue-detail">{item.detail}</span>}
             <span class="ds-queue-sent">{sentText(item.sentOn, now)}</span>

@@ -197,7 +197,7 @@ export function payTab(ctx: TabContext) {
               items={lateQueue(data, now)}
               empty="مفيش حد متأخر."
               now={now}
-              onSent={(item) => ctx.update((d) => markSent(d, 'money', item.sid, ctx.now()))}
+              onSent={(item) => ctx.update((d) => markSent(d, 'money', item.key, ctx.now()))}
             />
           )}
         </div>
