@@ -15,7 +15,7 @@ import {
   statement,
 } from './money';
 import { CURRENT_LABEL, PAST_LABEL } from './money-labels';
-import { firstName, pick, signature } from './words';
+import { firstName, parentGreeting, pick, signature } from './words';
 
 export { CURRENT_LABEL, PAID_FOR_LABEL, PAST_LABEL, RECEIVED_LABEL } from './money-labels';
 
@@ -81,7 +81,7 @@ export function reminderMessage(
   const months = owedNow?.months ?? openMonths(doc, student, now);
   const child = pick(student.gender, { m: 'ابنكم', f: 'بنتكم', n: '' });
   const who = child ? `${child} ${firstName(student.name)}` : firstName(student.name);
-  return `السلام عليكم يا ${String(student.parent ?? '').trim() || 'ولي الأمر'}. تذكير بسيط إن فاضل ${moneyText(total)} من اشتراك ${who} عن شهر ${monthsInWords(months, now)}. شكراً ${signature(doc.profile)}`;
+  return `السلام عليكم يا ${parentGreeting(student)}. تذكير بسيط إن فاضل ${moneyText(total)} من اشتراك ${who} عن شهر ${monthsInWords(months, now)}. شكراً ${signature(doc.profile)}`;
 }
 
 /** "20 يناير" for an ISO day. */

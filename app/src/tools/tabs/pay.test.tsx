@@ -108,7 +108,7 @@ describe('money tab', () => {
     const url = new URL(link.href);
     expect(url.origin + url.pathname).toBe('https://wa.me/201001234567');
     expect(url.searchParams.get('text')).toBe(
-      'السلام عليكم يا ولي الأمر. تذكير بسيط إن فاضل 800 ج.م من اشتراك كريم عن شهر فبراير ومارس. شكراً — مستر أحمد',
+      'السلام عليكم يا ولي أمر كريم. تذكير بسيط إن فاضل 800 ج.م من اشتراك كريم عن شهر فبراير ومارس. شكراً — مستر أحمد',
     );
     expect(link.target).toBe('_blank');
   });
