@@ -159,6 +159,12 @@ describe('money tab', () => {
       note: 'فودافون كاش',
     });
     expect(toastText()).toBe('اتسجل الدفع');
+    // the receipt for the parent, on the line that confirms the payment
+    const receipt = sheet()?.querySelector<HTMLAnchorElement>('a.tvf-wa');
+    expect(new URL(receipt?.href ?? '').searchParams.get('text')).toBe(
+      'استلمت 250 ج.م اشتراك شهر فبراير لـ كريم. الباقي 550 ج.م. شكراً — مستر أحمد',
+    );
+    press('تمام', sheet()!);
     expect(row('كريم').textContent).toBe('كريمدفع 250 من 400تحصيلتذكير');
     press('الشهر اللي جاي');
     expect(row('كريم').textContent).toBe('كريمدفع 0 من 400تحصيلتذكير');

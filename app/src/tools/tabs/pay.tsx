@@ -15,6 +15,7 @@ import {
   PAID_FOR_LABEL,
   PAST_LABEL,
   RECEIVED_LABEL,
+  receiptText,
   reminderMessage,
 } from '../../core/money-text';
 import { amountProblem } from '../../core/money-write';
@@ -271,8 +272,19 @@ export function paymentForm(sid: string, month: string): SheetView {
       }
       // the payment is for the month the sheet shows, whatever day it was paid on
       const date = field(form, 'date') || proposedDate(month, now);
-      ctx.save(addPayment(ctx.data, sid, amount, date, field(form, 'note'), { now }, month));
-      ctx.closeSheet();
+      const next = addPayment(ctx.data, sid, amount, date, field(form, 'note'), { now }, month);
+      ctx.save(next);
+      const paid = findStudent(next, sid);
+      // the parent's receipt is one tap away, on the line that confirms the payment
+      if (paid)
+        ctx.sheet(
+          receiptSheet(
+            paid.name,
+            paid.parentPhone,
+            receiptText(next, paid, amount, [{ month, amount }], now),
+          ),
+        );
+      else ctx.closeSheet();
       ctx.render();
       ctx.toast('اتسجل الدفع');
     };
@@ -312,6 +324,24 @@ export function paymentForm(sid: string, month: string): SheetView {
       </form>
     );
   };
+}
+
+/** The line that confirms a payment, with the receipt for the parent on WhatsApp. */
+function receiptSheet(name: string, phone: unknown, text: string): SheetView {
+  return (ctx: TabContext) => (
+    <div class="tvf-form">
+      <div class="tvf-sheet-title">{`اتسجل الدفع من ${name}`}</div>
+      <div class="tvf-sheet-sub">{text}</div>
+      <div class="tvf-row">
+        <a class="tvf-wa" href={waLink(phone, text)} target="_blank" rel="noopener noreferrer">
+          ابعت الإيصال واتساب
+        </a>
+        <button type="button" class="tvf-btn is-ghost" onClick={() => ctx.closeSheet()}>
+          تمام
+        </button>
+      </div>
+    </div>
+  );
 }
 
 interface PayRowProps {
