@@ -46,7 +46,7 @@ export default defineConfig({
           groups: [
             {
               name: 'shell',
-              test: /[\\/](core[\\/](store|storage|keys|contract|later)\.tsx?|shell[\\/](root|routes)\.tsx?|core[\\/]kit[\\/](layout|router|host|preload|back-start)\.tsx?|account[\\/](session-writer|sign-in-slot|unsynced)\.tsx?|screens[\\/]dialogs\.ts|look[\\/]install-early\.ts|preact[\\/]hooks[\\/])|vite[\\/]preload-helper/,
+              test: /[\\/](core[\\/](store|storage|keys|contract|later|session)\.tsx?|shell[\\/](root|routes)\.tsx?|core[\\/]kit[\\/](layout|router|host|preload|back-start)\.tsx?|account[\\/](sign-in-slot|unsynced)\.tsx?|screens[\\/]dialogs\.ts|look[\\/]install-early\.ts|preact[\\/]hooks[\\/])|vite[\\/]preload-helper/,
               includeDependenciesRecursively: false,
             },
             {

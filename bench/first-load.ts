@@ -236,9 +236,18 @@ async function reopen(context: BrowserContext, origin: string): Promise<number> 
   const start = Date.now();
   try {
     await again.goto(`${origin}/`, { waitUntil: 'commit', timeout: 10000 });
-    await again.waitForFunction(HOME_SHOWN, null, { timeout: 10000 });
+    // a function, not a string: the page's content policy refuses evaluating text as script
+    await again.waitForFunction(
+      ([heading, nav]) => {
+        const h = document.querySelector<HTMLElement>(heading);
+        return Boolean(h?.offsetParent && document.querySelector(nav));
+      },
+      [selectors.mainHeading, selectors.nav] as const,
+      { timeout: 10000 },
+    );
     return Date.now() - start;
-  } catch {
+  } catch (error) {
+    console.log(`  the home did not show: ${(error as Error).message.split('\n')[0]}`);
     return Number.POSITIVE_INFINITY;
   } finally {
     await again.close();

@@ -58,9 +58,12 @@ async function main(): Promise<void> {
       });
       if (res.status >= 300) throw new Error(`push refused: ${res.status}`);
     };
+    const building: number[] = [];
     const publish = async () => {
       // nothing published before: every page is built and sent
+      const t = performance.now();
       const { pages } = changedRows(doc, user.id, { pages: {}, exams: {} }, today);
+      building.push(performance.now() - t);
       if (pages.length !== STUDENTS) throw new Error(`expected ${STUDENTS} pages, got ${pages.length}`);
       const res = await fetch(`${server.address}/rest/v1/published_pages?on_conflict=token`, {
         method: 'POST',
@@ -89,7 +92,7 @@ async function main(): Promise<void> {
     const pushMs = median(alone);
     const bothMs = median(withPages);
     console.log(
-      `a push of ${STUDENTS} students: ${pushMs.toFixed(1)} ms alone, ${bothMs.toFixed(1)} ms with its ${STUDENTS} pages published (medians of ${ROUNDS})`,
+      `a push of ${STUDENTS} students: ${pushMs.toFixed(1)} ms alone, ${bothMs.toFixed(1)} ms with its ${STUDENTS} pages published (medians of ${ROUNDS}); building the ${STUDENTS} pages ${median(building).toFixed(1)} ms of it`,
     );
     const ok = report('publishing adds', ((bothMs - pushMs) / pushMs) * 100, BUDGET_PERCENT, '%');
     process.exitCode = ok ? 0 : 1;

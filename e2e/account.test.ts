@@ -278,7 +278,7 @@ describe('sign-out with save', () => {
     await signIn(page, email, 'secret-pass');
     await waitForStatus(page, OK);
     await addStudent(page, 'قبل الخروج');
-    // pressed before the 1.5 s push of the core: the add-on pushes the stored document itself
+    // pressed before the engine's 1.5 s wait is over: the sign-out asks the engine to save at once
     const reloaded = page.waitForEvent('load');
     // asked first, as a tap on a floating button may be a slip
     const asked = new Promise<string>((resolve) =>
@@ -340,7 +340,7 @@ describe('the sign-up link', () => {
     await go.click();
     await reopened;
     await page.waitForFunction(() => document.activeElement?.id === 'tvName');
-    expect(await page.evaluate(() => localStorage.getItem('talvo.auth.v1'))).toBe('null');
+    expect(await page.evaluate(() => localStorage.getItem('talvo.auth.v1'))).toBeNull();
     expect(await status(page).count()).toBe(0);
     await context.close();
   });

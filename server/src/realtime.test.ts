@@ -105,6 +105,18 @@ function realtimeSuite(store: Store): void {
       expect(anonymous.state).toBe('CHANNEL_ERROR');
     });
 
+    it('closing the server ends its open channels instead of waiting on them', async () => {
+      const other = await start(store);
+      await other.app.listen({ port: 0, host: '127.0.0.1' });
+      const address = other.app.server.address();
+      const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+      const who = await account(other.app);
+      expect((await listening(who, url)).state).toBe('SUBSCRIBED');
+      const started = Date.now();
+      await other.close();
+      expect(Date.now() - started).toBeLessThan(5000);
+    });
+
     if (store === 'postgres') {
       it('hears a change written through another server process', async () => {
         // 1. a second server process on the same database, with the same token secret

@@ -6,7 +6,8 @@
 // new sittings. Loaded after the engine, from the root, with one call.
 
 import { isTeacherData, type TeacherData } from '../core/document';
-import { changeDoc, docStored, readDoc, readStored, writeStored } from '../core/store';
+import { changeDoc, docStored, readDoc } from '../core/store';
+import { readStored, writeStored } from '../core/stored';
 import { settings } from '../settings';
 import {
   changedRows,

@@ -3,17 +3,17 @@
 
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import type { AuthSession, BackendClient } from '../account/backend';
-import { onSessionWrite } from '../account/session-writer';
+import type { BackendClient } from '../account/backend';
 import type { SyncClient, SyncClock, SyncEngine, SyncHost, SyncStatus } from '../account/sync-engine';
+import type * as SyncTexts from '../account/sync-status';
 import { clearUnsynced, markUnsynced } from '../account/unsynced';
 import { classes, cover, ROOT_ID, texts } from '../core/contract';
-import { newTeacherData, setPendingProfile, type TeacherData } from '../core/document';
-import { AUTH_KEY } from '../core/keys';
+import { newTeacherData, type PendingProfile, type TeacherData } from '../core/document';
 import { ClosingNote, PageCard } from '../core/kit/layout';
 import { Link, Router, useRouter } from '../core/kit/router';
 import { afterFirstScreen } from '../core/later';
 import type { Change } from '../core/screen';
+import { type AuthSession, readSession, subscribeSession, writeSession } from '../core/session';
 import {
   backup,
   changeDoc,
@@ -23,7 +23,6 @@ import {
   hasStoredDoc,
   readDoc,
   subscribeDoc,
-  useLocalState,
 } from '../core/store';
 import { ask } from '../screens/dialogs';
 import { Screen } from './routes';
@@ -37,34 +36,6 @@ export type { SyncStatus };
 
 /** Asked before the status line's sign-out, which a thumb reaching for "احفظ الآن" could hit. */
 export const SIGN_OUT_QUESTION = 'تخرج من الحساب على الجهاز ده؟';
-
-export const STATUS_TEXT: Record<SyncStatus, string> = {
-  idle: '',
-  pulling: 'بيجيب بياناتك…',
-  saving: 'بيتحفظ على السيرفر…',
-  err: 'مش قادر يوصل للسيرفر. التعديلات محفوظة على الجهاز وهتترفع لما النت يرجع.',
-  ok: 'متزامن مع السيرفر ✓',
-};
-
-/** Shown once both this device and another changed the same thing; this device's version was kept. */
-export const CONFLICT_TEXT =
-  'نفس الحاجة اتعدلت على جهاز تاني كمان؛ اتحفظ تعديل الجهاز ده، والنسخة التانية موجودة في «نسخ محفوظة على السيرفر» في الإعدادات.';
-
-/** Shown once when the server went back to an older backup and this device's work was kept and pushed again. */
-export const RESTORE_TEXT =
-  'السيرفر رجع لنسخة احتياطية أقدم؛ شغلك اللي على الجهاز ده اتحفظ واترفع عليه تاني.';
-
-/** The status line while this device's storage refuses the document (full): it must not claim a copy here. */
-export const NOT_KEPT_TEXT = {
-  synced: 'اتحفظت على السيرفر، بس الجهاز ده مش قادر يحتفظ بنسخة منها (المساحة مليانة).',
-  waiting:
-    'الجهاز ده مش قادر يحتفظ بنسخة من تعديلاتك (المساحة مليانة). ماتقفلش الصفحة لحد ما تترفع على السيرفر.',
-} as const;
-
-export function statusText(status: SyncStatus, kept: boolean): string {
-  if (kept) return STATUS_TEXT[status];
-  return status === 'ok' ? NOT_KEPT_TEXT.synced : NOT_KEPT_TEXT.waiting;
-}
 
 export const NAV: ReadonlyArray<readonly [string, string]> = [
   ['/', 'الرئيسية'],
@@ -82,16 +53,8 @@ export const NAV: ReadonlyArray<readonly [string, string]> = [
 /** The sign-in record as the root keeps it. */
 export type SignedIn = AuthSession;
 
-/** What the root needs of the backend client: the engine's calls and the current session. */
-export interface RootClient extends SyncClient {
-  session: AuthSession | null;
-  /** The client calls `writeSession` with every new current session; the root's stored record follows it. */
-  options: { writeSession(session: AuthSession | null): void };
-}
-
-function isSignedIn(value: unknown): value is SignedIn {
-  return !!value && typeof value === 'object' && typeof (value as SignedIn).uid === 'string';
-}
+/** What the root needs of the backend client: the engine's calls. */
+export type RootClient = SyncClient;
 
 /** The fragment decides the two modes that hold for the whole life of the page. */
 export function pageModes(hash: string): { examLink: boolean; student: boolean } {
@@ -137,21 +100,11 @@ export function NavBar() {
   );
 }
 
-function StatusLine({
-  status,
-  kept,
-  onSignOut,
-  onSaveNow,
-}: {
-  status: SyncStatus;
-  kept: boolean;
-  onSignOut(): void;
-  onSaveNow(): void;
-}) {
+function StatusLine({ text, onSignOut, onSaveNow }: { text: string; onSignOut(): void; onSaveNow(): void }) {
   return (
     <p class={`${classes.meta} tv-status`} role="status">
       {/* the text keeps its room, so the buttons beside it stay put while it changes */}
-      <span class="tv-status-text">{statusText(status, kept)}</span>{' '}
+      <span class="tv-status-text">{text}</span>{' '}
       <button
         type="button"
         class="tv-linkbtn tv-signout"
@@ -172,7 +125,9 @@ function StatusLine({
 
 /** The sign-in screen plugs into the gate. */
 export interface RootSlots {
-  signIn?: (props: { onSignedIn(session: SignedIn): void }) => ComponentChildren;
+  signIn?: (props: {
+    onSignedIn(session: SignedIn, form?: PendingProfile | null): void;
+  }) => ComponentChildren;
 }
 
 interface AppProps {
@@ -193,6 +148,8 @@ export function App({ slots = {}, client, clock }: AppProps) {
 interface Sync {
   client: RootClient;
   engine: SyncEngine;
+  /** The status line's texts, which load with the engine. */
+  says: typeof SyncTexts;
 }
 
 function Workspace({
@@ -211,12 +168,10 @@ function Workspace({
     () => readDoc() ?? (hasStoredDoc() ? null : empty),
   );
   const [kept, setKept] = useState(docStored);
-  const [record, setRecord] = useLocalState<SignedIn | null>(AUTH_KEY, null);
-  // the client's current session, itself taken from the stored record when it has none yet
-  const [account, setAccount] = useState<SignedIn | null>(
-    () => ownClient?.session ?? (isSignedIn(record) ? record : null),
-  );
+  const [record, setRecord] = useState<SignedIn | null>(readSession);
+  const [account, setAccount] = useState<SignedIn | null>(() => (record?.uid ? record : null));
   const [status, setStatus] = useState<SyncStatus>('idle');
+  const [says, setSays] = useState<typeof SyncTexts | null>(null);
   const [modes] = useState(() => pageModes(currentHash()));
 
   // the engine's timers and network answers read the newest values, not the ones of a past draw
@@ -226,13 +181,15 @@ function Workspace({
   const sync = useRef<Sync | null>(null);
   /** The account of an edit made before the engine had loaded. */
   const pendingEdit = useRef('');
+  /** The sign-up form's profile of an account made on this page, for its first document. */
+  const signUpForm = useRef<PendingProfile | null>(null);
 
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<'conflicts' | 'restored' | null>(null);
   const [host] = useState<SyncHost>(() => ({
     endSignIn: () => setAccount(null),
     status: setStatus,
-    conflicts: () => setNotice(CONFLICT_TEXT),
-    restored: () => setNotice(RESTORE_TEXT),
+    conflicts: () => setNotice('conflicts'),
+    restored: () => setNotice('restored'),
   }));
 
   // a signed-in tutor on a device that holds no document yet (a new phone) sees the screen once
@@ -258,18 +215,22 @@ function Workspace({
   const attach = useCallback(async (): Promise<Sync> => {
     if (!sync.current) await firstScreen;
     // the loader and what it loads are asked for together: the sync code comes in one round trip
-    const [{ loadBackend, loadEngine, followEngine }] = await Promise.all([
-      import('../account/sync-loader'),
-      import('../account/sync-engine'),
-      ownClient ? null : import('../account/backend'),
-    ]);
-    const [client, Engine] = await Promise.all([ownClient ?? loadBackend(), loadEngine()]);
+    const [{ loadBackend, followEngine }, { SyncEngine: Engine }, says, { publishEngine }] =
+      await Promise.all([
+        import('../account/sync-loader'),
+        import('../account/sync-engine'),
+        import('../account/sync-status'),
+        import('../account/engine-hub'),
+        ownClient ? null : import('../account/backend'),
+      ]);
+    const client = ownClient ?? (await loadBackend());
     if (sync.current) return sync.current;
-    if (!client.session && accountRef.current) client.session = accountRef.current;
     const engine = new Engine(client, host, clock);
     if (pendingEdit.current) engine.markEdited(pendingEdit.current);
     pendingEdit.current = '';
-    sync.current = { client, engine };
+    sync.current = { client, engine, says };
+    setSays(says);
+    publishEngine(engine);
     // student pages, exams and their sittings, and the realtime channel follow the engine
     if (!ownClient) followEngine(client as BackendClient, engine, host);
     return sync.current;
@@ -334,23 +295,17 @@ function Workspace({
     });
   }, []);
 
-  // every new current session of the client (sign-in, refresh, sign-out) goes to the stored record
+  // every new sign-in record (sign-in, refresh, sign-out, another tab's) reaches the root here
   useEffect(() => {
-    if (!ownClient) return onSessionWrite((session) => setRecord(session));
-    const options = ownClient.options;
-    const previous = options.writeSession;
-    options.writeSession = (session) => setRecord(session);
-    return () => {
-      options.writeSession = previous;
-    };
-  }, [ownClient, setRecord]);
+    setRecord(readSession());
+    return subscribeSession(setRecord);
+  }, []);
 
   // a record stored while nobody is signed in (the sign-in screen's) makes its account the signed-in one
   useEffect(() => {
-    if (isSignedIn(record) && !accountRef.current) {
+    if (record?.uid && !accountRef.current) {
       claimDocument(record.uid);
       sync.current?.engine.resetFirstPull();
-      if (sync.current) sync.current.client.session = record;
       setAccount(record);
     }
   }, [record]);
@@ -361,7 +316,7 @@ function Workspace({
     let live = true;
     attach()
       .then((ready) => {
-        if (live) ready.engine.start(uid);
+        if (live) ready.engine.start(uid, signUpForm.current);
       })
       .catch(() => {
         // offline before the sync code was ever cached: edits stay on the device until the next load
@@ -372,13 +327,13 @@ function Workspace({
     };
   }, [uid, attach]);
 
-  const signedIn = useCallback((session: SignedIn) => {
+  const signedIn = useCallback((session: SignedIn, form?: PendingProfile | null) => {
+    signUpForm.current = form ?? null;
     claimDocument(session.uid);
     // signed in through the form: the account's document is on its way, and the screen waits for
     // it as on a new phone (drawn empty first, it would fill and jump)
     setAwaitingPull(true);
     sync.current?.engine.resetFirstPull();
-    if (sync.current) sync.current.client.session = session;
     setAccount(session);
   }, []);
 
@@ -389,7 +344,7 @@ function Workspace({
   }, [attach]);
 
   const signOut = useCallback(() => {
-    setPendingProfile(null);
+    signUpForm.current = null;
     // the document about to be replaced may hold edits not yet pushed: keep a copy on the device
     if (docRef.current !== null) backup(docRef.current);
     const engine = sync.current?.engine;
@@ -400,13 +355,12 @@ function Workspace({
     // the empty document and the cleared record reach storage together
     flushDoc();
     engine?.documentChanged();
-    if (sync.current) sync.current.client.setSession(null);
-    else setRecord(null);
+    writeSession(null);
     engine?.resetFirstPull();
     engine?.stop();
     setAccount(null);
     setStatus('idle');
-  }, [setRecord]);
+  }, []);
 
   const gate = !account && !modes.examLink && !modes.student;
 
@@ -417,11 +371,11 @@ function Workspace({
         {!gate && !modes.examLink && <BrandHeader subject={data?.profile?.subject ?? ''} />}
         {!gate && !modes.examLink && <NavBar />}
         {account && !gate && (
-          <StatusLine status={status} kept={kept} onSignOut={signOut} onSaveNow={saveNow} />
+          <StatusLine text={says?.statusText(status, kept) ?? ''} onSignOut={signOut} onSaveNow={saveNow} />
         )}
-        {account && !gate && notice && (
+        {account && !gate && notice && says && (
           <p class={`${classes.meta} tv-conflict`} role="status">
-            {notice}{' '}
+            {notice === 'restored' ? says.RESTORE_TEXT : says.CONFLICT_TEXT}{' '}
             <button type="button" class="tv-linkbtn" onClick={() => setNotice(null)}>
               تمام
             </button>

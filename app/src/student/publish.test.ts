@@ -5,6 +5,7 @@ import {
   freshResults,
   newToken,
   pageProjection,
+  pageProjections,
   renewLink,
   type Submission,
   seenResults,
@@ -127,5 +128,20 @@ describe('taking in sittings', () => {
     const seen = seenResults(once);
     expect(freshResults(seen)).toBe(0);
     expect(seenResults(seen)).toBe(seen);
+  });
+});
+
+describe('all projections at once', () => {
+  it('are the snapshot of each student, as one at a time gives it', () => {
+    const doc = tokened({
+      ...DemoData,
+      results: [
+        ...(DemoData.results ?? []),
+        { ...(DemoData.results ?? [])[0], id: 'rx', name: ` ${DemoData.students[0].name}` },
+      ],
+    });
+    const all = pageProjections(doc, TUESDAY);
+    for (const student of doc.students)
+      expect(all.get(student.id)).toEqual(pageProjection(doc, student, TUESDAY));
   });
 });

@@ -4,6 +4,7 @@
 // of published exams, taken in as results. Pure: the clock and the random source come in.
 
 import { type Exam, type ExamResult, type Student, type TeacherData, todayText } from '../core/document';
+import { searchKey } from '../core/text';
 import { buildSnapshot, type StudentSnapshot } from './snapshot';
 
 /** A token: 16 random bytes (128 bits) in base64url, 22 letters. */
@@ -76,13 +77,54 @@ export function renewLink(
 }
 
 /** The student page's projection: the snapshot without its date (the row carries when it changed). */
-export function pageProjection(
-  doc: TeacherData,
-  student: Student,
-  now: Date = new Date(),
-): Omit<StudentSnapshot, 'at'> {
+export function pageProjection(doc: TeacherData, student: Student, now: Date = new Date()): PageProjection {
   const { at: _at, ...projection } = buildSnapshot(doc, student, now);
   return projection;
+}
+
+export type PageProjection = Omit<StudentSnapshot, 'at'>;
+
+/**
+ * Every student's projection at once. The snapshot reads the student's own sessions and
+ * results out of the whole document; here each student is given a document holding only
+ * theirs (results matched by name as everywhere else, lessons of their own and of their
+ * group), so a class of 200 costs a pass over the document per student's own share instead
+ * of 200 whole passes. The snapshot itself is the one rule.
+ */
+export function pageProjections(doc: TeacherData, now: Date = new Date()): Map<string, PageProjection> {
+  const sessions = new Map<string, TeacherData['sessions']>();
+  for (const session of Array.isArray(doc.sessions) ? doc.sessions : []) {
+    const id = session?.studentId;
+    if (typeof id !== 'string') continue;
+    const own = sessions.get(id);
+    if (own) own.push(session);
+    else sessions.set(id, [session]);
+  }
+  const results = new Map<string, ExamResult[]>();
+  for (const result of Array.isArray(doc.results) ? doc.results : []) {
+    const key = searchKey(result?.name);
+    if (key === '') continue;
+    const own = results.get(key);
+    if (own) own.push(result);
+    else results.set(key, [result]);
+  }
+  const list = (value: unknown) => (Array.isArray(value) ? (value as Record<string, unknown>[]) : []);
+  const out = new Map<string, PageProjection>();
+  for (const student of doc.students) {
+    const gid = typeof student.gid === 'string' && student.gid !== '' ? student.gid : null;
+    const ours = (r: Record<string, unknown>) => r?.studentId === student.id || (gid !== null && r?.gid === gid);
+    const own = {
+      ...doc,
+      students: [student],
+      sessions: sessions.get(student.id) ?? [],
+      results: results.get(searchKey(student.name)) ?? [],
+      // the timetable and make-ups of the student's own group and their own, for cancelled lessons
+      ...(Array.isArray(doc.tt) ? { tt: list(doc.tt).filter(ours) } : {}),
+      ...(Array.isArray(doc.makeups) ? { makeups: list(doc.makeups).filter(ours) } : {}),
+    };
+    out.set(student.id, pageProjection(own, student, now));
+  }
+  return out;
 }
 
 export interface ExamProjection {
@@ -145,10 +187,11 @@ export function changedRows(
   const at = now.toISOString();
   const next: Published = { pages: { ...published.pages }, exams: { ...published.exams } };
   const pages: PageRow[] = [];
+  const projections = pageProjections(doc, now);
   for (const student of doc.students) {
     const token = pageToken(student);
-    if (!token) continue;
-    const data = pageProjection(doc, student, now);
+    const data = projections.get(student.id);
+    if (!token || !data) continue;
     const mark = digest(data);
     if (published.pages[token] === mark) continue;
     pages.push({ token, user_id: uid, data, updated_at: at });

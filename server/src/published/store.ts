@@ -1,6 +1,9 @@
 // The published rows in storage. Every statement binds its values; the table name is one of
 // the three fixed ones, never taken from a request.
-import type { Database, Sql } from '../db/index.ts';
+import type { Database, Param } from '../db/index.ts';
+
+/** Rows per statement: well within both engines' limit on placeholders. */
+const BATCH = 500;
 
 export interface PageRow {
   token: string;
@@ -52,60 +55,68 @@ export class PublishedStore {
   }
 
   /** Inserts or replaces pages, all in one transaction; a token of another account stops it. */
-  async writePages(rows: PageRow[], replace: boolean): Promise<number> {
-    return this.db.tx(async (sql) => {
-      let made = 0;
-      for (const row of rows) {
-        if (await this.taken(sql, 'published_pages', row.token, row.user_id, replace)) continue;
-        const changed = await sql.run(
-          `INSERT INTO published_pages (token, user_id, data, updated_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (token) DO ${replace ? 'UPDATE SET data = excluded.data, updated_at = excluded.updated_at' : 'NOTHING'}`,
-          [row.token, row.user_id, row.data, row.updated_at],
-        );
-        made += changed;
-      }
-      return made;
-    });
+  async writePages(rows: PageRow[], replace: boolean): Promise<void> {
+    await this.write(
+      'published_pages',
+      ['token', 'user_id', 'data', 'updated_at'],
+      ['data', 'updated_at'],
+      rows,
+      replace,
+      (row) => [row.token, row.user_id, row.data, row.updated_at],
+    );
   }
 
-  async writeExams(rows: ExamRow[], replace: boolean): Promise<number> {
-    return this.db.tx(async (sql) => {
-      let made = 0;
-      for (const row of rows) {
-        if (await this.taken(sql, 'published_exams', row.token, row.user_id, replace)) continue;
-        made += await sql.run(
-          `INSERT INTO published_exams (token, user_id, exam_id, data, retakes, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (token) DO ${
-             replace
-               ? 'UPDATE SET exam_id = excluded.exam_id, data = excluded.data, retakes = excluded.retakes, updated_at = excluded.updated_at'
-               : 'NOTHING'
-           }`,
-          [row.token, row.user_id, row.exam_id, row.data, this.bool(row.retakes), row.updated_at],
-        );
-      }
-      return made;
-    });
+  async writeExams(rows: ExamRow[], replace: boolean): Promise<void> {
+    await this.write(
+      'published_exams',
+      ['token', 'user_id', 'exam_id', 'data', 'retakes', 'updated_at'],
+      ['exam_id', 'data', 'retakes', 'updated_at'],
+      rows,
+      replace,
+      (row) => [row.token, row.user_id, row.exam_id, row.data, this.bool(row.retakes), row.updated_at],
+    );
   }
 
   /**
-   * A token that is already another account's is refused, as the hosted rule refuses updating a
-   * row the account cannot see; on a plain insert (no merge) the same token is a duplicate.
+   * One transaction: the tokens already held are read in one statement (another account's
+   * stops the write, as the hosted rule refuses updating a row the account cannot see; on a
+   * plain insert any is a duplicate), then every row goes in one statement. The statements
+   * are made of placeholders only; a batch of 200 pages is two statements, not 400.
    */
-  private async taken(
-    sql: Sql,
-    table: Owned,
-    token: string,
-    uid: string,
+  private async write<T extends { token: string; user_id: string }>(
+    table: 'published_pages' | 'published_exams',
+    columns: string[],
+    replaced: string[],
+    rows: T[],
     replace: boolean,
-  ): Promise<boolean> {
-    const lock = this.db.kind === 'postgres' ? ' FOR UPDATE' : '';
-    const [held] = await sql.all<{ user_id: string }>(`SELECT user_id FROM ${table} WHERE token = ?${lock}`, [
-      token,
-    ]);
-    if (!held) return false;
-    if (held.user_id !== uid) throw new TakenToken(table);
-    if (!replace) throw new TakenToken(`${table}:duplicate`);
-    return false;
+    values: (row: T) => Param[],
+  ): Promise<void> {
+    // a token named twice in one body is written once, as its last row says
+    const unique = [...new Map(rows.map((row) => [row.token, row])).values()];
+    await this.db.tx(async (sql) => {
+      for (let at = 0; at < unique.length; at += BATCH) {
+        const batch = unique.slice(at, at + BATCH);
+        const marks = batch.map(() => '?').join(', ');
+        const lock = this.db.kind === 'postgres' ? ' FOR UPDATE' : '';
+        const held = await sql.all<{ token: string; user_id: string }>(
+          `SELECT token, user_id FROM ${table} WHERE token IN (${marks})${lock}`,
+          batch.map((row) => row.token),
+        );
+        const owners = new Map(batch.map((row) => [row.token, row.user_id]));
+        for (const row of held) {
+          if (row.user_id !== owners.get(row.token)) throw new TakenToken(table);
+          if (!replace) throw new TakenToken(`${table}:duplicate`);
+        }
+        const tuple = `(${columns.map(() => '?').join(', ')})`;
+        // the WHERE keeps another account's row even against a write racing this one
+        await sql.run(
+          `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${batch.map(() => tuple).join(', ')}
+           ON CONFLICT (token) DO UPDATE SET ${replaced.map((c) => `${c} = excluded.${c}`).join(', ')}
+           WHERE ${table}.user_id = excluded.user_id`,
+          batch.flatMap(values),
+        );
+      }
+    });
   }
 
   async page(token: string): Promise<Pick<PageRow, 'data' | 'updated_at'> | undefined> {

@@ -17,7 +17,8 @@ export async function realtimePlugin(
 ): Promise<void> {
   const { services, hub } = opts;
   await app.register(websocket, {
-    options: { maxPayload: 64 * 1024, perMessageDeflate: false, clientTracking: false },
+    // the server keeps its clients, so that closing it closes their connections too
+    options: { maxPayload: 64 * 1024, perMessageDeflate: false },
   });
 
   app.get('/realtime/v1/websocket', { websocket: true }, (socket, request) => {

@@ -21,6 +21,8 @@ export const INLINE_UNITS = 2_000_000;
 const INLINE_PER_REQUEST = 4_000_000;
 /** Scans waiting for the worker at most; more are refused at once. */
 const MAX_WAITING = 64;
+/** Scans one request may send to the worker: each is a copy of its text handed over. */
+const JOBS_PER_REQUEST = 8;
 
 export type Job =
   | { kind: 'like' | 'ilike' | 'match' | 'imatch'; pattern: string; text: string }
@@ -40,6 +42,8 @@ const MADE_PER_REQUEST = 16 * 1024 * 1024;
 
 interface Work {
   spent: number;
+  /** Scans sent to the worker. */
+  jobs: number;
   /** Characters of document text the filters made. */
   made: number;
   /** A write's filters, read inside its transaction: nothing may go to the worker. */
@@ -123,7 +127,7 @@ export function charge(chars: number): void {
 /** Runs a write's evaluation of filters, in place and within the same budget. */
 export function inlinePatternWork<T>(evaluate: () => T): T {
   const outer = current;
-  current = { spent: 0, made: 0, inline: true, deadline: Date.now(), answers: new Map() };
+  current = { spent: 0, jobs: 0, made: 0, inline: true, deadline: Date.now(), answers: new Map() };
   try {
     return evaluate();
   } finally {
@@ -135,6 +139,7 @@ export function inlinePatternWork<T>(evaluate: () => T): T {
 export async function withPatternWork<T>(evaluate: () => T, deadlineMs: number): Promise<T> {
   const work: Work = {
     spent: 0,
+    jobs: 0,
     made: 0,
     inline: false,
     deadline: Date.now() + deadlineMs,
@@ -150,6 +155,13 @@ export async function withPatternWork<T>(evaluate: () => T, deadlineMs: number):
       deferred = error;
     } finally {
       current = null;
+    }
+    work.jobs += 1;
+    if (work.jobs > JOBS_PER_REQUEST) {
+      throw new ProtocolError('54001', {
+        message: 'too many costly filters',
+        details: `One request may have at most ${JOBS_PER_REQUEST} filters that scan much text`,
+      });
     }
     keep(work, deferred.test, deferred.key, await pool.run(deferred.job, work.deadline));
   }

@@ -209,6 +209,12 @@ export function attackSuite(store: Store): void {
         () => read(eve, `data->>s=match.${encodeURIComponent('a{30}b$')}`),
         bystander,
       );
+      // a handful of costly scans is a request's share; a dozen are refused, not queued
+      const many = `or=(${Array.from({ length: 12 }, (_, i) => `data->>s.match.a{${20 + i}}c$`).join(',')})`;
+      const refused = await sideBySide(() => read(eve, many), bystander);
+      expect(refused.answer.statusCode, refused.answer.body).toBe(400);
+      expect(refused.answer.json().code).toBe('54001');
+      expect(refused.slowest).toBeLessThan(1000);
       s.config.limits.patternMilliseconds = 20;
       expect(answer.json()).toEqual([{ updated_at: 'e0' }]);
       expect(slowest).toBeLessThan(1000);

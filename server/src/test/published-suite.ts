@@ -48,6 +48,12 @@ export function publishedSuite(store: Store): void {
         const read = await rpc('student_page', { token: yousef });
         expect(read.statusCode).toBe(200);
         expect(read.json()).toEqual({ data: page, updated_at: '2027-01-03T10:00:00.000Z' });
+        // a token twice in one body: its last row counts
+        const twice = await publish(ann, 'published_pages', [
+          { token: mona, user_id: ann.uid, data: { n: 'x' }, updated_at: null },
+          { token: mona, user_id: ann.uid, data: { n: 'منى' }, updated_at: '2027-01-03T10:00:00.000Z' },
+        ]);
+        expect(twice.statusCode).toBe(201);
         // a change replaces the projection; the same token keeps answering
         await publish(ann, 'published_pages', [
           {
