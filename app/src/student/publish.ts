@@ -112,7 +112,8 @@ export function pageProjections(doc: TeacherData, now: Date = new Date()): Map<s
   const out = new Map<string, PageProjection>();
   for (const student of doc.students) {
     const gid = typeof student.gid === 'string' && student.gid !== '' ? student.gid : null;
-    const ours = (r: Record<string, unknown>) => r?.studentId === student.id || (gid !== null && r?.gid === gid);
+    const ours = (r: Record<string, unknown>) =>
+      r?.studentId === student.id || (gid !== null && r?.gid === gid);
     const own = {
       ...doc,
       students: [student],
