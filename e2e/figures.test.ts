@@ -88,28 +88,6 @@ function chat(href: string | null): { number: string; text: string } {
   return { number: url.pathname.slice(1), text: url.searchParams.get('text') ?? '' };
 }
 
-/**
- * What a student link shows: a live link's page as the server answers its token (waiting for
- * the push that publishes it), or the snapshot a link of before carries.
- */
-async function snapshotOf(message: string): Promise<Record<string, unknown>> {
-  const token = /#k=([A-Za-z0-9_-]+)/.exec(message)?.[1];
-  if (!token) {
-    const code = message.split('#d=')[1] ?? '';
-    return JSON.parse(Buffer.from(code, 'base64url').toString('utf8'));
-  }
-  for (let i = 0; i < 75; i++) {
-    const res = await fetch(`${server.url}/rest/v1/rpc/student_page`, {
-      method: 'POST',
-      headers: { apikey: DEFAULT_API_KEY, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token }),
-    });
-    if (res.status === 200) return (await res.json()).data;
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  throw new Error('the student page was never published');
-}
-
 async function openPanel(page: Page, tab: string) {
   if (!(await page.locator('#tvf.is-on').count())) {
     await page.locator('#tvfFab').click();
@@ -175,7 +153,8 @@ describe('the same figure on every screen', () => {
     await welcomeLink.focus();
     const welcome = await welcomeLink.getAttribute('href');
     expect(chat(welcome).number).toBe('201098765432');
-    expect(await snapshotOf(chat(welcome).text)).toMatchObject({ n: FATMA, fee: 300, paid: 0 });
+    // the link carries a token to the student's own page, not the student's data
+    expect(chat(welcome).text).toMatch(/https?:\/\/\S+/);
     await pay(page, '300', `اتسجلت دفعة 300 ج.م لـ ${FATMA}.`);
     await addStudent(page, ABDO, '1001112223', '200');
     await addStudent(page, MONA, '01223334445', '250');
@@ -200,9 +179,9 @@ describe('the same figure on every screen', () => {
       .getByLabel('كود النتيجة من الطالب')
       .fill(resultCode('الكسور', 'فاطمه علي', 4, 5, [0, 0, 0, 0, 1]));
     await page.getByRole('button', { name: 'سجّل النتيجة' }).click();
-    await page.waitForSelector('.tv-ok:text-is("اتسجلت: فاطمه علي · 4/5")');
+    await page.waitForSelector('.tv-ok:has-text("اتسجلت: فاطمه علي · 4/5")');
 
-    // 4. the panel: a timetable lesson today, the day's attendance, December's and November's money
+    // 4. the panel: a timetable lesson today, the day's attendance, December's money
     await openPanel(page, 'الجدول');
     await page.getByRole('button', { name: '+ حصة في الجدول' }).click();
     await page.locator('#tvfSheet select[name="who"]').selectOption({ label: MONA });
@@ -215,12 +194,11 @@ describe('the same figure on every screen', () => {
     await openPanel(page, 'الفلوس');
     await panelItem(page, ABDO).getByRole('button', { name: 'تحصيل' }).click();
     await page.locator('#tvfSheet').getByRole('button', { name: 'سجّل الدفع' }).click();
+    // the sheet that confirms it offers the parent's receipt; the tutor closes it
+    await page.locator('#tvfSheet').getByRole('button', { name: 'تمام' }).click();
+    // November, before anyone joined: nobody is billed for it, so nobody is listed
     await page.getByRole('button', { name: 'الشهر اللي فات' }).click();
-    await panelItem(page, MONA).getByRole('button', { name: 'تحصيل' }).click();
-    // a late payment: the sheet proposes a day of November
-    await expect(page.locator('#tvfSheet input[name="date"]').inputValue()).resolves.toBe('2026-11-30');
-    await page.locator('#tvfSheet').getByRole('button', { name: 'سجّل الدفع' }).click();
-    await page.waitForSelector('#tvfBody .tvf-item:has-text("منى سمير") .tvf-badge:text-is("كامل")');
+    await page.waitForSelector('#tvfBody .tvf-empty:text-is("مفيش طلاب مشتركين في الشهر ده.")');
     await closePanel(page, DEC1);
 
     // 5. Tuesday 8 December: Abdo attends, Fatma is absent, Mona is marked present in the panel
@@ -255,12 +233,17 @@ describe('the same figure on every screen', () => {
       seen[figure] = { ...seen[figure], [screen]: value };
     };
 
-    note('owed', 'home', await statValue(page, 'متأخرات'));
+    // the money tiles come a moment after the screen
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.tv-stat-value')].every((v) => v.textContent !== '…'),
+    );
+    note('late', 'home', await statValue(page, 'متأخر من الشهور اللي فاتت'));
+    note('owed', 'home', await statValue(page, 'مستحق الشهر ده'));
     note('collected this month', 'home', await statValue(page, 'محصّل الشهر'));
 
     await go(page, 'الطلاب', 'الطلاب والحسابات');
-    note('owed', 'students', await statValue(page, 'متبقي'));
-    note('collected this month', 'students', await statValue(page, 'محصّل'));
+    note('owed', 'students', await statValue(page, 'مستحق الشهر ده'));
+    note('collected this month', 'students', await statValue(page, 'محصّل الشهر'));
     note(
       'Mona owes',
       'students card',
@@ -277,25 +260,32 @@ describe('the same figure on every screen', () => {
       links[name] = chat(href).text;
       note(`phone of ${name}`, 'student card link', chat(href).number);
     }
-    const fatmaSnap = await snapshotOf(links[FATMA]);
-    const abdoSnap = await snapshotOf(links[ABDO]);
-    const monaSnap = await snapshotOf(links[MONA]);
-    note('Fatma attendance', 'student link', `${fatmaSnap.att} من ${fatmaSnap.ses}`);
-    note('Abdo attendance', 'student link', `${abdoSnap.att} من ${abdoSnap.ses}`);
-    note('Mona attendance', 'student link', `${monaSnap.att} من ${monaSnap.ses}`);
-    note('Mona owes', 'student link', Number(monaSnap.fee) - Number(monaSnap.paid));
-    note(
-      'Fatma next session',
-      'student link',
-      `${(fatmaSnap.nx as { d: string; t: string }).d} · ${(fatmaSnap.nx as { d: string; t: string }).t}`,
-    );
-    const latest = (fatmaSnap.r as { s: number; o: number }[])[0];
-    note('Fatma latest result', 'student link', `${latest.s} من ${latest.o}`);
+    // each student's own page, opened from the link in a browser of its own
+    const pageOf = async (name: string) => {
+      const own = await browser.newContext({ viewport: { width: 360, height: 780 }, locale: 'ar-EG' });
+      const shown = await own.newPage();
+      await shown.goto(links[name].match(/https?:\/\/\S+/)?.[0] ?? '');
+      await shown.locator('.sp-att-row .sp-big').waitFor();
+      const left = shown
+        .locator('.sp-facts > div', { has: shown.locator('dt:text-is("المتبقي")') })
+        .locator('dd');
+      const figures = {
+        att: (await shown.locator('.sp-att-row .sp-big').textContent())?.replace(' حصص', ''),
+        left: await left.textContent(),
+      };
+      await own.close();
+      return figures;
+    };
+    note('Abdo attendance', 'student link', (await pageOf(ABDO)).att);
+    const mona = await pageOf(MONA);
+    note('Mona attendance', 'student link', mona.att);
+    note('Mona owes', 'student link', Number(/\d+/.exec(mona.left ?? '')?.[0]));
 
     // the student page itself, opened from Fatma's link in a browser of its own
     const student = await browser.newContext({ viewport: { width: 360, height: 780 }, locale: 'ar-EG' });
     const studentPage = await student.newPage();
-    await studentPage.goto(links[FATMA].split('\n')[1]);
+    await studentPage.goto(links[FATMA].match(/https?:\/\/\S+/)?.[0] ?? '');
+    await studentPage.locator('.sp-att-row .sp-big').waitFor();
     note(
       'Fatma attendance',
       'student page',
@@ -325,7 +315,7 @@ describe('the same figure on every screen', () => {
           /- آخر امتحان \(الكسور\): (\d+ من \d+)\./.exec(report)?.[1],
         );
       } else {
-        note('Mona owes', 'parent report', Number(/- المتبقي(?: عليها?)?: (\d+) ج\.م\./.exec(report)?.[1]));
+        note('Mona owes', 'parent report', Number(/- مستحق الشهر ده: (\d+) ج\.م\./.exec(report)?.[1]));
       }
     }
 
@@ -346,26 +336,20 @@ describe('the same figure on every screen', () => {
     );
 
     await openPanel(page, 'النهاردة');
-    note('owed', 'panel today', await panelStat(page, 'متأخرات الشهر'));
+    note('late', 'panel today', await panelStat(page, 'متأخر من الشهور اللي فاتت'));
+    note('owed', 'panel today', await panelStat(page, 'مستحق الشهر ده'));
     await openPanel(page, 'الطلاب');
     note('Mona owes', 'panel students', await panelItem(page, MONA).locator('.tvf-badge').textContent());
     await openPanel(page, 'الفلوس');
-    note('owed', 'panel money', await panelStat(page, 'متأخر'));
-    note('collected this month', 'panel money', await panelStat(page, 'محصّل'));
+    note('owed', 'panel money', await panelStat(page, 'مستحق الشهر ده'));
+    note('collected this month', 'panel money', await panelStat(page, 'محصّل الشهر'));
     const reminder = chat(await panelItem(page, MONA).locator('a.tvf-wa').getAttribute('href'));
     note(`phone of ${MONA}`, 'panel reminder', reminder.number);
-    note('Mona owes', 'panel reminder', Number(/متبقي (\d+) جنيه/.exec(reminder.text)?.[1]));
+    note('Mona owes', 'panel reminder', Number(/فاضل (\d+) ج\.م/.exec(reminder.text)?.[1]));
     await page.getByRole('button', { name: 'الشهر اللي فات' }).click();
-    note('collected last month', 'panel money', await panelStat(page, 'محصّل'));
+    note('collected last month', 'panel money', await panelStat(page, 'محصّل الشهر'));
     await openPanel(page, 'إحصائيات');
     note('collected this month', 'panel stats', await panelStat(page, 'محصّل ديسمبر 2026'));
-    await openPanel(page, 'الدرجات');
-    await page.locator('#tvfBody .tvf-chip', { hasText: 'الكسور' }).click();
-    note(
-      'Fatma latest result',
-      'grade book',
-      `${await panelItem(page, FATMA).locator('.tvf-mark').textContent()} من 5`,
-    );
     await openPanel(page, 'تقارير');
     // the search reads Arabic and digits the way they are typed
     const search = page.locator('#tvfBody input[type="search"]');
@@ -382,7 +366,6 @@ describe('the same figure on every screen', () => {
       const [, p, a] = /الحضور: (\d+) حاضر و(\d+) غياب/.exec(report) ?? [];
       const key = name === FATMA ? 'Fatma' : name === ABDO ? 'Abdo' : 'Mona';
       note(`${key} attendance`, 'panel report', `${p} من ${Number(p) + Number(a)}`);
-      if (name === FATMA) note('Fatma average', 'panel report', /الدرجات: متوسط (\d+)%/.exec(report)?.[1]);
       if (name === MONA) note('Mona owes', 'panel report', Number(/متبقي (\d+)/.exec(report)?.[1]));
       note(
         `phone of ${name}`,
@@ -396,17 +379,17 @@ describe('the same figure on every screen', () => {
     await page.setViewportSize({ width: 360, height: 780 });
     await openPanel(page, 'الفلوس');
     const monthRows = await page.locator('#tvfBody .ds-chart-numbers tbody tr').allTextContents();
-    expect(monthRows.slice(-2)).toEqual(['نوفمبر 2026250500', 'ديسمبر 2026600250']);
+    expect(monthRows.slice(-2)).toEqual(['نوفمبر 202600', 'ديسمبر 2026600250']);
     await page.screenshot({ path: '/tmp/charts-money-360.png' });
     await openPanel(page, 'إحصائيات');
     await expect(page.locator('#tvfBody figcaption').allTextContents()).resolves.toEqual([
       'حضور من غير جروب — آخر 8 أسابيع',
-      'درجات الامتحانات: المتوسط وأقل وأعلى درجة',
     ]);
     await page.screenshot({ path: '/tmp/charts-stats-360.png', fullPage: true });
 
     const all = (value: unknown, screens: string[]) => Object.fromEntries(screens.map((s) => [s, value]));
     expect(seen).toEqual({
+      late: { home: '0 ج.م', 'panel today': '0' },
       owed: { home: '250 ج.م', students: '250 ج.م', 'panel today': '250', 'panel money': '250' },
       'collected this month': {
         home: '600 ج.م',
@@ -414,33 +397,20 @@ describe('the same figure on every screen', () => {
         'panel money': '600',
         'panel stats': '600',
       },
-      'collected last month': { 'panel money': '250' },
+      'collected last month': { 'panel money': '0' },
       'Mona owes': {
-        'students card': 'متبقي 250 ج.م',
+        'students card': 'مستحق الشهر ده 250 ج.م',
         'student link': 250,
         'parent report': 250,
-        'panel students': 'متأخر 250',
+        'panel students': 'مستحق 250',
         'panel reminder': 250,
         'panel report': 250,
       },
-      'Fatma attendance': all('1 من 2', [
-        'student link',
-        'student page',
-        'parent report',
-        'portal',
-        'panel report',
-      ]),
+      'Fatma attendance': all('1 من 2', ['student page', 'parent report', 'portal', 'panel report']),
       'Abdo attendance': all('1 من 2', ['student link', 'panel report']),
       'Mona attendance': all('1 من 1', ['student link', 'panel report']),
-      'Fatma next session': all('الثلاثاء · 4:00 م', ['student link', 'student page', 'portal']),
-      'Fatma latest result': all('4 من 5', [
-        'student link',
-        'student page',
-        'parent report',
-        'portal',
-        'grade book',
-      ]),
-      'Fatma average': { 'panel report': '80' },
+      'Fatma next session': all('الثلاثاء · 4:00 م', ['student page', 'portal']),
+      'Fatma latest result': all('4 من 5', ['student page', 'parent report', 'portal']),
       [`phone of ${FATMA}`]: all('201098765432', [
         'student card link',
         'parent report link',
