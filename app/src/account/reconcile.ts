@@ -9,6 +9,7 @@ import { mergeDocuments, sameValue } from '../core/merge';
 import { backup, changeDoc, readDoc } from '../core/store';
 import { loadBase, type ServerBase, saveBase } from './base-store';
 import type { ServerRow } from './protocol';
+import { keepThroughRestore } from './restore';
 
 /** The two row calls a push needs, bound to one account and one way of sending. */
 export interface RowCalls {
@@ -55,6 +56,26 @@ function tellConflicts(paths: string[]): void {
   for (const listener of [...conflictListeners]) {
     try {
       listener(paths);
+    } catch {
+      // a broken listener must not stop the push
+    }
+  }
+}
+
+const restoreListeners = new Set<() => void>();
+
+/** Hears when a push found the server gone back to an older copy and kept this device's work. */
+export function onRestored(listener: () => void): () => void {
+  restoreListeners.add(listener);
+  return () => {
+    restoreListeners.delete(listener);
+  };
+}
+
+function tellRestored(): void {
+  for (const listener of [...restoreListeners]) {
+    try {
+      listener();
     } catch {
       // a broken listener must not stop the push
     }
@@ -128,6 +149,17 @@ export async function pushReconciled(
       continue;
     }
     const server = row.data;
+    const kept = keepThroughRestore(known, local, server, row.at);
+    if (kept) {
+      // the server went back to an older copy: this device's work is kept, and the restored
+      // copy is the base the next try pushes it over
+      backup(local);
+      takeIn(kept, local);
+      known = { at: row.at, data: server };
+      await saveBase(calls.uid, known);
+      tellRestored();
+      continue;
+    }
     if (!known?.data && isEmptyDocument(local) && !isEmptyDocument(server)) {
       // a blank device never wipes an account: it takes the account's copy instead
       adopt(calls.uid, { at: row.at, data: server }, true);

@@ -16,7 +16,7 @@ import { sameValue } from '../core/merge';
 import { backup, changeDoc, readDoc } from '../core/store';
 import { loadBase, saveBase } from './base-store';
 import { type AuthSession, BackendError, type ServerRow } from './protocol';
-import { adopt, onConflicts, pushReconciled, type RowCalls } from './reconcile';
+import { adopt, onConflicts, onRestored, pushReconciled, type RowCalls } from './reconcile';
 import { keepThroughRestore } from './restore';
 import { clearUnsynced, markUnsynced, readUnsynced } from './unsynced';
 
@@ -155,6 +155,7 @@ export class SyncEngine {
     this.editedFor = readUnsynced();
     // whichever writer of the page pushed the merge, the root's notice shows it
     onConflicts((paths) => this.host.conflicts?.(paths));
+    onRestored(() => this.host.restored?.());
   }
 
   /** The status as last told: pulling, saving, err, ok, or idle when signed out. */
