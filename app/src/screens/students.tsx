@@ -13,6 +13,7 @@ import { amountProblem, removeStudent, restoreStudent } from '../core/money-writ
 import { BackLink, StatTile } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { genderOf } from '../core/words';
+import { linkedStudent } from '../student/give-link';
 import { stuMsg } from '../student/link';
 import { newStudent, readAmount } from './accounts';
 import { PaymentForm } from './payment-form';
@@ -138,7 +139,10 @@ export default function Students({ data, update }: ScreenProps) {
   // the cards get this one stable maker, so a change redraws only the card whose student changed
   const dataRef = useRef(data);
   dataRef.current = data;
-  const messageOf = useCallback((student: Student) => stuMsg(dataRef.current, student), []);
+  const messageOf = useCallback(
+    (student: Student) => stuMsg(dataRef.current, linkedStudent(student, update)),
+    [update],
+  );
   // the newest record of the student just added (its first payment may already be in), or the
   // record as added while the document has not yet drawn it
   const addedMessage = (student: Student) =>
