@@ -88,6 +88,28 @@ function chat(href: string | null): { number: string; text: string } {
   return { number: url.pathname.slice(1), text: url.searchParams.get('text') ?? '' };
 }
 
+/**
+ * What a student link shows: a live link's page as the server answers its token (waiting for
+ * the push that publishes it), or the snapshot a link of before carries.
+ */
+async function snapshotOf(message: string): Promise<Record<string, unknown>> {
+  const token = /#k=([A-Za-z0-9_-]+)/.exec(message)?.[1];
+  if (!token) {
+    const code = message.split('#d=')[1] ?? '';
+    return JSON.parse(Buffer.from(code, 'base64url').toString('utf8'));
+  }
+  for (let i = 0; i < 75; i++) {
+    const res = await fetch(`${server.url}/rest/v1/rpc/student_page`, {
+      method: 'POST',
+      headers: { apikey: DEFAULT_API_KEY, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token }),
+    });
+    if (res.status === 200) return (await res.json()).data;
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  throw new Error('the student page was never published');
+}
+
 async function openPanel(page: Page, tab: string) {
   if (!(await page.locator('#tvf.is-on').count())) {
     await page.locator('#tvfFab').click();
@@ -153,8 +175,7 @@ describe('the same figure on every screen', () => {
     await welcomeLink.focus();
     const welcome = await welcomeLink.getAttribute('href');
     expect(chat(welcome).number).toBe('201098765432');
-    // the link carries a token to the student's own page, not the student's data
-    expect(chat(welcome).text).toMatch(/https?:\/\/\S+/);
+    expect(await snapshotOf(chat(welcome).text)).toMatchObject({ n: FATMA, fee: 300, paid: 0 });
     await pay(page, '300', `اتسجلت دفعة 300 ج.م لـ ${FATMA}.`);
     await addStudent(page, ABDO, '1001112223', '200');
     await addStudent(page, MONA, '01223334445', '250');
@@ -179,7 +200,7 @@ describe('the same figure on every screen', () => {
       .getByLabel('كود النتيجة من الطالب')
       .fill(resultCode('الكسور', 'فاطمه علي', 4, 5, [0, 0, 0, 0, 1]));
     await page.getByRole('button', { name: 'سجّل النتيجة' }).click();
-    await page.waitForSelector('.tv-ok:has-text("اتسجلت: فاطمه علي · 4/5")');
+    await page.waitForSelector('.tv-ok:text-is("اتسجلت: فاطمه علي · 4/5")');
 
     // 4. the panel: a timetable lesson today, the day's attendance, December's money
     await openPanel(page, 'الجدول');
@@ -260,32 +281,25 @@ describe('the same figure on every screen', () => {
       links[name] = chat(href).text;
       note(`phone of ${name}`, 'student card link', chat(href).number);
     }
-    // each student's own page, opened from the link in a browser of its own
-    const pageOf = async (name: string) => {
-      const own = await browser.newContext({ viewport: { width: 360, height: 780 }, locale: 'ar-EG' });
-      const shown = await own.newPage();
-      await shown.goto(links[name].match(/https?:\/\/\S+/)?.[0] ?? '');
-      await shown.locator('.sp-att-row .sp-big').waitFor();
-      const left = shown
-        .locator('.sp-facts > div', { has: shown.locator('dt:text-is("المتبقي")') })
-        .locator('dd');
-      const figures = {
-        att: (await shown.locator('.sp-att-row .sp-big').textContent())?.replace(' حصص', ''),
-        left: await left.textContent(),
-      };
-      await own.close();
-      return figures;
-    };
-    note('Abdo attendance', 'student link', (await pageOf(ABDO)).att);
-    const mona = await pageOf(MONA);
-    note('Mona attendance', 'student link', mona.att);
-    note('Mona owes', 'student link', Number(/\d+/.exec(mona.left ?? '')?.[0]));
+    const fatmaSnap = await snapshotOf(links[FATMA]);
+    const abdoSnap = await snapshotOf(links[ABDO]);
+    const monaSnap = await snapshotOf(links[MONA]);
+    note('Fatma attendance', 'student link', `${fatmaSnap.att} من ${fatmaSnap.ses}`);
+    note('Abdo attendance', 'student link', `${abdoSnap.att} من ${abdoSnap.ses}`);
+    note('Mona attendance', 'student link', `${monaSnap.att} من ${monaSnap.ses}`);
+    note('Mona owes', 'student link', Number(monaSnap.fee) - Number(monaSnap.paid));
+    note(
+      'Fatma next session',
+      'student link',
+      `${(fatmaSnap.nx as { d: string; t: string }).d} · ${(fatmaSnap.nx as { d: string; t: string }).t}`,
+    );
+    const latest = (fatmaSnap.r as { s: number; o: number }[])[0];
+    note('Fatma latest result', 'student link', `${latest.s} من ${latest.o}`);
 
     // the student page itself, opened from Fatma's link in a browser of its own
     const student = await browser.newContext({ viewport: { width: 360, height: 780 }, locale: 'ar-EG' });
     const studentPage = await student.newPage();
-    await studentPage.goto(links[FATMA].match(/https?:\/\/\S+/)?.[0] ?? '');
-    await studentPage.locator('.sp-att-row .sp-big').waitFor();
+    await studentPage.goto(links[FATMA].split('\n')[1]);
     note(
       'Fatma attendance',
       'student page',
@@ -350,6 +364,13 @@ describe('the same figure on every screen', () => {
     note('collected last month', 'panel money', await panelStat(page, 'محصّل الشهر'));
     await openPanel(page, 'إحصائيات');
     note('collected this month', 'panel stats', await panelStat(page, 'محصّل ديسمبر 2026'));
+    await openPanel(page, 'الدرجات');
+    await page.locator('#tvfBody .tvf-chip', { hasText: 'الكسور' }).click();
+    note(
+      'Fatma latest result',
+      'grade book',
+      `${await panelItem(page, FATMA).locator('.tvf-mark').textContent()} من 5`,
+    );
     await openPanel(page, 'تقارير');
     // the search reads Arabic and digits the way they are typed
     const search = page.locator('#tvfBody input[type="search"]');
@@ -366,6 +387,7 @@ describe('the same figure on every screen', () => {
       const [, p, a] = /الحضور: (\d+) حاضر و(\d+) غياب/.exec(report) ?? [];
       const key = name === FATMA ? 'Fatma' : name === ABDO ? 'Abdo' : 'Mona';
       note(`${key} attendance`, 'panel report', `${p} من ${Number(p) + Number(a)}`);
+      if (name === FATMA) note('Fatma average', 'panel report', /الدرجات: متوسط (\d+)%/.exec(report)?.[1]);
       if (name === MONA) note('Mona owes', 'panel report', Number(/متبقي (\d+)/.exec(report)?.[1]));
       note(
         `phone of ${name}`,
@@ -384,6 +406,7 @@ describe('the same figure on every screen', () => {
     await openPanel(page, 'إحصائيات');
     await expect(page.locator('#tvfBody figcaption').allTextContents()).resolves.toEqual([
       'حضور من غير جروب — آخر 8 أسابيع',
+      'درجات الامتحانات: المتوسط وأقل وأعلى درجة',
     ]);
     await page.screenshot({ path: '/tmp/charts-stats-360.png', fullPage: true });
 
@@ -406,11 +429,24 @@ describe('the same figure on every screen', () => {
         'panel reminder': 250,
         'panel report': 250,
       },
-      'Fatma attendance': all('1 من 2', ['student page', 'parent report', 'portal', 'panel report']),
+      'Fatma attendance': all('1 من 2', [
+        'student link',
+        'student page',
+        'parent report',
+        'portal',
+        'panel report',
+      ]),
       'Abdo attendance': all('1 من 2', ['student link', 'panel report']),
       'Mona attendance': all('1 من 1', ['student link', 'panel report']),
-      'Fatma next session': all('الثلاثاء · 4:00 م', ['student page', 'portal']),
-      'Fatma latest result': all('4 من 5', ['student page', 'parent report', 'portal']),
+      'Fatma next session': all('الثلاثاء · 4:00 م', ['student link', 'student page', 'portal']),
+      'Fatma latest result': all('4 من 5', [
+        'student link',
+        'student page',
+        'parent report',
+        'portal',
+        'grade book',
+      ]),
+      'Fatma average': { 'panel report': '80' },
       [`phone of ${FATMA}`]: all('201098765432', [
         'student card link',
         'parent report link',

@@ -6,6 +6,7 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_API_KEY } from '../app/src/settings.ts';
 import { launchBrowser, openPhone, type RunningServer, signUpWithForm, startServer } from './harness.ts';
 
 let server: RunningServer;
@@ -241,7 +242,22 @@ describe('money the way a tutor runs it', () => {
     const marwaLink = card(page, MARWA).getByRole('link', { name: 'ابعت رابط الطالب واتساب' });
     await marwaLink.focus();
     const address = chatOf(await marwaLink.getAttribute('href')).text.match(/https?:\/\/\S+/)?.[0] ?? '';
-    // the student's own page, opened from the link in a browser of its own
+    // the student's own page, opened from the link in a browser of its own once the phone has
+    // published it (a link's token is made when the tutor reaches for it, then pushed)
+    const token = /#k=([A-Za-z0-9_-]+)/.exec(address)?.[1] ?? '';
+    await expect
+      .poll(
+        async () =>
+          (
+            await fetch(`${server.url}/rest/v1/rpc/student_page`, {
+              method: 'POST',
+              headers: { apikey: DEFAULT_API_KEY, 'Content-Type': 'application/json' },
+              body: JSON.stringify({ token }),
+            })
+          ).status,
+        { timeout: 15_000 },
+      )
+      .toBe(200);
     const parent = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-EG' });
     const studentPage = await parent.newPage();
     await studentPage.goto(address);
