@@ -6,7 +6,7 @@
 // both sides' time counts as the tutor waits for it. Budget: publishing adds at most 20%.
 import { join } from 'node:path';
 import type { TeacherData } from '../app/src/core/document.ts';
-import { changedRows, withTokens } from '../app/src/student/publish.ts';
+import { changedRows, newToken, withPageToken } from '../app/src/student/publish.ts';
 import { median, report, tempFolder, tutorDocument } from './_lib.ts';
 import { startServerChild } from './_server.ts';
 
@@ -43,7 +43,9 @@ async function main(): Promise<void> {
     };
     const headers = { apikey: key, authorization: `Bearer ${access}`, 'content-type': 'application/json' };
     const today = new Date();
-    const doc = withTokens(tutorDocument(STUDENTS, today) as unknown as TeacherData);
+    // every student's link has been sent: each has a token
+    let doc = tutorDocument(STUDENTS, today) as unknown as TeacherData;
+    for (const student of doc.students) doc = withPageToken(doc, student.id, newToken());
 
     const push = async (round: number) => {
       const body = JSON.stringify({

@@ -390,7 +390,7 @@ describe('the sign-up link', () => {
     await go.click();
     await reopened;
     await page.waitForFunction(() => document.activeElement?.id === 'tvName');
-    expect(await page.evaluate(() => localStorage.getItem('talvo.auth.v1'))).toBe('null');
+    expect(await page.evaluate(() => localStorage.getItem('talvo.auth.v1'))).toBeNull();
     expect(await status(page).count()).toBe(0);
     await context.close();
   });

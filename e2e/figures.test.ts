@@ -5,6 +5,7 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_API_KEY } from '../app/src/settings.ts';
 import {
   launchBrowser,
   openPhone,
@@ -87,10 +88,26 @@ function chat(href: string | null): { number: string; text: string } {
   return { number: url.pathname.slice(1), text: url.searchParams.get('text') ?? '' };
 }
 
-/** The snapshot a student link carries. */
-function snapshotOf(message: string): Record<string, unknown> {
-  const code = message.split('#d=')[1] ?? '';
-  return JSON.parse(Buffer.from(code, 'base64url').toString('utf8'));
+/**
+ * What a student link shows: a live link's page as the server answers its token (waiting for
+ * the push that publishes it), or the snapshot a link of before carries.
+ */
+async function snapshotOf(message: string): Promise<Record<string, unknown>> {
+  const token = /#k=([A-Za-z0-9_-]+)/.exec(message)?.[1];
+  if (!token) {
+    const code = message.split('#d=')[1] ?? '';
+    return JSON.parse(Buffer.from(code, 'base64url').toString('utf8'));
+  }
+  for (let i = 0; i < 75; i++) {
+    const res = await fetch(`${server.url}/rest/v1/rpc/student_page`, {
+      method: 'POST',
+      headers: { apikey: DEFAULT_API_KEY, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token }),
+    });
+    if (res.status === 200) return (await res.json()).data;
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  throw new Error('the student page was never published');
 }
 
 async function openPanel(page: Page, tab: string) {
@@ -118,11 +135,30 @@ async function closePanel(page: Page, at: Date) {
   await page.waitForSelector('nav.tv-nav');
 }
 
-/** A result code as the exam page makes it. */
-function resultCode(title: string, name: string, score: number, total: number): string {
-  return Buffer.from(JSON.stringify({ t: title, n: name, s: score, o: total, d: '١ ديسمبر' })).toString(
-    'base64url',
-  );
+/** A result code as the exam page makes it, with the student's answers (the tutor's page scores them). */
+function resultCode(title: string, name: string, score: number, total: number, answers: number[]): string {
+  return Buffer.from(
+    JSON.stringify({ t: title, n: name, s: score, o: total, d: '١ ديسمبر', a: answers }),
+  ).toString('base64url');
+}
+
+/** An exam of `count` questions whose right answer is always the first option, built on the exams screen. */
+async function buildExam(page: Page, title: string, count: number) {
+  await page.getByLabel('اسم الامتحان', { exact: true }).fill(title);
+  await page.getByRole('button', { name: 'ابدأ واكتب الأسئلة', exact: true }).click();
+  for (let n = 1; n <= count; n++) {
+    await page.getByLabel('نص السؤال', { exact: true }).fill(`سؤال ${n}`);
+    for (const [i, label] of [
+      'الاختيار الأول',
+      'الاختيار التاني',
+      'الاختيار التالت',
+      'الاختيار الرابع',
+    ].entries())
+      await page.getByLabel(label, { exact: true }).fill(`${n}-${i + 1}`);
+    await page.getByRole('button', { name: 'أضف السؤال', exact: true }).click();
+    await page.getByText('اتضاف السؤال. اكتب اللي بعده أو ارجع للامتحانات.').waitFor();
+  }
+  await page.getByRole('button', { name: 'خلصت، رجوع للامتحانات', exact: true }).click();
 }
 
 describe('the same figure on every screen', () => {
@@ -139,7 +175,7 @@ describe('the same figure on every screen', () => {
     await welcomeLink.focus();
     const welcome = await welcomeLink.getAttribute('href');
     expect(chat(welcome).number).toBe('201098765432');
-    expect(snapshotOf(chat(welcome).text)).toMatchObject({ n: FATMA, fee: 300, paid: 0 });
+    expect(await snapshotOf(chat(welcome).text)).toMatchObject({ n: FATMA, fee: 300, paid: 0 });
     await pay(page, '300', `اتسجلت دفعة 300 ج.م لـ ${FATMA}.`);
     await addStudent(page, ABDO, '1001112223', '200');
     await addStudent(page, MONA, '01223334445', '250');
@@ -159,11 +195,14 @@ describe('the same figure on every screen', () => {
 
     // 3. an online result, sent with the name typed as the student typed it
     await go(page, 'الامتحانات', 'الامتحانات والدرجات');
-    await page.getByLabel('كود النتيجة من الطالب').fill(resultCode('الكسور', 'فاطمه علي', 4, 5));
+    await buildExam(page, 'الكسور', 5);
+    await page
+      .getByLabel('كود النتيجة من الطالب')
+      .fill(resultCode('الكسور', 'فاطمه علي', 4, 5, [0, 0, 0, 0, 1]));
     await page.getByRole('button', { name: 'سجّل النتيجة' }).click();
     await page.waitForSelector('.tv-ok:text-is("اتسجلت: فاطمه علي · 4/5")');
 
-    // 4. the panel: a timetable lesson today, the day's attendance, December's and November's money
+    // 4. the panel: a timetable lesson today, the day's attendance, December's money
     await openPanel(page, 'الجدول');
     await page.getByRole('button', { name: '+ حصة في الجدول' }).click();
     await page.locator('#tvfSheet select[name="who"]').selectOption({ label: MONA });
@@ -176,12 +215,11 @@ describe('the same figure on every screen', () => {
     await openPanel(page, 'الفلوس');
     await panelItem(page, ABDO).getByRole('button', { name: 'تحصيل' }).click();
     await page.locator('#tvfSheet').getByRole('button', { name: 'سجّل الدفع' }).click();
+    // the sheet that confirms it offers the parent's receipt; the tutor closes it
+    await page.locator('#tvfSheet').getByRole('button', { name: 'تمام' }).click();
+    // November, before anyone joined: nobody is billed for it, so nobody is listed
     await page.getByRole('button', { name: 'الشهر اللي فات' }).click();
-    await panelItem(page, MONA).getByRole('button', { name: 'تحصيل' }).click();
-    // a late payment: the sheet proposes a day of November
-    await expect(page.locator('#tvfSheet input[name="date"]').inputValue()).resolves.toBe('2026-11-30');
-    await page.locator('#tvfSheet').getByRole('button', { name: 'سجّل الدفع' }).click();
-    await page.waitForSelector('#tvfBody .tvf-item:has-text("منى سمير") .tvf-badge:text-is("كامل")');
+    await page.waitForSelector('#tvfBody .tvf-empty:text-is("مفيش طلاب مشتركين في الشهر ده.")');
     await closePanel(page, DEC1);
 
     // 5. Tuesday 8 December: Abdo attends, Fatma is absent, Mona is marked present in the panel
@@ -216,12 +254,17 @@ describe('the same figure on every screen', () => {
       seen[figure] = { ...seen[figure], [screen]: value };
     };
 
-    note('owed', 'home', await statValue(page, 'متأخرات'));
+    // the money tiles come a moment after the screen
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.tv-stat-value')].every((v) => v.textContent !== '…'),
+    );
+    note('late', 'home', await statValue(page, 'متأخر من الشهور اللي فاتت'));
+    note('owed', 'home', await statValue(page, 'مستحق الشهر ده'));
     note('collected this month', 'home', await statValue(page, 'محصّل الشهر'));
 
     await go(page, 'الطلاب', 'الطلاب والحسابات');
-    note('owed', 'students', await statValue(page, 'متبقي'));
-    note('collected this month', 'students', await statValue(page, 'محصّل'));
+    note('owed', 'students', await statValue(page, 'مستحق الشهر ده'));
+    note('collected this month', 'students', await statValue(page, 'محصّل الشهر'));
     note(
       'Mona owes',
       'students card',
@@ -238,23 +281,13 @@ describe('the same figure on every screen', () => {
       links[name] = chat(href).text;
       note(`phone of ${name}`, 'student card link', chat(href).number);
     }
-    const fatmaSnap = snapshotOf(links[FATMA]);
+    const fatmaSnap = await snapshotOf(links[FATMA]);
+    const abdoSnap = await snapshotOf(links[ABDO]);
+    const monaSnap = await snapshotOf(links[MONA]);
     note('Fatma attendance', 'student link', `${fatmaSnap.att} من ${fatmaSnap.ses}`);
-    note(
-      'Abdo attendance',
-      'student link',
-      `${snapshotOf(links[ABDO]).att} من ${snapshotOf(links[ABDO]).ses}`,
-    );
-    note(
-      'Mona attendance',
-      'student link',
-      `${snapshotOf(links[MONA]).att} من ${snapshotOf(links[MONA]).ses}`,
-    );
-    note(
-      'Mona owes',
-      'student link',
-      Number(snapshotOf(links[MONA]).fee) - Number(snapshotOf(links[MONA]).paid),
-    );
+    note('Abdo attendance', 'student link', `${abdoSnap.att} من ${abdoSnap.ses}`);
+    note('Mona attendance', 'student link', `${monaSnap.att} من ${monaSnap.ses}`);
+    note('Mona owes', 'student link', Number(monaSnap.fee) - Number(monaSnap.paid));
     note(
       'Fatma next session',
       'student link',
@@ -296,7 +329,7 @@ describe('the same figure on every screen', () => {
           /- آخر امتحان \(الكسور\): (\d+ من \d+)\./.exec(report)?.[1],
         );
       } else {
-        note('Mona owes', 'parent report', Number(/- المتبقي(?: عليها?)?: (\d+) ج\.م\./.exec(report)?.[1]));
+        note('Mona owes', 'parent report', Number(/- مستحق الشهر ده: (\d+) ج\.م\./.exec(report)?.[1]));
       }
     }
 
@@ -317,17 +350,18 @@ describe('the same figure on every screen', () => {
     );
 
     await openPanel(page, 'النهاردة');
-    note('owed', 'panel today', await panelStat(page, 'متأخرات الشهر'));
+    note('late', 'panel today', await panelStat(page, 'متأخر من الشهور اللي فاتت'));
+    note('owed', 'panel today', await panelStat(page, 'مستحق الشهر ده'));
     await openPanel(page, 'الطلاب');
     note('Mona owes', 'panel students', await panelItem(page, MONA).locator('.tvf-badge').textContent());
     await openPanel(page, 'الفلوس');
-    note('owed', 'panel money', await panelStat(page, 'متأخر'));
-    note('collected this month', 'panel money', await panelStat(page, 'محصّل'));
+    note('owed', 'panel money', await panelStat(page, 'مستحق الشهر ده'));
+    note('collected this month', 'panel money', await panelStat(page, 'محصّل الشهر'));
     const reminder = chat(await panelItem(page, MONA).locator('a.tvf-wa').getAttribute('href'));
     note(`phone of ${MONA}`, 'panel reminder', reminder.number);
-    note('Mona owes', 'panel reminder', Number(/متبقي (\d+) جنيه/.exec(reminder.text)?.[1]));
+    note('Mona owes', 'panel reminder', Number(/فاضل (\d+) ج\.م/.exec(reminder.text)?.[1]));
     await page.getByRole('button', { name: 'الشهر اللي فات' }).click();
-    note('collected last month', 'panel money', await panelStat(page, 'محصّل'));
+    note('collected last month', 'panel money', await panelStat(page, 'محصّل الشهر'));
     await openPanel(page, 'إحصائيات');
     note('collected this month', 'panel stats', await panelStat(page, 'محصّل ديسمبر 2026'));
     await openPanel(page, 'الدرجات');
@@ -367,7 +401,7 @@ describe('the same figure on every screen', () => {
     await page.setViewportSize({ width: 360, height: 780 });
     await openPanel(page, 'الفلوس');
     const monthRows = await page.locator('#tvfBody .ds-chart-numbers tbody tr').allTextContents();
-    expect(monthRows.slice(-2)).toEqual(['نوفمبر 2026250500', 'ديسمبر 2026600250']);
+    expect(monthRows.slice(-2)).toEqual(['نوفمبر 202600', 'ديسمبر 2026600250']);
     await page.screenshot({ path: '/tmp/charts-money-360.png' });
     await openPanel(page, 'إحصائيات');
     await expect(page.locator('#tvfBody figcaption').allTextContents()).resolves.toEqual([
@@ -378,6 +412,7 @@ describe('the same figure on every screen', () => {
 
     const all = (value: unknown, screens: string[]) => Object.fromEntries(screens.map((s) => [s, value]));
     expect(seen).toEqual({
+      late: { home: '0 ج.م', 'panel today': '0' },
       owed: { home: '250 ج.م', students: '250 ج.م', 'panel today': '250', 'panel money': '250' },
       'collected this month': {
         home: '600 ج.م',
@@ -385,12 +420,12 @@ describe('the same figure on every screen', () => {
         'panel money': '600',
         'panel stats': '600',
       },
-      'collected last month': { 'panel money': '250' },
+      'collected last month': { 'panel money': '0' },
       'Mona owes': {
-        'students card': 'متبقي 250 ج.م',
+        'students card': 'مستحق الشهر ده 250 ج.م',
         'student link': 250,
         'parent report': 250,
-        'panel students': 'متأخر 250',
+        'panel students': 'مستحق 250',
         'panel reminder': 250,
         'panel report': 250,
       },

@@ -53,6 +53,7 @@ async function newTutor(): Promise<{ context: BrowserContext; page: Page; email:
   const email = `live.${Date.now()}.${Math.random().toString(36).slice(2, 6)}@mail.eg`;
   const { context, page } = await openPhone(browser, `${server.url}/`, { now: TODAY });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await page.getByRole('button', { name: 'مدرس جديد؟ اعمل حساب' }).waitFor();
   await signUpWithForm(page, { email, password: TEST_PASSWORD });
   await synced(page);
   return { context, page, email };
@@ -66,12 +67,13 @@ async function addStudent(page: Page, name: string, fee: string) {
   await page.waitForSelector(`.tv-okbox strong:text-is("${name}")`);
 }
 
-/** The student's live link, once the page has published it (its card then offers a new one). */
+/** The student's link as the tutor copies it; the first copy gives the student a token. */
 async function studentLink(page: Page, name: string): Promise<string> {
   const card = page.locator('.tv-student', { hasText: name });
-  await card.getByRole('button', { name: 'اعمل لينك جديد' }).waitFor({ timeout: 15000 });
   await card.getByRole('button', { name: 'انسخ رابط الطالب' }).click();
   const message = await page.evaluate(() => navigator.clipboard.readText());
+  // the card offers a new link once the student has one
+  await card.getByRole('button', { name: 'اعمل لينك جديد' }).waitFor();
   return message.split('\n')[1];
 }
 

@@ -217,7 +217,7 @@ describe('the tab bodies on a phone', () => {
     await context.close();
   });
 
-  it('previews a theme on the whole app, cancels back, and a saved look survives the close-and-reload', async () => {
+  it('previews a theme on the whole app, cancels back, and a saved look survives the close and a reload', async () => {
     const record = await signUpAccount(server);
     const { context, page } = await signedInPhone(record, 'لغة عربية');
     expect(await subjectOf(page)).toBe('arabic');
@@ -254,7 +254,7 @@ describe('the tab bodies on a phone', () => {
     expect(await page.locator('#tvfBody .tvf-theme.is-on').textContent()).toContain('تلقائي');
     expect(await page.evaluate(() => localStorage.getItem('talvo.theme.v1'))).toBeNull();
 
-    // 4. save math: device choice and the account's document; closing reloads after the push
+    // 4. save math: device choice and the account's document; after the close, a reload opens in it
     await page.locator('#tvfBody .tvf-theme', { hasText: 'رياضيات' }).click();
     await page.getByRole('button', { name: 'احفظ الشكل' }).click();
     expect(await page.locator('#tvfToast').textContent()).toBe('الشكل اتحفظ');
@@ -265,9 +265,11 @@ describe('the tab bodies on a phone', () => {
           document.documentElement.getAttribute('data-subject');
       });
     });
-    const reloaded = page.waitForEvent('load');
     await page.getByRole('button', { name: 'إغلاق' }).click();
-    await reloaded;
+    await expect
+      .poll(async () => ((await serverDoc(record))?.meta as { theme?: string })?.theme, { timeout: 8000 })
+      .toBe('math');
+    await page.reload();
     expect(await page.evaluate(() => (window as unknown as { firstSubject?: string }).firstSubject)).toBe(
       'math',
     );
@@ -276,10 +278,9 @@ describe('the tab bodies on a phone', () => {
     await context.close();
   });
 
-  it('downloads the full backup and the spreadsheet files by name; "زامن دلوقتي" pushes an unchanged document', async () => {
+  it('downloads the full backup and the spreadsheet files by name; "زامن دلوقتي" confirms the server holds the document', async () => {
     const record = await signUpAccount(server);
     const { context, page, today } = await signedInPhone(record, 'رياضيات');
-    const before = (await serverRow(record))?.updated_at;
     await openTab(page, 'نسخة احتياطية');
 
     const [full] = await Promise.all([
@@ -316,8 +317,11 @@ describe('the tab bodies on a phone', () => {
     expect(
       await page.locator('#tvfBody .tvf-card', { hasText: 'المزامنة' }).locator('p').first().textContent(),
     ).toMatch(/^متصل · آخر حفظ \d{1,2}:\d{2} [صم]$/);
+    // the page's engine saved: the server's row is this phone's document, whole
     const after = await serverRow(record);
-    expect(after?.updated_at).not.toBe(before);
+    expect(after?.data).toEqual(
+      await page.evaluate(() => JSON.parse(localStorage.getItem('talvo.data.v2')!)),
+    );
     expect((after?.data.students as unknown[])?.length).toBe(5);
     await context.close();
   });

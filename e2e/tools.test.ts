@@ -1,6 +1,6 @@
 // The tools panel in a real phone-sized Chromium against our real server: the floating button
 // after sign-in, the home and settings cards, a change made in the panel reaching the server and
-// the core through the close-and-reload, and closing while offline.
+// the core when the panel closes (the same page, no reload), and closing while offline.
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -135,14 +135,16 @@ describe('the tools panel on a phone', () => {
     await page.waitForSelector('#tvfSync.is-ok', { timeout: 5000 });
     expect(await page.locator('#tvfSync').textContent()).toMatch(/^محفوظ \d{1,2}:\d{2} [صم]$/);
 
-    // 5. closing after the change: the page reloads once the server has the document
-    const reloaded = page.waitForEvent('load');
+    // 5. closing after the change: the same page shows the core with the student, never reloaded
+    await page.evaluate(() => {
+      (window as unknown as { stayed: boolean }).stayed = true;
+    });
     await page.getByRole('button', { name: 'إغلاق' }).click();
-    await reloaded;
     expect((await serverDoc(record)).students?.map((s) => s.name)).toEqual(['منى سمير']);
     await page.locator('nav.tv-nav').getByText('الطلاب', { exact: true }).click();
     await page.waitForSelector('h1.tv-h1');
     expect(await page.locator('#root').textContent()).toContain('منى سمير');
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
 
     // 6. the settings card opens the panel at the look tab
     await page.locator('nav.tv-nav').getByText('الإعدادات', { exact: true }).click();

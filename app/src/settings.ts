@@ -20,8 +20,10 @@ function pageOrigin(): string {
 }
 
 export const settings = {
-  /** Backend base address; empty means the page's own origin (our server serves both). */
-  backendUrl: setting('VITE_BACKEND_URL', '') || pageOrigin(),
+  /** Backend base address; unset, the page's own origin (our server serves both). */
+  get backendUrl(): string {
+    return setting('VITE_BACKEND_URL', '') || pageOrigin();
+  },
   /** Sync proxy base address, tried after the backend; empty for none. */
   proxyUrl: setting('VITE_PROXY_URL', ''),
   /** Host name ending that marks a page served from the proxy's hosting domain. */

@@ -11,6 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../../server/src/app';
 import { loadConfig } from '../../../server/src/config';
 import { newTeacherData, type TeacherData } from '../core/document';
+import { AUTH_KEY } from '../core/keys';
+import { readSession, resetSession } from '../core/session';
 import { DEFAULT_API_KEY } from '../settings';
 import { type AuthSession, BackendClient, type BackendOptions, errorText } from './backend';
 import { BackendError } from './protocol';
@@ -60,7 +62,6 @@ interface Trace {
   client: BackendClient;
   /** Every send, in order: the way ("f" standard, "x" request object) and the address. */
   sent: string[];
-  stored: (AuthSession | null)[];
 }
 
 /** A client whose sends are recorded (and, where a case needs it, refused) on their way out. */
@@ -70,7 +71,6 @@ function traced(
   } = {},
 ): Trace {
   const sent: string[] = [];
-  const stored: (AuthSession | null)[] = [];
   const refuse = options.refuse ?? (() => false);
   const realFetch = globalThis.fetch.bind(globalThis);
   const RealXhr = globalThis.XMLHttpRequest;
@@ -99,7 +99,6 @@ function traced(
     apiKey: DEFAULT_API_KEY,
     page: () => null,
     storage: () => globalThis.localStorage,
-    writeSession: (session) => stored.push(session),
     whatsApp: () => '',
     fetch: async (input, init) => {
       const url = String(input);
@@ -110,7 +109,7 @@ function traced(
     XMLHttpRequest: TracedXhr,
     ...options,
   });
-  return { client, sent, stored };
+  return { client, sent };
 }
 
 let counter = 0;
@@ -267,24 +266,52 @@ describe('sessions', () => {
 
   it('validSession: none, the same, a refreshed one, or none when the refresh is refused', async () => {
     let now = Date.now();
-    const { client, stored } = traced({ now: () => now });
+    const { client } = traced({ now: () => now });
     expect(await client.validSession()).toBeNull();
     const { session } = await newAccount(client);
     client.setSession(session);
-    expect(stored.at(-1)).toEqual(session);
+    expect(readSession()).toEqual(session);
     expect(await client.validSession()).toBe(session);
     now += 3600 * 1000;
     const fresh = await client.validSession();
     expect(fresh?.refresh).not.toBe(session.refresh);
     expect(client.session).toBe(fresh);
-    expect(stored.at(-1)).toBe(fresh);
+    expect(readSession()).toBe(fresh);
     now += 3600 * 1000;
     const broken = { ...(fresh as AuthSession), refresh: 'unknowntoken' };
     client.setSession(broken);
     expect(await client.validSession()).toBeNull();
     expect(client.session).toBe(broken);
     client.setSession(null);
-    expect(stored.at(-1)).toBeNull();
+    expect(readSession()).toBeNull();
+    expect(localStorage.getItem(AUTH_KEY)).toBeNull();
+  });
+});
+
+describe('one sign-in record for the whole page', () => {
+  it('renews once however many callers ask, and a copy renewed elsewhere is taken, not spent again', async () => {
+    let now = Date.now();
+    const { client, sent } = traced({ now: () => now });
+    const { session } = await newAccount(client);
+    client.setSession(session);
+    now += 3600 * 1000;
+    sent.length = 0;
+    // 1. the root's engine and the panel ask at once: one refresh goes out
+    const [a, b] = await Promise.all([client.validSession(), client.validSession()]);
+    expect(a).toBe(b);
+    expect(sent.filter((line) => line.includes('grant_type=refresh_token'))).toHaveLength(1);
+    // 2. a caller still holding the old record (as the panel's copy did) asks again 11 s later:
+    // the renewed record is its answer, and the old refresh token never goes back to the server
+    now += 11000;
+    sent.length = 0;
+    expect(await client.refresh(session)).toEqual(a);
+    expect(sent).toEqual([]);
+    // 3. another tab renews it: this page's copy follows through storage, and its calls still work
+    resetSession();
+    const theirs = await traced({ now: () => now }).client.refresh(a as AuthSession);
+    localStorage.setItem(AUTH_KEY, JSON.stringify(theirs));
+    expect(client.session?.refresh).toBe(theirs.refresh);
+    expect(await client.pullDocument(theirs)).toBeNull();
   });
 });
 

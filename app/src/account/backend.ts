@@ -1,13 +1,22 @@
-// The core's one way to the backend: the sign-in service under /auth/v1/ and the table
-// service under /rest/v1/. Every call tries a short list of bases and, on each, up to three
-// ways of sending, and remembers the base that answered; an HTTP error status is an answer
-// like any other and never moves the call on to the next base or way.
+// The backend client: the sign-in service under /auth/v1/ and the table service under /rest/v1/
+// as the page's calls, sent through the page's one sender (core/sender.ts) and signed with the
+// page's one sign-in record (core/session.ts).
 
 import { ids } from '../core/contract';
 import { isTeacherData, type TeacherData } from '../core/document';
-import { AUTH_KEY, STORAGE_PROBE_KEY } from '../core/keys';
-import { writeStored } from '../core/store';
-import { settings } from '../settings';
+import { STORAGE_PROBE_KEY } from '../core/keys';
+import {
+  type BackendResponse,
+  errorText,
+  type PagePlace,
+  Sender,
+  type SenderOptions,
+  type SendOptions,
+  sender,
+  XHR_TIMEOUT,
+} from '../core/sender';
+import { readSession, writeSession } from '../core/session';
+import { refreshSession } from '../core/session-refresh';
 import {
   type AuthSession,
   BackendError,
@@ -25,67 +34,14 @@ import {
   upsertRow,
 } from './protocol';
 
-export type { AuthSession };
+export type { AuthSession, BackendResponse, PagePlace, SendOptions };
+export { errorText, XHR_TIMEOUT };
 
-export interface SendOptions {
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
-
-/** What every way of sending gives back: the status and the body text. */
-export interface BackendResponse {
-  readonly status: number;
-  readonly ok: boolean;
-  text(): Promise<string>;
-  json(): Promise<unknown>;
-}
-
-/** Where the page runs, for the choice of bases. */
-export interface PagePlace {
-  origin: string;
-  hostname: string;
-  /** True only when the page is surely not inside a frame. */
-  topLevel: boolean;
-}
-
-type XhrConstructor = new () => XMLHttpRequest;
-
-export interface BackendOptions {
-  backendUrl: string;
-  proxyUrl: string;
-  proxyDomain: string;
-  apiKey: string;
-  fetch: typeof fetch;
-  XMLHttpRequest: XhrConstructor | undefined;
-  page: () => PagePlace | null;
+export interface BackendOptions extends SenderOptions {
   storage: () => Pick<Storage, 'setItem' | 'removeItem'>;
-  /** Called with every new current session (or null) so the root's stored record follows. */
-  writeSession: (session: AuthSession | null) => void;
   /** The sign-up form's WhatsApp field as typed; empty when the field is absent. */
   whatsApp: () => string;
   now: () => number;
-  xhrTimeout: number;
-}
-
-/** The second way of sending gives up after 20 s. */
-export const XHR_TIMEOUT = 20000;
-
-function browserPage(): PagePlace | null {
-  try {
-    const { origin, hostname, protocol } = globalThis.location;
-    if (!/^https?:$/.test(protocol)) return null;
-    let topLevel = false;
-    try {
-      // the installed app's wrapper may frame the page; reading top can throw across origins
-      topLevel = globalThis.top === globalThis.self;
-    } catch {
-      topLevel = false;
-    }
-    return { origin, hostname, topLevel };
-  } catch {
-    return null;
-  }
 }
 
 function formWhatsApp(): string {
@@ -95,42 +51,6 @@ function formWhatsApp(): string {
   } catch {
     return '';
   }
-}
-
-function defaults(): BackendOptions {
-  return {
-    backendUrl: settings.backendUrl,
-    proxyUrl: settings.proxyUrl,
-    proxyDomain: settings.proxyDomain,
-    apiKey: settings.apiKey,
-    fetch: (input, init) => globalThis.fetch(input, init),
-    XMLHttpRequest: typeof globalThis.XMLHttpRequest === 'function' ? globalThis.XMLHttpRequest : undefined,
-    page: browserPage,
-    storage: () => globalThis.localStorage,
-    writeSession: (session) => {
-      writeStored(AUTH_KEY, session);
-    },
-    whatsApp: formWhatsApp,
-    now: () => Date.now(),
-    xhrTimeout: XHR_TIMEOUT,
-  };
-}
-
-/** A failure as one short text: its kind name (or "Error"), ":", its message. */
-export function errorText(error: unknown): string {
-  const named = error as { name?: unknown; message?: unknown } | null;
-  const name = named && typeof named.name === 'string' && named.name !== '' ? named.name : 'Error';
-  const message = named && typeof named.message === 'string' ? named.message : '';
-  return `${name}:${message}`;
-}
-
-function textResponse(status: number, body: string): BackendResponse {
-  return {
-    status,
-    ok: status >= 200 && status < 300,
-    text: async () => body,
-    json: async () => JSON.parse(body),
-  };
 }
 
 function is2xx(status: number): boolean {
@@ -144,105 +64,49 @@ function isoNow(now: number): string {
 
 export class BackendClient {
   readonly options: BackendOptions;
-  /** The current session; the app root fills it from the stored record at start. */
-  session: AuthSession | null = null;
-  /** The base that answered last; tried first by every later call. */
-  preferred: string | null = null;
+  /** The way out to the backend: the page's own sender, or one of this client's own settings (tests). */
+  readonly sender: Sender;
 
   constructor(options: Partial<BackendOptions> = {}) {
-    this.options = { ...defaults(), ...options };
+    const own = Object.keys(options).length > 0;
+    this.sender = own ? new Sender(options) : sender();
+    this.options = {
+      ...this.sender.options,
+      storage: () => globalThis.localStorage,
+      whatsApp: formWhatsApp,
+      now: () => Date.now(),
+      ...options,
+    };
   }
 
-  /** The bases for one call, in the order they are tried. */
+  /** The current sign-in record: the page's one copy (core/session.ts). */
+  get session(): AuthSession | null {
+    return readSession();
+  }
+
+  set session(session: AuthSession | null) {
+    writeSession(session);
+  }
+
+  /** The base that answered last; tried first by every later call. */
+  get preferred(): string | null {
+    return this.sender.preferred;
+  }
+
+  set preferred(base: string | null) {
+    this.sender.preferred = base;
+  }
+
   bases(): string[] {
-    const { backendUrl, proxyUrl, proxyDomain } = this.options;
-    const page = this.options.page();
-    const onProxyDomain =
-      page?.topLevel === true && proxyDomain !== '' && page.hostname.endsWith(proxyDomain);
-    const list = (page && onProxyDomain ? [page.origin, backendUrl] : [backendUrl, proxyUrl]).filter(
-      (base) => typeof base === 'string' && base !== '',
-    );
-    const preferred = this.preferred;
-    if (preferred && list.includes(preferred)) {
-      return [preferred, ...list.filter((base) => base !== preferred)];
-    }
-    return list;
+    return this.sender.bases();
   }
 
-  async backendFetch(path: string, options: SendOptions = {}): Promise<BackendResponse> {
-    const method = options.method ?? 'GET';
-    const attempts: string[] = [];
-    for (const base of this.bases()) {
-      try {
-        const response = await this.options.fetch(base + path, {
-          method,
-          headers: options.headers,
-          body: options.body,
-        });
-        this.preferred = base;
-        return response;
-      } catch (error) {
-        attempts.push(`f=${errorText(error)}`);
-      }
-      try {
-        const response = await this.xhrSend(base + path, { ...options, method });
-        this.preferred = base;
-        return response;
-      } catch (error) {
-        attempts.push(`x=${errorText(error)}`);
-      }
-      if (path.startsWith('/auth/v1/token') && typeof options.body === 'string') {
-        // a simple request needs no preflight, so it passes where custom headers are blocked
-        try {
-          const response = await this.options.fetch(`${base}${path}&apikey=${this.options.apiKey}`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'text/plain' },
-            body: options.body,
-          });
-          this.preferred = base;
-          return response;
-        } catch (error) {
-          attempts.push(`s=${errorText(error)}`);
-        }
-      }
-    }
-    throw new Error(`network ${attempts.join(' | ')}`);
+  backendFetch(path: string, options: SendOptions = {}): Promise<BackendResponse> {
+    return this.sender.send(path, options);
   }
 
   xhrSend(url: string, options: SendOptions = {}): Promise<BackendResponse> {
-    return new Promise((resolve, reject) => {
-      const Xhr = this.options.XMLHttpRequest;
-      if (!Xhr) {
-        reject(new Error('xhr-network'));
-        return;
-      }
-      let settled = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const settle = (outcome: () => void) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        outcome();
-      };
-      const xhr = new Xhr();
-      xhr.open(options.method ?? 'GET', url, true);
-      xhr.timeout = this.options.xhrTimeout;
-      for (const [name, value] of Object.entries(options.headers ?? {})) xhr.setRequestHeader(name, value);
-      xhr.onload = () => settle(() => resolve(textResponse(xhr.status, xhr.responseText ?? '')));
-      xhr.onerror = () => settle(() => reject(new Error('xhr-network')));
-      xhr.onabort = () => settle(() => reject(new Error('xhr-network')));
-      xhr.ontimeout = () => settle(() => reject(new Error('xhr-timeout')));
-      // some web views ignore the request's own timeout, so a timer of ours backs it up
-      timer = setTimeout(() => {
-        settle(() => reject(new Error('xhr-timeout')));
-        try {
-          xhr.abort();
-        } catch {
-          // already finished
-        }
-      }, this.options.xhrTimeout);
-      xhr.send(options.body ?? null);
-    });
+    return this.sender.xhrSend(url, options);
   }
 
   authHeaders(session: AuthSession): Record<string, string> {
@@ -263,12 +127,24 @@ export class BackendClient {
   }
 
   setSession(session: AuthSession | null): void {
-    this.session = session;
-    try {
-      this.options.writeSession(session);
-    } catch {
-      // the memory copy still holds the session for this page's life
-    }
+    writeSession(session);
+  }
+
+  /**
+   * Renews the record, once at a time across the page and its tabs; when another caller renewed
+   * it meanwhile, gives that record without spending the refresh token again.
+   */
+  refresh(stale: AuthSession): Promise<AuthSession> {
+    return refreshSession(stale, (record) =>
+      requestToken(
+        this.send,
+        this.options.apiKey,
+        'refresh_token',
+        { refresh_token: record.refresh },
+        this.options.now,
+        record,
+      ),
+    );
   }
 
   /** A usable session, refreshed when expired; none when there is none or the refresh failed. */
@@ -277,9 +153,7 @@ export class BackendClient {
     if (!current) return null;
     if (this.options.now() > current.exp) {
       try {
-        const fresh = await this.requestToken('refresh_token', { refresh_token: current.refresh });
-        this.setSession(fresh);
-        return fresh;
+        return await this.refresh(current);
       } catch {
         // the caller decides what a failed refresh means; the stored record stays as it was
         return null;
@@ -368,7 +242,8 @@ export class BackendClient {
 
   /** Five probes of the backend base itself, shown under the sign-in form. */
   async checkConnection(): Promise<string> {
-    const { backendUrl, apiKey } = this.options;
+    const { apiKey } = this.options;
+    const backendUrl = this.sender.backend;
     const results: string[] = [];
     const probe = async (label: string, send: () => Promise<BackendResponse>) => {
       try {

@@ -1,21 +1,25 @@
 // What follows the sync engine so that links stay live and changes arrive in seconds. Once a
-// pull or push has succeeded, the page publishes every student page and exam whose projection
-// changed since this device last published it, and takes in the sittings of its exams. While
+// pull or push has succeeded, the page publishes every student page and exam (those given a
+// token: their link was sent) whose projection changed since this device last published it,
+// and takes in the sittings of its exams. While
 // signed in it listens on the realtime channel for its own row's changes (another phone's
 // push: the engine looks at the server at once, instead of at the next minute's check) and for
 // new sittings. Loaded after the engine, from the root, with one call.
 
 import { isTeacherData, type TeacherData } from '../core/document';
-import { changeDoc, docStored, readDoc, readStored, writeStored } from '../core/store';
+import { readSession } from '../core/session';
+import { changeDoc, readDoc, subscribeDoc } from '../core/store';
+import { readStored, writeStored } from '../core/stored';
 import { settings } from '../settings';
 import {
   changedRows,
+  examToken,
   lastSubmission,
   type Published,
+  pageToken,
   readSubmission,
   type Submission,
   takeIn,
-  withTokens,
 } from '../student/publish';
 import type { AuthSession, SendAnswer, SendInit } from './protocol';
 import type { SyncStatus } from './sync-engine';
@@ -65,23 +69,16 @@ async function post(
   return true;
 }
 
-/** The document, with tokens given to every student and exam lacking one (an edit, pushed next). */
-function tokenedDoc(): TeacherData | null {
-  const doc = readDoc();
-  if (!isTeacherData(doc)) return null;
-  // a device that cannot keep the document makes no edit of its own: the tokens wait for room
-  if (withTokens(doc) === doc || !docStored()) return doc;
-  changeDoc((latest) => (isTeacherData(latest) ? withTokens(latest) : latest), 'edit');
-  const after = readDoc();
-  return isTeacherData(after) ? after : null;
-}
-
 /** Publishes what changed since this device last did; gives false when the server refused or was away. */
 export async function publishChanged(client: LiveClient, now: Date = new Date()): Promise<boolean> {
   const session = await client.validSession();
   if (!session) return false;
-  const doc = tokenedDoc();
-  if (!doc) return false;
+  const doc = readDoc();
+  if (!isTeacherData(doc)) return false;
+  // the same document on the same day, already published from here: nothing can have changed
+  const day = now.toDateString();
+  if (lastPublished?.doc === doc && lastPublished.day === day && lastPublished.uid === session.uid)
+    return true;
   const key = publishedKey(session.uid);
   const published = readStored<Published>(key, { pages: {}, exams: {} });
   const { pages, exams, next } = changedRows(doc, session.uid, published, now);
@@ -95,8 +92,29 @@ export async function publishChanged(client: LiveClient, now: Date = new Date())
     if (!(await post(client, session, 'published_exams', exams))) return false;
     writeStored(key, { ...done, exams: next.exams });
   }
+  lastPublished = { doc, day, uid: session.uid };
   return true;
 }
+
+/** The document holds a student's or exam's token this device has not published yet. */
+function hasNewToken(doc: TeacherData): boolean {
+  const uid = readSession()?.uid;
+  if (!uid) return false;
+  const published = readStored<Published>(publishedKey(uid), { pages: {}, exams: {} });
+  return (
+    doc.students.some((s) => {
+      const token = pageToken(s);
+      return token !== null && !(token in published.pages);
+    }) ||
+    (Array.isArray(doc.exams) ? doc.exams : []).some((e) => {
+      const token = examToken(e);
+      return token !== null && !(token in published.exams);
+    })
+  );
+}
+
+/** The document this page last published whole, so a sync that changed nothing builds nothing. */
+let lastPublished: { doc: TeacherData; day: string; uid: string } | null = null;
 
 /** Takes in the sittings newer than the newest already taken in. */
 export async function takeInSittings(client: LiveClient): Promise<number> {
@@ -204,11 +222,17 @@ export function attachLive(client: LiveClient, engine: LiveEngine, host: LiveHos
     // signed out: the channel of the account that left is closed
     else if (status === 'idle') void listen().catch(() => {});
   };
+  // a link just made (a token not yet published from here) is published at once, not after the
+  // next push: the student may open it a second after it was sent
+  const stopWatching = subscribeDoc(({ doc }) => {
+    if (isTeacherData(doc) && hasNewToken(doc)) run();
+  });
   const sittings = setInterval(() => {
     if (globalThis.document?.visibilityState !== 'hidden') void takeInSittings(client).catch(() => {});
   }, SITTINGS_EVERY_MS);
   return () => {
     stopped = true;
+    stopWatching();
     clearInterval(sittings);
     host.status = shown;
     void channel?.unsubscribe();

@@ -1,22 +1,13 @@
 // The one row protocol: the calls on the account's `user_state` row and its history, the token
-// refresh, the token answer → sign-in record mapping and the reader of the stored record. The
-// core's sync engine, the tools panel's sync and the sign-out all use these; each brings its own
-// way of sending (bases, fallbacks, time limits) as a `Send`.
+// refresh and the token answer → sign-in record mapping, over a `Send` (the backend client's,
+// which goes through the page's one sender).
 //
 // Failures are `BackendError { op, status, code }`: `status` 0 is a transport failure, and
 // `code` is the server's error code when its answer names one.
 
-import { AUTH_KEY } from '../core/keys';
-import { readText } from '../core/storage';
+import type { AuthSession } from '../core/session';
 
-/** The sign-in record kept under `talvo.auth.v1`; it counts as expired one minute before the server says. */
-export interface AuthSession {
-  access: string;
-  refresh: string;
-  exp: number;
-  uid: string;
-  email: string;
-}
+export type { AuthSession };
 
 export type ProtocolOp = 'token' | 'refresh' | 'pull' | 'push' | 'version' | 'history' | 'signup';
 
@@ -111,22 +102,6 @@ export function sessionFromToken(
     uid: String(user.id ?? options.previous?.uid ?? ''),
     email: String(user.email ?? options.previous?.email ?? ''),
   };
-}
-
-/**
- * The stored sign-in record, or null. A record stored twice-encoded (a JSON text holding the
- * JSON record) is read a second time; a text that does not parse counts as no record.
- */
-export function readSignInRecord(text: string | null = readText(AUTH_KEY)): Partial<AuthSession> | null {
-  try {
-    let value: unknown = JSON.parse(text ?? 'null');
-    if (typeof value === 'string') value = JSON.parse(value);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Partial<AuthSession>)
-      : null;
-  } catch {
-    return null;
-  }
 }
 
 export function restHeaders(apiKey: string, access: string): Record<string, string> {

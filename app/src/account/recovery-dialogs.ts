@@ -2,7 +2,7 @@
 // link has expired. Built with DOM calls and textContent only; one dialog at a time.
 
 import { ids, selectors } from '../core/contract';
-import { settings } from '../settings';
+import { sender } from '../core/sender';
 import { cleanAddress } from './recovery-link';
 import './recovery.css';
 
@@ -130,9 +130,10 @@ function openDialog(
 }
 
 async function send(method: 'POST' | 'PUT', path: string, body: unknown, token?: string): Promise<number> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', apikey: settings.apiKey };
+  const way = sender();
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', apikey: way.options.apiKey };
   if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(path, { method, headers, body: JSON.stringify(body) });
+  const response = await way.send(path, { method, headers, body: JSON.stringify(body) });
   return response.status;
 }
 

@@ -3,6 +3,7 @@
 // with the loader of the backend client it signs in through.
 
 import { useEffect, useState } from 'preact/hooks';
+import type { PendingProfile } from '../core/document';
 import type { AuthSession } from './backend';
 import type { SignInClient } from './sign-in';
 
@@ -18,7 +19,7 @@ export function SignInSlot({
 }: {
   /** The client the screen signs in through; else the page's own, loaded on first use. */
   client?: SignInClient;
-  onSignedIn(session: AuthSession): void;
+  onSignedIn(session: AuthSession, form?: PendingProfile | null): void;
 }) {
   const [screen, setScreen] = useState<Loaded | null>(loaded);
   useEffect(() => {

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, waitFor } from '@testing-library/preact';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getPendingProfile, setPendingProfile } from '../core/document';
+import { describe, expect, it, vi } from 'vitest';
 import type { AuthSession } from './backend';
 import { BackendError } from './protocol';
 import { SIGN_IN_TEXT, type SignInClient, SignInScreen, signInErrorText } from './sign-in';
@@ -41,8 +40,6 @@ function open(client = scripted()) {
   const toSignUp = () => press(view.getByText(SIGN_IN_TEXT.toSignUp));
   return { view, client, onSignedIn, field, type, primary, press, messages, toSignUp };
 }
-
-beforeEach(() => setPendingProfile(null));
 
 describe('the form as drawn', () => {
   it('opens on the sign-in tab with the e-mail and password fields only', () => {
@@ -129,7 +126,7 @@ describe('signing in', () => {
       password: 'Secret1',
     });
     expect(s.client.setSession).toHaveBeenCalledWith(SESSION);
-    expect(s.onSignedIn).toHaveBeenCalledWith(SESSION);
+    expect(s.onSignedIn).toHaveBeenCalledWith(SESSION, null);
   });
 
   it('tries once more with the trimmed password, and reports the second failure', async () => {
@@ -166,8 +163,8 @@ describe('signing up', () => {
     [['أستاذة', 'مدرس'], { gender: 'male', title: 'أستاذة' }],
     [['مدرسة', 'من غير لقب'], { gender: 'female', title: '' }],
   ])('pressing %j keeps %j for the first document', async (chips, chosen) => {
-    await filled('01012345678', 'secret1', scripted(), chips);
-    expect(getPendingProfile()).toMatchObject(chosen);
+    const s = await filled('01012345678', 'secret1', scripted(), chips);
+    expect(s.onSignedIn.mock.calls.at(-1)?.[1]).toMatchObject(chosen);
   });
 
   async function filled(whatsApp: string, password = 'secret1', client = scripted(), chips: string[] = []) {
@@ -202,22 +199,32 @@ describe('signing up', () => {
     if (!accepted) expect(s.messages()).toEqual([SIGN_IN_TEXT.badWhatsApp]);
   });
 
-  it('keeps the pending profile for the first document and hands over a session that came at once', async () => {
+  it('hands over a session that came at once with the form’s profile for the first document', async () => {
     const s = await filled('+20 101 234 5678');
+    expect(s.client.signUp).toHaveBeenCalledWith('mona@mail.eg', 'secret1', 'منى علي', 'فيزياء');
     // nobody is given a title unasked
-    expect(getPendingProfile()).toEqual({
+    expect(s.onSignedIn).toHaveBeenCalledWith(SESSION, {
       name: 'منى علي',
       subject: 'فيزياء',
       whatsapp: '+201012345678',
       title: '',
     });
-    expect(s.client.signUp).toHaveBeenCalledWith('mona@mail.eg', 'secret1', 'منى علي', 'فيزياء');
-    expect(s.onSignedIn).toHaveBeenCalledWith(SESSION);
+  });
+
+  it('keeps the form’s profile for the first sign-in of an account that waited for its mail', async () => {
+    const s = await filled('01012345678', 'secret1', scripted({ signUp: vi.fn(async () => null) }));
+    expect(s.onSignedIn).not.toHaveBeenCalled();
+    // the confirmation came: the same address signs in; another address has no form of its own
+    await s.press(s.primary());
+    expect(s.onSignedIn).toHaveBeenLastCalledWith(SESSION, expect.objectContaining({ name: 'منى علي' }));
+    s.type('tvEmail', 'other@mail.eg');
+    await s.press(s.primary());
+    expect(s.onSignedIn).toHaveBeenLastCalledWith(SESSION, null);
   });
 
   it('keeps a number typed in Arabic-Indic digits as the same number in 0–9', async () => {
-    await filled('٠١٠٠ ١٢٣ ٤٥٦٧');
-    expect(getPendingProfile()?.whatsapp).toBe('01001234567');
+    const s = await filled('٠١٠٠ ١٢٣ ٤٥٦٧');
+    expect(s.onSignedIn.mock.calls.at(-1)?.[1]?.whatsapp).toBe('01001234567');
   });
 
   it('sends no sign-up with a blank name, not even by Enter in the form', async () => {
@@ -250,7 +257,7 @@ describe('signing up', () => {
       scripted({ signUp: async () => Promise.reject(new BackendError('signup', 429)) }),
     );
     expect(s.messages()).toEqual(['محاولات كتير. استنى دقيقة وجرّب تاني.']);
-    expect(getPendingProfile()?.name).toBe('منى علي');
+    expect(s.field('tvName').value).toBe(' منى علي ');
   });
 });
 

@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { classes, headings, ids } from '../core/contract';
-import { emailLocalPart, type Gender, latinDigits, setPendingProfile, TutorTitles } from '../core/document';
+import { emailLocalPart, type Gender, latinDigits, type PendingProfile, TutorTitles } from '../core/document';
 import type { AuthSession } from './backend';
 import type { BackendError } from './protocol';
 import '../core/kit/forms.css';
@@ -101,7 +101,8 @@ type Tab = 'signIn' | 'signUp';
 
 export interface SignInScreenProps {
   client: SignInClient;
-  onSignedIn(session: AuthSession): void;
+  /** `form`: the sign-up form's profile when the account was made here (its first document holds it). */
+  onSignedIn(session: AuthSession, form?: PendingProfile | null): void;
 }
 
 export function SignInScreen({ client, onSignedIn }: SignInScreenProps) {
@@ -119,6 +120,8 @@ export function SignInScreen({ client, onSignedIn }: SignInScreenProps) {
   const [busy, setBusy] = useState(false);
   const [check, setCheck] = useState('');
   const shown = useRef(true);
+  // an account made here and confirmed by mail before its first sign-in keeps the form's profile
+  const made = useRef<{ email: string; form: PendingProfile } | null>(null);
   useEffect(
     () => () => {
       shown.current = false;
@@ -170,13 +173,13 @@ export function SignInScreen({ client, onSignedIn }: SignInScreenProps) {
           title: shownTitle,
           ...(gender ? { gender } : {}),
         };
-        setPendingProfile(pending);
+        made.current = { email: mail, form: pending };
         const session = await client.signUp(mail, password, pending.name, pending.subject);
         if (session) {
           // the account is open: the form's own entry goes, so Back from home leaves the app
           leaveSignUp();
           client.setSession(session);
-          onSignedIn(session);
+          onSignedIn(session, pending);
         } else if (shown.current) {
           setInfo(SIGN_IN_TEXT.confirm);
           leaveSignUp();
@@ -186,7 +189,7 @@ export function SignInScreen({ client, onSignedIn }: SignInScreenProps) {
       }
       const session = await signInWith(mail);
       client.setSession(session);
-      onSignedIn(session);
+      onSignedIn(session, made.current?.email === mail ? made.current.form : null);
     } catch (failure) {
       if (shown.current) setError(signInErrorText(failure));
     } finally {

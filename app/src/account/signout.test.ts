@@ -23,6 +23,26 @@ function storeRecord(exp: number, access = account.access_token, refresh = accou
   );
 }
 
+let engine: { stop(): void } | null = null;
+
+/**
+ * The page's one engine as the root makes it, for the stored record; `started` as on a page
+ * whose first pull ran (with the tutor's edits not pushed yet), else made but never started.
+ */
+async function pageEngine(started: boolean): Promise<void> {
+  const [{ SyncEngine }, loader, { publishEngine }, { markUnsynced }] = await Promise.all([
+    import('./sync-engine'),
+    import('./sync-loader'),
+    import('./engine-hub'),
+    import('./unsynced'),
+  ]);
+  if (started) markUnsynced(account.user.id);
+  const made = new SyncEngine(await loader.loadBackend(), { endSignIn() {}, status() {} });
+  publishEngine(made);
+  engine = made;
+  if (started) made.start(account.user.id);
+}
+
 const backups = () => Object.keys(localStorage).filter((key) => key.startsWith(BACKUP_PREFIX));
 
 beforeAll(async () => {
@@ -32,6 +52,8 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 beforeEach(() => {
+  engine?.stop();
+  engine = null;
   localStorage.clear();
   const root = document.createElement('div');
   root.id = 'root';
@@ -48,6 +70,7 @@ describe('the sign-out run', () => {
     const text = JSON.stringify(doc);
     localStorage.setItem(DATA_KEY, text);
     storeRecord(Date.now() + 3_000_000);
+    await pageEngine(true);
     const status = document.createElement('p');
     const reload = vi.fn();
     const run = mod.signOutRun(status, () => mod.finishSignOut(reload));
@@ -64,6 +87,7 @@ describe('the sign-out run', () => {
     localStorage.setItem(DATA_KEY, JSON.stringify(newTeacherData('بعد التجديد', '')));
     // the stored access token is worthless: only the refreshed one can push
     storeRecord(0, 'worthless');
+    await pageEngine(true);
     const finish = vi.fn();
     await mod.signOutRun(document.createElement('p'), finish);
     expect(finish).toHaveBeenCalledTimes(1);
@@ -93,6 +117,7 @@ describe('the sign-out run', () => {
   it('shows the failure line with "خروج من غير حفظ" when the refresh is refused, and keeps everything', async () => {
     localStorage.setItem(DATA_KEY, JSON.stringify(newTeacherData('منى', '')));
     storeRecord(0, 'a', 'refused-refresh-token');
+    await pageEngine(false);
     const before = localStorage.getItem(AUTH_KEY);
     const status = document.createElement('p');
     const finish = vi.fn();
@@ -108,6 +133,7 @@ describe('the sign-out run', () => {
     const offline = await loadAt('http://127.0.0.1:9');
     localStorage.setItem(DATA_KEY, JSON.stringify(newTeacherData('منى', '')));
     storeRecord(Date.now() + 3_000_000);
+    await pageEngine(true);
     const status = document.createElement('p');
     const reload = vi.fn();
     await offline.signOutRun(status, () => offline.finishSignOut(reload));
@@ -116,7 +142,8 @@ describe('the sign-out run', () => {
     expect(reload).toHaveBeenCalledTimes(1);
     expect(localStorage.getItem(AUTH_KEY)).toBeNull();
     expect(backups()).toHaveLength(1);
-    pointPageAt(`${server.url}/`);
+    engine?.stop();
+    mod = await loadAt(server.url);
   });
 });
 

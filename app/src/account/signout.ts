@@ -3,10 +3,10 @@
 // It meets the core only through storage and the displayed page.
 
 import { findMainHeading, headerMenu, headings, logoutMarks, ROOT_ID } from '../core/contract';
-import { AUTH_KEY, DATA_KEY } from '../core/keys';
-import { readText, removeKey, writeBackup } from '../core/storage';
+import { DATA_KEY } from '../core/keys';
+import { type AuthSession, readSession, writeSession } from '../core/session';
+import { readText, writeBackup } from '../core/storage';
 import { docStored, flushDoc, readDoc, removeDoc } from '../core/store';
-import { type AuthSession, readSignInRecord } from './protocol';
 import { watchPage } from './watch';
 
 export const SIGNOUT_TEXT = {
@@ -20,7 +20,7 @@ export type StoredRecord = Partial<AuthSession>;
 
 /** The stored sign-in record; a text that does not parse counts as signed out. */
 export function readRecord(): StoredRecord | null {
-  return readSignInRecord();
+  return readSession();
 }
 
 export type Finish = () => void;
@@ -32,7 +32,7 @@ export function finishSignOut(reload: () => void = () => location.reload()): voi
     // the stored text as it stands, or the newest document when storage could not keep it
     const text = docStored() ? readText(DATA_KEY) : JSON.stringify(readDoc());
     if (text !== null) writeBackup(text);
-    removeKey(AUTH_KEY);
+    writeSession(null);
     removeDoc();
   } catch {
     // the page reloads in any case
@@ -52,11 +52,7 @@ function showFailure(status: HTMLElement, finish: Finish): void {
 }
 
 /** The sign-out run; its save step loads on first use, and a step that cannot load counts as a failed save. */
-export async function signOutRun(
-  status: HTMLElement,
-  finish: Finish = () => finishSignOut(),
-  now: () => number = Date.now,
-): Promise<void> {
+export async function signOutRun(status: HTMLElement, finish: Finish = () => finishSignOut()): Promise<void> {
   if (!readRecord()) {
     finish();
     return;
@@ -64,7 +60,7 @@ export async function signOutRun(
   status.textContent = SIGNOUT_TEXT.saving;
   try {
     const { saveBeforeSignOut } = await import('./signout-save');
-    await saveBeforeSignOut(now);
+    await saveBeforeSignOut();
   } catch {
     showFailure(status, finish);
     return;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { newTeacherData, setPendingProfile, type TeacherData } from '../core/document';
+import { newTeacherData, type TeacherData } from '../core/document';
 import { BACKUP_PREFIX, DATA_KEY } from '../core/keys';
 import { changeDoc, readDoc, resetMemory } from '../core/store';
 import { forgetBases } from './base-store';
@@ -46,9 +46,13 @@ function scriptedClient() {
       calls.push('valid');
       return answer(script.valid, () => defaults.valid);
     },
-    requestToken: (grant, body) => {
-      calls.push(`token:${grant}:${body.refresh_token}`);
-      return answer(script.token, () => defaults.token);
+    refresh: async (stale) => {
+      calls.push(`token:refresh_token:${stale.refresh}`);
+      const fresh = await answer(script.token, () => defaults.token);
+      // the one record follows the renewed session, as the session module does
+      calls.push(`set:${fresh.access}`);
+      sessions.push(fresh);
+      return fresh;
     },
     setSession: (session) => {
       calls.push(`set:${session ? session.access : 'none'}`);
@@ -101,8 +105,8 @@ function fakeHost() {
     status: (status) => {
       host.statuses.push(status);
     },
-    conflicts: (paths) => {
-      host.conflicts.push(paths);
+    conflicts: (notes) => {
+      host.conflicts.push(notes.map((note) => note.path));
     },
   };
   return { host, api };
@@ -143,7 +147,6 @@ const backups = () => Object.keys(localStorage).filter((k) => k.startsWith(BACKU
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
-  setPendingProfile(null);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -162,16 +165,15 @@ describe('the first pull', () => {
     expect(t.engine.pullDone).toBe(true);
   });
 
-  it('makes a new account its first document from the pending profile and pushes it at once', async () => {
+  it('makes a new account its first document from the sign-up form and pushes it at once', async () => {
     const t = setup();
-    setPendingProfile({
+    t.engine.start('u1', {
       name: 'منى',
       subject: 'فيزياء',
       whatsapp: '01012345678',
       title: 'ميس',
       gender: 'female',
     });
-    t.engine.start('u1');
     await flush();
     expect(t.host.doc?.profile).toEqual({
       name: 'منى',
@@ -248,9 +250,8 @@ describe('the first pull', () => {
 
   it('keeps the edits of a new account whose first push failed when a later run still finds no row', async () => {
     const t = setup();
-    setPendingProfile({ name: 'منى', subject: 'علوم', whatsapp: '' });
     t.script.push.push(new Error('push'), new Error('push'));
-    t.engine.start('u1');
+    t.engine.start('u1', { name: 'منى', subject: 'علوم', whatsapp: '' });
     await flush();
     expect(t.host.statuses.at(-1)).toBe('err');
     t.edit((doc) => withStudent(doc, 'أول طالب'));

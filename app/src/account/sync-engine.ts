@@ -5,18 +5,19 @@
 // the other. An open page looks for newer server versions when it becomes visible again, when
 // the device comes back online, and every minute while it is visible.
 
+import { lostHere, type SyncNote } from '../core/conflicts';
 import {
   emailLocalPart,
-  getPendingProfile,
   isTeacherData,
   newTeacherData,
+  type PendingProfile,
   type TeacherData,
 } from '../core/document';
 import { sameValue } from '../core/merge';
 import { backup, changeDoc, readDoc } from '../core/store';
 import { loadBase, saveBase } from './base-store';
 import { type AuthSession, BackendError, type ServerRow } from './protocol';
-import { adopt, onConflicts, pushReconciled, type RowCalls } from './reconcile';
+import { adopt, onConflicts, onRestored, pushReconciled, type RowCalls } from './reconcile';
 import { keepThroughRestore } from './restore';
 import { clearUnsynced, markUnsynced, readUnsynced } from './unsynced';
 
@@ -25,7 +26,8 @@ export type SyncStatus = 'idle' | 'pulling' | 'saving' | 'err' | 'ok';
 /** What the engine needs of the backend client. */
 export interface SyncClient {
   validSession(): Promise<AuthSession | null>;
-  requestToken(grantType: 'refresh_token', body: { refresh_token: string }): Promise<AuthSession>;
+  /** Renews a record the server refused; once at a time across the page and its tabs. */
+  refresh(session: AuthSession): Promise<AuthSession>;
   setSession(session: AuthSession | null): void;
   pullRow(session: AuthSession): Promise<ServerRow | null>;
   pullVersion(session: AuthSession): Promise<string | null>;
@@ -37,8 +39,11 @@ export interface SyncHost {
   /** Clears the signed-in account, so the sign-in screen shows. */
   endSignIn(): void;
   status(status: SyncStatus): void;
-  /** Both this device and another changed the same values; this device's won. */
-  conflicts?(paths: string[]): void;
+  /**
+   * Both this device and another changed the same values: `keptHere` when this device's won
+   * (it merged), else the other's won and this device hears of it at its pull.
+   */
+  conflicts?(notes: SyncNote[], keptHere: boolean): void;
   /** The server went back to an older copy; this device's work was kept and is pushed again. */
   restored?(): void;
 }
@@ -100,6 +105,8 @@ function refused(error: unknown): boolean {
 
 interface Series {
   uid: string;
+  /** The sign-up form's profile when this account was just made on this page. */
+  form: PendingProfile | null;
   cancelled: boolean;
   stopListening(): void;
 }
@@ -118,15 +125,63 @@ export class SyncEngine {
   private saving: Promise<void> | null = null;
   private saveAgain = false;
   private checking = false;
+  private lastSaved = false;
+  private current: SyncStatus = 'idle';
+  private okAt = 0;
+  private readonly statusListeners = new Set<(status: SyncStatus) => void>();
+  private readonly pushListeners = new Set<() => void>();
+
+  private readonly host: SyncHost;
 
   constructor(
     private readonly client: SyncClient,
-    private readonly host: SyncHost,
+    host: SyncHost,
     private readonly clock: SyncClock = browserClock,
+    private readonly now: () => number = Date.now,
   ) {
+    // every status goes to the root's host and to whoever else shows it (the tools panel's badge)
+    this.host = {
+      ...host,
+      status: (status) => {
+        this.current = status;
+        if (status === 'ok') this.okAt = this.now();
+        host.status(status);
+        for (const listener of [...this.statusListeners]) {
+          try {
+            listener(status);
+          } catch {
+            // a broken listener must not stop the others or the sync
+          }
+        }
+      },
+      conflicts: (notes, keptHere) => host.conflicts?.(notes, keptHere),
+    };
     this.editedFor = readUnsynced();
     // whichever writer of the page pushed the merge, the root's notice shows it
-    onConflicts((paths) => this.host.conflicts?.(paths));
+    onConflicts((notes) => this.host.conflicts?.(notes, true));
+    onRestored(() => this.host.restored?.());
+  }
+
+  /** The status as last told: pulling, saving, err, ok, or idle when signed out. */
+  get status(): SyncStatus {
+    return this.current;
+  }
+
+  /** When the server last held this device's document (0: not yet in this page's life). */
+  get syncedAt(): number {
+    return this.okAt;
+  }
+
+  /** Calls `listener` with every new status; gives the way to stop. */
+  onStatus(listener: (status: SyncStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  /** Calls `listener` after every push the server took; gives the way to stop. */
+  onPushed(listener: () => void): () => void {
+    this.pushListeners.add(listener);
+    return () => this.pushListeners.delete(listener);
   }
 
   /** The signed-in account's document holds edits not yet pushed. */
@@ -142,11 +197,14 @@ export class SyncEngine {
     return this.retryCount;
   }
 
-  /** A new series of pull runs for this account; the series of the previous account is cancelled. */
-  start(uid: string): void {
+  /**
+   * A new series of pull runs for this account; the series of the previous account is cancelled.
+   * `form`: the sign-up form's profile, for the first document of an account made just now.
+   */
+  start(uid: string, form: PendingProfile | null = null): void {
     this.stop();
     if (!uid) return;
-    const series: Series = { uid, cancelled: false, stopListening: () => {} };
+    const series: Series = { uid, form, cancelled: false, stopListening: () => {} };
     const stopOnline = this.clock.onOnline(() => this.online(series));
     const stopVisible = this.clock.onVisible?.(() => void this.checkServer(series)) ?? (() => {});
     series.stopListening = () => {
@@ -202,14 +260,23 @@ export class SyncEngine {
     }
   }
 
-  /** The status line's "احفظ الآن": the save routine at once, even while a pull run is going. */
-  saveNow(): Promise<void> {
-    return this.save();
+  /**
+   * The status line's "احفظ الآن", the panel's "sync now" and the sign-out's save: the save
+   * routine at once, even while a pull run is going; true when the server holds the document.
+   */
+  async saveNow(): Promise<boolean> {
+    await this.save();
+    return this.lastSaved;
   }
 
-  /** Looks for a newer server version now (the page became visible, the minute passed). */
+  /** Looks for a newer server version now (the page became visible, the minute passed, a change notice came). */
   checkNow(): Promise<void> {
     return this.series ? this.checkServer(this.series) : Promise.resolve();
+  }
+
+  /** Another part of the page heard of a newer server version: the same look as `checkNow`. */
+  pullNow(): Promise<void> {
+    return this.checkNow();
   }
 
   private online(series: Series): void {
@@ -273,7 +340,10 @@ export class SyncEngine {
     }
     // a copy is kept only when the local document holds something the server never had
     const keep = !base?.data || !local || !sameValue(local, base.data);
+    // where another phone's merge kept its value over this one's, this phone says so
+    const lost = base?.data ? lostHere(row.data, local, base.data) : [];
     adopt(uid, row, keep);
+    if (lost.length > 0) this.host.conflicts?.(lost, false);
     return true;
   }
 
@@ -295,9 +365,8 @@ export class SyncEngine {
         if (!refused(error)) throw error;
         if (gone()) return;
         try {
-          session = await this.client.requestToken('refresh_token', { refresh_token: session.refresh });
+          session = await this.client.refresh(session);
           if (gone()) return;
-          this.client.setSession(session);
           row = await this.client.pullRow(session);
         } catch {
           if (gone()) return;
@@ -317,9 +386,9 @@ export class SyncEngine {
         } else if (!gone()) await this.save();
       } else {
         // no row, or a row that is not a valid document (never adopted): a new document
-        const pending = getPendingProfile();
-        const fresh = pending
-          ? newTeacherData(pending.name, pending.subject)
+        const form = series.form;
+        const fresh = form
+          ? newTeacherData(form.name, form.subject, form)
           : newTeacherData(emailLocalPart(session.email), '');
         const local = readDoc();
         if (local !== null) backup(local);
@@ -329,6 +398,7 @@ export class SyncEngine {
         if (gone()) return;
         if (result.outcome === 'gave-up') throw new Error('push');
         this.host.status('ok');
+        this.pushed();
       }
       this.retryCount = 0;
     } catch {
@@ -371,6 +441,7 @@ export class SyncEngine {
   }
 
   private async saveOnce(): Promise<void> {
+    this.lastSaved = false;
     const series = this.series;
     if (!series) return;
     const gone = () => series.cancelled;
@@ -397,7 +468,19 @@ export class SyncEngine {
       return;
     }
     this.clearEdited(series.uid, editsBefore);
+    this.lastSaved = true;
     this.host.status('ok');
+    this.pushed();
+  }
+
+  private pushed(): void {
+    for (const listener of [...this.pushListeners]) {
+      try {
+        listener();
+      } catch {
+        // a broken listener must not stop the others or the sync
+      }
+    }
   }
 
   /** The cheap look at the server's version; a newer one is taken in (merged with unpushed edits). */

@@ -1,38 +1,23 @@
 // The backend client and the sync engine load apart from the page's first script, and so does
 // this loader: the sign-in screen needs the client only when the tutor presses a button, and the
-// workspace shows (and can be edited) before the engine's first pull. The root's session writer
-// (./session-writer) is asked at every write, whenever it registered.
+// workspace shows (and can be edited) before the engine's first pull.
 
+import { writeSession } from '../core/session';
 import type { BackendClient } from './backend';
 import type { LiveClient, LiveEngine, LiveHost } from './live';
-import { sessionWriter } from './session-writer';
 import type { SignInClient } from './sign-in';
-import type { SyncEngine } from './sync-engine';
 
 let loading: Promise<BackendClient> | null = null;
-let loaded: BackendClient | null = null;
 
 /** The page's backend client, loaded once; a failed load (offline, never cached) may be tried again. */
 export function loadBackend(): Promise<BackendClient> {
   if (!loading) {
-    loading = import('./backend').then((module) => {
-      const client = module.backend;
-      if (loaded !== client) {
-        const own = client.options.writeSession;
-        client.options.writeSession = (session) => (sessionWriter() ?? own)(session);
-      }
-      loaded = client;
-      return client;
-    });
+    loading = import('./backend').then((module) => module.backend);
     loading.catch(() => {
       loading = null;
     });
   }
   return loading;
-}
-
-export function loadEngine(): Promise<typeof SyncEngine> {
-  return import('./sync-engine').then((module) => module.SyncEngine);
 }
 
 /** The client as the sign-in screen sees it: each call loads the real one first. */
@@ -41,8 +26,8 @@ export const lazyClient: SignInClient = {
   signUp: async (email, password, name, subject) =>
     (await loadBackend()).signUp(email, password, name, subject),
   setSession(session) {
-    if (loaded) loaded.setSession(session);
-    else sessionWriter()?.(session);
+    // the one record is written at once, whether the client has loaded or not
+    writeSession(session);
   },
   checkConnection: async () => (await loadBackend()).checkConnection(),
 };

@@ -2,6 +2,8 @@
 // answer is checked whole before the page shows any of it.
 
 import type { AuthSession, BackendClient } from '../account/backend';
+import { AUTH_KEY } from '../core/keys';
+import { sessionOf } from '../core/session';
 
 export interface OwnerFigures {
   generated_at: string;
@@ -75,27 +77,15 @@ export type Loaded =
   | { kind: 'failed' };
 
 function storedSession(storage: Pick<Storage, 'getItem'>): AuthSession | null {
-  try {
-    let value: unknown = JSON.parse(storage.getItem('talvo.auth.v1') ?? 'null');
-    if (typeof value === 'string') value = JSON.parse(value);
-    if (!record(value)) return null;
-    const { access, refresh, exp, uid, email } = value;
-    return typeof access === 'string' &&
-      access !== '' &&
-      typeof refresh === 'string' &&
-      typeof exp === 'number' &&
-      typeof uid === 'string' &&
-      typeof email === 'string'
-      ? { access, refresh, exp, uid, email }
-      : null;
-  } catch {
-    return null;
-  }
+  const session = sessionOf(storage.getItem(AUTH_KEY));
+  return session?.access ? session : null;
 }
 
 /** Asks the server for the figures as the account signed in on this device. */
 export async function loadFigures(client: BackendClient, storage: Pick<Storage, 'getItem'>): Promise<Loaded> {
-  client.session = storedSession(storage);
+  const stored = storedSession(storage);
+  if (!stored) return { kind: 'signed-out' };
+  client.session = stored;
   const session = await client.validSession();
   if (!session) return { kind: 'signed-out' };
   try {

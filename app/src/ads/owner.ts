@@ -5,8 +5,7 @@
 
 import { BackendClient } from '../account/backend';
 import { addOnIds, classes, headerMenu } from '../core/contract';
-import { AUTH_KEY } from '../core/keys';
-import { readKey } from './store';
+import { readSession } from '../core/session';
 
 export const OWNER_LINK_TEXT = 'المدرسين المسجلين';
 export const OWNER_PAGE = './admin.html';
@@ -18,19 +17,10 @@ interface Signed {
   access: string;
 }
 
-/** The stored sign-in record's account and token (the record may be stored as a JSON text of JSON). */
+/** The signed-in account and its token, from the page's one sign-in record. */
 export function storedSignIn(): Signed | null {
-  try {
-    let record: unknown = JSON.parse(readKey(AUTH_KEY) ?? 'null');
-    if (typeof record === 'string') record = JSON.parse(record);
-    if (!record || typeof record !== 'object') return null;
-    const { uid, access } = record as { uid?: unknown; access?: unknown };
-    return typeof uid === 'string' && uid !== '' && typeof access === 'string' && access !== ''
-      ? { uid, access }
-      : null;
-  } catch {
-    return null;
-  }
+  const record = readSession();
+  return record?.uid && record.access ? { uid: record.uid, access: record.access } : null;
 }
 
 /** Asks the server whether this token's account is the owner: true, false, or null when it could not tell. */

@@ -2,7 +2,7 @@
 // with the publishable key only (never a user token), so that it completes even when the page
 // closes at once. The answer is not read; every failure is silent.
 
-import { settings } from '../settings';
+import { type Sender, sender } from '../core/sender';
 import { readKey, writeKey } from './store';
 
 export const VISITOR_KEY = 'vt_id';
@@ -18,7 +18,7 @@ export function newVisitorId(): string {
   return Date.now().toString(36) + Math.random().toString(36).slice(2, 12);
 }
 
-export function countVisit(backend = settings.backendUrl, apiKey = settings.apiKey): void {
+export function countVisit(way: Sender = sender()): void {
   try {
     if (location.hash.includes(SKIP_MARK)) return;
     let visitor = readKey(VISITOR_KEY);
@@ -26,15 +26,16 @@ export function countVisit(backend = settings.backendUrl, apiKey = settings.apiK
       visitor = newVisitorId();
       writeKey(VISITOR_KEY, visitor);
     }
-    if (!backend) return;
-    fetch(`${backend}/rest/v1/rpc/site_track`, {
-      method: 'POST',
-      // keepalive lets the request outlive the page; it carries headers, which a beacon cannot
-      keepalive: true,
-      credentials: 'omit',
-      headers: { apikey: apiKey, Authorization: `Bearer ${apiKey}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ s: 'teacher', v: visitor, p: '/' }),
-    }).catch(() => undefined);
+    if (way.bases().length === 0) return;
+    way
+      .send('/rest/v1/rpc/site_track', {
+        method: 'POST',
+        // keepalive lets the request outlive the page; it carries headers, which a beacon cannot
+        keepalive: true,
+        headers: way.headers(),
+        body: JSON.stringify({ s: 'teacher', v: visitor, p: '/' }),
+      })
+      .catch(() => undefined);
   } catch {
     // storage or the request failed: nothing to show
   }

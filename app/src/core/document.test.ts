@@ -4,7 +4,6 @@ import {
   DayNames,
   DemoData,
   emailLocalPart,
-  getPendingProfile,
   greeting,
   isTeacherData,
   meetingUrl,
@@ -20,7 +19,6 @@ import {
   roomName,
   roundPounds,
   type Student,
-  setPendingProfile,
   studentFee,
   sumPounds,
   TimeSlots,
@@ -239,7 +237,6 @@ describe('studentFee', () => {
 });
 
 describe('factories', () => {
-  afterEach(() => setPendingProfile(null));
   const now = () => 1700000000123;
 
   it('makes ids from the kind letter and the time', () => {
@@ -281,10 +278,8 @@ describe('factories', () => {
     ['01012345678', '01012345678'],
     ['', ''],
     ['+', ''],
-  ])('takes the pending WhatsApp %j as %j', (whatsapp, kept) => {
-    setPendingProfile({ name: 'x', subject: 'y', whatsapp });
-    expect(getPendingProfile()?.whatsapp).toBe(whatsapp);
-    expect(newTeacherData('a', 'b').profile.whatsapp).toBe(kept);
+  ])('takes the sign-up form’s WhatsApp %j as %j', (whatsapp, kept) => {
+    expect(newTeacherData('a', 'b', { name: 'x', subject: 'y', whatsapp }).profile.whatsapp).toBe(kept);
   });
 
   it('gives each new document lists of its own', () => {

@@ -162,14 +162,20 @@ export interface TeacherData {
   hw?: unknown;
   tt?: unknown;
   pays?: unknown;
+  /** Fee history: from which month each fee, pause or leave holds (core/money.ts). */
+  fees?: unknown;
+  /** Students taken off the lists, their money kept (core/money-write.ts). */
+  removed?: unknown;
+  /** Who was sent which reminder on which day (core/reminders.ts). */
+  reminded?: unknown;
   att?: unknown;
   meta?: unknown;
   [key: string]: unknown;
 }
 
-// ---------------------------------------------------------------- pending sign-up profile
+// ---------------------------------------------------------------- the sign-up form's profile
 
-/** The sign-up form's values, held in memory only for the new account's first document. */
+/** The sign-up form's values, handed from the form to the new account's first document. */
 export interface PendingProfile {
   name: string;
   subject: string;
@@ -179,16 +185,6 @@ export interface PendingProfile {
   gender?: Gender;
 }
 
-let pendingProfile: PendingProfile | null = null;
-
-export function getPendingProfile(): PendingProfile | null {
-  return pendingProfile;
-}
-
-export function setPendingProfile(p: PendingProfile | null): void {
-  pendingProfile = p;
-}
-
 // ---------------------------------------------------------------- factories
 
 /** A record id: the kind's letter and the time in milliseconds. */
@@ -196,16 +192,21 @@ export function newId(letter: string, now: () => number = Date.now): string {
   return `${letter}${now()}`;
 }
 
-export function newTeacherData(name: string, subject: string): TeacherData {
-  const phone = String(pendingProfile?.whatsapp ?? '').replace(/[^0-9+]/g, '');
+/** A new empty document; `form` is the sign-up form's profile of an account made through it. */
+export function newTeacherData(
+  name: string,
+  subject: string,
+  form: PendingProfile | null = null,
+): TeacherData {
+  const phone = String(form?.whatsapp ?? '').replace(/[^0-9+]/g, '');
   return {
     profile: {
       name,
       subject,
       whatsapp: /[0-9]/.test(phone) ? phone : '',
       // an account made through the form holds the title chosen there (none unless one was chosen)
-      ...(pendingProfile && { title: pendingProfile.title ?? '' }),
-      ...(pendingProfile?.gender && { gender: pendingProfile.gender }),
+      ...(form && { title: form.title ?? '' }),
+      ...(form?.gender && { gender: form.gender }),
     },
     students: [],
     sessions: [],

@@ -1,51 +1,11 @@
-// The page's stores: the teacher document (below, the one store every writer of it goes
-// through) and the root's other keyed values (the sign-in record), read from storage once, kept
-// in memory and written through on every change; when storage refuses, the memory copy carries
-// a value for the page's life.
+// The store of the teacher document (below, the one store every writer of it goes through) and
+// the device's backup copies of it. No Preact here: hooks over storage live with the components
+// (kit/local-state.ts), and the sign-in record has its own module (session.ts).
 
-import { useCallback, useState } from 'preact/hooks';
 import type { TeacherData } from './document';
 import { BACKUP_PREFIX, DATA_KEY, DATA_UID_KEY } from './keys';
 import type { mergeDocuments } from './merge';
 import { backupKeys, readText, removeKey, writeBackup, writeDocText, writeText } from './storage';
-
-const memory = new Map<string, unknown>();
-
-export function readStored<T>(key: string, fallback: T): T {
-  const text = readText(key);
-  if (text !== null) {
-    try {
-      return JSON.parse(text) as T;
-    } catch {
-      // unparsable text stays in storage until the next good write replaces it
-    }
-  }
-  return memory.has(key) ? (memory.get(key) as T) : fallback;
-}
-
-/** Puts a value in the memory copy and writes it through; gives false when storage refused it. */
-export function writeStored(key: string, value: unknown): boolean {
-  memory.set(key, value);
-  return writeText(key, JSON.stringify(value));
-}
-
-export type Setter<T> = (next: T | ((current: T) => T)) => void;
-
-export function useLocalState<T>(key: string, fallback: T | (() => T)): [T, Setter<T>] {
-  const [value, setValue] = useState<T>(() =>
-    readStored(key, typeof fallback === 'function' ? (fallback as () => T)() : fallback),
-  );
-  const set = useCallback<Setter<T>>(
-    (next) =>
-      setValue((current) => {
-        const value = typeof next === 'function' ? (next as (current: T) => T)(current) : next;
-        if (value !== current) writeStored(key, value);
-        return value;
-      }),
-    [key],
-  );
-  return [value, set];
-}
 
 /** Keeps a copy of a document that is about to be replaced; a failed write does not stop the caller. */
 export function backup(document: unknown, now: () => number = Date.now): void {
@@ -68,7 +28,6 @@ export function claimDocument(uid: string): void {
 
 /** Test hook: forget the memory copies, as a page reload would. */
 export function resetMemory(): void {
-  memory.clear();
   held.loaded = false;
   held.doc = null;
   held.text = null;

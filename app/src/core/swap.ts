@@ -2,18 +2,12 @@
 // so that the document in talvo.data.v2 always belongs to the account that is signed in.
 
 import { AUTH_KEY, DATA_KEY, DATA_UID_KEY, PARK_LIMIT, parkedKey } from './keys';
+import { sessionOf } from './session';
 import { type KeyValueStorage, readText, removeKey, writeBackup, writeDocText, writeText } from './storage';
 
 /** The uid of the stored sign-in record, which may have been stored twice-encoded. */
 export function storedUid(store?: KeyValueStorage): string {
-  try {
-    let record: unknown = JSON.parse(readText(AUTH_KEY, store) ?? 'null');
-    if (typeof record === 'string') record = JSON.parse(record);
-    const uid = record && typeof record === 'object' ? (record as { uid?: unknown }).uid : undefined;
-    return typeof uid === 'string' ? uid : '';
-  } catch {
-    return '';
-  }
+  return sessionOf(readText(AUTH_KEY, store))?.uid ?? '';
 }
 
 export function swapAccounts(store?: KeyValueStorage, now: () => number = Date.now): void {

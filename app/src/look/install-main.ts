@@ -3,6 +3,7 @@
 
 import './globals';
 import './install.css';
+import { withEngine } from '../account/engine-hub';
 import { ROOT_ID } from '../core/contract';
 import { DATA_KEY } from '../core/keys';
 import { settingsCard } from './install-card';
@@ -55,7 +56,7 @@ function start(): void {
     else if (target.closest(`#${BAR_CLOSE_ID}`)) state.dismiss();
   });
 
-  let wake = () => {};
+  let wake: (sure?: boolean) => void = () => {};
   try {
     new MutationObserver(() => {
       repaint();
@@ -72,6 +73,14 @@ function start(): void {
   const loaded = () => {
     repaint();
     wake = registerWorker(tutorHere);
+    // a phone that signed in (rather than signed up) has the account's document once the first
+    // pull came in: the offline copy is filled then, as after a sign-up
+    withEngine((engine) => {
+      if (engine.pullDone && engine.status === 'ok') wake(true);
+      engine.onStatus((status) => {
+        if (status === 'ok') wake(true);
+      });
+    });
   };
   if (document.readyState === 'complete') loaded();
   else window.addEventListener('load', loaded);

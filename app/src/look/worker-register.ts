@@ -12,13 +12,17 @@ export const FILL_AFTER_MS = 2000;
  * `wanted` says whether this page should be kept for offline use yet (the workspace: once a
  * tutor's document is on the device, so a visitor at the sign-in gate spends no mobile data on
  * it). The function returned asks again; the workspace calls it when its page changes, so a tutor
- * who signs in is kept then. The shell is asked for once per page.
+ * who signs in is kept then, and so does the page's sync engine after its first successful pull
+ * on a phone that signed in. The shell is asked for once per page.
  */
-export function registerWorker(wanted: () => boolean = () => true): () => void {
+export function registerWorker(wanted: () => boolean = () => true): (sure?: boolean) => void {
   let ready: ServiceWorkerRegistration | null = null;
   let asked = false;
-  const fill = () => {
-    if (asked || !ready || !wanted()) return;
+  /** `sure`: the caller knows a tutor's document is here (the first pull came in), whatever storage says yet. */
+  let known = false;
+  const fill = (sure = false) => {
+    known ||= sure;
+    if (asked || !ready || !(known || wanted())) return;
     asked = true;
     const registration = ready;
     const send = () => {

@@ -21,6 +21,7 @@ import { BackLink } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { withKind } from '../core/words';
 import { checkResult, encodeExam, examLink, findResultCode, isRecorded } from '../student/exam-code';
+import { linkedExam } from '../student/give-link';
 import { examToken, freshResults, seenResults } from '../student/publish';
 import { BuildView } from './exam-build';
 import { TakeView } from './exam-take';
@@ -148,8 +149,9 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
       setMessage('الامتحان لسه من غير أسئلة.');
       return;
     }
-    const url = examLink(target, pageOrigin(), tutorPhone);
-    setLink({ title: target.title, url, live: examToken(target) !== null });
+    const linked = linkedExam(target, update);
+    const url = examLink(linked, pageOrigin(), tutorPhone);
+    setLink({ title: target.title, url, live: examToken(linked) !== null });
     setLinkMessage('');
     setLinkMessage((await copyText(url)) ? COPIED : '');
   };

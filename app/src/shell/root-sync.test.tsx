@@ -5,12 +5,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BackendClient } from '../account/backend';
 import { SignInScreen } from '../account/sign-in';
 import { UNSYNCED_KEY } from '../account/sync-engine';
+import { STATUS_TEXT } from '../account/sync-status';
 import { pointPageAt, startTestServer, type TestServer } from '../account/test-server';
-import { newTeacherData, setPendingProfile, type TeacherData } from '../core/document';
+import { newTeacherData, type TeacherData } from '../core/document';
 import { AUTH_KEY, BACKUP_PREFIX, DATA_KEY, DATA_UID_KEY } from '../core/keys';
 import type { ScreenProps } from '../core/screen';
 import { resetMemory } from '../core/store';
-import { App, STATUS_TEXT } from './root';
+import { App } from './root';
 import { routes } from './routes';
 
 const probe: { update?: ScreenProps['update'] } = {};
@@ -34,7 +35,6 @@ afterAll(async () => {
 beforeEach(() => {
   localStorage.clear();
   resetMemory();
-  setPendingProfile(null);
   pointPageAt(`${server.url}/`);
 });
 
@@ -137,7 +137,7 @@ describe('a page load with a stored sign-in', () => {
     await waitFor(() =>
       expect(page.view.container.querySelector('.tv-gate h1')?.textContent).toBe('تسجيل الدخول'),
     );
-    expect(localStorage.getItem(AUTH_KEY)).toBe('null');
+    expect(localStorage.getItem(AUTH_KEY)).toBeNull();
     expect(JSON.parse(localStorage.getItem(DATA_KEY)!)).toEqual(local);
   });
 
@@ -205,14 +205,14 @@ describe('edits', () => {
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
-  it('are kept in a backup by the in-app "خروج", which stores the empty document and "null"', async () => {
+  it('are kept in a backup by the in-app "خروج", which stores the empty document and removes the record', async () => {
     const { page, record } = await signedIn();
     addStudent('unpushed');
     act(() => {
       fireEvent.click(page.view.getByText('خروج'));
     });
     expect(JSON.parse(localStorage.getItem(DATA_KEY)!)).toEqual(newTeacherData('', ''));
-    expect(localStorage.getItem(AUTH_KEY)).toBe('null');
+    expect(localStorage.getItem(AUTH_KEY)).toBeNull();
     expect(
       backups()
         .at(-1)

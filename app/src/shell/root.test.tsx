@@ -87,7 +87,7 @@ describe('what the page card shows', () => {
 });
 
 describe('in-app sign-out', () => {
-  it('stores an empty new document and the record "null", then shows the gate', () => {
+  it('stores an empty new document and removes the record, then shows the gate', () => {
     localStorage.setItem(DATA_KEY, JSON.stringify({ ...newTeacherData('روفان', 'علوم'), extra: 1 }));
     localStorage.setItem(AUTH_KEY, JSON.stringify(session));
     const view = open();
@@ -95,7 +95,7 @@ describe('in-app sign-out', () => {
       fireEvent.click(view.getByText('خروج'));
     });
     expect(JSON.parse(localStorage.getItem(DATA_KEY)!)).toEqual(newTeacherData('', ''));
-    expect(localStorage.getItem(AUTH_KEY)).toBe('null');
+    expect(localStorage.getItem(AUTH_KEY)).toBeNull();
     expect(view.container.querySelector('.tv-gate')).not.toBeNull();
   });
 });

@@ -3,17 +3,18 @@
 
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import type { AuthSession, BackendClient } from '../account/backend';
-import { onSessionWrite } from '../account/session-writer';
+import type { BackendClient } from '../account/backend';
 import type { SyncClient, SyncClock, SyncEngine, SyncHost, SyncStatus } from '../account/sync-engine';
+import type * as SyncTexts from '../account/sync-status';
 import { clearUnsynced, markUnsynced, readUnsynced } from '../account/unsynced';
+import type { SyncNote } from '../core/conflicts';
 import { classes, cover, headerMenu, ROOT_ID, texts } from '../core/contract';
-import { newTeacherData, setPendingProfile, type TeacherData } from '../core/document';
-import { AUTH_KEY } from '../core/keys';
+import { newTeacherData, type PendingProfile, type TeacherData } from '../core/document';
 import { ClosingNote, PageCard } from '../core/kit/layout';
 import { Link, Router, useRouter } from '../core/kit/router';
 import { afterFirstScreen } from '../core/later';
 import type { Change } from '../core/screen';
+import { type AuthSession, readSession, subscribeSession, writeSession } from '../core/session';
 import { backupKeys, removeKey } from '../core/storage';
 import {
   backup,
@@ -24,7 +25,6 @@ import {
   hasStoredDoc,
   readDoc,
   subscribeDoc,
-  useLocalState,
 } from '../core/store';
 import { ask } from '../screens/dialogs';
 import { Screen } from './routes';
@@ -36,7 +36,7 @@ export const CLOSING_NOTE = 'بياناتك محفوظة على حسابك ال�
 
 export type { SyncStatus };
 
-/** The one sign-out's question (in the app's own sheet, account/signout-sheet.tsx). */
+/** Asked before the status line's sign-out, which a thumb reaching for "احفظ الآن" could hit. */
 export const SIGN_OUT_QUESTION = 'تخرج من الحساب على الجهاز ده؟';
 
 /** How long the sign-out waits for its save before it counts as failed. */
@@ -82,34 +82,6 @@ function openSheet(signOut: SignOut): Promise<void> {
   );
 }
 
-export const STATUS_TEXT: Record<SyncStatus, string> = {
-  idle: '',
-  pulling: 'بيجيب بياناتك…',
-  saving: 'بيتحفظ على السيرفر…',
-  err: 'مش قادر يوصل للسيرفر. التعديلات محفوظة على الجهاز وهتترفع لما النت يرجع.',
-  ok: 'متزامن مع السيرفر ✓',
-};
-
-/** Shown once both this device and another changed the same thing; this device's version was kept. */
-export const CONFLICT_TEXT =
-  'نفس الحاجة اتعدلت على جهاز تاني كمان؛ اتحفظ تعديل الجهاز ده، والنسخة التانية موجودة في «نسخ محفوظة على السيرفر» في الإعدادات.';
-
-/** Shown once when the server went back to an older backup and this device's work was kept and pushed again. */
-export const RESTORE_TEXT =
-  'السيرفر رجع لنسخة احتياطية أقدم؛ شغلك اللي على الجهاز ده اتحفظ واترفع عليه تاني.';
-
-/** The status line while this device's storage refuses the document (full): it must not claim a copy here. */
-export const NOT_KEPT_TEXT = {
-  synced: 'اتحفظت على السيرفر، بس الجهاز ده مش قادر يحتفظ بنسخة منها (المساحة مليانة).',
-  waiting:
-    'الجهاز ده مش قادر يحتفظ بنسخة من تعديلاتك (المساحة مليانة). ماتقفلش الصفحة لحد ما تترفع على السيرفر.',
-} as const;
-
-export function statusText(status: SyncStatus, kept: boolean): string {
-  if (kept) return STATUS_TEXT[status];
-  return status === 'ok' ? NOT_KEPT_TEXT.synced : NOT_KEPT_TEXT.waiting;
-}
-
 export const NAV: ReadonlyArray<readonly [string, string]> = [
   ['/', 'الرئيسية'],
   ['/schedule', 'الجدول'],
@@ -126,16 +98,8 @@ export const NAV: ReadonlyArray<readonly [string, string]> = [
 /** The sign-in record as the root keeps it. */
 export type SignedIn = AuthSession;
 
-/** What the root needs of the backend client: the engine's calls and the current session. */
-export interface RootClient extends SyncClient {
-  session: AuthSession | null;
-  /** The client calls `writeSession` with every new current session; the root's stored record follows it. */
-  options: { writeSession(session: AuthSession | null): void };
-}
-
-function isSignedIn(value: unknown): value is SignedIn {
-  return !!value && typeof value === 'object' && typeof (value as SignedIn).uid === 'string';
-}
+/** What the root needs of the backend client: the engine's calls. */
+export type RootClient = SyncClient;
 
 /** The fragment decides the two modes that hold for the whole life of the page. */
 export function pageModes(hash: string): { examLink: boolean; student: boolean } {
@@ -192,11 +156,11 @@ export function NavBar() {
   );
 }
 
-function StatusLine({ status, kept, onSaveNow }: { status: SyncStatus; kept: boolean; onSaveNow(): void }) {
+function StatusLine({ text, onSaveNow }: { text: string; onSaveNow(): void }) {
   return (
     <p class={`${classes.meta} tv-status`} role="status">
       {/* the text keeps its room, so the button beside it stays put while it changes */}
-      <span class="tv-status-text">{statusText(status, kept)}</span>{' '}
+      <span class="tv-status-text">{text}</span>{' '}
       <button type="button" class="tv-linkbtn" onClick={onSaveNow}>
         {texts.saveNow}
       </button>
@@ -204,9 +168,14 @@ function StatusLine({ status, kept, onSaveNow }: { status: SyncStatus; kept: boo
   );
 }
 
+/** The line under the status: the server went back to a backup, or values both phones changed. */
+type Notice = 'restored' | { notes: SyncNote[]; keptHere: boolean };
+
 /** The sign-in screen plugs into the gate. */
 export interface RootSlots {
-  signIn?: (props: { onSignedIn(session: SignedIn): void }) => ComponentChildren;
+  signIn?: (props: {
+    onSignedIn(session: SignedIn, form?: PendingProfile | null): void;
+  }) => ComponentChildren;
 }
 
 interface AppProps {
@@ -227,6 +196,8 @@ export function App({ slots = {}, client, clock }: AppProps) {
 interface Sync {
   client: RootClient;
   engine: SyncEngine;
+  /** The status line's texts, which load with the engine. */
+  says: typeof SyncTexts;
 }
 
 function Workspace({
@@ -245,12 +216,10 @@ function Workspace({
     () => readDoc() ?? (hasStoredDoc() ? null : empty),
   );
   const [kept, setKept] = useState(docStored);
-  const [record, setRecord] = useLocalState<SignedIn | null>(AUTH_KEY, null);
-  // the client's current session, itself taken from the stored record when it has none yet
-  const [account, setAccount] = useState<SignedIn | null>(
-    () => ownClient?.session ?? (isSignedIn(record) ? record : null),
-  );
+  const [record, setRecord] = useState<SignedIn | null>(readSession);
+  const [account, setAccount] = useState<SignedIn | null>(() => (record?.uid ? record : null));
   const [status, setStatus] = useState<SyncStatus>('idle');
+  const [says, setSays] = useState<typeof SyncTexts | null>(null);
   const [modes] = useState(() => pageModes(currentHash()));
 
   // the engine's timers and network answers read the newest values, not the ones of a past draw
@@ -260,13 +229,15 @@ function Workspace({
   const sync = useRef<Sync | null>(null);
   /** The account of an edit made before the engine had loaded. */
   const pendingEdit = useRef('');
+  /** The sign-up form's profile of an account made on this page, for its first document. */
+  const signUpForm = useRef<PendingProfile | null>(null);
 
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<Notice | null>(null);
   const [host] = useState<SyncHost>(() => ({
     endSignIn: () => setAccount(null),
     status: setStatus,
-    conflicts: () => setNotice(CONFLICT_TEXT),
-    restored: () => setNotice(RESTORE_TEXT),
+    conflicts: (notes, keptHere) => setNotice({ notes, keptHere }),
+    restored: () => setNotice('restored'),
   }));
 
   // a signed-in tutor on a device that holds no document yet (a new phone) sees the screen once
@@ -292,18 +263,22 @@ function Workspace({
   const attach = useCallback(async (): Promise<Sync> => {
     if (!sync.current) await firstScreen;
     // the loader and what it loads are asked for together: the sync code comes in one round trip
-    const [{ loadBackend, loadEngine, followEngine }] = await Promise.all([
-      import('../account/sync-loader'),
-      import('../account/sync-engine'),
-      ownClient ? null : import('../account/backend'),
-    ]);
-    const [client, Engine] = await Promise.all([ownClient ?? loadBackend(), loadEngine()]);
+    const [{ loadBackend, followEngine }, { SyncEngine: Engine }, says, { publishEngine }] =
+      await Promise.all([
+        import('../account/sync-loader'),
+        import('../account/sync-engine'),
+        import('../account/sync-status'),
+        import('../account/engine-hub'),
+        ownClient ? null : import('../account/backend'),
+      ]);
+    const client = ownClient ?? (await loadBackend());
     if (sync.current) return sync.current;
-    if (!client.session && accountRef.current) client.session = accountRef.current;
     const engine = new Engine(client, host, clock);
     if (pendingEdit.current) engine.markEdited(pendingEdit.current);
     pendingEdit.current = '';
-    sync.current = { client, engine };
+    sync.current = { client, engine, says };
+    setSays(says);
+    publishEngine(engine);
     // student pages, exams and their sittings, and the realtime channel follow the engine
     if (!ownClient) followEngine(client as BackendClient, engine, host);
     return sync.current;
@@ -368,23 +343,17 @@ function Workspace({
     });
   }, []);
 
-  // every new current session of the client (sign-in, refresh, sign-out) goes to the stored record
+  // every new sign-in record (sign-in, refresh, sign-out, another tab's) reaches the root here
   useEffect(() => {
-    if (!ownClient) return onSessionWrite((session) => setRecord(session));
-    const options = ownClient.options;
-    const previous = options.writeSession;
-    options.writeSession = (session) => setRecord(session);
-    return () => {
-      options.writeSession = previous;
-    };
-  }, [ownClient, setRecord]);
+    setRecord(readSession());
+    return subscribeSession(setRecord);
+  }, []);
 
   // a record stored while nobody is signed in (the sign-in screen's) makes its account the signed-in one
   useEffect(() => {
-    if (isSignedIn(record) && !accountRef.current) {
+    if (record?.uid && !accountRef.current) {
       claimDocument(record.uid);
       sync.current?.engine.resetFirstPull();
-      if (sync.current) sync.current.client.session = record;
       setAccount(record);
     }
   }, [record]);
@@ -395,7 +364,7 @@ function Workspace({
     let live = true;
     attach()
       .then((ready) => {
-        if (live) ready.engine.start(uid);
+        if (live) ready.engine.start(uid, signUpForm.current);
       })
       .catch(() => {
         // offline before the sync code was ever cached: edits stay on the device until the next load
@@ -406,13 +375,13 @@ function Workspace({
     };
   }, [uid, attach]);
 
-  const signedIn = useCallback((session: SignedIn) => {
+  const signedIn = useCallback((session: SignedIn, form?: PendingProfile | null) => {
+    signUpForm.current = form ?? null;
     claimDocument(session.uid);
     // signed in through the form: the account's document is on its way, and the screen waits for
     // it as on a new phone (drawn empty first, it would fill and jump)
     setAwaitingPull(true);
     sync.current?.engine.resetFirstPull();
-    if (sync.current) sync.current.client.session = session;
     setAccount(session);
   }, []);
 
@@ -422,50 +391,46 @@ function Workspace({
       .catch(() => {});
   }, [attach]);
 
-  const signOut = useCallback(
-    async (wipe = false, force = false): Promise<SignOutResult> => {
-      // the server gets every edit first; on a shared phone the account's copies then leave the
-      // device too. Not saved, nothing happens unless the tutor chooses to go without the save.
-      flushDoc();
-      const running = sync.current?.engine;
-      const allSaved = () => readUnsynced() === null && pendingEdit.current === '';
-      if (!force && running) {
-        const until = Date.now() + SIGN_OUT_SAVE_MS;
-        // a save may bring one more change with it (a student's page published, its token kept):
-        // that one is saved too, a few rounds at most
-        for (let round = 0; round < 3 && !allSaved() && Date.now() < until; round++) {
-          await Promise.race([
-            running.saveNow().catch(() => undefined),
-            new Promise((done) => setTimeout(done, until - Date.now())),
-          ]);
-          flushDoc();
-        }
+  const signOut = useCallback(async (wipe = false, force = false): Promise<SignOutResult> => {
+    // the server gets every edit first; on a shared phone the account's copies then leave the
+    // device too. Not saved, nothing happens unless the tutor chooses to go without the save.
+    flushDoc();
+    const running = sync.current?.engine;
+    const allSaved = () => readUnsynced() === null && pendingEdit.current === '';
+    if (!force && running) {
+      const until = Date.now() + SIGN_OUT_SAVE_MS;
+      // a save may bring one more change with it (a student's page published, its token kept):
+      // that one is saved too, a few rounds at most
+      for (let round = 0; round < 3 && !allSaved() && Date.now() < until; round++) {
+        await Promise.race([
+          running.saveNow().catch(() => undefined),
+          new Promise((done) => setTimeout(done, until - Date.now())),
+        ]);
+        flushDoc();
       }
-      const saved = allSaved();
-      if (!saved && !force) return { saved: false, wiped: false };
-      const wiped = wipe && saved;
-      setPendingProfile(null);
-      if (wiped) for (const key of backupKeys()) removeKey(key);
-      // the document about to be replaced may hold edits not yet pushed: keep a copy on the device
-      else if (docRef.current !== null) backup(docRef.current);
-      const engine = sync.current?.engine;
-      pendingEdit.current = '';
-      if (engine) engine.forgetEdits();
-      else clearUnsynced();
-      changeDoc(() => newTeacherData('', ''), 'sync');
-      // the empty document and the cleared record reach storage together
-      flushDoc();
-      engine?.documentChanged();
-      if (sync.current) sync.current.client.setSession(null);
-      else setRecord(null);
-      engine?.resetFirstPull();
-      engine?.stop();
-      setAccount(null);
-      setStatus('idle');
-      return { saved, wiped };
-    },
-    [setRecord],
-  );
+    }
+    const saved = allSaved();
+    if (!saved && !force) return { saved: false, wiped: false };
+    const wiped = wipe && saved;
+    signUpForm.current = null;
+    if (wiped) for (const key of backupKeys()) removeKey(key);
+    // the document about to be replaced may hold edits not yet pushed: keep a copy on the device
+    else if (docRef.current !== null) backup(docRef.current);
+    const engine = sync.current?.engine;
+    pendingEdit.current = '';
+    if (engine) engine.forgetEdits();
+    else clearUnsynced();
+    changeDoc(() => newTeacherData('', ''), 'sync');
+    // the empty document and the cleared record reach storage together
+    flushDoc();
+    engine?.documentChanged();
+    writeSession(null);
+    engine?.resetFirstPull();
+    engine?.stop();
+    setAccount(null);
+    setStatus('idle');
+    return { saved, wiped };
+  }, []);
 
   const gate = !account && !modes.examLink && !modes.student;
 
@@ -480,14 +445,32 @@ function Workspace({
           />
         )}
         {!gate && !modes.examLink && <NavBar />}
-        {account && !gate && <StatusLine status={status} kept={kept} onSaveNow={saveNow} />}
-        {account && !gate && notice && (
-          <p class={`${classes.meta} tv-conflict`} role="status">
-            {notice}{' '}
+        {account && !gate && <StatusLine text={says?.statusText(status, kept) ?? ''} onSaveNow={saveNow} />}
+        {account && !gate && notice && says && data && (
+          <div class={`${classes.meta} tv-conflict`} role="status">
+            {notice === 'restored'
+              ? says.RESTORE_TEXT
+              : notice.notes.map((note) => (
+                  <p key={note.id}>
+                    {says.noteLine(data, note, notice.keptHere)}{' '}
+                    <button
+                      type="button"
+                      class="tv-linkbtn"
+                      onClick={() => {
+                        // the other value back, as an edit of this phone's: the engine pushes it
+                        update((doc) => says.withValueAt(doc, note.path, note.lost));
+                        const left = notice.notes.filter((other) => other !== note);
+                        setNotice(left.length ? { ...notice, notes: left } : null);
+                      }}
+                    >
+                      {says.takeBackText(note)}
+                    </button>
+                  </p>
+                ))}{' '}
             <button type="button" class="tv-linkbtn" onClick={() => setNotice(null)}>
               تمام
             </button>
-          </p>
+          </div>
         )}
         {awaitingPull ? (
           <div hidden>{data && <Screen path={path} data={data} update={update} />}</div>

@@ -10,15 +10,20 @@ import {
   type Submission,
   seenResults,
   takeIn,
-  withTokens,
+  withExamToken,
+  withPageToken,
 } from './publish';
 
 const TUESDAY = new Date(2026, 2, 17, 12);
 let n = 0;
 const counter = () => `t${String(++n).padStart(21, '0')}`;
 
+/** Every student and every exam with questions given a token, as if each link had been sent. */
 function tokened(doc: TeacherData = DemoData): TeacherData {
-  return withTokens(doc, counter);
+  let out = doc;
+  for (const s of doc.students) out = withPageToken(out, s.id, counter());
+  for (const e of doc.exams ?? []) if (e.questions.length > 0) out = withExamToken(out, e.id, counter());
+  return out;
 }
 
 describe('tokens', () => {
@@ -29,12 +34,13 @@ describe('tokens', () => {
     expect(newToken(() => new Uint8Array(16).fill(255))).toBe('_____________________w');
   });
 
-  it('go to every student and every exam with questions, once', () => {
+  it('are given once: a student or exam that has one keeps it', () => {
     const doc = tokened();
-    expect(doc.students.every((s) => typeof s.pageToken === 'string')).toBe(true);
-    const exams = doc.exams ?? [];
-    expect(exams.filter((e) => e.token).length).toBe(exams.filter((e) => e.questions.length > 0).length);
-    expect(withTokens(doc, counter)).toBe(doc);
+    const student = doc.students[0];
+    expect(withPageToken(doc, student.id, 'x'.repeat(22))).toBe(doc);
+    const exam = (doc.exams ?? []).find((e) => e.token);
+    expect(exam && withExamToken(doc, exam.id, 'x'.repeat(22))).toBe(doc);
+    expect(withPageToken(doc, 'nobody', 'x'.repeat(22))).toBe(doc);
   });
 
   it('a new link keeps the old token as revoked', () => {

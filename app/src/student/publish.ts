@@ -43,20 +43,23 @@ export function revokedPages(doc: TeacherData): RevokedPage[] {
     : [];
 }
 
-/** Gives every student and every exam with questions a token; the same document when all have one. */
-export function withTokens(doc: TeacherData, make: () => string = newToken): TeacherData {
-  let changed = false;
-  const students = doc.students.map((student) => {
-    if (pageToken(student)) return student;
-    changed = true;
-    return { ...student, pageToken: make() };
-  });
-  const exams = (Array.isArray(doc.exams) ? doc.exams : []).map((exam) => {
-    if (examToken(exam) || !Array.isArray(exam.questions) || exam.questions.length === 0) return exam;
-    changed = true;
-    return { ...exam, token: make() };
-  });
-  return changed ? { ...doc, students, exams } : doc;
+/**
+ * A student's first token, given when the tutor first reaches for the student's link (one
+ * device, one press: two phones never make two tokens for one student in the background). A
+ * student who has one keeps it.
+ */
+export function withPageToken(doc: TeacherData, studentId: string, token: string): TeacherData {
+  const student = doc.students.find((s) => s.id === studentId);
+  if (!student || pageToken(student)) return doc;
+  return { ...doc, students: doc.students.map((s) => (s.id === studentId ? { ...s, pageToken: token } : s)) };
+}
+
+/** An exam's token, given when the tutor first sends its link. */
+export function withExamToken(doc: TeacherData, examId: string, token: string): TeacherData {
+  const exams = Array.isArray(doc.exams) ? doc.exams : [];
+  const exam = exams.find((e) => e.id === examId);
+  if (!exam || examToken(exam)) return doc;
+  return { ...doc, exams: exams.map((e) => (e.id === examId ? { ...e, token } : e)) };
 }
 
 /** "اعمل لينك جديد": the student gets a new token and the old one is kept as revoked. */

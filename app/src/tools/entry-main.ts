@@ -1,15 +1,12 @@
-// The tools panel's start-up: its style sheet, the entry points on the core's screens, the
-// sync timers and device events, and the service `TVF`. The overlay with its tabs and the sync
-// engine are a separate chunk loaded on first opening, so the page's first load carries only this.
+// The tools panel's start-up: its style sheet, the entry points on the core's screens and the
+// service `TVF`. The overlay with its tabs is a separate chunk loaded on first opening, so the
+// page's first load carries only this; the page's one sync engine (the root's) pushes its saves.
 
 import entryStyle from './entry.css?inline';
 import { startEntryPoints } from './entry-points';
 import type { PanelService } from './services';
 import { pick } from './state';
 import { readData } from './store';
-
-/** Pending changes are retried this often. */
-export const RETRY_EVERY = 20000;
 
 type Panel = typeof import('./panel');
 let panel: Promise<Panel> | null = null;
@@ -67,17 +64,5 @@ export function boot(): void {
       delete pick.themeSel;
       void TVF.open('theme').catch(() => undefined);
     },
-  });
-  // nothing can be dirty before the panel's chunk has loaded (only the panel saves), so the
-  // sync engine lives there and these only pass the occasions on
-  setInterval(() => {
-    const sync = loaded?.sync;
-    if (sync?.state.dirty && !sync.state.syncing) void sync.flush();
-  }, RETRY_EVERY);
-  addEventListener('online', () => loaded?.sync.online());
-  addEventListener('offline', () => loaded?.sync.offline());
-  document.addEventListener('visibilitychange', () => {
-    const sync = loaded?.sync;
-    if (document.visibilityState === 'visible' && sync?.state.dirty) void sync.flush();
   });
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH_KEY, DATA_KEY } from '../core/keys';
+import { DATA_KEY } from '../core/keys';
 import type { ToolsData } from './collections';
 import { SearchField } from './parts';
 import type { TabContext, TabRegistry } from './tab';
@@ -138,7 +138,7 @@ describe('the overlay', () => {
 });
 
 describe('saving', () => {
-  it('writes the whole working copy with every tools member and marks it unsaved', async () => {
+  it('writes the whole working copy with every tools member, as a tutor’s edit for the engine', async () => {
     store({
       profile: { name: 'أ', subject: '' },
       students: [{ id: 's1', name: 'x', extra: 1 }],
@@ -147,7 +147,12 @@ describe('saving', () => {
     });
     const panel = await freshPanel(views);
     panel.open();
+    const origins: string[] = [];
+    const { subscribeDoc } = await import('../core/store');
+    const stop = subscribeDoc(({ origin }) => origins.push(origin));
     seen!.update((d) => ({ ...d, groups: [{ id: 'g1', name: 'تالتة', note: '' }] }));
+    stop();
+    expect(origins).toEqual(['edit']);
     const doc = stored();
     expect(doc.groups).toEqual([{ id: 'g1', name: 'تالتة', note: '' }]);
     for (const key of ['grades', 'hw', 'tt', 'pays', 'files', 'live', 'exams', 'results'])
@@ -156,8 +161,6 @@ describe('saving', () => {
     expect(doc.meta).toEqual({});
     expect(doc.own).toBe(5);
     expect(doc.students).toEqual([{ id: 's1', name: 'x', extra: 1 }]);
-    expect($('#tvfSync')?.textContent).toBe('فيه تغيير لسه ما اتحفظش');
-    expect(panel.sync.state.changed).toBe(true);
   });
 
   it('stores nothing for a change that returns the same document', async () => {
@@ -167,7 +170,6 @@ describe('saving', () => {
     panel.open();
     seen!.update((d) => d);
     expect(localStorage.getItem(DATA_KEY)).toBe(before);
-    expect(panel.sync.state.dirty).toBe(false);
   });
 
   it('keeps every save of one drawing (ctx.data follows the saves)', async () => {
@@ -305,34 +307,14 @@ describe('search fields', () => {
 });
 
 describe('closing', () => {
-  it('only hides the overlay when nothing changed', async () => {
+  it('only hides the overlay, and the page stays as it was', async () => {
     store({ profile: { name: 'أ', subject: '' }, students: [], sessions: [] });
     const panel = await freshPanel(views);
-    const reload = vi.fn();
-    panel.page.reload = reload;
-    panel.open();
-    await panel.closeByButton();
-    await new Promise((r) => setTimeout(r, 300));
-    expect($('#tvf')?.classList.contains('is-on')).toBe(false);
-    expect(reload).not.toHaveBeenCalled();
-    expect($('#tvfToast')?.classList.contains('is-on')).toBe(false);
-  });
-
-  it('keeps the page and shows the notice when the push after a change fails', async () => {
-    // no sign-in record: every push fails
-    localStorage.removeItem(AUTH_KEY);
-    store({ profile: { name: 'أ', subject: '' }, students: [], sessions: [] });
-    const panel = await freshPanel(views);
-    const reload = vi.fn();
-    panel.page.reload = reload;
     panel.open();
     seen!.update((d) => ({ ...d, meta: { theme: 'math' } }));
     await panel.closeByButton();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(reload).not.toHaveBeenCalled();
-    expect($('#tvfToast')?.textContent).toBe('التغييرات متحفظة على الجهاز وهتترفع لوحدها لما النت يرجع');
     expect($('#tvf')?.classList.contains('is-on')).toBe(false);
+    expect($('#tvfToast')?.classList.contains('is-on')).toBe(false);
     expect(stored().meta).toEqual({ theme: 'math' });
-    expect(panel.sync.state.dirty).toBe(true);
   });
 });

@@ -1,8 +1,10 @@
-// The tools panel's overlay: header with the sync badge, the tab bar, the tab body redrawn from
-// a fresh read of storage at every change, sheets, notices and file saving, and the closing
-// rule. Loaded on first opening; the start-up entry keeps the sync running before that.
+// The tools panel's overlay: header with the badge of the page's one sync engine, the tab bar,
+// the tab body redrawn from a fresh read of storage at every change, sheets, notices and file
+// saving. Loaded on first opening. Its saves go to the document store like any screen's edit;
+// the root takes them in through the store's notice and the engine pushes them.
 
 import { type ComponentChild, render as draw, Fragment } from 'preact';
+import { withEngine } from '../account/engine-hub';
 import { cover, ROOT_ID } from '../core/contract';
 import { dropLayer, onBack, pushLayer } from '../core/kit/back';
 import { subscribeDoc } from '../core/store';
@@ -14,10 +16,8 @@ import { tabs } from './registry';
 import { subj } from './services';
 import { pick, ui } from './state';
 import { readWorking, writeWorking } from './store';
-import { setWorkingSource, sync } from './sync';
+import { badgeFor, noteSynced, syncNow, syncState } from './sync-view';
 import { isTabKey, type SheetView, TABS, type TabContext, type TabKey, type TabRegistry } from './tab';
-
-export { sync };
 
 export const NO_DATA = 'مفيش بيانات. سجّل دخول الأول.';
 export const DRAW_FAILED = 'حصل خطأ في العرض';
@@ -25,12 +25,6 @@ export const CLOSE_NOTICE = 'التغييرات متحفظة على الجهاز
 export const NO_DOWNLOAD = 'التنزيل مش شغال على المتصفح ده';
 /** How long a notice stays. */
 export const TOAST_FOR = 2600;
-/** Wait between a successful closing push and the reload. */
-export const RELOAD_AFTER = 250;
-
-/** The page reload, replaceable in tests. */
-export const page = { reload: () => location.reload() };
-
 let overlay: HTMLElement | null = null;
 let tabBar: HTMLElement;
 let body: HTMLElement;
@@ -51,8 +45,6 @@ let views: TabRegistry = tabs;
 export function setViews(next: TabRegistry): void {
   views = next;
 }
-
-setWorkingSource(() => working);
 
 const actions = { open: () => open(), openLook: () => open('theme') };
 
@@ -114,12 +106,19 @@ function build(): void {
   toastEl.setAttribute('role', 'status');
   document.body.append(toastEl);
 
-  sync.onChange(paintBadge);
+  withEngine((engine) =>
+    engine.onStatus(() => {
+      noteSynced(engine);
+      paintBadge();
+    }),
+  );
+  addEventListener('online', paintBadge);
+  addEventListener('offline', paintBadge);
 }
 
 function paintBadge(): void {
   if (!overlay) return;
-  const { text, cls } = sync.badge();
+  const { text, cls } = badgeFor(syncState());
   if (badgeEl.textContent !== text) badgeEl.textContent = text;
   badgeEl.className = `tvf-sync ${cls}`;
 }
@@ -171,13 +170,11 @@ const ctx: TabContext = {
   download: (name, text, type) => download(name, text, type),
   pick,
   ui,
-  sync: () => sync.snapshot(),
+  sync: () => syncState(),
   async syncNow() {
-    if (!sync.state.syncing) {
-      sync.markDirty();
-      await sync.flush();
-    }
-    return sync.snapshot();
+    const after = await syncNow();
+    paintBadge();
+    return after;
   },
   refreshHome: () => {
     try {
@@ -259,7 +256,7 @@ export function save(): void {
   }
   working = result.data;
   workingFrom = result.from;
-  sync.saved();
+  paintBadge();
 }
 
 // a change stored by the core, the sync engine or another tab is drawn at once while the panel
@@ -420,20 +417,11 @@ export function close(dropEntry = true): void {
 }
 
 /**
- * The close button: after a change, push (waiting for a running push first) and reload only
- * once the server has the document, so the core starts from it; otherwise say it waits.
+ * The close button: the overlay goes and the core shows again with the panel's changes (the
+ * root took them in meanwhile); when they are not on the server yet, a notice says they wait.
  */
 export async function closeByButton(dropEntry = true): Promise<void> {
   close(dropEntry);
-  if (!sync.state.changed) return;
-  await sync.settle();
-  await sync.flush();
-  if (!sync.state.dirty && sync.state.netOk) {
-    setTimeout(() => {
-      // reopened, or changed again meanwhile: a reload now would start the core from an older server copy
-      if (!isShown() && !sync.state.dirty) page.reload();
-    }, RELOAD_AFTER);
-  } else {
-    toast(CLOSE_NOTICE);
-  }
+  const state = syncState();
+  if (state.dirty && !state.netOk) toast(CLOSE_NOTICE);
 }

@@ -1,36 +1,15 @@
-// The panel's own small storage helper: the teacher document (through the page's one document
-// store), the sign-in record and the time of the panel's last push. Every read and write is
-// guarded; a refused write is reported to the caller, never thrown.
+// The panel's reads and writes of the teacher document (through the page's one document store)
+// and its look at the sign-in record (the page's one copy). A refused write is reported to the
+// caller, never thrown.
 
-import { readSignInRecord } from '../account/protocol';
-import { AUTH_KEY, PANEL_LAST_KEY } from '../core/keys';
 import { mergeDocuments } from '../core/merge';
-import { readText, writeText } from '../core/storage';
+import { readSession } from '../core/session';
 import { changeDoc, readDoc } from '../core/store';
 import { fillData, type ToolsData } from './records';
 
-export interface AuthRecord {
-  access?: string;
-  refresh?: string;
-  /** Milliseconds since the epoch after which the record counts as expired. */
-  exp?: number;
-  uid?: string;
-  email?: string;
-  [key: string]: unknown;
-}
-
-/** The stored sign-in record; it counts only when it holds a token. */
-export function readAuth(): AuthRecord | null {
-  const record = readSignInRecord() as AuthRecord | null;
-  return record && (record.access || record.refresh) ? record : null;
-}
-
-export function writeAuth(record: AuthRecord): boolean {
-  return writeText(AUTH_KEY, JSON.stringify(record));
-}
-
 export function isSignedIn(): boolean {
-  return readAuth() !== null;
+  const record = readSession();
+  return Boolean(record?.access || record?.refresh);
 }
 
 /** The newest teacher document with the tools collections filled in. */
@@ -67,12 +46,4 @@ export function writeWorking(working: Working): {
     return mergeDocuments(working.from as ToolsData, working.data, latest).doc;
   });
   return { data: fillData(result.doc), from: result.doc, stored: result.stored };
-}
-
-export function readLast(): string {
-  return readText(PANEL_LAST_KEY) ?? '';
-}
-
-export function writeLast(text: string): boolean {
-  return writeText(PANEL_LAST_KEY, text);
 }
