@@ -10,9 +10,9 @@ import type { AuthSession } from './protocol';
 import { startTestServer, type TestServer } from './test-server';
 
 const TUESDAY = new Date(2026, 2, 17, 12);
-const tokenA = 'a'.repeat(21) + 'A';
-const tokenB = 'b'.repeat(21) + 'B';
-const examTokenC = 'c'.repeat(21) + 'C';
+const tokenA = `${'a'.repeat(21)}A`;
+const tokenB = `${'b'.repeat(21)}B`;
+const examTokenC = `${'c'.repeat(21)}C`;
 
 let server: TestServer;
 let session: AuthSession;
