@@ -33,7 +33,13 @@ export default defineConfig({
     outDir: resolve(app, wrapper ? 'dist-wrapper' : 'dist'),
     emptyOutDir: true,
     target: 'es2020',
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // the home screen asks for the money figures after it is drawn; everything the money file
+      // imports is on the page already by then, so the home file carries no list for it
+      resolveDependencies: (file, deps, { hostId }) =>
+        /[\\/]home-[\w-]+\.js$/.test(hostId) && /(^|[\\/])money-[\w-]+\.js$/.test(file) ? [] : deps,
+    },
     rollupOptions: {
       output: {
         codeSplitting: {
@@ -49,8 +55,15 @@ export default defineConfig({
               includeDependenciesRecursively: false,
             },
             {
+              // the money rules the students screen, the panel and the home figures share: one
+              // file, so the first load's list of files to preload stays short
+              name: 'money',
+              test: /[\\/](core[\\/](money[\w-]*|ledger[\w-]*|reminders)\.tsx?|core[\\/]kit[\\/]queue\.tsx|screens[\\/]home-money\.ts)$/,
+              includeDependenciesRecursively: false,
+            },
+            {
               name: 'ledger',
-              test: /[\\/]core[\\/](attendance|ledger|dates)\.ts$/,
+              test: /[\\/]core[\\/](attendance|dates)\.ts$/,
               includeDependenciesRecursively: false,
             },
           ],

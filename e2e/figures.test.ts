@@ -202,7 +202,7 @@ describe('the same figure on every screen', () => {
     await page.getByRole('button', { name: 'سجّل النتيجة' }).click();
     await page.waitForSelector('.tv-ok:text-is("اتسجلت: فاطمه علي · 4/5")');
 
-    // 4. the panel: a timetable lesson today, the day's attendance, December's and November's money
+    // 4. the panel: a timetable lesson today, the day's attendance, December's money
     await openPanel(page, 'الجدول');
     await page.getByRole('button', { name: '+ حصة في الجدول' }).click();
     await page.locator('#tvfSheet select[name="who"]').selectOption({ label: MONA });
@@ -215,12 +215,11 @@ describe('the same figure on every screen', () => {
     await openPanel(page, 'الفلوس');
     await panelItem(page, ABDO).getByRole('button', { name: 'تحصيل' }).click();
     await page.locator('#tvfSheet').getByRole('button', { name: 'سجّل الدفع' }).click();
+    // the sheet that confirms it offers the parent's receipt; the tutor closes it
+    await page.locator('#tvfSheet').getByRole('button', { name: 'تمام' }).click();
+    // November, before anyone joined: nobody is billed for it, so nobody is listed
     await page.getByRole('button', { name: 'الشهر اللي فات' }).click();
-    await panelItem(page, MONA).getByRole('button', { name: 'تحصيل' }).click();
-    // a late payment: the sheet proposes a day of November
-    await expect(page.locator('#tvfSheet input[name="date"]').inputValue()).resolves.toBe('2026-11-30');
-    await page.locator('#tvfSheet').getByRole('button', { name: 'سجّل الدفع' }).click();
-    await page.waitForSelector('#tvfBody .tvf-item:has-text("منى سمير") .tvf-badge:text-is("كامل")');
+    await page.waitForSelector('#tvfBody .tvf-empty:text-is("مفيش طلاب مشتركين في الشهر ده.")');
     await closePanel(page, DEC1);
 
     // 5. Tuesday 8 December: Abdo attends, Fatma is absent, Mona is marked present in the panel
@@ -255,12 +254,17 @@ describe('the same figure on every screen', () => {
       seen[figure] = { ...seen[figure], [screen]: value };
     };
 
-    note('owed', 'home', await statValue(page, 'متأخرات'));
+    // the money tiles come a moment after the screen
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.tv-stat-value')].every((v) => v.textContent !== '…'),
+    );
+    note('late', 'home', await statValue(page, 'متأخر من الشهور اللي فاتت'));
+    note('owed', 'home', await statValue(page, 'مستحق الشهر ده'));
     note('collected this month', 'home', await statValue(page, 'محصّل الشهر'));
 
     await go(page, 'الطلاب', 'الطلاب والحسابات');
-    note('owed', 'students', await statValue(page, 'متبقي'));
-    note('collected this month', 'students', await statValue(page, 'محصّل'));
+    note('owed', 'students', await statValue(page, 'مستحق الشهر ده'));
+    note('collected this month', 'students', await statValue(page, 'محصّل الشهر'));
     note(
       'Mona owes',
       'students card',
@@ -325,7 +329,7 @@ describe('the same figure on every screen', () => {
           /- آخر امتحان \(الكسور\): (\d+ من \d+)\./.exec(report)?.[1],
         );
       } else {
-        note('Mona owes', 'parent report', Number(/- المتبقي(?: عليها?)?: (\d+) ج\.م\./.exec(report)?.[1]));
+        note('Mona owes', 'parent report', Number(/- مستحق الشهر ده: (\d+) ج\.م\./.exec(report)?.[1]));
       }
     }
 
@@ -346,17 +350,18 @@ describe('the same figure on every screen', () => {
     );
 
     await openPanel(page, 'النهاردة');
-    note('owed', 'panel today', await panelStat(page, 'متأخرات الشهر'));
+    note('late', 'panel today', await panelStat(page, 'متأخر من الشهور اللي فاتت'));
+    note('owed', 'panel today', await panelStat(page, 'مستحق الشهر ده'));
     await openPanel(page, 'الطلاب');
     note('Mona owes', 'panel students', await panelItem(page, MONA).locator('.tvf-badge').textContent());
     await openPanel(page, 'الفلوس');
-    note('owed', 'panel money', await panelStat(page, 'متأخر'));
-    note('collected this month', 'panel money', await panelStat(page, 'محصّل'));
+    note('owed', 'panel money', await panelStat(page, 'مستحق الشهر ده'));
+    note('collected this month', 'panel money', await panelStat(page, 'محصّل الشهر'));
     const reminder = chat(await panelItem(page, MONA).locator('a.tvf-wa').getAttribute('href'));
     note(`phone of ${MONA}`, 'panel reminder', reminder.number);
-    note('Mona owes', 'panel reminder', Number(/متبقي (\d+) جنيه/.exec(reminder.text)?.[1]));
+    note('Mona owes', 'panel reminder', Number(/فاضل (\d+) ج\.م/.exec(reminder.text)?.[1]));
     await page.getByRole('button', { name: 'الشهر اللي فات' }).click();
-    note('collected last month', 'panel money', await panelStat(page, 'محصّل'));
+    note('collected last month', 'panel money', await panelStat(page, 'محصّل الشهر'));
     await openPanel(page, 'إحصائيات');
     note('collected this month', 'panel stats', await panelStat(page, 'محصّل ديسمبر 2026'));
     await openPanel(page, 'الدرجات');
@@ -396,7 +401,7 @@ describe('the same figure on every screen', () => {
     await page.setViewportSize({ width: 360, height: 780 });
     await openPanel(page, 'الفلوس');
     const monthRows = await page.locator('#tvfBody .ds-chart-numbers tbody tr').allTextContents();
-    expect(monthRows.slice(-2)).toEqual(['نوفمبر 2026250500', 'ديسمبر 2026600250']);
+    expect(monthRows.slice(-2)).toEqual(['نوفمبر 202600', 'ديسمبر 2026600250']);
     await page.screenshot({ path: '/tmp/charts-money-360.png' });
     await openPanel(page, 'إحصائيات');
     await expect(page.locator('#tvfBody figcaption').allTextContents()).resolves.toEqual([
@@ -407,6 +412,7 @@ describe('the same figure on every screen', () => {
 
     const all = (value: unknown, screens: string[]) => Object.fromEntries(screens.map((s) => [s, value]));
     expect(seen).toEqual({
+      late: { home: '0 ج.م', 'panel today': '0' },
       owed: { home: '250 ج.م', students: '250 ج.م', 'panel today': '250', 'panel money': '250' },
       'collected this month': {
         home: '600 ج.م',
@@ -414,12 +420,12 @@ describe('the same figure on every screen', () => {
         'panel money': '600',
         'panel stats': '600',
       },
-      'collected last month': { 'panel money': '250' },
+      'collected last month': { 'panel money': '0' },
       'Mona owes': {
-        'students card': 'متبقي 250 ج.م',
+        'students card': 'مستحق الشهر ده 250 ج.م',
         'student link': 250,
         'parent report': 250,
-        'panel students': 'متأخر 250',
+        'panel students': 'مستحق 250',
         'panel reminder': 250,
         'panel report': 250,
       },

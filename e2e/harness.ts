@@ -185,6 +185,9 @@ export async function signUpWithForm(
   },
 ): Promise<void> {
   const toSignUp = page.getByRole('button', { name: 'مدرس جديد؟ اعمل حساب' });
+  // the sign-up tab's button comes with the gate's add-on a moment after the gate: wait for it
+  // or for the sign-up form itself, whichever the page shows
+  await toSignUp.or(page.getByLabel(/^اسمك/)).first().waitFor();
   if (await toSignUp.count()) await toSignUp.click();
   await page.getByLabel(/^اسمك/).fill(name);
   await page.getByRole('button', { name: gender, exact: true }).click();

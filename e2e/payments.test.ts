@@ -71,7 +71,9 @@ describe('recording a payment on the students screen', () => {
     await record.click();
     await page.waitForSelector(`.tv-ok:text-is("اتسجلت دفعة 150 ج.م لـ ${SARA}.")`);
     await expect(amount.inputValue()).resolves.toBe('');
-    await expect(card.locator('.tv-money').textContent()).resolves.toBe('مدفوع 150 ج.ممتبقي 250 ج.م');
+    await expect(card.locator('.tv-money').textContent()).resolves.toBe(
+      'مدفوع 150 ج.ممستحق الشهر ده 250 ج.م',
+    );
     // the phone writes the change a moment after it shows it
     await expect.poll(async () => (await storedPays(page)).length).toBe(1);
     const sid = (await storedPays(page))[0]?.sid;

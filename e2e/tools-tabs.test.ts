@@ -281,7 +281,6 @@ describe('the tab bodies on a phone', () => {
   it('downloads the full backup and the spreadsheet files by name; "زامن دلوقتي" confirms the server holds the document', async () => {
     const record = await signUpAccount(server);
     const { context, page, today } = await signedInPhone(record, 'رياضيات');
-    const before = (await serverRow(record))?.updated_at;
     await openTab(page, 'نسخة احتياطية');
 
     const [full] = await Promise.all([
@@ -318,9 +317,11 @@ describe('the tab bodies on a phone', () => {
     expect(
       await page.locator('#tvfBody .tvf-card', { hasText: 'المزامنة' }).locator('p').first().textContent(),
     ).toMatch(/^متصل · آخر حفظ \d{2}:\d{2}$/);
-    // the page's engine compared its document with the server's row: nothing to write, nothing lost
+    // the page's engine saved: the server's row is this phone's document, whole
     const after = await serverRow(record);
-    expect(after?.updated_at).toBe(before);
+    expect(after?.data).toEqual(
+      await page.evaluate(() => JSON.parse(localStorage.getItem('talvo.data.v2')!)),
+    );
     expect((after?.data.students as unknown[])?.length).toBe(5);
     await context.close();
   });

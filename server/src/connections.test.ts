@@ -160,7 +160,17 @@ describe('slow and greedy clients', () => {
     expect(live.socket.destroyed).toBe(false);
     expect(await visit(port, '127.0.4.1')).toBe('HTTP/1.1 204 No Content');
     for (const client of newcomers) client.socket.destroy();
-    for (const client of [live, waiting]) client.socket.destroy();
+    waiting.socket.destroy();
+    // 3. a stopping server ends the live channel instead of waiting on it for ever
+    const stopping = app?.close();
+    app = null;
+    expect(
+      await Promise.race([
+        live.closed.then(() => 'ended'),
+        new Promise((done) => setTimeout(() => done('held'), 3000)),
+      ]),
+    ).toBe('ended');
+    await stopping;
   });
 
   it('slow bodies from 18 addresses, reopened as they close, leave room for a bystander', async () => {

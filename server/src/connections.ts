@@ -185,14 +185,23 @@ export function capConnections(app: FastifyInstance, config: Config, log: Fastif
     else held.set(place.group, left);
   }
 
+  // live channels, proxied ones included: the server's close would wait for them for ever
+  const channels = new Set<Socket>();
   server.on('upgrade', (message: IncomingMessage, socket: Socket) => {
     // with no live channel to take it (this listener alone), an upgrade is closed as Node would
     if (server.listenerCount('upgrade') <= 1) {
       socket.destroy();
       return;
     }
+    channels.add(socket);
+    socket.once('close', () => channels.delete(socket));
     const place = places.get(message.socket as Socket);
     if (place) place.upgraded = true;
+  });
+  // a stopping server ends its live channels (the pages reconnect to the next one), or the
+  // close would wait on them: Node's close ends only idle requests' connections
+  app.addHook('preClose', async () => {
+    for (const socket of channels) socket.destroy();
   });
 
   server.on('request', (message: IncomingMessage, response: ServerResponse) => {

@@ -159,6 +159,12 @@ export interface TeacherData {
   hw?: unknown;
   tt?: unknown;
   pays?: unknown;
+  /** Fee history: from which month each fee, pause or leave holds (core/money.ts). */
+  fees?: unknown;
+  /** Students taken off the lists, their money kept (core/money-write.ts). */
+  removed?: unknown;
+  /** Who was sent which reminder on which day (core/reminders.ts). */
+  reminded?: unknown;
   att?: unknown;
   meta?: unknown;
   [key: string]: unknown;

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { addPayment } from '../screens/accounts';
-import type { ToolsData } from '../tools/collections';
-import { monthFigures } from '../tools/tabs/pay';
 import type { Student, TeacherData } from './document';
 import { collectedIn, type LedgerEntry, ledgerOf, owed, owedTotal, paidIn } from './ledger';
 import { proposedDate, recordPayment, removeEntry } from './ledger-write';
@@ -181,29 +179,6 @@ describe('what is owed', () => {
   it('is the whole fee in a month nothing was paid for', () => {
     expect(owedTotal(d, DEC, '2026-11')).toBe(700);
     expect(owed(d, undefined, DEC)).toBe(0);
-  });
-
-  it("gives a month's three figures in one walk, the same as each on its own", () => {
-    // old counters, fractions and a fee given as text beside the ledger
-    const mixed = doc(
-      [
-        ...d.students,
-        student('s4', { fee: '250.5', paid: 100, paidMonth: '2026-11' }),
-        student('s5', { fee: 0 }),
-      ],
-      [...d.pays, { id: 'p3', sid: 's4', amount: 0.25, date: '2026-11-30', month: '', note: '' }],
-    );
-    for (const month of ['2026-10', '2026-11', '2026-12', '2027-01'])
-      expect(monthFigures(mixed as unknown as ToolsData, month, DEC)).toEqual({
-        collected: collectedIn(mixed, month, DEC),
-        outstanding: owedTotal(mixed, DEC, month),
-        owing: mixed.students.filter((s) => owed(mixed, s, DEC, month) > 0).length,
-      });
-    expect(monthFigures(mixed as unknown as ToolsData, '2026-12', DEC)).toEqual({
-      collected: 400,
-      outstanding: 650.5,
-      owing: 3,
-    });
   });
 });
 

@@ -46,6 +46,14 @@ const cases: [string, Doc, Doc, Doc, Doc, string[]][] = [
     [],
   ],
   [
+    'changed on this phone, removed on the other: the change is kept',
+    doc(),
+    doc({ students: [s('s1', { fee: 500 }), s('s2')] }),
+    doc({ students: [s('s2')] }),
+    { students: [s('s1', { fee: 500 }), s('s2')] },
+    [],
+  ],
+  [
     'different fields of one record: field by field',
     doc(),
     doc({ students: [s('s1', { name: 'سارة' }), s('s2')] }),

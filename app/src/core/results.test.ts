@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { todayAgenda } from './agenda';
 import type { ExamResult, Student, TeacherData } from './document';
-import { latestResult, onlineExams } from './results';
+import { latestResult, onlineExams, studentResults } from './results';
 
 function student(id: string, name: string): Student {
   return {
@@ -92,5 +92,35 @@ describe("today's agenda", () => {
       ['lesson', '4:30 م', 'تالتة'],
       ['session', '6:00 م', 'فاطمة علي'],
     ]);
+  });
+});
+
+describe('one list of marks for every reader', () => {
+  // recorded on 10 December 2026 and on 2 December 2026 (the time sits in the id)
+  const dec10 = `r${Date.UTC(2026, 11, 10, 10)}`;
+  const dec2 = `r${Date.UTC(2026, 11, 2, 10)}`;
+  const grades = [
+    { id: 'x1', title: 'واجب الكسور', max: 20, date: '2026-12-05', gid: '', marks: { s1: 12, s2: 18 } },
+    { id: 'x2', title: 'تسميع', max: 10, date: '2026-12-12', gid: '', marks: { s2: 7 } },
+    { id: 'x3', title: 'بلا درجات', max: 0, date: '2026-12-13', gid: '', marks: { s1: 5 } },
+  ];
+  const doc = {
+    students: [student('s1', 'يوسف مؤمن'), student('s2', 'آية')],
+    results: [result(dec10, 'يوسف مؤمن', 3), result(dec2, 'يوسف  مؤمن', 1)],
+    grades,
+  } as unknown as TeacherData;
+
+  it.each([
+    ['results and typed marks, newest first', 's1', ['الكسور 3/4', 'واجب الكسور 12/20', 'الكسور 1/4']],
+    ['typed marks only', 's2', ['تسميع 7/10', 'واجب الكسور 18/20']],
+  ])('%s', (_case, id, expected) => {
+    const one = doc.students.find((s) => s.id === id)!;
+    expect(studentResults(doc, one).map((r) => `${r.examTitle} ${r.score}/${r.total}`)).toEqual(expected);
+  });
+
+  it('gives the parents screen and the student page the latest of either kind', () => {
+    expect(latestResult(doc, doc.students[1])).toMatchObject({ examTitle: 'تسميع', score: 7, total: 10 });
+    // a reader that knows only the name still finds the recorded results
+    expect(latestResult(doc, { name: 'آية' })).toBeUndefined();
   });
 });

@@ -13,17 +13,52 @@ export function resultsOf(doc: Pick<TeacherData, 'results'>): ExamResult[] {
     : [];
 }
 
-/** The student's results, newest first. */
+/** A mark typed in the tools panel's grade book, as a result of the student's (its id starts with "g:"). */
+function gradeMarks(doc: Pick<TeacherData, 'grades'>, student: Pick<Student, 'id' | 'name'>): ExamResult[] {
+  const grades = Array.isArray(doc.grades) ? doc.grades : [];
+  const out: ExamResult[] = [];
+  for (const exam of grades as Record<string, unknown>[]) {
+    if (!exam || typeof exam !== 'object' || !student.id) continue;
+    const marks = exam.marks as Record<string, unknown> | undefined;
+    const score = marks && typeof marks === 'object' ? Number(marks[student.id]) : Number.NaN;
+    const total = Number(exam.max);
+    if (!Number.isFinite(score) || !(total > 0)) continue;
+    const date = typeof exam.date === 'string' ? exam.date : '';
+    out.push({
+      id: `g:${String(exam.id ?? '')}`,
+      examId: String(exam.id ?? ''),
+      examTitle: String(exam.title ?? ''),
+      name: student.name,
+      score,
+      total,
+      when: date,
+      date,
+    });
+  }
+  return out;
+}
+
+/**
+ * The student's marks, newest first: the exam results recorded for them (matched by name) and
+ * the marks typed in the tools panel's grade book, as one list for every reader (the parents
+ * screen, the parent report, the student page, the grade book). A grade-book mark carries its
+ * test's date; a recorded result the day it was recorded.
+ */
 export function studentResults(
-  doc: Pick<TeacherData, 'results'>,
-  student: Pick<Student, 'name'>,
+  doc: Pick<TeacherData, 'results' | 'grades'>,
+  student: Pick<Student, 'name'> & { id?: string },
 ): ExamResult[] {
-  return resultsOf(doc).filter((r) => sameName(r.name, student.name));
+  const results = resultsOf(doc).filter((r) => sameName(r.name, student.name));
+  const typed = student.id ? gradeMarks(doc, { id: student.id, name: student.name }) : [];
+  if (typed.length === 0) return results;
+  const day = (r: ExamResult) => (typeof r.date === 'string' ? r.date : resultDate(r));
+  // a stable sort: results of one day keep their stored order (newest first)
+  return [...results, ...typed].sort((a, b) => (day(a) < day(b) ? 1 : day(a) > day(b) ? -1 : 0));
 }
 
 export function latestResult(
-  doc: Pick<TeacherData, 'results'>,
-  student: Pick<Student, 'name'>,
+  doc: Pick<TeacherData, 'results' | 'grades'>,
+  student: Pick<Student, 'name'> & { id?: string },
 ): ExamResult | undefined {
   return studentResults(doc, student)[0];
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Student, TeacherData } from '../core/document';
-import { addPayment, newStudent, readAmount, removeStudent, setFee, setParentPhone } from './accounts';
+import { addPayment, newStudent, readAmount, setParentPhone } from './accounts';
 import { emptyDoc } from './screen-harness';
 
 describe('the amount rule', () => {
@@ -79,7 +79,6 @@ describe('edits of a student', () => {
       ...(doc.pays as unknown[]),
       expect.objectContaining({ sid: 's1', amount: 150.5, date: '2026-12-20', month: '2026-12', note: '' }),
     ]);
-    expect(setFee(doc, 's1', 500).students[0]).toEqual({ ...sara, fee: 500 });
     expect(setParentPhone(doc, 's1', '  0111 222 3333 ').students[0]).toEqual({
       ...sara,
       parentPhone: '0111 222 3333',
@@ -95,18 +94,7 @@ describe('edits of a student', () => {
   it('return the same document when nothing changes', () => {
     expect(addPayment(doc, 's1', 0)).toBe(doc);
     expect(addPayment(doc, 'gone', 50)).toBe(doc);
-    expect(setFee(doc, 's1', 0)).toBe(doc);
-    expect(setFee(doc, 's1', 400)).toBe(doc);
     expect(setParentPhone(doc, 's1', '0100 000 0001')).toBe(doc);
-    expect(removeStudent(doc, 'gone')).toBe(doc);
-  });
-
-  it('deleting a student removes all their sessions in one change and leaves results and tools data', () => {
-    const next = removeStudent(doc, 's1');
-    expect(next.students.map((s) => s.id)).toEqual(['s2']);
-    expect(next.sessions.map((s) => s.id)).toEqual(['k2']);
-    expect(next.results).toBe(doc.results);
-    expect(next.pays).toBe(doc.pays);
   });
 });
 
@@ -133,6 +121,7 @@ describe('a new student', () => {
       parentPhone: '',
       attended: 0,
       sessions: 0,
+      joined: '2023-11',
     });
   });
 

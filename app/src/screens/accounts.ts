@@ -3,7 +3,7 @@
 // when nothing changes. Every edit of a student keeps the fields it does not name, the tools
 // panel's own fields among them.
 
-import { todayISO } from '../core/dates';
+import { currentMonth, todayISO } from '../core/dates';
 import { newId, newStudentCode, type Student, studentFee, type TeacherData } from '../core/document';
 import { recordPayment } from '../core/ledger-write';
 import { latinDigits, phoneText } from '../core/text';
@@ -49,24 +49,9 @@ export function addPayment(
   return recordPayment(doc, id, amount, { date: todayISO(now) }, { now });
 }
 
-export function setFee(doc: TeacherData, id: string, fee: number): TeacherData {
-  if (!(fee > 0)) return doc;
-  return changeStudent(doc, id, (s) => (s.fee === fee ? s : { ...s, fee }));
-}
-
 export function setParentPhone(doc: TeacherData, id: string, typed: string): TeacherData {
   const parentPhone = phoneText(typed);
   return changeStudent(doc, id, (s) => (s.parentPhone === parentPhone ? s : { ...s, parentPhone }));
-}
-
-/** Removes a student and every session of theirs, in one change; results and files stay. */
-export function removeStudent(doc: TeacherData, id: string): TeacherData {
-  if (!doc.students.some((s) => s.id === id)) return doc;
-  return {
-    ...doc,
-    students: doc.students.filter((s) => s.id !== id),
-    sessions: doc.sessions.filter((s) => s.studentId !== id),
-  };
 }
 
 export interface NewStudentFields {
@@ -100,6 +85,7 @@ export function newStudent(
     parentPhone: phoneText(fields.parentPhone),
     attended: 0,
     sessions: 0,
+    joined: currentMonth(new Date(now())),
     ...(fields.gender ? { gender: fields.gender } : {}),
   };
 }

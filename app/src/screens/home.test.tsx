@@ -64,22 +64,53 @@ describe('the home dashboard', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('مساء الخير يا مستر روفان');
   });
 
-  it('counts today’s sessions and totals the fees, an overpaid student adding nothing overdue', () => {
+  it('counts today’s sessions and totals the fees, an overpaid student adding nothing overdue', async () => {
     at(sunday(9));
     mountScreen(Home, fixture());
     expect(document.querySelector('.tv-lead')?.textContent).toBe(
       `${latinDigits(todayText())} · عندك 3 حصص النهاردة`,
     );
     expect(document.querySelector('.tv-lead bdi')?.textContent).toBe('3');
+    // the money figures come a moment after the screen, from their own module
+    await vi.waitFor(() => expect(stats()[2][1]).not.toBe('…'));
     expect(stats()).toEqual([
       ['حصص النهاردة', '3'],
       ['طلاب', '2'],
-      ['متأخرات', '250 ج.م'],
+      ['متأخر من الشهور اللي فاتت', '0 ج.م'],
+      ['مستحق الشهر ده', '250 ج.م'],
       ['محصّل الشهر', '650 ج.م'],
+      ['مدفوع عن الشهر', '650 ج.م'],
     ]);
   });
 
-  it('totals amounts in pounds and piastres without binary noise', () => {
+  it('calls only past months late, and tells money received this month from money for it', async () => {
+    at(sunday(9));
+    mountScreen(
+      Home,
+      emptyDoc({
+        students: [
+          { ...student('s1', 'سارة حسن'), fee: 400, joined: '2025-02' },
+          // joined this month: nothing from before is owed
+          { ...student('s2', 'عمر فؤاد'), fee: 300, joined: '2025-03' },
+        ],
+        pays: [
+          { id: 'p1', sid: 's1', amount: 100, date: '2025-02-10', month: '2025-02', note: '' },
+          // received in March for February
+          { id: 'p2', sid: 's1', amount: 150, date: '2025-03-02', month: '2025-02', note: '' },
+          { id: 'p3', sid: 's2', amount: 50, date: '2025-03-03', month: '2025-03', note: '' },
+        ],
+      }),
+    );
+    await vi.waitFor(() => expect(stats()[2][1]).not.toBe('…'));
+    expect(stats().slice(2)).toEqual([
+      ['متأخر من الشهور اللي فاتت', '150 ج.م'],
+      ['مستحق الشهر ده', '650 ج.م'],
+      ['محصّل الشهر', '200 ج.م'],
+      ['مدفوع عن الشهر', '50 ج.م'],
+    ]);
+  });
+
+  it('totals amounts in pounds and piastres without binary noise', async () => {
     at(sunday(9));
     mountScreen(
       Home,
@@ -91,9 +122,12 @@ describe('the home dashboard', () => {
         ],
       }),
     );
+    await vi.waitFor(() => expect(stats()[2][1]).not.toBe('…'));
     expect(stats().slice(2)).toEqual([
-      ['متأخرات', '0.2 ج.م'],
+      ['متأخر من الشهور اللي فاتت', '0 ج.م'],
+      ['مستحق الشهر ده', '0.2 ج.م'],
       ['محصّل الشهر', '400.2 ج.م'],
+      ['مدفوع عن الشهر', '400.2 ج.م'],
     ]);
   });
 

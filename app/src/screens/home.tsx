@@ -1,15 +1,16 @@
 // The home dashboard: greeting, today's sessions, four totals and one tile per workspace
 // screen. It only reads the document.
 
+import { useEffect, useState } from 'preact/hooks';
 import { classes } from '../core/contract';
-import { currentMonth, todayISO } from '../core/dates';
-import { greeting, latinDigits, moneyText, todayText, tutorCalled } from '../core/document';
+import { todayISO } from '../core/dates';
+import { greeting, latinDigits, todayText, tutorCalled } from '../core/document';
 import { Callout, Row, RowList } from '../core/kit/layout';
 import { Link } from '../core/kit/router';
-import { collectedIn, owedTotal } from '../core/ledger';
 import { lessonsOn, lessonValue } from '../core/lessons';
 import { StatTile, StorageNote } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
+import type { MoneyTile } from './home-money';
 import './screens.css';
 
 export const HOME_TILES: ReadonlyArray<readonly [route: string, title: string, note: string]> = [
@@ -27,12 +28,20 @@ export const HOME_TILES: ReadonlyArray<readonly [route: string, title: string, n
 const WHATS_REAL =
   'شغال: الجدول وتسجيل الحضور والغياب، الطلاب والحسابات والدفعات، رابط لكل طالب يفتحه من موبايله، الملفات والفيديوهات بلينكات، حصص أونلاين، السبورة، امتحانات بتصحيح تلقائي، تقارير ولي الأمر على واتساب، ونسخة احتياطية. اللي مش شغال: رفع ملفات من الجهاز (استخدم لينك Drive أو YouTube) وإرسال واتساب تلقائي من غير ما تدوس إرسال.';
 
+const WAITING: MoneyTile[] = Array(4).fill(['', '…']);
+
 export default function Home({ data }: ScreenProps) {
   const now = new Date();
   const students = data.students ?? [];
   // the one schedule's lessons of today; a cancelled one is listed with its reason, not counted
   const today = lessonsOn(data, todayISO(now), now);
   const n = today.filter((item) => item.cancelled === undefined).length;
+  // the money figures come in their own module right after the first screen is drawn, so the
+  // first load stays small; their four tiles hold their places until then
+  const [money, setMoney] = useState<MoneyTile[]>(WAITING);
+  useEffect(() => {
+    import('./home-money').then((m) => setMoney(m.homeMoney(data)));
+  }, [data]);
   return (
     <section class="tv-screen">
       <h1 class={classes.h1}>{`${greeting(now)} يا ${tutorCalled(data.profile)}`}</h1>
@@ -43,8 +52,9 @@ export default function Home({ data }: ScreenProps) {
       <div class="tv-stats">
         <StatTile label="حصص النهاردة" value={String(n)} />
         <StatTile label="طلاب" value={String(students.length)} />
-        <StatTile label="متأخرات" value={moneyText(owedTotal(data, now))} />
-        <StatTile label="محصّل الشهر" value={moneyText(collectedIn(data, currentMonth(now), now))} />
+        {money.map(([label, value], i) => (
+          <StatTile key={i} label={label} value={value} />
+        ))}
       </div>
 
       <h2 class={classes.h2}>حصص النهاردة</h2>

@@ -38,7 +38,7 @@ describe('the report', () => {
       'ده تقرير مريم علي من حصص رياضيات:',
       '- حضرت 5 من 8 حصص.',
       '- آخر امتحان (اختبار الحساب): 2 من 4.',
-      '- المتبقي عليها: 150 ج.م.',
+      '- مستحق الشهر ده: 150 ج.م.',
       'لو في أي استفسار أنا في الخدمة.',
       '— مستر روفان',
     ]);
@@ -62,10 +62,24 @@ describe('the report', () => {
     ],
     ["another student's result only", [result('حد تاني', 'x', 4)], base, 3, '- لسه مفيش امتحان متسجل.'],
     ['fee paid exactly', [], { ...base, paid: 450 }, 4, '- الحساب مسدد بالكامل.'],
-    ['fee overpaid', [], { ...base, paid: 600 }, 4, '- الحساب مسدد بالكامل.'],
-    ['one pound left', [], { ...base, paid: 449 }, 4, '- المتبقي عليها: 1 ج.م.'],
+    ['fee overpaid', [], { ...base, paid: 600 }, 4, '- الحساب مسدد بالكامل، ولها 150 ج.م رصيد.'],
+    [
+      'fee overpaid by a boy',
+      [],
+      { ...base, paid: 600, gender: 'male' as const },
+      4,
+      '- الحساب مسدد بالكامل، وله 150 ج.م رصيد.',
+    ],
+    ['one pound left', [], { ...base, paid: 449 }, 4, '- مستحق الشهر ده: 1 ج.م.'],
   ])('%s', (_name, results, student, line, text) => {
     expect(parentReport(doc({ results, students: [student] }), student).split('\n')[line]).toBe(text);
+  });
+
+  it('names what is late from past months apart from what is due this month', () => {
+    const joined = { ...base, paid: 0, joined: '2027-01' };
+    const pays = [{ id: 'p1', sid: 's1', amount: 100, date: '2027-01-05', month: '2027-01', note: '' }];
+    const report = parentReport(doc({ students: [joined], pays }), joined, new Date(2027, 1, 2, 12));
+    expect(report.split('\n')[4]).toBe('- متأخر من الشهور اللي فاتت: 350 ج.م، ومستحق الشهر ده: 450 ج.م.');
   });
 
   it('is empty with no student', () => {

@@ -6,7 +6,7 @@ import { attendanceOf } from '../core/attendance';
 import { classes } from '../core/contract';
 import { type Student, type TeacherData, whatsAppLink } from '../core/document';
 import { Callout, ChoiceRow, CopyButton, TextLink } from '../core/kit/controls';
-import { owed } from '../core/ledger';
+import { accountOf, reportLine } from '../core/money-text';
 import { BackLink } from '../core/pieces';
 import { latestResult } from '../core/results';
 import type { ScreenProps } from '../core/screen';
@@ -24,11 +24,10 @@ export function parentReport(
 ): string {
   if (!student) return '';
   const latest = latestResult(data, student);
-  const left = owed(data, student, now);
+  const account = accountOf(data, student, now);
   const seen = attendanceOf(data, student);
   const who = student.gender;
   const attended = pick(who, { m: 'حضر', f: 'حضرت', n: 'الحضور:' });
-  const owes = pick(who, { m: 'المتبقي عليه', f: 'المتبقي عليها', n: 'المتبقي' });
   const here = pick(data.profile?.gender, { m: 'أنا موجود', f: 'أنا موجودة', n: 'أنا في الخدمة' });
   return [
     `السلام عليكم ${parentGreeting(student)}،`,
@@ -37,7 +36,7 @@ export function parentReport(
     latest
       ? `- آخر امتحان (${latest.examTitle}): ${latest.score} من ${latest.total}.`
       : '- لسه مفيش امتحان متسجل.',
-    left > 0 ? `- ${owes}: ${left} ج.م.` : '- الحساب مسدد بالكامل.',
+    reportLine(account, student.gender),
     `لو في أي استفسار ${here}.`,
     signature(data.profile),
   ].join('\n');

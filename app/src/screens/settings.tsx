@@ -12,6 +12,7 @@ import { genderOf, TutorTitles, tutorCalled, tutorTitle } from '../core/words';
 import { backupText, RESTORE_CANCELLED, readBackup, restoreQuestion } from './backup-text';
 import { ask } from './dialogs';
 import { SavedVersions } from './settings-history';
+import { RemovedStudents } from './settings-removed';
 import './exam-screens.css';
 
 const BAD_PHONE = 'اكتب رقم الواتساب صح، 11 رقم بالكود.';
@@ -164,6 +165,8 @@ export default function SettingsScreen({ data, update }: ScreenProps) {
         </div>
         {restoreMessage && <p class={classes.ok}>{restoreMessage}</p>}
       </div>
+
+      <RemovedStudents data={data} update={update} />
 
       <SavedVersions data={data} update={update} />
 

@@ -1,13 +1,18 @@
-// One student's account card: code, how much of the fee is paid, the student's link, and the
-// fee, phone and delete actions.
+// One student's account card: code, how much of this month's fee is paid, the balance carried
+// from the months before, the student's link, and the fee, pause, phone and removal actions.
 
+import { useState } from 'preact/hooks';
+import { currentMonth } from '../core/dates';
 import { moneyText, type Student, whatsAppLink } from '../core/document';
 import { CopyButton, TextLink } from '../core/kit/controls';
 import { memo } from '../core/memo';
+import { type Balance, monthAt, monthIndex } from '../core/money';
+import { balanceLines, removeStudentQuestion } from '../core/money-text';
+import { amountProblem, changeFee, pauseStudent, resumeStudent } from '../core/money-write';
 import type { ScreenProps } from '../core/screen';
-import { parentGreeting, removeQuestion } from '../core/words';
+import { parentGreeting } from '../core/words';
 import { pageToken, renewLink } from '../student/publish';
-import { phoneText, readAmount, removeStudent, setFee, setParentPhone } from './accounts';
+import { phoneText, readAmount, setParentPhone } from './accounts';
 import { ask, askText } from './dialogs';
 
 /** How full the paid bar is, 0 to 100, for this month's paid amount; a student without a fee counts as paid up. */
@@ -19,9 +24,11 @@ export function paidPercent(student: Pick<Student, 'fee' | 'paid'>): number {
 
 interface CardProps {
   student: Student;
-  /** What the student paid this month and still owes for it, read from the ledger by the screen. */
+  /** What the student paid for this month, and their balance, read from the money facts by the screen. */
   paid: number;
-  due: number;
+  account: Balance;
+  /** Takes the student off the lists; the screen confirms it with a line that can undo it. */
+  onRemove(student: Student): void;
   teacher: string;
   /** Makes the student's message with the link, at the moment it is asked for. */
   messageOf(student: Student): string;
@@ -32,19 +39,38 @@ interface CardProps {
 export const StudentCard = memo(function StudentCard({
   student,
   paid,
-  due,
+  account,
+  onRemove,
   teacher,
   messageOf,
   update,
 }: CardProps) {
   const { id, name } = student;
   const percent = paidPercent({ fee: student.fee, paid });
+  const lines = balanceLines(account, student.gender);
+  const [feeOpen, setFeeOpen] = useState(false);
+  const [feeText, setFeeText] = useState('');
+  const [feeNote, setFeeNote] = useState<string | null>(null);
 
-  const editFee = () => {
-    const answer = askText(`الشهرية بالجنيه لـ ${name}`, String(student.fee ?? ''));
-    if (answer === null) return;
-    const fee = readAmount(answer);
-    if (fee > 0) update((doc) => setFee(doc, id, fee));
+  const saveFee = (from: 'this' | 'next') => {
+    const fee = readAmount(feeText);
+    const problem = amountProblem(fee);
+    if (problem) {
+      setFeeNote(problem);
+      return;
+    }
+    const now = new Date();
+    const month = from === 'next' ? monthAt(monthIndex(currentMonth(now)) + 1) : currentMonth(now);
+    update((doc) => changeFee(doc, id, fee, month, { now }));
+    setFeeNote(null);
+    setFeeOpen(false);
+  };
+
+  const togglePause = () => {
+    const now = new Date();
+    update((doc) =>
+      student.paused ? resumeStudent(doc, id, undefined, { now }) : pauseStudent(doc, id, undefined, { now }),
+    );
   };
 
   const editPhone = () => {
@@ -59,7 +85,7 @@ export const StudentCard = memo(function StudentCard({
   };
 
   const remove = () => {
-    if (ask(removeQuestion(student))) update((doc) => removeStudent(doc, id));
+    if (ask(removeStudentQuestion(student))) onRemove(student);
   };
 
   return (
@@ -85,12 +111,14 @@ export const StudentCard = memo(function StudentCard({
       </div>
       <p class="tv-money">
         <span class="tv-paid">{`مدفوع ${moneyText(paid)}`}</span>
-        {due > 0 ? (
-          <span class="tv-due">{`متبقي ${moneyText(due)}`}</span>
-        ) : (
-          <span class="tv-paid">مسدد بالكامل</span>
-        )}
+        {lines.length === 0 && <span class="tv-paid">مسدد بالكامل</span>}
+        {lines.map((line) => (
+          <span key={line} class={line.endsWith('رصيد') ? 'tv-paid' : 'tv-due'}>
+            {line}
+          </span>
+        ))}
       </p>
+      {student.paused && <p class="tv-line">الشهرية واقفة</p>}
       <div class="tv-btnrow">
         <CopyButton text={`كود ${name} عند ${teacher}: ${student.code}`} label="انسخ الكود" compact />
         <TextLink
@@ -103,8 +131,18 @@ export const StudentCard = memo(function StudentCard({
         <span class="tv-line">{`من ${moneyText(student.fee)} شهريًا`}</span>
       </div>
       <div class="tv-tags">
-        <button type="button" class="tv-tag" onClick={editFee}>
+        <button
+          type="button"
+          class="tv-tag"
+          onClick={() => {
+            setFeeText(String(student.fee ?? ''));
+            setFeeOpen(!feeOpen);
+          }}
+        >
           عدّل الشهرية
+        </button>
+        <button type="button" class="tv-tag" onClick={togglePause}>
+          {student.paused ? 'رجّع الشهرية' : 'وقّف الشهرية'}
         </button>
         <button type="button" class="tv-tag" onClick={editPhone}>
           عدّل رقم ولي الأمر
@@ -118,6 +156,26 @@ export const StudentCard = memo(function StudentCard({
           امسح الطالب
         </button>
       </div>
+      {feeOpen && (
+        <div class="tv-feeedit">
+          <input
+            class="ds-input"
+            value={feeText}
+            onInput={(event) => setFeeText((event.currentTarget as HTMLInputElement).value)}
+            aria-label={`الشهرية الجديدة لـ ${name}`}
+            inputMode="decimal"
+          />
+          <div class="tv-btnrow">
+            <button type="button" class="tv-tag" onClick={() => saveFee('this')}>
+              من الشهر ده
+            </button>
+            <button type="button" class="tv-tag" onClick={() => saveFee('next')}>
+              من الشهر الجاي
+            </button>
+          </div>
+          {feeNote && <p class="tv-ok is-bad">{feeNote}</p>}
+        </div>
+      )}
     </article>
   );
 });

@@ -71,7 +71,12 @@ describe('totals and the student cards', () => {
   it('total what was paid and what is left, an overpaid student adding 0 left', () => {
     mountScreen(Students, fixture());
     const tiles = Array.from(document.querySelectorAll('.tv-stat')).map((t) => t.textContent);
-    expect(tiles).toEqual(['550 ج.ممحصّل', '300 ج.ممتبقي']);
+    expect(tiles).toEqual([
+      '550 ج.ممحصّل الشهر',
+      '550 ج.ممدفوع عن الشهر',
+      '0 ج.ممتأخر من الشهور اللي فاتت',
+      '300 ج.ممستحق الشهر ده',
+    ]);
   });
 
   it('show code, paid bar, paid and due lines, and the fee', () => {
@@ -81,19 +86,25 @@ describe('totals and the student cards', () => {
     expect(s.querySelector('.tv-code')?.textContent).toBe('4821');
     expect(s.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('25');
     expect(s.querySelector('.tv-paid')?.textContent).toBe('مدفوع 100 ج.م');
-    expect(s.querySelector('.tv-due')?.textContent).toBe('متبقي 300 ج.م');
+    expect(s.querySelector('.tv-due')?.textContent).toBe('مستحق الشهر ده 300 ج.م');
     expect(within(s).getByText('من 400 ج.م شهريًا')).toBeTruthy();
     const o = card('عمر فؤاد');
     expect(o.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('100');
     expect(o.querySelector('.tv-due')).toBeNull();
-    expect(within(o).getByText('مسدد بالكامل').className).toBe('tv-paid');
+    // paid beyond the fee: credit that pays the next month
+    expect(within(o).getByText('له 150 ج.م رصيد').className).toBe('tv-paid');
   });
 
   it('show what is left of a fee paid in piastres as the pounds it is', () => {
     mountScreen(Students, emptyDoc({ students: [{ ...sara, fee: 400, paid: 399.9 }] }));
-    expect(document.querySelector('.tv-student .tv-due')?.textContent).toBe('متبقي 0.1 ج.م');
+    expect(document.querySelector('.tv-student .tv-due')?.textContent).toBe('مستحق الشهر ده 0.1 ج.م');
     const tiles = Array.from(document.querySelectorAll('.tv-stat')).map((t) => t.textContent);
-    expect(tiles).toEqual(['399.9 ج.ممحصّل', '0.1 ج.ممتبقي']);
+    expect(tiles).toEqual([
+      '399.9 ج.ممحصّل الشهر',
+      '399.9 ج.ممدفوع عن الشهر',
+      '0 ج.ممتأخر من الشهور اللي فاتت',
+      '0.1 ج.ممستحق الشهر ده',
+    ]);
   });
 
   it('fill the bar for a student without a fee', () => {
@@ -189,7 +200,11 @@ describe('recording a payment', () => {
     type('المبلغ بالجنيه', typed);
     fireEvent.click(button('سجّل الدفعة'));
     expect(message()).toBe(`اتسجلت دفعة ${amount} ج.م لـ عمر فؤاد.`);
-    expect(view.doc().students[1]).toMatchObject({ ...omar, paid: 450 + amount });
+    // Omar's month is paid: all of it is credit, booked to the next month
+    expect((view.doc().pays as { sid: string; amount: number }[]).map((p) => [p.sid, p.amount])).toEqual([
+      ['s2', amount],
+    ]);
+    expect(within(card('عمر فؤاد')).getByText(`له ${150 + amount} ج.م رصيد`)).toBeTruthy();
   });
 
   it.each([
@@ -218,7 +233,7 @@ describe('recording a payment', () => {
     fireEvent.click(button('امسح الطالب', card('سارة حسن')));
     fireEvent.click(button('سجّل الدفعة'));
     expect(message()).toBe('اتسجلت دفعة 100 ج.م لـ عمر فؤاد.');
-    expect(view.doc().students[0]).toMatchObject({ id: 's2', paid: 550 });
+    expect((view.doc().pays as { sid: string }[]).map((p) => p.sid)).toEqual(['s2']);
   });
 
   it('records the first payment of a new account for its only student', () => {
@@ -233,25 +248,51 @@ describe('recording a payment', () => {
 });
 
 describe('the fee, phone and delete actions', () => {
+  const feeBox = () => screen.getByLabelText('الشهرية الجديدة لـ سارة حسن') as HTMLInputElement;
+
   it.each([
-    ['a cancelled prompt', null],
-    ['0', '0'],
-    ['no digits', 'كتير'],
-  ])('leave the fee alone for %s', (_case, answer) => {
+    ['0', '0', 'اكتب مبلغ صحيح الأول.'],
+    ['no digits', 'كتير', 'اكتب مبلغ صحيح الأول.'],
+    ['above the ceiling', '100001', 'المبلغ كبير أوي: أقصى حاجة 100,000 ج.م.'],
+    ['three decimals', '300.125', 'المبلغ فيه أكتر من رقمين بعد العلامة.'],
+  ])('leave the fee alone for %s, with a plain line', (_case, typed, line) => {
     const doc = fixture();
     const view = mountScreen(Students, doc);
-    prompt.mockReturnValue(answer);
     fireEvent.click(button('عدّل الشهرية', card('سارة حسن')));
-    expect(prompt).toHaveBeenCalledWith('الشهرية بالجنيه لـ سارة حسن', '400');
+    expect(feeBox().value).toBe('400');
+    fireEvent.input(feeBox(), { target: { value: typed } });
+    fireEvent.click(button('من الشهر ده', card('سارة حسن')));
+    expect(card('سارة حسن').querySelector('.tv-ok.is-bad')?.textContent).toBe(line);
     expect(view.doc()).toBe(doc);
   });
 
-  it('store a new fee and keep the tools panel’s fields', () => {
+  it('store a new fee from this month or from the next, keeping the tools panel’s fields', () => {
     const view = mountScreen(Students, fixture());
-    prompt.mockReturnValue('550');
     fireEvent.click(button('عدّل الشهرية', card('سارة حسن')));
-    expect(view.doc().students[0]).toEqual({ ...sara, fee: 550 });
+    fireEvent.input(feeBox(), { target: { value: '550' } });
+    fireEvent.click(button('من الشهر ده', card('سارة حسن')));
+    expect(view.doc().students[0]).toMatchObject({ ...sara, fee: 550 });
     expect(within(card('سارة حسن')).getByText('من 550 ج.م شهريًا')).toBeTruthy();
+    fireEvent.click(button('عدّل الشهرية', card('سارة حسن')));
+    fireEvent.input(feeBox(), { target: { value: '600' } });
+    fireEvent.click(button('من الشهر الجاي', card('سارة حسن')));
+    // this month keeps its fee; the history says when the new one begins
+    expect(view.doc().students[0].fee).toBe(550);
+    expect((view.doc().fees as { fee: number }[]).map((f) => f.fee)).toEqual([550, 600]);
+  });
+
+  it('pause a student’s fee and bill it again', () => {
+    const view = mountScreen(Students, fixture());
+    fireEvent.click(button('وقّف الشهرية', card('سارة حسن')));
+    expect(within(card('سارة حسن')).getByText('الشهرية واقفة')).toBeTruthy();
+    expect(card('سارة حسن').querySelector('.tv-due')).toBeNull();
+    fireEvent.click(button('رجّع الشهرية', card('سارة حسن')));
+    expect(card('سارة حسن').querySelector('.tv-due')?.textContent).toBe('مستحق الشهر ده 300 ج.م');
+    expect((view.doc().fees as { fee: number; state?: string }[]).map((f) => [f.fee, f.state])).toEqual([
+      [400, undefined],
+      [0, 'paused'],
+      [400, undefined],
+    ]);
   });
 
   it('ask for the phone with an empty answer when an older page stored "—", and store nothing for a blank one', () => {
@@ -266,26 +307,34 @@ describe('the fee, phone and delete actions', () => {
     expect(view.doc().students[0]).toEqual({ ...sara, parentPhone: '' });
   });
 
-  it('delete a student with their sessions after a yes, leaving results and tools data; a no keeps all', () => {
+  it('remove a student after one question naming what stays, keep their money, and undo it from the line', () => {
     const doc = fixture();
     const view = mountScreen(Students, doc);
     confirm.mockReturnValue(false);
     fireEvent.click(button('امسح الطالب', card('سارة حسن')));
     // sara's gender was never said: the question fits a boy or a girl
-    expect(confirm).toHaveBeenCalledWith('تمسح سارة حسن مع كل الحصص؟');
+    expect(confirm).toHaveBeenCalledWith(
+      'تشيل سارة حسن من القائمة؟ الفلوس اللي اتدفعت هتفضل في الحسابات وفي ملف الدفعات، والحصص هتتشال. تقدر ترجّع الطالب من الإعدادات.',
+    );
     expect(view.doc()).toBe(doc);
     confirm.mockReturnValue(true);
     fireEvent.click(button('امسح الطالب', card('سارة حسن')));
     expect(view.doc().students).toEqual([omar]);
     expect(view.doc().sessions.map((s) => s.id)).toEqual(['k2']);
     expect(view.doc().results).toBe(doc.results);
-    expect(view.doc().groups).toBe(doc.groups);
     expect(card('سارة حسن')).toBeUndefined();
+    // what she paid this month is still this month's money
+    expect(document.querySelector('.tv-stat')?.textContent).toBe('550 ج.ممحصّل الشهر');
+    expect(message()).toBe('اتشال سارة حسن من القائمة. فلوسه اللي دفعها فضلت في الحسابات. رجّعه');
+    fireEvent.click(button('رجّعه'));
+    expect(view.doc().students.map((s) => s.id)).toEqual(['s2', 's1']);
+    expect(view.doc().sessions.map((s) => s.id)).toEqual(['k2', 'k1']);
+    expect(card('سارة حسن')).toBeDefined();
   });
 });
 
 describe('adding a student', () => {
-  it('appends the trimmed student with a fresh code, shows the box and clears all fields but the fee', () => {
+  it('appends the trimmed student with a fresh code, shows the box and clears every field', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 16, 18));
     const view = mountScreen(Students, fixture());
@@ -328,7 +377,9 @@ describe('adding a student', () => {
     for (const label of ['اسم الطالب', 'الصف', 'رقم ولي الأمر']) {
       expect((screen.getByLabelText(label) as HTMLInputElement).value).toBe('');
     }
-    expect((screen.getByLabelText('الشهرية بالجنيه (اختياري)') as HTMLInputElement).value).toBe('450');
+    // the next student's fee is typed afresh, never added to this one's
+    expect((screen.getByLabelText('الشهرية بالجنيه (اختياري)') as HTMLInputElement).value).toBe('');
+    expect(added.joined).toBe('2025-03');
   });
 
   it('falls back to 400 for the first student and to the last fee afterwards', () => {

@@ -1,21 +1,27 @@
 // Students and their accounts: totals, recording a payment, one card per student, adding a
 // student with a fresh code and the message that carries the student's link.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { classes } from '../core/contract';
 import { currentMonth } from '../core/dates';
 import { moneyText, roundPounds, type Student, tutorCalled, whatsAppLink } from '../core/document';
 import { Button, ChoiceRow, CopyButton, TextField, TextLink } from '../core/kit/controls';
-import { type LedgerEntry, ledgerOf, owedAfter, paidIn } from '../core/ledger';
+import { type LedgerEntry, ledgerOf, paidIn } from '../core/ledger';
+import { type Balance, balance, type FeeLine, feeHistoryOf, paidFor, receivedIn } from '../core/money';
+import { CURRENT_LABEL, PAID_FOR_LABEL, PAST_LABEL, RECEIVED_LABEL } from '../core/money-text';
+import { amountProblem, removeStudent, restoreStudent } from '../core/money-write';
 import { BackLink, StatTile } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { genderOf } from '../core/words';
 import { linkedStudent } from '../student/give-link';
 import { stuMsg } from '../student/link';
-import { addPayment, newStudent, readAmount } from './accounts';
-import { MessageLine, type Note } from './message';
+import { newStudent, readAmount } from './accounts';
+import { PaymentForm } from './payment-form';
+import { Reminders } from './reminders';
+import { Statements } from './statements';
 import { StudentCard } from './student-card';
 import './screens.css';
+import '../core/kit/money.css';
 
 const GENDER_CHOICES = [
   { value: 'male', label: 'ولد' },
@@ -29,15 +35,16 @@ interface Added {
 
 interface Figures {
   pays: readonly LedgerEntry[];
+  fees: readonly FeeLine[];
   month: string;
   paid: number;
-  due: number;
+  account: Balance;
 }
 
 /**
- * What each student paid this month and still owes, with the month's totals, in one walk. A
- * student's figures are kept while the student's record and the ledger stay the same objects, so
- * a student added or one record edited does not read the ledger again for everyone else.
+ * Each student's balance and what they paid for this month, with the month's totals, in one
+ * walk. A student's figures are kept while the student's record and the money facts stay the
+ * same objects, so a student added or one record edited does not fold everyone else again.
  */
 function monthFigures(
   data: ScreenProps['data'],
@@ -47,22 +54,36 @@ function monthFigures(
   kept: WeakMap<Student, Figures>,
 ) {
   const pays = ledgerOf(data);
+  const fees = feeHistoryOf(data);
   const each = new Map<string, Figures>();
-  let collected = 0;
-  let due = 0;
+  let past = 0;
+  let current = 0;
   for (const student of students) {
     let figures = kept.get(student);
-    if (!figures || figures.pays !== pays || figures.month !== month) {
-      const paid = paidIn(data, student, month, now);
-      figures = { pays, month, paid, due: owedAfter(student, paid) };
+    if (!figures || figures.pays !== pays || figures.fees !== fees || figures.month !== month) {
+      figures = {
+        pays,
+        fees,
+        month,
+        paid: paidIn(data, student, month, now),
+        account: balance(student, pays, fees, month, now),
+      };
       kept.set(student, figures);
     }
     each.set(student.id, figures);
-    collected += figures.paid;
-    due += figures.due;
+    past += figures.account.past;
+    current += figures.account.current;
   }
-  return { each, collected: roundPounds(collected), due: roundPounds(due) };
+  return {
+    each,
+    received: receivedIn(data, month, now),
+    paidFor: paidFor(data, month, now),
+    past: roundPounds(past),
+    current: roundPounds(current),
+  };
 }
+
+const NOTHING: Balance = { past: 0, current: 0, credit: 0 };
 
 /** Cards drawn at first, and drawn more each time the tutor scrolls near the end of them. */
 const CARDS_AT_ONCE = 40;
@@ -104,24 +125,11 @@ function MoreCards({ count, onNear }: { count: number; onNear(): void }) {
 
 export default function Students({ data, update }: ScreenProps) {
   const students = data.students ?? [];
-  const [payee, setPayee] = useState(() => students[0]?.id ?? '');
-  const [amountText, setAmountText] = useState('100');
-  // the press reads the field as typed, not as last drawn, and one payment is recorded per
-  // press: a second press before the screen has shown the first (a double tap) records nothing
-  const amountRef = useRef(amountText);
-  const recording = useRef(false);
-  useEffect(() => {
-    recording.current = false;
-  });
-  const typeAmount = (text: string) => {
-    amountRef.current = text;
-    setAmountText(text);
-  };
-  const [payMessage, setPayMessage] = useState<Note | null>(null);
   const [name, setName] = useState('');
   const [stage, setStage] = useState('');
   const [phone, setPhone] = useState('');
   const [feeText, setFeeText] = useState('');
+  const [feeProblem, setFeeProblem] = useState<string | null>(null);
   const [gender, setGender] = useState('');
   const [added, setAdded] = useState<Added | null>(null);
   const [shown, setShown] = useState(CARDS_AT_ONCE);
@@ -139,34 +147,21 @@ export default function Students({ data, update }: ScreenProps) {
   // record as added while the document has not yet drawn it
   const addedMessage = (student: Student) =>
     messageOf(dataRef.current.students.find((s) => s.id === student.id) ?? student);
-  // a payment changes one student's record, not the names: the list box is not redone for it
-  const names = students.map((s) => `${s.id}\u0000${s.name}`).join('\u0001');
-  const payeeChoices = useMemo(() => students.map((s) => ({ value: s.id, label: s.name })), [names]);
   const now = new Date();
   const month = currentMonth(now);
   const kept = useRef(new WeakMap<Student, Figures>()).current;
   const figures = monthFigures(data, students, month, now, kept);
-  // a chosen student who is gone (or none chosen yet, as for a new account's first student)
-  // falls back to the first of the list, which the choice row then shows as chosen
-  const chosen = students.find((s) => s.id === payee) ?? students[0];
-
-  const pay = () => {
-    if (recording.current) return;
-    const amount = readAmount(amountRef.current);
-    const student = chosen;
-    if (!student) {
-      setPayMessage({ text: 'ضيف طالب الأول.', bad: true });
-      return;
-    }
-    if (amount <= 0) {
-      setPayMessage({ text: 'اكتب مبلغ صحيح الأول.', bad: true });
-      return;
-    }
-    recording.current = true;
-    update((doc) => addPayment(doc, student.id, amount, new Date()));
-    setPayMessage({ text: `اتسجلت دفعة ${moneyText(amount)} لـ ${student.name}.`, bad: false });
-    // the recorded amount leaves the field, so the next press asks for the next payment's
-    typeAmount('');
+  const [removal, setRemoval] = useState<Student | null>(null);
+  const remove = useCallback(
+    (student: Student) => {
+      update((doc) => removeStudent(doc, student.id, { now: new Date() }));
+      setRemoval(student);
+    },
+    [update],
+  );
+  const undo = () => {
+    if (removal) update((doc) => restoreStudent(doc, removal.id, { now: new Date() }));
+    setRemoval(null);
   };
 
   const add = () => {
@@ -174,6 +169,13 @@ export default function Students({ data, update }: ScreenProps) {
       setAdded(null);
       return;
     }
+    const fee = readAmount(feeText);
+    const problem = feeText.trim() === '' ? null : amountProblem(fee);
+    if (problem) {
+      setFeeProblem(problem);
+      return;
+    }
+    setFeeProblem(null);
     const student = newStudent(data, {
       name,
       stage,
@@ -187,6 +189,8 @@ export default function Students({ data, update }: ScreenProps) {
     setName('');
     setStage('');
     setPhone('');
+    // the next student's fee is typed afresh: nothing of this one's is left in the box
+    setFeeText('');
     setGender('');
   };
 
@@ -195,17 +199,25 @@ export default function Students({ data, update }: ScreenProps) {
       <h1 class={classes.h1}>الطلاب والحسابات</h1>
       <p class="tv-lead">كل طالب ليه كود بيدخل بيه، وحساب فيه المدفوع والمتبقي.</p>
       <div class="tv-stats">
-        <StatTile label="محصّل" value={moneyText(figures.collected)} />
-        <StatTile label="متبقي" value={moneyText(figures.due)} />
+        <StatTile label={RECEIVED_LABEL} value={moneyText(figures.received)} />
+        <StatTile label={PAID_FOR_LABEL} value={moneyText(figures.paidFor)} />
+        <StatTile label={PAST_LABEL} value={moneyText(figures.past)} />
+        <StatTile label={CURRENT_LABEL} value={moneyText(figures.current)} />
       </div>
 
       <h2 class={classes.h2}>تسجيل دفعة</h2>
-      <div class={classes.card}>
-        <ChoiceRow label="الطالب" options={payeeChoices} value={chosen?.id ?? ''} onChange={setPayee} />
-        <TextField label="المبلغ بالجنيه" value={amountText} onValue={typeAmount} inputMode="decimal" />
-        <Button onClick={pay}>سجّل الدفعة</Button>
-        <MessageLine note={payMessage} />
-      </div>
+      <PaymentForm data={data} update={update} />
+      <Reminders data={data} update={update} />
+      <Statements data={data} />
+
+      {removal && (
+        <p class="tv-ok" role="status">
+          {`اتشال ${removal.name} من القائمة. فلوسه اللي دفعها فضلت في الحسابات. `}
+          <button type="button" class="tv-tag" onClick={undo}>
+            رجّعه
+          </button>
+        </p>
+      )}
 
       <h2 class={classes.h2}>حساب كل طالب</h2>
       {students.slice(0, drawn).map((student) => (
@@ -213,7 +225,8 @@ export default function Students({ data, update }: ScreenProps) {
           key={student.id}
           student={student}
           paid={figures.each.get(student.id)?.paid ?? 0}
-          due={figures.each.get(student.id)?.due ?? 0}
+          account={figures.each.get(student.id)?.account ?? NOTHING}
+          onRemove={remove}
           teacher={tutorCalled(data.profile)}
           messageOf={messageOf}
           update={update}
@@ -239,6 +252,7 @@ export default function Students({ data, update }: ScreenProps) {
             inputMode="decimal"
           />
         </div>
+        {feeProblem && <p class="tv-ok is-bad">{feeProblem}</p>}
         <Button onClick={add}>أضف الطالب واعمل كود</Button>
         {added && (
           <div class="tv-okbox" role="status">

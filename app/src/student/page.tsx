@@ -85,7 +85,9 @@ export function StudentPage({ snapshot, foot }: { snapshot: StudentSnapshot | nu
   }
   const s = snapshot;
   const hasFee = s.fee !== undefined;
-  const left = Math.max((s.fee ?? 0) - (s.paid ?? 0), 0);
+  // a link made before balances carried over holds only this month's fee and payment
+  const carried = s.lp !== undefined && s.lc !== undefined;
+  const left = carried ? (s.lp ?? 0) + (s.lc ?? 0) : Math.max((s.fee ?? 0) - (s.paid ?? 0), 0);
   // links made before the title setting carry no title: those tutors were all "مستر"
   const tutor = tutorCalled({ title: s.ti, name: s.tn });
   const chat = s.wa && normalizeWhatsApp(s.wa) ? whatsAppLink(s.wa, `أهلاً ${tutor}، أنا ${s.n}.`) : null;
@@ -137,6 +139,18 @@ export function StudentPage({ snapshot, foot }: { snapshot: StudentSnapshot | nu
               <div>
                 <dt>المدفوع</dt>
                 <dd>{moneyText(s.paid)}</dd>
+              </div>
+            )}
+            {carried && (s.lp ?? 0) > 0 && (
+              <div class="is-due">
+                <dt>متأخر من الشهور اللي فاتت</dt>
+                <dd>{moneyText(s.lp ?? 0)}</dd>
+              </div>
+            )}
+            {carried && (s.lc ?? 0) > 0 && (
+              <div class="is-due">
+                <dt>مستحق الشهر ده</dt>
+                <dd>{moneyText(s.lc ?? 0)}</dd>
               </div>
             )}
             {hasFee && (

@@ -111,7 +111,8 @@ describe('entering the portal', () => {
   it('says so when the tutor shares no files, and shows the remaining fee', () => {
     enter(doc(), '1357');
     expect(screen.getByText('المدرس لسه مفتحش ملفات.')).toBeTruthy();
-    expect(screen.getAllByText('300 ج.م')).toHaveLength(2);
+    // the monthly fee, this month's due and what is left in all
+    expect(screen.getAllByText('300 ج.م')).toHaveLength(3);
   });
 });
 

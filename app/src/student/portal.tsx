@@ -18,7 +18,9 @@ import {
 import { copyText } from '../core/kit/clipboard';
 import { Button, Callout, Facts, Row, RowList, TextField, TextLink } from '../core/kit/controls';
 import { safeUrl } from '../core/kit/safe-url';
-import { owed, paidIn } from '../core/ledger';
+import { paidIn } from '../core/ledger';
+import { owing } from '../core/money';
+import { accountOf, CURRENT_LABEL, PAST_LABEL } from '../core/money-text';
 import { BackLink, StatTile } from '../core/pieces';
 import { latestResult } from '../core/results';
 import type { ScreenProps } from '../core/screen';
@@ -186,7 +188,14 @@ export default function Portal({ data }: ScreenProps) {
           items={[
             ['الاشتراك الشهري', moneyText(student.fee ?? 0)],
             ['المدفوع', moneyText(paidIn(data, student, currentMonth()))],
-            ['المتبقي', owed(data, student) === 0 ? 'مسدد بالكامل' : moneyText(owed(data, student))],
+            [PAST_LABEL, moneyText(accountOf(data, student).past)],
+            [CURRENT_LABEL, moneyText(accountOf(data, student).current)],
+            [
+              'المتبقي',
+              owing(accountOf(data, student)) === 0
+                ? 'مسدد بالكامل'
+                : moneyText(owing(accountOf(data, student))),
+            ],
             ['ولي الأمر', student.parent ?? ''],
           ]}
         />
@@ -211,7 +220,7 @@ export default function Portal({ data }: ScreenProps) {
 function StudentView({ data, student }: { data: TeacherData; student: Student }) {
   const tutor = data.profile?.name ?? '';
   const latest = latestResult(data, student);
-  const left = owed(data, student);
+  const left = owing(accountOf(data, student));
   const seen = attendanceOf(data, student);
   const next = nextSession(data, student.id);
   const files = (Array.isArray(data.files) ? data.files : []).filter((f): f is FileItem =>

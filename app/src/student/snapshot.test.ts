@@ -99,6 +99,8 @@ describe('buildSnapshot', () => {
       'ses',
       'fee',
       'paid',
+      'lp',
+      'lc',
       'nx',
       'f',
       'r',

@@ -16,6 +16,7 @@ import {
 } from '../core/document';
 import { paidIn } from '../core/ledger';
 import { cancelledFor } from '../core/lesson-views';
+import { accountOf } from '../core/money-text';
 import { studentResults } from '../core/results';
 import { latinDigits } from '../core/text';
 
@@ -49,6 +50,9 @@ export interface StudentSnapshot {
   ses: number;
   fee?: number;
   paid?: number;
+  /** Still owed from past months and for this month, as every screen of the tutor reads them. */
+  lp?: number;
+  lc?: number;
   nx: SnapshotSession | null;
   f: SnapshotFile[];
   r: SnapshotResult[];
@@ -130,6 +134,11 @@ export function buildSnapshot(data: TeacherData, student: Student, now: Date = n
   if (hasValue(student.fee)) snapshot.fee = student.fee;
   // what was paid for this month, so the page's "remaining" is what every other screen says
   if (hasValue(student.paid)) snapshot.paid = paidIn(data, student, currentMonth(now), now);
+  if (hasValue(student.fee)) {
+    const account = accountOf(data, student, now);
+    snapshot.lp = account.past;
+    snapshot.lc = account.current;
+  }
   const next = nextSession(data, student.id, now);
   snapshot.nx = next ? { d: next.day, t: next.time } : null;
   snapshot.f = (Array.isArray(data.files) ? data.files : [])
@@ -215,5 +224,9 @@ export function readSnapshot(value: unknown): StudentSnapshot | null {
   const paid = optionalNumber(raw.paid);
   if (fee !== undefined) snapshot.fee = fee;
   if (paid !== undefined) snapshot.paid = paid;
+  const past = optionalNumber(raw.lp);
+  const current = optionalNumber(raw.lc);
+  if (past !== undefined) snapshot.lp = past;
+  if (current !== undefined) snapshot.lc = current;
   return snapshot;
 }

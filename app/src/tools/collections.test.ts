@@ -151,14 +151,14 @@ describe('removing a student or a group', () => {
     att: { '2025-03-01': { s1: 'p', s2: 'a' }, '2025-03-02': { s1: 'a' } },
   });
 
-  it('takes away everything attached to the student, and nothing of the others', () => {
-    const next = removeStudent(base, 's1');
+  it('takes the student off the lists by the core’s rule: their money, marks and attendance stay', () => {
+    const next = removeStudent(base, 's1', { now: new Date(2025, 2, 15, 12) });
     expect(next.students.map((s) => s.id)).toEqual(['s2']);
-    expect(next.pays.map((p) => p.id)).toEqual(['p2']);
-    expect(next.grades[0].marks).toEqual({ s2: 5 });
-    expect(next.hw[0].done).toEqual({ s2: true });
-    expect(next.att).toEqual({ '2025-03-01': { s2: 'a' }, '2025-03-02': {} });
-    expect(base.att['2025-03-01']).toEqual({ s1: 'p', s2: 'a' });
+    expect(next.pays).toBe(base.pays);
+    expect(next.grades).toBe(base.grades);
+    expect(next.att).toBe(base.att);
+    // the exports still name them
+    expect(sname(next, 's1')).toBe('طالب s1');
   });
 
   it('makes the group’s students groupless and removes its lessons, keeping its exams and homework', () => {

@@ -6,14 +6,16 @@
 // as parameters with defaults.
 
 import { labelMinutes } from '../core/agenda';
-import { MonthNames, whatsAppLink } from '../core/document';
-import { entryMonth, counterMonth as ledgerCounterMonth, owed, paidIn } from '../core/ledger';
+import { MonthNames, roundPounds, whatsAppLink } from '../core/document';
+import { entryMonth, counterMonth as ledgerCounterMonth, ledgerOf, paidIn } from '../core/ledger';
 import { recordPayment, removeEntry } from '../core/ledger-write';
+import { type Balance, balance, feeHistoryOf, statement } from '../core/money';
+import { nameOf, removeStudent as removeFromLists } from '../core/money-write';
 import { onlineExams } from '../core/results';
 import { latinDigits, normalizeWhatsApp } from '../core/text';
 import { settings } from '../settings';
 import {
-  type Attendance,
+  currentMonth,
   gidOf,
   isObject,
   type Payment,
@@ -74,8 +76,9 @@ export function findStudent(data: ToolsData, id: string): ToolsStudent | undefin
   return data.students.find((s) => s.id === id);
 }
 
+/** A student's name; a removed student keeps theirs wherever their money or marks are listed. */
 export function sname(data: ToolsData, id: string): string {
-  return findStudent(data, id)?.name ?? 'طالب';
+  return nameOf(data, id);
 }
 
 /** Students whose group is gid (absent counting as ''), stored order. */
@@ -105,14 +108,44 @@ export function paidThisMonth(
   return paidIn(data, student, month, now);
 }
 
-/** The amount due for a month: the fee less what was paid for it, never below 0. */
+/** The student's statement read up to today, or up to `month` when that is later. */
+function linesTo(data: ToolsData, student: ToolsStudent, month: string, now: Date) {
+  const today = currentMonth(now);
+  return statement(student, ledgerOf(data), feeHistoryOf(data), month > today ? month : today, now).lines;
+}
+
+/**
+ * What is still open of a month's fee: the fee billed for it less what was paid for it and the
+ * credit carried in, as the student's statement reads today; 0 before joining or while paused.
+ */
 export function amountDue(
   data: ToolsData,
   student: ToolsStudent | null | undefined,
   month: string,
   now: Date = new Date(),
 ): number {
-  return owed(data, student, now, month);
+  if (!student) return 0;
+  return linesTo(data, student, month, now).find((line) => line.month === month)?.left ?? 0;
+}
+
+/**
+ * The student's balance at a month: the months before it still open, the month's own due, and
+ * credit. A month gone by is read from today's statement, so every month's page agrees with it.
+ */
+export function balanceAt(
+  data: ToolsData,
+  student: ToolsStudent,
+  month: string,
+  now: Date = new Date(),
+): Balance {
+  if (month >= currentMonth(now)) return balance(student, ledgerOf(data), feeHistoryOf(data), month, now);
+  let past = 0;
+  let current = 0;
+  for (const line of linesTo(data, student, month, now)) {
+    if (line.month < month) past += line.left;
+    else if (line.month === month) current = line.left;
+  }
+  return { past: roundPounds(past), current: roundPounds(current), credit: 0 };
 }
 
 export function paymentMonth(payment: Payment): string {
@@ -148,27 +181,13 @@ export function removePayment(data: ToolsData, pid: string, now: Date = new Date
 
 // ---------------------------------------------------------------- removals
 
-function without<T>(map: Record<string, T>, key: string): Record<string, T> {
-  if (!isObject(map) || !(key in map)) return map;
-  const { [key]: _gone, ...rest } = map;
-  return rest;
-}
-
-/** Removes a student with the student's payments, marks, handed-in entries and attendance. */
-export function removeStudent(data: ToolsData, sid: string): ToolsData {
-  if (!findStudent(data, sid)) return data;
-  const att: Attendance = {};
-  for (const [date, day] of Object.entries(data.att)) att[date] = without(day, sid);
-  return {
-    ...data,
-    students: data.students.filter((s) => s.id !== sid),
-    pays: data.pays.filter((p) => p.sid !== sid),
-    grades: data.grades.map((e) =>
-      isObject(e.marks) && sid in e.marks ? { ...e, marks: without(e.marks, sid) } : e,
-    ),
-    hw: data.hw.map((w) => (isObject(w.done) && sid in w.done ? { ...w, done: without(w.done, sid) } : w)),
-    att,
-  };
+/**
+ * Takes a student off the lists by the core's one rule: their sessions go, their payments, marks
+ * and attendance stay (their money in every month's figures, their name in the exports), and
+ * they can be brought back.
+ */
+export function removeStudent(data: ToolsData, sid: string, clock: Clock = {}): ToolsData {
+  return removeFromLists(data, sid, clock);
 }
 
 /** Removes a group: its students become groupless, its lessons go, its exams and homework stay. */

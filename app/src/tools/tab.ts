@@ -72,6 +72,12 @@ export interface PickState {
   attGid?: string;
   attDate?: string;
   payMonth?: string;
+  /** The late payers' queue shown on the money tab. */
+  payQueue?: boolean;
+  /** Today's absentees' queue shown on the attendance tab. */
+  absentQueue?: boolean;
+  /** The homework whose note to the group's parents is shown as a queue. */
+  hwQueue?: string;
   exGid?: string;
   examId?: string;
   hwGid?: string;

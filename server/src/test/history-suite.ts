@@ -248,6 +248,32 @@ export function historySuite(store: Store): void {
       expect(await kept(c)).toEqual(['v3', 'v2', 'v1']);
     });
 
+    it('at exactly its limit of versions keeps every one; the next write lets the oldest go', async () => {
+      const e = await account(s.app);
+      const rows = new RowsService(s.db(), {
+        ...s.config.limits,
+        historyVersions: 50,
+        historyBytes: 10_000_000,
+      });
+      const push = (tag: string) =>
+        rows.write([{ user_id: e.uid, data: JSON.stringify({ tag }), updated_at: tag }], 'merge-duplicates');
+      await push('e0');
+      const long = Date.now() - 90 * DAY;
+      // 49 versions from long ago: with the one the next write replaces, exactly 50
+      await seed(
+        e.uid,
+        Array.from({ length: 49 }, (_, i) => ({ at: long + i * 60_000, tag: `old${i + 1}` })),
+      );
+      await push('e1');
+      const atLimit = await kept(e);
+      expect(atLimit).toHaveLength(50);
+      expect([atLimit[0], atLimit.at(-1)]).toEqual(['e0', 'old1']);
+      await push('e2');
+      const past = await kept(e);
+      expect(past).toHaveLength(50);
+      expect([past[0], past.at(-1)]).toEqual(['e1', 'old2']);
+    });
+
     it('reads versions replaced within one millisecond back in the order they were replaced', async () => {
       const d = await account(s.app);
       // a clock that stands still: every push lands in the same millisecond

@@ -199,6 +199,34 @@ export function hostedSqlSuite(): void {
       expect(recent.rows[0]).toEqual({ n: 65, old: 0 });
     });
 
+    it('at exactly 50 old versions keeps every one; the next write lets the oldest go', async () => {
+      const eve = randomUUID();
+      await db.query('insert into auth.users (id) values ($1)', [eve]);
+      await as('authenticated', eve, upsert, [eve, { v: 0 }, 'e0']);
+      // 49 versions from long ago: with the one the next write replaces, exactly 50
+      await db.query(
+        `insert into public.user_state_history (user_id, data, updated_at, replaced_at)
+         select $1, jsonb_build_object('old', n), 'old' || n, now() - interval '90 days' + n * interval '1 minute'
+         from generate_series(1, 49) n`,
+        [eve],
+      );
+      const versions = async () =>
+        (
+          await db.query(
+            'select updated_at from public.user_state_history where user_id = $1 order by replaced_at',
+            [eve],
+          )
+        ).rows.map((row) => row.updated_at);
+      await as('authenticated', eve, upsert, [eve, { v: 1 }, 'e1']);
+      const atLimit = await versions();
+      expect(atLimit).toHaveLength(50);
+      expect([atLimit[0], atLimit.at(-1)]).toEqual(['old1', 'e0']);
+      await as('authenticated', eve, upsert, [eve, { v: 2 }, 'e2']);
+      const past = await versions();
+      expect(past).toHaveLength(50);
+      expect([past[0], past.at(-1)]).toEqual(['old2', 'e1']);
+    });
+
     it('site_track adds a visit for the anonymous role, cut to size, while the table stays closed', async () => {
       await as('anon', null, 'select public.site_track($1, $2, $3)', ['teacher', 'v'.repeat(500), '/']);
       await expect(as('anon', null, 'select * from public.site_visits')).rejects.toMatchObject({
@@ -264,6 +292,7 @@ export function hostedSqlSuite(): void {
 
       it('answers the owner with counts only', async () => {
         const { figures } = (await stats(owner)).rows[0];
+        expect(figures.days_in).toBe('Africa/Cairo');
         expect(figures.tutors.total).toBe(earlier + 6);
         expect(figures.tutors.per_week).toHaveLength(12);
         expect(figures.tutors.per_week.map((w: { count: number }) => w.count)).toEqual([

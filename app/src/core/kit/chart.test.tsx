@@ -1,5 +1,7 @@
 import { render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { themeVariables } from '../../look/theme-vars';
+import { themeKeys } from '../../look/themes';
 import { BarChart } from './chart';
 
 const months = ['2026-07', '2026-08', '2026-09', '2026-10', '2026-11', '2026-12'];
@@ -80,5 +82,16 @@ describe('BarChart', () => {
     expect(Number(mark?.getAttribute('x'))).toBe(0);
     const empty = render(<BarChart title="y" labels={[]} series={[{ name: 'n', values: [] }]} />);
     expect(empty.container.querySelector('.ds-chart-axis')).toBeNull();
+  });
+});
+
+describe('the money colours', () => {
+  it('tell money in from money owed in every subject theme', () => {
+    // the money chart draws its two series in these two colours (chart.css, `is-money`)
+    for (const key of themeKeys) {
+      const vars = new Map(themeVariables(key));
+      expect([key, vars.get('--ds-success')]).not.toEqual([key, vars.get('--ds-danger')]);
+      expect(vars.get('--ds-success')).toMatch(/^#[0-9a-f]{6}$/);
+    }
   });
 });

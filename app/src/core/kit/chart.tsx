@@ -25,6 +25,8 @@ export interface BarChartProps {
   format?: (value: number) => string;
   /** The drawing's height in pixels. */
   height?: number;
+  /** "money": money in and money owed, in the success and danger colours every theme keeps apart. */
+  tone?: 'money';
   /**
    * Each bar at least this many pixels wide: a long series (90 days) then scrolls sideways,
    * opening at its newest end, instead of squeezing its bars to a hair.
@@ -74,6 +76,7 @@ export function BarChart({
   marked,
   format = String,
   height = 120,
+  tone,
   minBarPx,
   tickEvery,
 }: BarChartProps) {
@@ -151,7 +154,7 @@ export function BarChart({
     </div>
   );
   return (
-    <figure class="ds-chart">
+    <figure class={tone ? `ds-chart is-${tone}` : 'ds-chart'}>
       <figcaption class="ds-chart-title">{title}</figcaption>
       {series.length > 1 && (
         <ul class="ds-chart-key" aria-hidden="true">

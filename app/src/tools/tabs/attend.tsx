@@ -4,8 +4,11 @@
 // A toggle pressed a second time clears the mark; "all present/absent" touch only the listed
 // students; each row counts the student's absences in the chosen date's month.
 
+import { MessageQueue } from '../../core/kit/queue';
+import '../../core/kit/money.css';
 import { setMarks } from '../../core/attendance';
 import { expectedOn } from '../../core/lesson-views';
+import { absentQueue, markSent } from '../../core/reminders';
 import { type AttMark, arDate, dayName, listed, monthOf, type ToolsData, todayISO } from '../collections';
 import type { TabContext } from '../tab';
 import { dayRecord } from './common';
@@ -120,6 +123,32 @@ export function attendTab(ctx: TabContext) {
           </button>
         </div>
         <p class="tvf-muted">{`حاضر ${present} · غايب ${absent} · مش متسجل ${students.length - present - absent} — بيتحفظ لوحده`}</p>
+        {date === today && absent > 0 && (
+          <>
+            <button
+              type="button"
+              class="tvf-btn is-ghost is-wide"
+              onClick={() => {
+                ctx.pick.absentQueue = !ctx.pick.absentQueue;
+                ctx.render();
+              }}
+            >
+              غياب النهاردة
+            </button>
+            {ctx.pick.absentQueue && (
+              <MessageQueue
+                items={absentQueue(
+                  data,
+                  students.filter((s) => day[s.id] === 'a'),
+                  today,
+                )}
+                empty="مفيش غياب النهاردة."
+                now={now}
+                onSent={(sent) => ctx.update((d) => markSent(d, 'absent', sent.key, ctx.now()))}
+              />
+            )}
+          </>
+        )}
       </div>
 
       {expected && (

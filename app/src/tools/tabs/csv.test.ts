@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { fillData, type ToolsData } from '../collections';
+import { fillData, removeStudent, type ToolsData } from '../collections';
 import { attendanceCsv, BOM, csvCell, csvText, gradesCsv, paymentsCsv, phoneCell, studentsCsv } from './csv';
 
 /** Reads CSV text back with Python's csv module, the way a spreadsheet program's importer would. */
@@ -141,6 +141,19 @@ describe('spreadsheet files', () => {
       ['2025-02-20', 'كريم', 'من غير جروب', '2025-02', '300', ''],
       ['2025-03-04', `'=cmd|" /C calc"!A0`, 'تالتة, ب', '2025-03', '150', 'كاش, فودافون'],
       ['2025-03-04', 'طالب', '', '2025-03', '50', "'=1+1"],
+    ]);
+  });
+
+  it('payments: a student taken off the lists keeps their name and group under the money they paid', () => {
+    const gone = removeStudent(data(), 's2', { now: NOW });
+    expect(gone.students.map((s) => s.id)).toEqual(['s1']);
+    expect(parseWithPython(paymentsCsv(gone))[1]).toEqual([
+      '2025-02-20',
+      'كريم',
+      'من غير جروب',
+      '2025-02',
+      '300',
+      '',
     ]);
   });
 

@@ -1,6 +1,7 @@
 // The spreadsheet files of the backup tab: students, marks and attendance as CSV text that
 // common spreadsheet programs open with every cell intact. Pure: the clock comes in.
 
+import { removedStudents } from '../../core/money-write';
 import { onlineExams } from '../../core/results';
 import { normalizeWhatsApp } from '../../core/text';
 import {
@@ -13,6 +14,7 @@ import {
   paymentMonth,
   sname,
   type ToolsData,
+  type ToolsStudent,
 } from '../collections';
 import { dayRecord } from './common';
 
@@ -122,7 +124,10 @@ export function paymentsCsv(data: ToolsData): string {
       return x < y ? -1 : x > y ? 1 : a.i - b.i;
     });
   for (const { payment } of ordered) {
-    const student = data.students.find((s) => s.id === payment.sid);
+    // a student taken off the lists keeps their name and group beside the money they paid
+    const student =
+      data.students.find((s) => s.id === payment.sid) ??
+      (removedStudents(data).find((s) => s.id === payment.sid) as ToolsStudent | undefined);
     rows.push([
       String(payment.date ?? ''),
       sname(data, payment.sid),

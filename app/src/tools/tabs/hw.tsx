@@ -1,6 +1,9 @@
 // Homework per group: the items with their hand-in counts and badges, the homework form and
 // the sheet that marks who handed in.
 
+import { MessageQueue } from '../../core/kit/queue';
+import '../../core/kit/money.css';
+import { homeworkQueue, markSent } from '../../core/reminders';
 import { addDaysISO, arDate, gidOf, type Homework, listed, type ToolsData, todayISO } from '../collections';
 import type { SheetView, TabContext } from '../tab';
 import { field, newestFirst, replaceIn, shownGroup } from './common';
@@ -217,6 +220,26 @@ export function homeworkSheet(wid: string): SheetView {
             تمام
           </button>
         </div>
+        {students.length > 0 && (
+          <button
+            type="button"
+            class="tvf-btn is-ghost is-wide"
+            onClick={() => {
+              ctx.pick.hwQueue = ctx.pick.hwQueue === wid ? undefined : wid;
+              ctx.render();
+            }}
+          >
+            ابعت الواجب لأولياء الأمور
+          </button>
+        )}
+        {ctx.pick.hwQueue === wid && (
+          <MessageQueue
+            items={homeworkQueue(data, students, item)}
+            empty="مفيش طلاب في الجروب ده."
+            now={now}
+            onSent={(sent) => ctx.update((d) => markSent(d, 'hw', sent.key, ctx.now()))}
+          />
+        )}
       </div>
     );
   };

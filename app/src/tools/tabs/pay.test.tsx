@@ -15,7 +15,7 @@ import {
   toastText,
   type,
 } from './panel-harness';
-import { nextMonth, previousMonth, reminderText } from './pay';
+import { nextMonth, previousMonth } from './pay';
 
 function monthName(): string {
   return body().querySelector('.tvf-monthbar-name')?.textContent ?? '';
@@ -42,10 +42,11 @@ describe('money tab', () => {
   const data = () =>
     doc({
       students: [
-        student('s1', { name: 'منى', fee: 400, paid: 400 }),
-        student('s2', { name: 'كريم', fee: 400, paid: 0, parentPhone: '01001234567' }),
-        student('s3', { name: 'سارة', fee: 300, paid: 500 }),
-        student('s4', { name: 'علي', fee: 200, paid: 150, paidMonth: '2025-02' }),
+        // all four joined in February: nothing is owed for the months before
+        student('s1', { name: 'منى', fee: 400, paid: 400, joined: '2025-02' }),
+        student('s2', { name: 'كريم', fee: 400, paid: 0, parentPhone: '01001234567', joined: '2025-02' }),
+        student('s3', { name: 'سارة', fee: 300, paid: 500, joined: '2025-02' }),
+        student('s4', { name: 'علي', fee: 200, paid: 150, paidMonth: '2025-02', joined: '2025-02' }),
       ],
       pays: [
         { id: 'p1', sid: 's1', amount: 150, date: '2025-03-02', month: '2025-03', note: '' },
@@ -58,8 +59,16 @@ describe('money tab', () => {
   it('shows the month’s figures, rows and ledger; one student’s overpayment lowers nobody else’s debt', () => {
     openTab('pay', data());
     expect(monthName()).toBe('مارس 2025');
-    // collected 400 + 0 + 500 + 0; still owed كريم 400 and علي 200, سارة's extra 200 lowers neither
-    expect(figures()).toEqual(['900محصّل', '600متأخر', '2لسه بيدفعوا']);
+    // received in March: منى's 400, سارة's 500 kept on her counter and a removed student's 80;
+    // late from February: منى and كريم 400 each, علي 50, سارة 100 once her extra 200 paid
+    // into her open February; due for March: كريم 400 and علي 200
+    expect(figures()).toEqual([
+      '980محصّل الشهر',
+      '980مدفوع عن الشهر',
+      '950متأخر من الشهور اللي فاتت',
+      '600مستحق الشهر ده',
+      '4لسه بيدفعوا',
+    ]);
     expect(rows().slice(0, 4)).toEqual([
       'منىدفع 400 من 400كامل',
       'كريمدفع 0 من 400تحصيلتذكير',
@@ -77,42 +86,55 @@ describe('money tab', () => {
     const cells = Array.from(table.querySelectorAll('tbody tr')).map((tr) =>
       Array.from(tr.children).map((cell) => cell.textContent),
     );
-    // the same figures the month bar shows for each month: March's 900 / 600, February's 150 / 1,150
+    // nothing owed before the students joined; each month what is still open of it today
     expect(cells).toEqual([
-      ['أكتوبر 2024', '0', '1,300'],
-      ['نوفمبر 2024', '0', '1,300'],
-      ['ديسمبر 2024', '0', '1,300'],
-      ['يناير 2025', '0', '1,300'],
-      ['فبراير 2025', '150', '1,150'],
-      ['مارس 2025', '900', '600'],
+      ['أكتوبر 2024', '0', '0'],
+      ['نوفمبر 2024', '0', '0'],
+      ['ديسمبر 2024', '0', '0'],
+      ['يناير 2025', '0', '0'],
+      ['فبراير 2025', '150', '950'],
+      ['مارس 2025', '980', '600'],
     ]);
+    // received and owed are drawn in the money colours
+    expect(body().querySelector('figure.ds-chart')?.classList.contains('is-money')).toBe(true);
     // time runs right to left: the marked current month is the leftmost group
     expect(body().querySelector('rect.ds-chart-mark')?.getAttribute('x')).toBe('0');
     expect(body().querySelector('.ds-chart-plot')?.getAttribute('aria-hidden')).toBe('true');
   });
 
-  it('sends the reminder to the parent’s number with the month’s due amount', () => {
+  it('sends the reminder to the parent’s number with what is owed and the months in words', () => {
     openTab('pay', data());
     const link = row('كريم').querySelector<HTMLAnchorElement>('a.tvf-wa')!;
     const url = new URL(link.href);
     expect(url.origin + url.pathname).toBe('https://wa.me/201001234567');
-    expect(url.searchParams.get('text')).toBe('تذكير: متبقي 400 جنيه اشتراك شهر مارس 2025 لـ كريم.');
-    expect(link.target).toBe('_blank');
-    expect(reminderText(1250, '2025-01', 'ندى')).toBe(
-      'تذكير: متبقي 1,250 جنيه اشتراك شهر يناير 2025 لـ ندى.',
+    expect(url.searchParams.get('text')).toBe(
+      'السلام عليكم يا ولي أمر كريم. تذكير بسيط إن فاضل 800 ج.م من اشتراك كريم عن شهر فبراير ومارس. شكراً — مستر أحمد',
     );
+    expect(link.target).toBe('_blank');
   });
 
   it('steps to last month, where the February counter counts', () => {
     openTab('pay', data());
     press('الشهر اللي فات');
     expect(monthName()).toBe('فبراير 2025');
-    expect(figures()).toEqual(['150محصّل', '1,150متأخر', '4لسه بيدفعوا']);
+    // February as it stands today: the month the students joined, nothing before it
+    expect(figures()).toEqual([
+      '150محصّل الشهر',
+      '150مدفوع عن الشهر',
+      '0متأخر من الشهور اللي فاتت',
+      '950مستحق الشهر ده',
+      '4لسه بيدفعوا',
+    ]);
     expect(rows().slice(4)).toEqual(['علي20 فبراير150مسح']);
     press('الشهر اللي جاي');
     press('الشهر اللي جاي');
     expect(monthName()).toBe('أبريل 2025');
     expect(body().textContent).not.toContain('دفعات');
+    // before anyone joined, nobody is listed for the month and nothing is collected for it
+    for (let i = 0; i < 4; i++) press('الشهر اللي فات');
+    expect(monthName()).toBe('ديسمبر 2024');
+    expect(body().textContent).toContain('مفيش طلاب مشتركين في الشهر ده.');
+    expect(body().querySelector('button.tvf-btn.is-small:not(.is-ghost):not(.is-danger)')).toBeNull();
   });
 
   it('a payment taken on last month’s page belongs to last month and leaves this month as it was', () => {
@@ -137,6 +159,12 @@ describe('money tab', () => {
       note: 'فودافون كاش',
     });
     expect(toastText()).toBe('اتسجل الدفع');
+    // the receipt for the parent, on the line that confirms the payment
+    const receipt = sheet()?.querySelector<HTMLAnchorElement>('a.tvf-wa');
+    expect(new URL(receipt?.href ?? '').searchParams.get('text')).toBe(
+      'استلمت 250 ج.م اشتراك شهر فبراير لـ كريم. الباقي 550 ج.م. شكراً — مستر أحمد',
+    );
+    press('تمام', sheet()!);
     expect(row('كريم').textContent).toBe('كريمدفع 250 من 400تحصيلتذكير');
     press('الشهر اللي جاي');
     expect(row('كريم').textContent).toBe('كريمدفع 0 من 400تحصيلتذكير');
@@ -168,7 +196,7 @@ describe('money tab', () => {
     press('تحصيل', row('كريم'));
     type(fieldNamed('amount'), amount);
     press('سجّل الدفع', sheet()!);
-    expect(toastText()).toBe('اكتب مبلغ');
+    expect(toastText()).toBe('اكتب مبلغ صحيح الأول.');
     expect(sheet()).not.toBeNull();
     expect(stored().pays).toHaveLength(4);
   });
@@ -203,6 +231,12 @@ describe('money tab', () => {
   it('asks for students first when there are none', () => {
     openTab('pay', doc());
     expect(body().textContent).toContain('ضيف طلاب الأول من تاب الطلاب.');
-    expect(figures()).toEqual(['0محصّل', '0متأخر', '0لسه بيدفعوا']);
+    expect(figures()).toEqual([
+      '0محصّل الشهر',
+      '0مدفوع عن الشهر',
+      '0متأخر من الشهور اللي فاتت',
+      '0مستحق الشهر ده',
+      '0لسه بيدفعوا',
+    ]);
   });
 });

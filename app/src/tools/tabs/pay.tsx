@@ -1,15 +1,30 @@
-// The money tab, one month at a time: collected, still due, who still owes, a WhatsApp reminder
-// per student, the payment form and the month's ledger.
+// The money tab, one month at a time: money received in the month and money for it, what is late
+// from the months before and due for this one, the late payers' queue, a WhatsApp reminder per
+// student, the payment form and the month's ledger.
 
 import { roundPounds } from '../../core/document';
 import { BarChart } from '../../core/kit/chart';
-import { owedAfter } from '../../core/ledger';
+import { MessageQueue } from '../../core/kit/queue';
+import '../../core/kit/money.css';
+import { ledgerOf } from '../../core/ledger';
 import { proposedDate } from '../../core/ledger-write';
 import { memo } from '../../core/memo';
+import { feeFor, feeHistoryOf, paidFor, receivedIn, statement } from '../../core/money';
+import {
+  CURRENT_LABEL,
+  PAID_FOR_LABEL,
+  PAST_LABEL,
+  RECEIVED_LABEL,
+  receiptText,
+  reminderMessage,
+} from '../../core/money-text';
+import { amountProblem } from '../../core/money-write';
+import { lateQueue, markSent } from '../../core/reminders';
 import {
   addPayment,
   amountDue,
   arDate,
+  balanceAt,
   currentMonth,
   findStudent,
   money,
@@ -30,43 +45,60 @@ import { ask, field, newestFirst } from './common';
 export { nextMonth, previousMonth };
 
 export interface MonthFigures {
-  collected: number;
-  outstanding: number;
+  /** Money that came in during the month, by the day it was received. */
+  received: number;
+  /** Money paid for the month, whenever it came in. */
+  paidFor: number;
+  /** At the month: what was still open from the months before it, and of the month itself. */
+  past: number;
+  current: number;
   owing: number;
 }
 
-/**
- * Collected, still owed (each student's debt on its own) and how many still owe, for a month, in
- * one walk over the students: the ledger's `collectedIn`, `owedTotal` and a count of `owed`
- * above 0, which the tab and its six-month chart ask for at each redraw.
- */
+/** A month's figures in one walk over the students, each balance folded by the core. */
 export function monthFigures(data: ToolsData, month: string, now: Date): MonthFigures {
-  let collected = 0;
-  let outstanding = 0;
+  let past = 0;
+  let current = 0;
   let owing = 0;
   for (const student of data.students) {
-    const paid = paidThisMonth(data, student, month, now);
-    const due = owedAfter(student, paid);
-    collected += paid;
-    outstanding += due;
-    if (due > 0) owing++;
+    const b = balanceAt(data, student, month, now);
+    past += b.past;
+    current += b.current;
+    if (b.past + b.current > 0) owing++;
   }
-  return { collected: roundPounds(collected), outstanding: roundPounds(outstanding), owing };
-}
-
-/** The last `count` months up to the current one, oldest first, with what each month's figures say. */
-export function monthHistory(data: ToolsData, now: Date, count = 6) {
-  const months = [currentMonth(now)];
-  while (months.length < count) months.unshift(previousMonth(months[0]));
-  const figures = months.map((month) => monthFigures(data, month, now));
   return {
-    months,
-    collected: figures.map((f) => f.collected),
-    owed: figures.map((f) => f.outstanding),
+    received: receivedIn(data, month, now),
+    paidFor: paidFor(data, month, now),
+    past: roundPounds(past),
+    current: roundPounds(current),
+    owing,
   };
 }
 
-/** The six months' collected and still-owed amounts as bars, the current month marked. */
+/**
+ * The last `count` months up to the current one, oldest first: money received in each, and what
+ * is still open of each month's fees as the statements read today.
+ */
+export function monthHistory(data: ToolsData, now: Date, count = 6) {
+  const months = [currentMonth(now)];
+  while (months.length < count) months.unshift(previousMonth(months[0]));
+  const open = new Map<string, number>(months.map((m) => [m, 0]));
+  const ledger = ledgerOf(data);
+  const fees = feeHistoryOf(data);
+  for (const student of data.students) {
+    for (const line of statement(student, ledger, fees, currentMonth(now), now).lines) {
+      const was = open.get(line.month);
+      if (was !== undefined) open.set(line.month, was + line.left);
+    }
+  }
+  return {
+    months,
+    collected: months.map((m) => receivedIn(data, m, now)),
+    owed: months.map((m) => roundPounds(open.get(m) ?? 0)),
+  };
+}
+
+/** The six months' received and still-open amounts as bars in the money colours, the current month marked. */
 function MonthsChart({ data, now }: { data: ToolsData; now: Date }) {
   const history = monthHistory(data, now);
   return (
@@ -80,12 +112,17 @@ function MonthsChart({ data, now }: { data: ToolsData; now: Date }) {
       marked={history.months.length - 1}
       format={money}
       height={96}
+      tone="money"
     />
   );
 }
 
-export function reminderText(due: number, month: string, name: string): string {
-  return `تذكير: متبقي ${money(due)} جنيه اشتراك شهر ${monthAr(month)} لـ ${name}.`;
+/** Whether a student has anything to do with a month: billed for it, or paid for it. */
+function inMonth(data: ToolsData, student: ToolsData['students'][number], month: string, now: Date): boolean {
+  return (
+    feeFor(student, ledgerOf(data), feeHistoryOf(data), month, now) > 0 ||
+    paidThisMonth(data, student, month, now) > 0
+  );
 }
 
 export function payTab(ctx: TabContext) {
@@ -93,6 +130,7 @@ export function payTab(ctx: TabContext) {
   const now = ctx.now();
   const month = ctx.pick.payMonth || currentMonth(now);
   const figures = monthFigures(data, month, now);
+  const rows = data.students.filter((s) => inMonth(data, s, month, now));
   const ledger = newestFirst(
     data.pays.filter((p) => paymentMonth(p) === month),
     (p) => p.date,
@@ -104,6 +142,7 @@ export function payTab(ctx: TabContext) {
   };
 
   const names = new Map(data.students.map((st) => [st.id, st.name]));
+  const queueOpen = ctx.pick.payQueue === true;
 
   return (
     <>
@@ -119,12 +158,20 @@ export function payTab(ctx: TabContext) {
 
       <div class="tvf-stats">
         <div class="tvf-stat">
-          <div class="tvf-stat-v">{money(figures.collected)}</div>
-          <div class="tvf-stat-l">محصّل</div>
+          <div class="tvf-stat-v">{money(figures.received)}</div>
+          <div class="tvf-stat-l">{RECEIVED_LABEL}</div>
         </div>
         <div class="tvf-stat">
-          <div class="tvf-stat-v">{money(figures.outstanding)}</div>
-          <div class="tvf-stat-l">متأخر</div>
+          <div class="tvf-stat-v">{money(figures.paidFor)}</div>
+          <div class="tvf-stat-l">{PAID_FOR_LABEL}</div>
+        </div>
+        <div class="tvf-stat">
+          <div class="tvf-stat-v">{money(figures.past)}</div>
+          <div class="tvf-stat-l">{PAST_LABEL}</div>
+        </div>
+        <div class="tvf-stat">
+          <div class="tvf-stat-v">{money(figures.current)}</div>
+          <div class="tvf-stat-l">{CURRENT_LABEL}</div>
         </div>
         <div class="tvf-stat">
           <div class="tvf-stat-v">{figures.owing}</div>
@@ -134,16 +181,47 @@ export function payTab(ctx: TabContext) {
 
       {data.students.length > 0 && <MonthsChart data={data} now={now} />}
 
+      {data.students.length > 0 && (
+        <div class="tvf-card">
+          <button
+            type="button"
+            class="tvf-btn is-ghost is-wide"
+            onClick={() => {
+              ctx.pick.payQueue = !queueOpen;
+              ctx.render();
+            }}
+          >
+            ابعت تذكير لكل المتأخرين
+          </button>
+          {queueOpen && (
+            <MessageQueue
+              items={lateQueue(data, now)}
+              empty="مفيش حد متأخر."
+              now={now}
+              onSent={(item) => ctx.update((d) => markSent(d, 'money', item.key, ctx.now()))}
+            />
+          )}
+        </div>
+      )}
+
       {data.students.length === 0 ? (
         <p class="tvf-empty">ضيف طلاب الأول من تاب الطلاب.</p>
+      ) : rows.length === 0 ? (
+        <p class="tvf-empty">مفيش طلاب مشتركين في الشهر ده.</p>
       ) : (
         <div class="tvf-list">
-          {data.students.map((s) => {
-            const paid = paidThisMonth(data, s, month, now);
-            return (
-              <PayRow key={s.id} student={s} month={month} paid={paid} due={owedAfter(s, paid)} ctx={ctx} />
-            );
-          })}
+          {rows.map((s) => (
+            <PayRow
+              key={s.id}
+              student={s}
+              month={month}
+              fee={feeFor(s, ledgerOf(data), feeHistoryOf(data), month, now)}
+              paid={paidThisMonth(data, s, month, now)}
+              due={amountDue(data, s, month, now)}
+              reminder={reminderMessage(data, s, now)}
+              ctx={ctx}
+            />
+          ))}
         </div>
       )}
 
@@ -183,8 +261,9 @@ export function paymentForm(sid: string, month: string): SheetView {
       e.preventDefault();
       const form = e.currentTarget as HTMLFormElement;
       const amount = num(field(form, 'amount'));
-      if (!(amount > 0)) {
-        ctx.toast('اكتب مبلغ', true);
+      const problem = amountProblem(amount);
+      if (problem) {
+        ctx.toast(problem, true);
         return;
       }
       if (!findStudent(ctx.data, sid)) {
@@ -193,8 +272,19 @@ export function paymentForm(sid: string, month: string): SheetView {
       }
       // the payment is for the month the sheet shows, whatever day it was paid on
       const date = field(form, 'date') || proposedDate(month, now);
-      ctx.save(addPayment(ctx.data, sid, amount, date, field(form, 'note'), { now }, month));
-      ctx.closeSheet();
+      const next = addPayment(ctx.data, sid, amount, date, field(form, 'note'), { now }, month);
+      ctx.save(next);
+      const paid = findStudent(next, sid);
+      // the parent's receipt is one tap away, on the line that confirms the payment
+      if (paid)
+        ctx.sheet(
+          receiptSheet(
+            paid.name,
+            paid.parentPhone,
+            receiptText(next, paid, amount, [{ month, amount }], now),
+          ),
+        );
+      else ctx.closeSheet();
       ctx.render();
       ctx.toast('اتسجل الدفع');
     };
@@ -236,21 +326,41 @@ export function paymentForm(sid: string, month: string): SheetView {
   };
 }
 
+/** The line that confirms a payment, with the receipt for the parent on WhatsApp. */
+function receiptSheet(name: string, phone: unknown, text: string): SheetView {
+  return (ctx: TabContext) => (
+    <div class="tvf-form">
+      <div class="tvf-sheet-title">{`اتسجل الدفع من ${name}`}</div>
+      <div class="tvf-sheet-sub">{text}</div>
+      <div class="tvf-row">
+        <a class="tvf-wa" href={waLink(phone, text)} target="_blank" rel="noopener noreferrer">
+          ابعت الإيصال واتساب
+        </a>
+        <button type="button" class="tvf-btn is-ghost" onClick={() => ctx.closeSheet()}>
+          تمام
+        </button>
+      </div>
+    </div>
+  );
+}
+
 interface PayRowProps {
   student: ToolsData['students'][number];
   month: string;
+  fee: number;
   paid: number;
   due: number;
+  reminder: string;
   ctx: TabContext;
 }
 
 /** One student's line of the month; drawn again only when what it shows changes. */
-const PayRow = memo(function PayRow({ student: s, month, paid, due, ctx }: PayRowProps) {
+const PayRow = memo(function PayRow({ student: s, month, fee, paid, due, reminder, ctx }: PayRowProps) {
   return (
     <div class="tvf-item">
       <div class="tvf-item-main">
         <div class="tvf-item-title">{s.name}</div>
-        <div class="tvf-item-sub">{`دفع ${money(paid)} من ${money(s.fee)}`}</div>
+        <div class="tvf-item-sub">{`دفع ${money(paid)} من ${money(fee)}`}</div>
       </div>
       {due > 0 ? (
         <>
@@ -259,7 +369,7 @@ const PayRow = memo(function PayRow({ student: s, month, paid, due, ctx }: PayRo
           </button>
           <a
             class="tvf-wa is-small"
-            href={waLink(s.parentPhone, reminderText(due, month, s.name))}
+            href={waLink(s.parentPhone, reminder)}
             target="_blank"
             rel="noopener noreferrer"
           >

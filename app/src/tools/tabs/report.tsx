@@ -3,11 +3,12 @@
 
 import { markCounts } from '../../core/attendance';
 import { copyText } from '../../core/kit/clipboard';
+import { CURRENT_LABEL, PAST_LABEL } from '../../core/money-text';
 import { matchesSearch } from '../../core/text';
 import { pick, signature } from '../../core/words';
 import {
-  amountDue,
   attendancePercent,
+  balanceAt,
   currentMonth,
   findStudent,
   gidOf,
@@ -51,11 +52,14 @@ export function reportText(data: ToolsData, student: ToolsStudent, now: Date = n
   }
 
   const paid = paidThisMonth(data, student, month, now);
-  const due = amountDue(data, student, month, now);
+  const b = balanceAt(data, student, month, now);
+  const due = b.past + b.current;
   const paidWord = pick(student.gender, { m: 'دفع', f: 'دفعت', n: 'المدفوع' });
   lines.push(
     `الاشتراك: ${due > 0 ? `${paidWord} ${money(paid)} ومتبقي ${money(due)}` : `${paidWord} كامل ${money(paid)}`}`,
   );
+  if (b.past > 0) lines.push(`${PAST_LABEL}: ${money(b.past)}`);
+  if (b.past > 0 && b.current > 0) lines.push(`${CURRENT_LABEL}: ${money(b.current)}`);
 
   lines.push(signature(data.profile));
   return lines.join('\n');

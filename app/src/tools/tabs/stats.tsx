@@ -1,7 +1,7 @@
 // The month's figures and two short rankings: the best averages and the most absences.
 
 import { BarChart } from '../../core/kit/chart';
-import { collectedIn } from '../../core/ledger';
+import { receivedIn } from '../../core/money';
 import { onlineExams } from '../../core/results';
 import {
   addDaysISO,
@@ -170,7 +170,7 @@ export function statsTab(ctx: TabContext) {
   const now = ctx.now();
   const month = currentMonth(now);
   const percent = monthAttendancePercent(data, month);
-  const collected = collectedIn(data, month, now);
+  const collected = receivedIn(data, month, now);
   const best = bestStudents(data);
   const absent = mostAbsent(data, month);
 

@@ -1,9 +1,12 @@
 // The student form (a sheet): a new student or the changes to one, and removing a student with
 // everything that hangs on the student.
 
+import { currentMonth } from '../../core/dates';
 import { newStudentCode } from '../../core/document';
+import { removeStudentQuestion } from '../../core/money-text';
+import { amountProblem, changeFee, restoreStudent } from '../../core/money-write';
 import { phoneText } from '../../core/text';
-import { type Gender, genderOf, removeQuestionWithMarks } from '../../core/words';
+import { type Gender, genderOf } from '../../core/words';
 import { findStudent, gidOf, num, removeStudent, type ToolsData, type ToolsStudent } from '../collections';
 import type { SheetView, TabContext } from '../tab';
 import { ask, field, startAt } from './common';
@@ -41,6 +44,7 @@ export function saveStudent(
   sid: string | null,
   values: StudentValues,
   newId: string,
+  now: Date = new Date(),
 ): ToolsData {
   const { gender, ...rest } = values;
   const withGender = (s: ToolsStudent): ToolsStudent => {
@@ -49,14 +53,53 @@ export function saveStudent(
     return kept as ToolsStudent;
   };
   if (sid === null) {
-    const student: ToolsStudent = { id: newId, ...rest, paid: 0, attended: 0, sessions: 0 };
+    const student: ToolsStudent = {
+      id: newId,
+      ...rest,
+      paid: 0,
+      attended: 0,
+      sessions: 0,
+      joined: currentMonth(now),
+    };
     return { ...data, students: [...data.students, withGender(student)] };
   }
-  if (!findStudent(data, sid)) return data;
+  const before = findStudent(data, sid);
+  if (!before) return data;
+  // a new fee holds from this month on; the months before keep the fee they had
+  const { fee, ...others } = rest;
+  const next = fee !== before.fee && fee > 0 ? changeFee(data, sid, fee, currentMonth(now), { now }) : data;
   return {
-    ...data,
-    students: data.students.map((s) => (s.id === sid ? withGender({ ...s, ...rest }) : s)),
+    ...next,
+    students: next.students.map((s) => (s.id === sid ? withGender({ ...s, ...others }) : s)),
   };
+}
+
+/** The line that confirms a removal, with the way back while the sheet is open. */
+function removedNotice(student: ToolsStudent): SheetView {
+  return (ctx: TabContext) => (
+    <div class="tvf-form">
+      <div class="tvf-sheet-title">{`اتشال ${student.name}`}</div>
+      <div class="tvf-sheet-sub">
+        الفلوس اللي اتدفعت فضلت في حسابات كل شهر وفي ملف الدفعات، والحصص اتشالت.
+      </div>
+      <div class="tvf-row">
+        <button
+          type="button"
+          class="tvf-btn"
+          onClick={() => {
+            ctx.update((d) => restoreStudent(d, student.id, { now: ctx.now() }));
+            ctx.closeSheet();
+            ctx.toast('رجع');
+          }}
+        >
+          رجّعه
+        </button>
+        <button type="button" class="tvf-btn is-ghost" onClick={() => ctx.closeSheet()}>
+          تمام
+        </button>
+      </div>
+    </div>
+  );
 }
 
 /** The form for a student (`sid`) or for a new one (null). */
@@ -82,7 +125,12 @@ export function studentForm(sid: string | null): SheetView {
         ctx.closeSheet();
         return;
       }
-      ctx.save(saveStudent(ctx.data, sid, values, sid === null ? ctx.uid('s') : sid));
+      const problem = values.fee > 0 ? amountProblem(values.fee) : null;
+      if (problem) {
+        ctx.toast(problem, true);
+        return;
+      }
+      ctx.save(saveStudent(ctx.data, sid, values, sid === null ? ctx.uid('s') : sid, ctx.now()));
       ctx.closeSheet();
       ctx.render();
       ctx.toast('اتحفظ');
@@ -90,11 +138,10 @@ export function studentForm(sid: string | null): SheetView {
 
     const onDelete = () => {
       const current = sid === null ? undefined : findStudent(ctx.data, sid);
-      if (!current || !ask(removeQuestionWithMarks(current))) return;
-      ctx.save(removeStudent(ctx.data, current.id));
-      ctx.closeSheet();
+      if (!current || !ask(removeStudentQuestion(current))) return;
+      ctx.save(removeStudent(ctx.data, current.id, { now: ctx.now() }));
+      ctx.sheet(removedNotice(current));
       ctx.render();
-      ctx.toast('اتمسح');
     };
 
     return (

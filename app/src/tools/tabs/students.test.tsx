@@ -46,12 +46,12 @@ describe('students tab', () => {
       ],
     });
 
-  it('shows group and stage once, and the due badge for this month', () => {
+  it('shows group and stage once, and what is due this month', () => {
     openTab('students', data());
     expect(rows()).toEqual([
       'Mona Adelتالتة إعداديدفع',
-      'كريمأولى ثانوي · SEC ONEمتأخر 400',
-      'سارةمن غير جروبمتأخر 200',
+      'كريمأولى ثانوي · SEC ONEمستحق 400',
+      'سارةمن غير جروبمستحق 200',
     ]);
     expect(row('Mona').querySelector('.tvf-badge.is-ok')).not.toBeNull();
     expect(row('كريم').querySelector('.tvf-badge.is-bad')).not.toBeNull();
@@ -154,30 +154,35 @@ describe('student form', () => {
     });
   });
 
-  it('removes a student with the student’s payments, marks, hand-ins and attendance after a yes', () => {
+  it('removes a student after one question naming what stays, keeps their money, and undoes it from the line', () => {
     const start = doc({
       students: [student('s1'), student('s2')],
+      sessions: [{ id: 'k1', day: 'السبت', time: '4:00 م', min: 960, studentId: 's1', status: 'قادمة' }],
       pays: [{ id: 'p1', sid: 's1', amount: 50, date: TODAY, month: '2025-03', note: '' }],
       grades: [{ id: 'e1', title: 'ت', max: 10, date: TODAY, gid: '', marks: { s1: 5, s2: 7 } }],
-      hw: [{ id: 'w1', title: 'و', due: '', date: TODAY, gid: '', done: { s1: true } }],
       att: { [TODAY]: { s1: 'p', s2: 'a' } },
     });
     openTab('students', start);
     const dialogs = answer(false);
     row('طالب s1').click();
     press('امسح الطالب', sheet()!);
-    expect(dialogs.confirm).toHaveBeenCalledWith('تمسح طالب s1؟ الحضور والدرجات هيتشالوا كمان.');
+    // the student's gender was never said: the question fits a boy or a girl
+    expect(dialogs.confirm).toHaveBeenCalledWith(
+      'تشيل طالب s1 من القائمة؟ الفلوس اللي اتدفعت هتفضل في الحسابات وفي ملف الدفعات، والحصص هتتشال. تقدر ترجّع الطالب من الإعدادات.',
+    );
     expect(stored().students).toHaveLength(2);
 
     answer(true);
     press('امسح الطالب', sheet()!);
     const after = stored();
     expect(after.students.map((s) => s.id)).toEqual(['s2']);
-    expect(after.pays).toEqual([]);
-    expect(after.grades[0].marks).toEqual({ s2: 7 });
-    expect(after.hw[0].done).toEqual({});
-    expect(after.att[TODAY]).toEqual({ s2: 'a' });
-    expect(toastText()).toBe('اتمسح');
+    expect(after.sessions).toEqual([]);
+    expect(after.pays).toEqual(start.pays);
+    expect(after.grades[0].marks).toEqual({ s1: 5, s2: 7 });
+    expect(sheet()?.querySelector('.tvf-sheet-title')?.textContent).toBe('اتشال طالب s1');
+    press('رجّعه', sheet()!);
+    expect(stored().students.map((s) => s.id)).toEqual(['s2', 's1']);
+    expect(stored().sessions.map((s) => s.id)).toEqual(['k1']);
     expect(sheet()).toBeNull();
   });
 });
@@ -221,7 +226,7 @@ describe('groups sheet', () => {
     expect(after.tt.map((l) => l.id)).toEqual(['l2']);
     expect(after.grades).toHaveLength(1);
     expect(toastText()).toBe('اتمسح');
-    expect(rows()).toContain('طالب s1من غير جروبمتأخر 400');
+    expect(rows()).toContain('طالب s1من غير جروبمستحق 400');
 
     press('تمام', sheet()!);
     expect(sheet()).toBeNull();

@@ -2,7 +2,7 @@
 // the student form and the groups sheet.
 
 import { matchesSearch as matchesText } from '../../core/text';
-import { amountDue, currentMonth, gidOf, gname, money, type ToolsStudent } from '../collections';
+import { balanceAt, currentMonth, gidOf, gname, money, type ToolsStudent } from '../collections';
 import { GroupChips, SearchField } from '../parts';
 import type { TabContext } from '../tab';
 import { filterGroup } from './common';
@@ -62,7 +62,7 @@ export function studentsTab(ctx: TabContext) {
           {shown.map((s) => {
             const group = gname(data, gidOf(s));
             const stage = String(s.stage ?? '');
-            const due = amountDue(data, s, month, now);
+            const b = balanceAt(data, s, month, now);
             return (
               <button
                 type="button"
@@ -76,11 +76,14 @@ export function studentsTab(ctx: TabContext) {
                     {stage !== '' && stage !== group ? `${group} · ${stage}` : group}
                   </span>
                 </span>
-                {due > 0 ? (
-                  <span class="tvf-badge is-bad">{`متأخر ${money(due)}`}</span>
-                ) : (
-                  <span class="tvf-badge is-ok">دفع</span>
-                )}
+                {b.past > 0 && <span class="tvf-badge is-bad">{`متأخر ${money(b.past)}`}</span>}
+                {b.current > 0 && <span class="tvf-badge is-bad">{`مستحق ${money(b.current)}`}</span>}
+                {b.past + b.current === 0 &&
+                  (b.credit > 0 ? (
+                    <span class="tvf-badge is-ok">{`رصيد ${money(b.credit)}`}</span>
+                  ) : (
+                    <span class="tvf-badge is-ok">دفع</span>
+                  ))}
               </button>
             );
           })}

@@ -24,7 +24,7 @@ describe('today tab', () => {
     const data = doc({
       groups,
       students: [
-        student('s1', { gid: 'g1', fee: 400, paid: 100 }),
+        student('s1', { gid: 'g1', fee: 400, paid: 100, joined: '2025-02' }),
         student('s2', { gid: 'g2', fee: 300, paid: 300 }),
         student('s3', { fee: 250, paid: 500, paidMonth: '2025-02' }),
       ],
@@ -32,8 +32,8 @@ describe('today tab', () => {
     });
     const view = openTab('today', data);
     const figures = Array.from(view.querySelectorAll('.tvf-stat')).map((f) => f.textContent);
-    // 300 + 0 + 250 (last month's payment does not count for March)
-    expect(figures).toEqual(['3طالب', '2غايب النهاردة', '550متأخرات الشهر']);
+    // s1 left February open and owes 300 of March; s3's 250 paid beyond February pays March
+    expect(figures).toEqual(['3طالب', '2غايب النهاردة', '400متأخر من الشهور اللي فاتت', '300مستحق الشهر ده']);
   });
 
   it('lists today’s lessons in time order, and "حضور" opens attendance on that group for today', () => {

@@ -1,9 +1,11 @@
 // The panel's first page: three figures for the day and the month, today's timetable lessons
 // with a shortcut into attendance, and shortcuts to the busiest tabs.
 
-import { owedTotal } from '../../core/ledger';
+import { ledgerOf } from '../../core/ledger';
 import { lessonsOn, lessonValue } from '../../core/lessons';
-import { arDate, dayName, money, todayISO } from '../collections';
+import { totals } from '../../core/money';
+import { CURRENT_LABEL, PAST_LABEL } from '../../core/money-text';
+import { arDate, currentMonth, dayName, money, todayISO } from '../collections';
 import type { TabContext, TabKey } from '../tab';
 import { dayRecord } from './common';
 
@@ -20,7 +22,7 @@ export function todayTab(ctx: TabContext) {
   const today = todayISO(now);
   const weekday = dayName(today);
   const absentToday = Object.values(dayRecord(data.att, today)).filter((m) => m === 'a').length;
-  const dueTotal = owedTotal(data, now);
+  const owed = totals(data, ledgerOf(data), currentMonth(now), now);
   // the one schedule's lessons of today: the same list the home screen shows and counts
   const lessons = lessonsOn(data, today, now);
 
@@ -44,8 +46,12 @@ export function todayTab(ctx: TabContext) {
           <div class="tvf-stat-l">غايب النهاردة</div>
         </div>
         <div class="tvf-stat">
-          <div class="tvf-stat-v">{money(dueTotal)}</div>
-          <div class="tvf-stat-l">متأخرات الشهر</div>
+          <div class="tvf-stat-v">{money(owed.past)}</div>
+          <div class="tvf-stat-l">{PAST_LABEL}</div>
+        </div>
+        <div class="tvf-stat">
+          <div class="tvf-stat-v">{money(owed.current)}</div>
+          <div class="tvf-stat-l">{CURRENT_LABEL}</div>
         </div>
       </div>
 
