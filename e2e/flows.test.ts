@@ -122,7 +122,8 @@ describe("a new tutor's first day", () => {
     await press(t, 'ابعت لينك الامتحان');
     await t.locator('.tv-examlink').getByText('اتنسخ.').waitFor();
     const link = (await t.locator('.tv-examlink .tv-linkbox').textContent()) ?? '';
-    expect(link.startsWith(`${server.url}/#/exam?s=`)).toBe(true);
+    // a signed-in tutor's exam link carries a token: the server holds the exam and scores it
+    expect(link).toMatch(new RegExp(`^${server.url}/#/exam\\?k=[A-Za-z0-9_-]{22}$`));
     expect(await t.evaluate(() => navigator.clipboard.readText())).toBe(link);
     const toStudent = await t
       .locator('.tv-examlink')
@@ -140,25 +141,14 @@ describe("a new tutor's first day", () => {
     await s.getByRole('button', { name: '1', exact: true }).click();
     await press(s, 'سلّم الامتحان');
     await s.getByText('1 من 1').waitFor();
-    const back = await s.getByRole('link', { name: 'ابعت النتيجة للمدرس على واتساب' }).getAttribute('href');
-    // to the tutor's own number, typed at sign-up in Arabic-Indic digits
-    expect(back?.startsWith('https://wa.me/201001234567?text=')).toBe(true);
-    const message = chatText(back);
-    expect(message.split('\n').slice(0, 3)).toEqual([
-      'نتيجة امتحان النهايات',
-      'سارة حسن: 1 من 1',
-      'كود النتيجة:',
-    ]);
+    await s.getByText('درجتك وصلت للمدرس.').waitFor();
     await student.context.close();
 
-    // 8. the tutor pastes the whole WhatsApp message; the same message again is refused
-    await fill(t, 'كود النتيجة من الطالب', message);
-    await press(t, 'سجّل النتيجة');
-    await t.getByText('اتسجلت: سارة حسن · 1/1').waitFor();
-    await fill(t, 'كود النتيجة من الطالب', message);
-    await press(t, 'سجّل النتيجة');
-    await t.getByText('النتيجة دي متسجلة قبل كده: سارة حسن · 1/1').waitFor();
+    // 8. the mark reaches the tutor's page by itself, once
+    await t.getByText('نتايج جديدة: 1').waitFor({ timeout: 15000 });
+    await t.locator('.ds-rows .ds-row', { hasText: 'سارة حسن' }).waitFor();
     expect(await t.locator('.ds-rows .ds-row', { hasText: 'سارة حسن' }).count()).toBe(1);
+    expect(await t.locator('.ds-rows .ds-row', { hasText: 'سارة حسن' }).textContent()).toContain('1/1');
 
     // 9. the parent report on WhatsApp, to the parent's number, signed with the title
     await nav(t, 'أولياء الأمور');

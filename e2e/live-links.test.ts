@@ -53,6 +53,7 @@ async function newTutor(): Promise<{ context: BrowserContext; page: Page; email:
   const email = `live.${Date.now()}.${Math.random().toString(36).slice(2, 6)}@mail.eg`;
   const { context, page } = await openPhone(browser, `${server.url}/`, { now: TODAY });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await page.getByRole('button', { name: 'مدرس جديد؟ اعمل حساب' }).waitFor();
   await signUpWithForm(page, { email, password: TEST_PASSWORD });
   await synced(page);
   return { context, page, email };

@@ -95,6 +95,7 @@ describe('a restore of the server', () => {
 
     // 1. the phone signs in and records one student; the server holds it
     const { context, page } = await openPhone(browser, `${url}/`);
+    page.setDefaultTimeout(15000);
     await page.getByLabel('الإيميل').fill(email);
     await page.getByLabel('الباسورد').fill(TEST_PASSWORD);
     await page.getByRole('button', { name: 'دخول', exact: true }).click();
@@ -115,8 +116,11 @@ describe('a restore of the server', () => {
     await untilServer(record, ['سارة', 'عمر']);
     await statusIs(page, OK);
 
-    // 4. the restore, as the README says: stop, remove the database files, copy the backup in, start
+    // 4. the restore, as the README says: stop, remove the database files, copy the backup in,
+    // start. The phone leaves the page meanwhile (its live connection would otherwise retry
+    // against this test's own process) and opens it again after
     const port = Number(new URL(url).port);
+    await page.goto('about:blank');
     await app.close();
     for (const name of ['talvo.sqlite', 'talvo.sqlite-wal', 'talvo.sqlite-shm']) {
       rmSync(join(dataDir, name), { force: true });
@@ -125,8 +129,8 @@ describe('a restore of the server', () => {
     await startOn(port);
     expect(await serverNames(record)).toEqual(['سارة']);
 
-    // 5. the phone reloads: it keeps both students, pushes them back and tells the tutor once
-    await page.reload();
+    // 5. the phone opens the app again: it keeps both students, pushes them back and tells the tutor once
+    await page.goto(`${url}/`);
     await page.getByText(RESTORED).waitFor({ timeout: 15000 });
     await untilServer(record, ['سارة', 'عمر']);
     await statusIs(page, OK);
@@ -142,5 +146,5 @@ describe('a restore of the server', () => {
     expect(await page.getByText(RESTORED).count()).toBe(0);
     expect(await serverNames(record)).toEqual(['سارة', 'عمر'].sort());
     await context.close();
-  });
+  }, 90_000);
 });

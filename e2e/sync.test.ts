@@ -19,7 +19,6 @@ import {
 const OK = 'متزامن مع السيرفر ✓';
 const NOT_KEPT_WAITING = 'الجهاز ده مش قادر يحتفظ بنسخة من تعديلاتك';
 const NOT_KEPT_SYNCED = 'اتحفظت على السيرفر، بس الجهاز ده مش قادر يحتفظ بنسخة منها';
-const CONFLICT = 'نفس الحاجة اتعدلت على جهاز تاني كمان';
 
 /** Wednesday 16 December 2026, noon in Cairo: the payment month of these tests. */
 const TODAY = new Date('2026-12-16T12:00:00+02:00');
@@ -230,7 +229,7 @@ describe('every edit survives', () => {
     await b.context.close();
   });
 
-  it('renames one student on both phones: one name wins on both, the other stays in the history, and the notice shows', async () => {
+  it('renames one student on both phones: one name wins on both, both phones say which, and one tap takes the other back', async () => {
     const record = await signUpAccount(server);
     const a = await phone(record);
     await addStudent(a.page, 'سارة');
@@ -250,17 +249,29 @@ describe('every edit survives', () => {
     await untilServer(record, (doc) => doc.students[0].name === 'سارة أحمد');
     await b.context.setOffline(false);
     await untilServer(record, (doc) => doc.students[0].name === 'ساره محمود');
-    await b.page.locator('.tv-conflict', { hasText: CONFLICT }).waitFor();
-    // 2. A takes B's name in; A's own name is in the server's history
+    // B merged: its line names the record, the field and both values
+    await b.page
+      .locator('.tv-conflict', {
+        hasText: 'اسم ساره محمود: اتحفظت ساره محمود من الموبايل ده بدل سارة أحمد من الموبايل التاني',
+      })
+      .waitFor();
+    await b.page.screenshot({ path: '/tmp/sync-conflict.png' });
+    // 2. A takes B's name in, says its own name lost, and its own name is in the server's history
     await comeBack(a.page);
     await a.page.waitForFunction(
       () => JSON.parse(localStorage.getItem('talvo.data.v2')!).students[0].name === 'ساره محمود',
     );
+    const lost = a.page.locator('.tv-conflict', {
+      hasText: 'اسم ساره محمود: اتحفظت ساره محمود من الموبايل التاني بدل سارة أحمد',
+    });
+    await lost.waitFor();
     const history = (await rest(record, '/rest/v1/user_state_history?select=data,replaced_at')) as {
       data: Doc;
     }[];
     expect(history.some((row) => row.data.students?.[0]?.name === 'سارة أحمد')).toBe(true);
-    await b.page.screenshot({ path: '/tmp/sync-conflict.png' });
+    // 3. one tap on A takes its name back, on the server too
+    await lost.getByRole('button', { name: 'رجّع سارة أحمد' }).click();
+    await untilServer(record, (doc) => doc.students[0].name === 'سارة أحمد');
     await a.context.close();
     await b.context.close();
   });

@@ -37,7 +37,8 @@ security definer
 set search_path = ''
 as $$
 declare
-  today date := (pg_catalog.now() at time zone 'utc')::date;
+  -- today in Cairo: a sign-up at 1 a.m. in Egypt counts for that day, not the day before
+  today date := (pg_catalog.now() at time zone 'Africa/Cairo')::date;
 begin
   -- the owner is the account the operator named by its id; an address proves nothing here,
   -- since whoever signs up first with it may count as confirmed at once
@@ -51,16 +52,16 @@ begin
       select d::date as day from pg_catalog.generate_series(today - 89, today, interval '1 day') d
     ),
     signups as (
-      select (u.created_at at time zone 'utc')::date as day, pg_catalog.count(*) as n
+      select (u.created_at at time zone 'Africa/Cairo')::date as day, pg_catalog.count(*) as n
         from auth.users u
-       where u.created_at >= (today - 89)::timestamp at time zone 'utc'
+       where u.created_at >= (today - 89)::timestamp at time zone 'Africa/Cairo'
        group by 1
     ),
     visits as (
-      select (v.at at time zone 'utc')::date as day, pg_catalog.count(*) as visits,
+      select (v.at at time zone 'Africa/Cairo')::date as day, pg_catalog.count(*) as visits,
              pg_catalog.count(distinct v.v) as visitors
         from public.site_visits v
-       where v.at >= (today - 89)::timestamp at time zone 'utc'
+       where v.at >= (today - 89)::timestamp at time zone 'Africa/Cairo'
        group by 1
     ),
     weeks as (
@@ -74,6 +75,8 @@ begin
                (pg_catalog.now() + interval '1 day') at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
     )
     select pg_catalog.json_build_object(
+      -- days are Cairo days, as the tutors live them (the server's own figures count the same)
+      'days_in', 'Africa/Cairo',
       'generated_at', pg_catalog.to_char(pg_catalog.now() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
       'tutors', pg_catalog.json_build_object(
         'total', (select pg_catalog.count(*) from auth.users),

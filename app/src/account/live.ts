@@ -7,13 +7,16 @@
 // new sittings. Loaded after the engine, from the root, with one call.
 
 import { isTeacherData, type TeacherData } from '../core/document';
-import { changeDoc, readDoc } from '../core/store';
+import { readSession } from '../core/session';
+import { changeDoc, readDoc, subscribeDoc } from '../core/store';
 import { readStored, writeStored } from '../core/stored';
 import { settings } from '../settings';
 import {
   changedRows,
+  examToken,
   lastSubmission,
   type Published,
+  pageToken,
   readSubmission,
   type Submission,
   takeIn,
@@ -91,6 +94,23 @@ export async function publishChanged(client: LiveClient, now: Date = new Date())
   }
   lastPublished = { doc, day, uid: session.uid };
   return true;
+}
+
+/** The document holds a student's or exam's token this device has not published yet. */
+function hasNewToken(doc: TeacherData): boolean {
+  const uid = readSession()?.uid;
+  if (!uid) return false;
+  const published = readStored<Published>(publishedKey(uid), { pages: {}, exams: {} });
+  return (
+    doc.students.some((s) => {
+      const token = pageToken(s);
+      return token !== null && !(token in published.pages);
+    }) ||
+    (Array.isArray(doc.exams) ? doc.exams : []).some((e) => {
+      const token = examToken(e);
+      return token !== null && !(token in published.exams);
+    })
+  );
 }
 
 /** The document this page last published whole, so a sync that changed nothing builds nothing. */
@@ -202,11 +222,17 @@ export function attachLive(client: LiveClient, engine: LiveEngine, host: LiveHos
     // signed out: the channel of the account that left is closed
     else if (status === 'idle') void listen().catch(() => {});
   };
+  // a link just made (a token not yet published from here) is published at once, not after the
+  // next push: the student may open it a second after it was sent
+  const stopWatching = subscribeDoc(({ doc }) => {
+    if (isTeacherData(doc) && hasNewToken(doc)) run();
+  });
   const sittings = setInterval(() => {
     if (globalThis.document?.visibilityState !== 'hidden') void takeInSittings(client).catch(() => {});
   }, SITTINGS_EVERY_MS);
   return () => {
     stopped = true;
+    stopWatching();
     clearInterval(sittings);
     host.status = shown;
     void channel?.unsubscribe();

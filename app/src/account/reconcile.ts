@@ -4,11 +4,13 @@
 // document (three-way, from the base) and the merge is pushed, a bounded number of times. The
 // local document never goes over a newer server copy whole.
 
+import { notesFor, type SyncNote, withNotes } from '../core/conflicts';
 import { isTeacherData, type TeacherData } from '../core/document';
 import { mergeDocuments, sameValue } from '../core/merge';
 import { backup, changeDoc, readDoc } from '../core/store';
 import { loadBase, type ServerBase, saveBase } from './base-store';
 import type { ServerRow } from './protocol';
+import { keepThroughRestore } from './restore';
 
 /** The two row calls a push needs, bound to one account and one way of sending. */
 export interface RowCalls {
@@ -37,24 +39,44 @@ export interface PushResult {
   conflicts: string[];
 }
 
-const conflictListeners = new Set<(paths: string[]) => void>();
+const conflictListeners = new Set<(notes: SyncNote[]) => void>();
 
 /**
- * Hears of every merge where both sides changed the same values, whichever writer pushed it
- * (the core's engine, the tools panel, the sign-out), so the page can tell the tutor once.
+ * Hears of every merge pushed where both sides changed the same values (this phone's kept), so
+ * the page can tell the tutor once, naming each value.
  */
-export function onConflicts(listener: (paths: string[]) => void): () => void {
+export function onConflicts(listener: (notes: SyncNote[]) => void): () => void {
   conflictListeners.add(listener);
   return () => {
     conflictListeners.delete(listener);
   };
 }
 
-function tellConflicts(paths: string[]): void {
-  if (paths.length === 0) return;
+function tellConflicts(notes: SyncNote[]): void {
+  if (notes.length === 0) return;
   for (const listener of [...conflictListeners]) {
     try {
-      listener(paths);
+      listener(notes);
+    } catch {
+      // a broken listener must not stop the push
+    }
+  }
+}
+
+const restoreListeners = new Set<() => void>();
+
+/** Hears when a push found the server gone back to an older copy and kept this device's work. */
+export function onRestored(listener: () => void): () => void {
+  restoreListeners.add(listener);
+  return () => {
+    restoreListeners.delete(listener);
+  };
+}
+
+function tellRestored(): void {
+  for (const listener of [...restoreListeners]) {
+    try {
+      listener();
     } catch {
       // a broken listener must not stop the push
     }
@@ -102,6 +124,7 @@ export async function pushReconciled(
 ): Promise<PushResult> {
   const cancelled = options.cancelled ?? (() => false);
   const conflicts: string[] = [];
+  const notes: SyncNote[] = [];
   let known: ServerBase | null = await loadBase(calls.uid);
   for (let attempt = 0; attempt < (options.tries ?? MAX_MERGE_TRIES); attempt++) {
     if (cancelled()) return { outcome: 'cancelled', conflicts };
@@ -112,7 +135,7 @@ export async function pushReconciled(
     const pushedAt = await calls.pushIfUnchanged(local, known?.at ?? null);
     if (pushedAt !== null) {
       await saveBase(calls.uid, { at: pushedAt, data: local });
-      tellConflicts(conflicts);
+      tellConflicts(notes);
       return { outcome: 'pushed', conflicts };
     }
     const row = await calls.pullRow();
@@ -128,6 +151,17 @@ export async function pushReconciled(
       continue;
     }
     const server = row.data;
+    const kept = keepThroughRestore(known, local, server, row.at);
+    if (kept) {
+      // the server went back to an older copy: this device's work is kept, and the restored
+      // copy is the base the next try pushes it over
+      backup(local);
+      takeIn(kept, local);
+      known = { at: row.at, data: server };
+      await saveBase(calls.uid, known);
+      tellRestored();
+      continue;
+    }
     if (!known?.data && isEmptyDocument(local) && !isEmptyDocument(server)) {
       // a blank device never wipes an account: it takes the account's copy instead
       adopt(calls.uid, { at: row.at, data: server }, true);
@@ -137,7 +171,10 @@ export async function pushReconciled(
     if (known?.data) {
       const result = mergeDocuments(known.data, local, server);
       conflicts.push(...result.conflicts);
-      merged = result.doc;
+      // the other phone meets these notes at its next pull: its value is the one that lost
+      const fresh = notesFor(local, server, result.conflicts, Date.now());
+      notes.push(...fresh);
+      merged = withNotes(result.doc, fresh);
     } else {
       // with no known base nobody can tell which side changed a value both hold differently
       // (a new device's blank profile against the account's): every record of both sides is

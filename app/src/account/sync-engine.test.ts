@@ -105,8 +105,8 @@ function fakeHost() {
     status: (status) => {
       host.statuses.push(status);
     },
-    conflicts: (paths) => {
-      host.conflicts.push(paths);
+    conflicts: (notes) => {
+      host.conflicts.push(notes.map((note) => note.path));
     },
   };
   return { host, api };

@@ -5,6 +5,7 @@
 // the other. An open page looks for newer server versions when it becomes visible again, when
 // the device comes back online, and every minute while it is visible.
 
+import { lostHere, type SyncNote } from '../core/conflicts';
 import {
   emailLocalPart,
   isTeacherData,
@@ -16,7 +17,7 @@ import { sameValue } from '../core/merge';
 import { backup, changeDoc, readDoc } from '../core/store';
 import { loadBase, saveBase } from './base-store';
 import { type AuthSession, BackendError, type ServerRow } from './protocol';
-import { adopt, onConflicts, pushReconciled, type RowCalls } from './reconcile';
+import { adopt, onConflicts, onRestored, pushReconciled, type RowCalls } from './reconcile';
 import { keepThroughRestore } from './restore';
 import { clearUnsynced, markUnsynced, readUnsynced } from './unsynced';
 
@@ -38,8 +39,11 @@ export interface SyncHost {
   /** Clears the signed-in account, so the sign-in screen shows. */
   endSignIn(): void;
   status(status: SyncStatus): void;
-  /** Both this device and another changed the same values; this device's won. */
-  conflicts?(paths: string[]): void;
+  /**
+   * Both this device and another changed the same values: `keptHere` when this device's won
+   * (it merged), else the other's won and this device hears of it at its pull.
+   */
+  conflicts?(notes: SyncNote[], keptHere: boolean): void;
   /** The server went back to an older copy; this device's work was kept and is pushed again. */
   restored?(): void;
 }
@@ -150,11 +154,12 @@ export class SyncEngine {
           }
         }
       },
-      conflicts: (paths) => host.conflicts?.(paths),
+      conflicts: (notes, keptHere) => host.conflicts?.(notes, keptHere),
     };
     this.editedFor = readUnsynced();
     // whichever writer of the page pushed the merge, the root's notice shows it
-    onConflicts((paths) => this.host.conflicts?.(paths));
+    onConflicts((notes) => this.host.conflicts?.(notes, true));
+    onRestored(() => this.host.restored?.());
   }
 
   /** The status as last told: pulling, saving, err, ok, or idle when signed out. */
@@ -335,7 +340,10 @@ export class SyncEngine {
     }
     // a copy is kept only when the local document holds something the server never had
     const keep = !base?.data || !local || !sameValue(local, base.data);
+    // where another phone's merge kept its value over this one's, this phone says so
+    const lost = base?.data ? lostHere(row.data, local, base.data) : [];
     adopt(uid, row, keep);
+    if (lost.length > 0) this.host.conflicts?.(lost, false);
     return true;
   }
 

@@ -4,6 +4,8 @@
 
 import type { SyncStatus } from './sync-engine';
 
+export { noteLine, takeBackText, withValueAt } from '../core/conflicts';
+
 export const STATUS_TEXT: Record<SyncStatus, string> = {
   idle: '',
   pulling: 'بيجيب بياناتك…',
@@ -11,10 +13,6 @@ export const STATUS_TEXT: Record<SyncStatus, string> = {
   err: 'مش قادر يوصل للسيرفر. التعديلات محفوظة على الجهاز وهتترفع لما النت يرجع.',
   ok: 'متزامن مع السيرفر ✓',
 };
-
-/** Shown once both this device and another changed the same thing; this device's version was kept. */
-export const CONFLICT_TEXT =
-  'نفس الحاجة اتعدلت على جهاز تاني كمان؛ اتحفظ تعديل الجهاز ده، والنسخة التانية موجودة في «نسخ محفوظة على السيرفر» في الإعدادات.';
 
 /** Shown once when the server went back to an older backup and this device's work was kept and pushed again. */
 export const RESTORE_TEXT =

@@ -7,6 +7,7 @@ import type { BackendClient } from '../account/backend';
 import type { SyncClient, SyncClock, SyncEngine, SyncHost, SyncStatus } from '../account/sync-engine';
 import type * as SyncTexts from '../account/sync-status';
 import { clearUnsynced, markUnsynced } from '../account/unsynced';
+import type { SyncNote } from '../core/conflicts';
 import { classes, cover, ROOT_ID, texts } from '../core/contract';
 import { newTeacherData, type PendingProfile, type TeacherData } from '../core/document';
 import { ClosingNote, PageCard } from '../core/kit/layout';
@@ -123,6 +124,9 @@ function StatusLine({ text, onSignOut, onSaveNow }: { text: string; onSignOut():
   );
 }
 
+/** The line under the status: the server went back to a backup, or values both phones changed. */
+type Notice = 'restored' | { notes: SyncNote[]; keptHere: boolean };
+
 /** The sign-in screen plugs into the gate. */
 export interface RootSlots {
   signIn?: (props: {
@@ -184,11 +188,11 @@ function Workspace({
   /** The sign-up form's profile of an account made on this page, for its first document. */
   const signUpForm = useRef<PendingProfile | null>(null);
 
-  const [notice, setNotice] = useState<'conflicts' | 'restored' | null>(null);
+  const [notice, setNotice] = useState<Notice | null>(null);
   const [host] = useState<SyncHost>(() => ({
     endSignIn: () => setAccount(null),
     status: setStatus,
-    conflicts: () => setNotice('conflicts'),
+    conflicts: (notes, keptHere) => setNotice({ notes, keptHere }),
     restored: () => setNotice('restored'),
   }));
 
@@ -373,13 +377,31 @@ function Workspace({
         {account && !gate && (
           <StatusLine text={says?.statusText(status, kept) ?? ''} onSignOut={signOut} onSaveNow={saveNow} />
         )}
-        {account && !gate && notice && says && (
-          <p class={`${classes.meta} tv-conflict`} role="status">
-            {notice === 'restored' ? says.RESTORE_TEXT : says.CONFLICT_TEXT}{' '}
+        {account && !gate && notice && says && data && (
+          <div class={`${classes.meta} tv-conflict`} role="status">
+            {notice === 'restored'
+              ? says.RESTORE_TEXT
+              : notice.notes.map((note) => (
+                  <p key={note.id}>
+                    {says.noteLine(data, note, notice.keptHere)}{' '}
+                    <button
+                      type="button"
+                      class="tv-linkbtn"
+                      onClick={() => {
+                        // the other value back, as an edit of this phone's: the engine pushes it
+                        update((doc) => says.withValueAt(doc, note.path, note.lost));
+                        const left = notice.notes.filter((other) => other !== note);
+                        setNotice(left.length ? { ...notice, notes: left } : null);
+                      }}
+                    >
+                      {says.takeBackText(note)}
+                    </button>
+                  </p>
+                ))}{' '}
             <button type="button" class="tv-linkbtn" onClick={() => setNotice(null)}>
               تمام
             </button>
-          </p>
+          </div>
         )}
         {awaitingPull ? (
           <div hidden>{data && <Screen path={path} data={data} update={update} />}</div>

@@ -292,6 +292,7 @@ export function hostedSqlSuite(): void {
 
       it('answers the owner with counts only', async () => {
         const { figures } = (await stats(owner)).rows[0];
+        expect(figures.days_in).toBe('Africa/Cairo');
         expect(figures.tutors.total).toBe(earlier + 6);
         expect(figures.tutors.per_week).toHaveLength(12);
         expect(figures.tutors.per_week.map((w: { count: number }) => w.count)).toEqual([
