@@ -237,6 +237,8 @@ describe('the tools panel on a phone', () => {
       .click();
     await page.locator('#tvfSheet input[name="amount"]').fill('120');
     await page.locator('#tvfSheet').getByRole('button', { name: 'سجّل الدفع' }).click();
+    // the sheet confirms the payment (with the parent's receipt); "تمام" closes it
+    await page.locator('#tvfSheet').getByRole('button', { name: 'تمام' }).click();
     await page.waitForSelector('#tvfSheet', { state: 'detached' });
     // covered, the core's page keeps its height: the window keeps its scroll place
     expect(await page.evaluate(() => scrollY)).toBe(before.scroll);

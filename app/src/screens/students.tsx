@@ -1,5 +1,6 @@
-// Students and their accounts: totals, recording a payment, one card per student, adding a
-// student with a fresh code and the message that carries the student's link.
+// Students and their accounts: the month's money, recording a payment, the late payers' queue,
+// statements, one card per student (undone from the line a removal leaves), adding a student
+// with a fresh code and the message that carries the student's link.
 
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { classes } from '../core/contract';
