@@ -133,7 +133,7 @@ describe('the tools panel on a phone', () => {
     await page.locator('#tvfSheet').getByRole('button', { name: 'حفظ', exact: true }).click();
     await page.waitForSelector('#tvfSheet', { state: 'detached' });
     await page.waitForSelector('#tvfSync.is-ok', { timeout: 5000 });
-    expect(await page.locator('#tvfSync').textContent()).toMatch(/^محفوظ \d{2}:\d{2}$/);
+    expect(await page.locator('#tvfSync').textContent()).toMatch(/^محفوظ \d{1,2}:\d{2} [صم]$/);
 
     // 5. closing after the change: the same page shows the core with the student, never reloaded
     await page.evaluate(() => {

@@ -27,6 +27,10 @@ describe('limit settings', () => {
     ['HISTORY_VERSIONS', 'historyVersions', 50, '5', 5],
     ['HISTORY_DAYS', 'historyDays', 30, '365', 365],
     ['HISTORY_MB', 'historyBytes', 50 * 1024 * 1024, '2', 2 * 1024 * 1024],
+    ['HISTORY_ROWS', 'historyRows', 2000, '300', 300],
+    ['HISTORY_UNPACKED_MB', 'historyUnpackedBytes', 256 * 1024 * 1024, '64', 64 * 1024 * 1024],
+    ['HISTORY_READ_MB', 'historyReadBytes', 8 * 1024 * 1024, '16', 16 * 1024 * 1024],
+    ['LIMIT_PATTERN_MS', 'patternMilliseconds', 2000, '500', 500],
   ];
 
   it('names every setting once, in the table below', () => {

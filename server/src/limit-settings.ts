@@ -108,6 +108,34 @@ export const LIMIT_SETTINGS: LimitSetting[] = [
     max: 1_000_000,
     what: 'history one account may hold in MB; beyond it the oldest versions go first',
   },
+  {
+    name: 'HISTORY_ROWS',
+    key: 'historyRows',
+    scale: 1,
+    max: 1_000_000,
+    what: 'versions one account may hold; beyond it the oldest go first',
+  },
+  {
+    name: 'HISTORY_UNPACKED_MB',
+    key: 'historyUnpackedBytes',
+    scale: 1024 * 1024,
+    max: 1_000_000,
+    what: "unpacked documents one account's history may hold in MB; beyond it the oldest go first",
+  },
+  {
+    name: 'HISTORY_READ_MB',
+    key: 'historyReadBytes',
+    scale: 1024 * 1024,
+    max: 10_000,
+    what: 'documents one read of the history may give in MB (one version alone is always given)',
+  },
+  {
+    name: 'LIMIT_PATTERN_MS',
+    key: 'patternMilliseconds',
+    scale: 1,
+    max: 60_000,
+    what: "time one request's pattern filters may take in milliseconds; past it the request answers 503",
+  },
 ];
 
 function positiveWhole(env: Env, setting: LimitSetting): number | null {

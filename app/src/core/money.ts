@@ -119,16 +119,20 @@ function paidAt(sums: Sums | undefined, at: number): number {
 }
 const ledgerIndex = new WeakMap<readonly LedgerEntry[], Map<string, Sums>>();
 
-// a month's text read once: the fold meets the same two dozen months on every line
-const monthIndexes = new Map<string, number>();
+/** A "YYYY-MM" text as a month count, read digit by digit (no text is made); -1 for anything else. */
 function indexOf(month: unknown): number {
-  if (typeof month !== 'string') return -1;
-  let at = monthIndexes.get(month);
-  if (at === undefined) {
-    at = isMonth(month) ? monthIndex(month) : -1;
-    monthIndexes.set(month, at);
+  if (typeof month !== 'string' || month.length !== 7 || month.charCodeAt(4) !== 45) return -1;
+  let year = 0;
+  for (let i = 0; i < 4; i++) {
+    const d = month.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    year = year * 10 + d;
   }
-  return at;
+  const tens = month.charCodeAt(5) - 48;
+  const ones = month.charCodeAt(6) - 48;
+  if (tens < 0 || tens > 1 || ones < 0 || ones > 9) return -1;
+  const m = tens * 10 + ones;
+  return m >= 1 && m <= 12 ? year * 12 + m - 1 : -1;
 }
 
 /** The month a line is for, as a month count: its `month`, else the month of its date; -1 for neither. */

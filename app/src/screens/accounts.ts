@@ -1,5 +1,5 @@
-// The rules of the students screen: reading typed amounts, payments, new students, fee and
-// phone edits, deletion. Pure: each takes a document and gives a new one, or the same object
+// The rules of the students screen: reading typed amounts, payments, new students and phone
+// edits (fees, pauses and removals are the money's own, in core/money-write.ts). Pure: each takes a document and gives a new one, or the same object
 // when nothing changes. Every edit of a student keeps the fields it does not name, the tools
 // panel's own fields among them.
 

@@ -1,5 +1,5 @@
-// The students tab: search, group filter, who still owes this month's fee, and the ways into
-// the student form and the groups sheet.
+// The students tab: search, group filter, what each student owes from past months and for this
+// one (or their credit), and the ways into the student form and the groups sheet.
 
 import { matchesSearch as matchesText } from '../../core/text';
 import { balanceAt, currentMonth, gidOf, gname, money, type ToolsStudent } from '../collections';
