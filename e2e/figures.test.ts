@@ -130,6 +130,11 @@ const panelStat = (page: Page, label: string) =>
 async function closePanel(page: Page, at: Date) {
   await page.locator('#tvf').getByRole('button', { name: 'إغلاق' }).click();
   await page.waitForSelector('#tvf.is-on', { state: 'detached', timeout: 8000 }).catch(() => undefined);
+  // the panel's step back in the history has landed, so a reload next is not cut short by it
+  await page.waitForFunction(() => {
+    const walk = (window as { tvBackSteps?: { pending: number; drop: number } }).tvBackSteps;
+    return !walk || (walk.pending === 0 && walk.drop === 0);
+  });
   await page.waitForLoadState('load');
   await page.clock.setSystemTime(at);
   await page.waitForSelector('nav.tv-nav');
