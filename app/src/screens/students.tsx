@@ -68,12 +68,18 @@ function monthFigures(
   for (const student of students) {
     let figures = kept.get(student);
     if (!figures || figures.pays !== pays || figures.fees !== fees || figures.month !== month) {
+      const account = balance(student, pays, fees, month, now);
+      const was = figures?.account;
       figures = {
         pays,
         fees,
         month,
         paid: paidIn(data, student, month, now),
-        account: balance(student, pays, fees, month, now),
+        // the same figures keep the same object, so a payment redraws only its student's card
+        account:
+          was && was.past === account.past && was.current === account.current && was.credit === account.credit
+            ? was
+            : account,
       };
       kept.set(student, figures);
     }
