@@ -8,7 +8,8 @@
 // history until it is replaced. The document is thus written once in full and once packed,
 // and the replaced one is never copied (only a row written before there was a packed copy
 // of it is copied, once).
-import { brotliCompressSync, brotliDecompressSync, constants, inflateRawSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliDecompressSync, constants, inflateRawSync } from 'node:zlib';
 import type { Limits } from '../config.ts';
 import type { Database, Sql } from '../db/index.ts';
 import { ProtocolError } from '../errors.ts';
@@ -61,6 +62,7 @@ export interface VersionMeta {
   unpacked: number | null;
 }
 
+const packBrotli = promisify(brotliCompress);
 const DAY = 86_400_000;
 /** How a push's packed copy is packed (user_state_history.packing): brotli; null is raw deflate. */
 const PACKING = 'br';
@@ -170,7 +172,9 @@ export class RowsService {
   /** Inserts or replaces rows, all in one transaction. */
   async write(rows: NewRow[], resolution: Resolution): Promise<Written[]> {
     // packing runs before the transaction, which it never holds up
-    const packs = rows.map((row) => (resolution === 'merge-duplicates' ? this.pack(row.data) : null));
+    const packs = await Promise.all(
+      rows.map((row) => (resolution === 'merge-duplicates' ? this.pack(row.data) : null)),
+    );
     return this.db.tx(async (sql) => {
       const out: Written[] = [];
       for (const [i, row] of rows.entries()) {
@@ -191,7 +195,7 @@ export class RowsService {
     change: (current: Stored) => NewRow | null,
     newData?: string | Buffer,
   ): Promise<NewRow[]> {
-    const packed = newData === undefined ? null : this.pack(newData);
+    const packed = newData === undefined ? null : await this.pack(newData);
     return this.db.tx(async (sql) => {
       const lock = this.db.kind === 'postgres' ? ' FOR UPDATE' : '';
       const [current] = await sql.all<Stored & Record<string, unknown>>(
@@ -224,14 +228,15 @@ export class RowsService {
    * The packed copy a push leaves in the history; none when no history is kept. Brotli at
    * its quality 1 packs a tutor's document as fast as the fastest deflate does on a regular
    * one and twice as fast on a varied one, and smaller in both cases, so the history's caps
-   * hold at least as many versions; packing is most of what keeping the history costs a push.
-   * Done in place: handing a document to the thread pool and back costs the main thread
-   * more than packing it.
+   * hold at least as many versions. Packing is most of what keeping the history costs a push,
+   * and it runs on the thread pool: packed on the main thread, its tables also push the row
+   * about to be read out of that core's cache, which cost the push's own reads as much again
+   * (measured by bench/server-upsert.ts).
    */
-  private pack(data: string | Buffer): Buffer | null {
+  private async pack(data: string | Buffer): Promise<Buffer | null> {
     if (this.limits.historyBytes <= 0) return null;
     const bytes = typeof data === 'string' ? Buffer.from(data) : data;
-    return brotliCompressSync(bytes, {
+    return packBrotli(bytes, {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: 1,
         [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
