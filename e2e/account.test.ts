@@ -270,34 +270,84 @@ describe('password recovery through the outbox', () => {
   });
 });
 
+/** The header menu's sign-out: the menu under the "المدرس" pill, then its button, then the app's own sheet. */
+async function openSignOut(page: Page) {
+  await page.locator('.tv-menu > summary').click();
+  await page.locator('#tvMenu').getByRole('button', { name: 'خروج', exact: true }).click();
+  await page.getByRole('dialog', { name: 'تخرج من الحساب على الجهاز ده؟' }).waitFor();
+}
+
+/** The keys that hold anything of an account: backups, and a sign-in record that is not the signed-out "null". */
+const accountKeys = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage).filter(
+      (key) =>
+        key.startsWith('talvo.backup.') || (key === 'talvo.auth.v1' && localStorage.getItem(key) !== 'null'),
+    ),
+  );
+
 describe('sign-out with save', () => {
-  it('pushes an edit made a moment ago, then the next load shows the sign-in screen', async () => {
+  it('pushes an edit made a moment ago, then shows the sign-in screen, a copy kept on the device', async () => {
     const email = newEmail();
     await accountByApi(email, 'secret-pass');
     const { context, page } = await openPhone(browser, `${server.url}/`);
     await signIn(page, email, 'secret-pass');
     await waitForStatus(page, OK);
     await addStudent(page, 'قبل الخروج');
-    // pressed before the engine's 1.5 s wait is over: the sign-out asks the engine to save at once
-    const reloaded = page.waitForEvent('load');
-    // asked first, as a tap on a floating button may be a slip
-    const asked = new Promise<string>((resolve) =>
-      page.once('dialog', (dialog) => {
-        resolve(dialog.message());
-        void dialog.accept();
-      }),
-    );
-    await page.locator('[data-tvlogout-fab]').click();
-    expect(await asked).toBe('تخرج من الحساب؟ هنحفظ بياناتك على السيرفر الأول.');
-    await reloaded;
+    // pressed before the 1.5 s push: the sign-out saves first
+    await openSignOut(page);
+    await page.getByRole('button', { name: 'اخرج', exact: true }).click();
     await page.locator('.tv-gate h1.tv-h1').waitFor();
-    expect(await page.locator('[data-tvlogout-fab]').count()).toBe(0);
-    const keys = await page.evaluate(() => Object.keys(localStorage));
+    expect(await page.locator('#tvSignOutSheet').count()).toBe(0);
+    const keys = await accountKeys(page);
     expect(keys).not.toContain('talvo.auth.v1');
     expect(keys.some((key) => key.startsWith('talvo.backup.'))).toBe(true);
     expect((await serverRow(email, 'secret-pass')).students.map((s: { name: string }) => s.name)).toEqual([
       'قبل الخروج',
     ]);
+    // one sign-out in the header menu, none floating over the screens
+    expect(await page.locator('[data-tvlogout-fab]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('on a shared phone takes the account off the device once the server holds every edit, and not before', async () => {
+    const email = newEmail();
+    await accountByApi(email, 'secret-pass');
+    const { context, page } = await openPhone(browser, `${server.url}/`);
+    await signIn(page, email, 'secret-pass');
+    await waitForStatus(page, OK);
+    await addStudent(page, 'سارة');
+    await waitForStatus(page, OK);
+    // the worker has kept the app's files, the sheet's among them, as it does once the page is quiet
+    await untilShellStored(page, server.url);
+    // 1. offline, an edit the server has not got: the data stays, and the sheet says why
+    await context.setOffline(true);
+    await addStudent(page, 'منى');
+    await openSignOut(page);
+    await page.getByLabel('امسح بيانات الحساب من الجهاز ده').check();
+    await page.getByRole('button', { name: 'اخرج', exact: true }).click();
+    await page.getByText('مش هنمسح بيانات الحساب من الجهاز ده', { exact: false }).waitFor({ timeout: 15000 });
+    expect(await accountKeys(page)).toContain('talvo.auth.v1');
+    expect(await page.locator('h1.tv-h1').first().textContent()).toBe('الطلاب والحسابات');
+    await page.screenshot({ path: '/tmp/signout-kept.png' });
+    // 2. back online, tried again: every edit reaches the server, then the account leaves the device
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'حاول تاني', exact: true }).click();
+    await page.getByText('خرجت، واتمسحت بيانات الحساب من الجهاز ده.').waitFor({ timeout: 15000 });
+    expect(await accountKeys(page)).toEqual([]);
+    const stored = await page.evaluate(() => localStorage.getItem('talvo.data.v2') ?? '');
+    expect(stored).not.toContain('سارة');
+    expect(stored).not.toContain('منى');
+    expect((await serverRow(email, 'secret-pass')).students.map((s: { name: string }) => s.name)).toEqual([
+      'سارة',
+      'منى',
+    ]);
+    await page.getByRole('button', { name: 'تمام', exact: true }).click();
+    await page.locator('.tv-gate h1.tv-h1').waitFor();
+    // 3. the next load opens on the sign-in screen with nothing of the account left
+    await page.reload();
+    await page.locator('.tv-gate h1.tv-h1').waitFor();
+    expect(await accountKeys(page)).toEqual([]);
     await context.close();
   });
 

@@ -480,12 +480,14 @@ describe('owner shortcut', () => {
     });
     const { context, page } = await open({ storage: { 'talvo.auth.v1': owner } });
     const link = page.locator('header.tv-top #tvAdminLink');
+    // the shortcut sits in the header's menu, under the "المدرس" pill
+    await page.locator('header.tv-top .tv-menu > summary').click();
     await link.waitFor({ timeout: 3000 });
     expect(await link.textContent()).toBe('المدرسين المسجلين');
     expect(await link.getAttribute('href')).toBe('./admin.html');
     // signing out in the app takes the link away without a reload
-    page.on('dialog', (dialog) => void dialog.accept());
-    await page.getByRole('button', { name: 'خروج', exact: true }).click();
+    await page.locator('#tvMenu').getByRole('button', { name: 'خروج', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'اخرج', exact: true }).click();
     await page.locator('#tvAdminLink').waitFor({ state: 'detached', timeout: 3000 });
     await context.close();
 

@@ -176,6 +176,13 @@ describe("the phone's Back button", () => {
     // the page before the app, so leaving it can be seen
     await page.goto('about:blank');
     await page.goto(`${server.url}/`);
+    // 0. on a fresh phone, the sign-up form is a step over sign-in: Back shows sign-in again
+    await page.getByRole('button', { name: 'مدرس جديد؟ اعمل حساب' }).click();
+    await page.getByRole('heading', { name: 'حساب جديد للمدرس' }).waitFor();
+    await page.waitForTimeout(300);
+    await page.goBack();
+    await page.getByRole('heading', { name: 'تسجيل الدخول' }).waitFor();
+    expect(page.url()).toContain(server.url);
     await signUp(page);
     const address = page.url();
     expect(await heading(page)).toContain('يا مستر منى علي');
@@ -236,7 +243,24 @@ describe("the phone's Back button", () => {
     await page.waitForFunction(() => document.querySelector('h1.tv-h1')?.textContent?.includes('يا مستر'));
     expect(page.url()).toBe(address);
 
-    // 4. a home link goes back to the first entry; a reload on a screen still opens at home
+    // 4. the exam builder is a step of the exams screen: Back from it shows the exam list
+    await nav(page, 'الامتحانات');
+    await fill(page, 'اسم الامتحان', 'الكسور');
+    await press(page, 'ابدأ واكتب الأسئلة');
+    await page.waitForFunction(() => document.querySelector('h1.tv-h1')?.textContent === 'بناء امتحان');
+    await page.goBack();
+    await page.waitForFunction(
+      () => document.querySelector('h1.tv-h1')?.textContent === 'الامتحانات والدرجات',
+    );
+    await press(page, 'زوّد أسئلة');
+    await page.waitForFunction(() => document.querySelector('h1.tv-h1')?.textContent === 'بناء امتحان');
+    // left by its own button, the builder's entry goes with it: the next Back is the screen's
+    await press(page, 'خلصت، رجوع للامتحانات');
+    await page.waitForTimeout(300);
+    await page.goBack();
+    await page.waitForFunction(() => document.querySelector('h1.tv-h1')?.textContent?.includes('يا مستر'));
+
+    // 5. a home link goes back to the first entry; a reload on a screen still opens at home
     await nav(page, 'الإعدادات');
     await nav(page, 'الرئيسية');
     // tapped at once, before the step back to home has ended: Back from it is still home
@@ -248,7 +272,7 @@ describe("the phone's Back button", () => {
     await page.reload();
     await page.waitForFunction(() => document.querySelector('h1.tv-h1')?.textContent?.includes('يا مستر'));
 
-    // 5. from home, Back leaves the app
+    // 6. from home, Back leaves the app
     await page.goBack();
     await page.waitForURL('about:blank');
     await context.close();

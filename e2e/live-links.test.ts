@@ -77,6 +77,14 @@ async function studentLink(page: Page, name: string): Promise<string> {
   return message.split('\n')[1];
 }
 
+/** What the student page says is still owed. */
+function remaining(page: Page) {
+  return page
+    .locator('.sp-facts div', { has: page.locator('dt', { hasText: /^المتبقي$/ }) })
+    .locator('dd')
+    .textContent();
+}
+
 async function rpc(name: string, body: object) {
   const res = await fetch(`${server.url}/rest/v1/rpc/${name}`, {
     method: 'POST',
@@ -107,7 +115,7 @@ describe('a student page that stays live', () => {
     const student = await openPhone(browser, link, { now: TODAY });
     const s = student.page;
     await s.getByRole('heading', { level: 1, name: 'أهلاً سارة حسن' }).waitFor();
-    expect(await s.locator('.is-due dd').textContent()).toBe('400 ج.م');
+    expect(await remaining(s)).toBe('400 ج.م');
 
     // 2. a payment on the tutor's phone shows on the student page after a reload
     await t.getByLabel('المبلغ بالجنيه').fill('150');
@@ -115,7 +123,7 @@ describe('a student page that stays live', () => {
     await untilPublished(link, 150);
     await s.reload();
     await s.getByRole('heading', { level: 1, name: 'أهلاً سارة حسن' }).waitFor();
-    expect(await s.locator('.is-due dd').textContent()).toBe('250 ج.م');
+    expect(await remaining(s)).toBe('250 ج.م');
     expect(await s.locator('.sp-foot').textContent()).toContain('بتتحدّث لوحدها');
     await s.screenshot({ path: '/tmp/live-student-page.png', fullPage: true });
 
@@ -123,7 +131,7 @@ describe('a student page that stays live', () => {
     await student.context.route('**/rest/v1/**', (route) => route.abort('internetdisconnected'));
     await s.reload();
     await s.getByRole('heading', { level: 1, name: 'أهلاً سارة حسن' }).waitFor();
-    expect(await s.locator('.is-due dd').textContent()).toBe('250 ج.م');
+    expect(await remaining(s)).toBe('250 ج.م');
     expect(await s.locator('.sp-foot').textContent()).toContain('مفيش نت دلوقتي: دي آخر نسخة اتجابت');
     await student.context.unroute('**/rest/v1/**');
 

@@ -270,6 +270,58 @@ describe('the offline worker', () => {
     }
   });
 
+  it('lets a new release wait while the tutor is typing, says so in one line, and loses nothing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvo-dist-'));
+    cpSync(distDir, dir, { recursive: true });
+    const own = await startServer({ STATIC_DIR: dir });
+    try {
+      const context = await tutorPhone('علوم');
+      const { page, loads } = await openInstalled(context, `${own.url}/#/student`);
+      await untilShellStored(page, own.url);
+      // 1. the tutor has a sheet open with a number half typed, and a name in the form below
+      await page.locator('nav.tv-nav').getByText('الطلاب', { exact: true }).click();
+      await page.getByLabel('اسم الطالب').fill('منى');
+      await page.getByRole('button', { name: 'أضف الطالب واعمل كود' }).click();
+      await page.locator('.tv-okbox').waitFor();
+      await page.getByLabel('اسم الطالب').fill('سارة حسن');
+      await page.getByRole('button', { name: 'عدّل رقم ولي الأمر' }).click();
+      const sheet = page.getByRole('dialog', { name: 'رقم ولي أمر منى' });
+      await sheet.getByLabel('رقم ولي الأمر').fill('0100 12');
+      const before = loads();
+      // 2. a new release reaches the server, and the page's worker finds it
+      const index = join(dir, 'index.html');
+      writeFileSync(
+        index,
+        readFileSync(index, 'utf8').replace('<title>تالفو</title>', '<title>تالفو ٢</title>'),
+      );
+      writeFileSync(join(dir, 'sw.js'), `${readFileSync(join(dir, 'sw.js'), 'utf8')}\n// next release\n`);
+      for (const name of ['index.html', 'sw.js'])
+        for (const copy of ['.br', '.gz']) rmSync(join(dir, name + copy), { force: true });
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      // 3. one line tells of it; the page stays where it was, the typed name with it
+      const bar = page.locator('#tvUpdate');
+      await bar.waitFor({ timeout: 20000 });
+      expect(await bar.textContent()).toBe(
+        'في نسخة جديدة من تالفو، هتشتغل لما تفتح التطبيق تاني' + 'حدّث دلوقتي',
+      );
+      await page.waitForTimeout(2500);
+      expect(loads()).toBe(before);
+      expect(await page.getByLabel('اسم الطالب').inputValue()).toBe('سارة حسن');
+      expect(await sheet.getByLabel('رقم ولي الأمر').inputValue()).toBe('0100 12');
+      expect(await page.locator('h1.tv-h1').textContent()).toBe('الطلاب والحسابات');
+      expect(await page.title()).toBe('تالفو');
+      await page.screenshot({ path: '/tmp/update-waits.png' });
+      // 4. the sheet closed, the tutor's own press brings the new release in
+      await sheet.getByRole('button', { name: 'إلغاء' }).click();
+      await page.getByRole('button', { name: 'حدّث دلوقتي' }).click();
+      await expect.poll(() => page.title().catch(() => ''), { timeout: 20000 }).toBe('تالفو ٢');
+      await context.close();
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('opens the app and the tutor’s document with the browser offline and the server gone', async () => {
     const own = await startServer();
     const context = await tutorPhone('علوم');

@@ -90,6 +90,8 @@ describe("the owner's page", () => {
     // 2. the shortcut comes for the owner, in the header; a tap on the tools button's centre
     // still lands on that button
     const link = page.locator('header.tv-top #tvAdminLink');
+    // the shortcut sits in the header's menu, under the "المدرس" pill
+    await page.locator('header.tv-top .tv-menu > summary').click();
     await link.waitFor({ timeout: 10000 });
     const tools = page.locator('#tvfFab');
     if (await tools.isVisible()) {

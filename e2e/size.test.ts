@@ -21,9 +21,9 @@ import {
   startServer,
 } from './harness.ts';
 
-// 31 KB since home draws today from the one schedule (a week's exceptions, make-ups, moved
-// lessons) rather than from the weekly lists alone
-const BUDGET = 31 * 1024;
+// 32 KB since the first screen carries the one schedule's day (exceptions, make-ups, moved
+// lessons), the header menu with the one sign-out, and the update step that waits
+const BUDGET = 32 * 1024;
 const TODAY = new Date('2026-12-22T12:00:00+02:00');
 
 // the build folder also keeps the two earlier builds' files: only this build's count here

@@ -168,6 +168,8 @@ describe('every edit survives', () => {
     await page.locator('#tvfBody').getByRole('button', { name: 'تحصيل' }).click();
     await page.locator('#tvfSheet input[name="amount"]').fill('150');
     await page.locator('#tvfSheet button[type="submit"]').click();
+    // the sheet confirms the payment (with the parent's receipt); "تمام" closes it
+    await page.locator('#tvfSheet').getByRole('button', { name: 'تمام' }).click();
     await page.waitForSelector('#tvfSheet', { state: 'detached' });
     await closePanel(page);
     // 2. a student on the core's students screen, still offline

@@ -316,7 +316,7 @@ describe('the tab bodies on a phone', () => {
     await page.waitForSelector('#tvfToast.is-on:text-is("اتزامن")', { timeout: 5000 });
     expect(
       await page.locator('#tvfBody .tvf-card', { hasText: 'المزامنة' }).locator('p').first().textContent(),
-    ).toMatch(/^متصل · آخر حفظ \d{2}:\d{2}$/);
+    ).toMatch(/^متصل · آخر حفظ \d{1,2}:\d{2} [صم]$/);
     // the page's engine saved: the server's row is this phone's document, whole
     const after = await serverRow(record);
     expect(after?.data).toEqual(

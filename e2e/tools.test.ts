@@ -133,7 +133,7 @@ describe('the tools panel on a phone', () => {
     await page.locator('#tvfSheet').getByRole('button', { name: 'حفظ', exact: true }).click();
     await page.waitForSelector('#tvfSheet', { state: 'detached' });
     await page.waitForSelector('#tvfSync.is-ok', { timeout: 5000 });
-    expect(await page.locator('#tvfSync').textContent()).toMatch(/^محفوظ \d{2}:\d{2}$/);
+    expect(await page.locator('#tvfSync').textContent()).toMatch(/^محفوظ \d{1,2}:\d{2} [صم]$/);
 
     // 5. closing after the change: the same page shows the core with the student, never reloaded
     await page.evaluate(() => {
@@ -237,6 +237,8 @@ describe('the tools panel on a phone', () => {
       .click();
     await page.locator('#tvfSheet input[name="amount"]').fill('120');
     await page.locator('#tvfSheet').getByRole('button', { name: 'سجّل الدفع' }).click();
+    // the sheet confirms the payment (with the parent's receipt); "تمام" closes it
+    await page.locator('#tvfSheet').getByRole('button', { name: 'تمام' }).click();
     await page.waitForSelector('#tvfSheet', { state: 'detached' });
     // covered, the core's page keeps its height: the window keeps its scroll place
     expect(await page.evaluate(() => scrollY)).toBe(before.scroll);

@@ -7,6 +7,7 @@ import { emailLocalPart, type Gender, latinDigits, type PendingProfile, TutorTit
 import type { AuthSession } from './backend';
 import type { BackendError } from './protocol';
 import '../core/kit/forms.css';
+import { useBackStep } from '../core/kit/router';
 import './sign-in.css';
 
 export const SIGN_IN_TEXT = {
@@ -129,6 +130,12 @@ export function SignInScreen({ client, onSignedIn }: SignInScreenProps) {
   );
 
   const signUp = tab === 'signUp';
+  // the sign-up form is a step over sign-in: Back from it shows sign-in, not the page before the app
+  const leaveSignUp = useBackStep(signUp, () => {
+    setTab('signIn');
+    setInfo('');
+    setError('');
+  });
   const blocked = busy || email.trim() === '' || password === '' || (signUp && name.trim() === '');
 
   async function signInWith(mail: string): Promise<AuthSession> {
@@ -169,10 +176,13 @@ export function SignInScreen({ client, onSignedIn }: SignInScreenProps) {
         made.current = { email: mail, form: pending };
         const session = await client.signUp(mail, password, pending.name, pending.subject);
         if (session) {
+          // the account is open: the form's own entry goes, so Back from home leaves the app
+          leaveSignUp();
           client.setSession(session);
           onSignedIn(session, pending);
         } else if (shown.current) {
           setInfo(SIGN_IN_TEXT.confirm);
+          leaveSignUp();
           setTab('signIn');
         }
         return;
@@ -199,6 +209,7 @@ export function SignInScreen({ client, onSignedIn }: SignInScreenProps) {
   }
 
   function switchTab() {
+    if (signUp) leaveSignUp();
     setTab(signUp ? 'signIn' : 'signUp');
     setInfo('');
     setError('');

@@ -156,22 +156,11 @@ describe('the buttons', () => {
     return h1;
   }
 
-  it('adds the floating button and its hidden bubble while signed in, and removes them after "null"', () => {
+  it('adds no floating button: the sign-out lives in the header menu and on settings only', () => {
     storeRecord(Date.now() + 3_000_000);
     mod.keepButtons();
-    mod.keepButtons();
-    const fab = document.querySelectorAll<HTMLButtonElement>('[data-tvlogout-fab]');
-    expect(fab).toHaveLength(1);
-    expect(fab[0].textContent).toBe('تسجيل خروج');
-    expect(fab[0].getAttribute('data-tvlogout')).toBe('1');
-    expect(fab[0].style.position).toBe('fixed');
-    const bubble = document.getElementById('tvLogoutStatus')!;
-    expect(bubble.hidden).toBe(true);
-    expect(document.body.lastElementChild).toBe(bubble);
-    localStorage.setItem(AUTH_KEY, 'null');
-    mod.keepButtons();
     expect(document.querySelector('[data-tvlogout-fab]')).toBeNull();
-    expect(document.getElementById('tvLogoutStatus')).toBeNull();
+    expect(document.querySelector('[data-tvlogout]')).toBeNull();
   });
 
   it('puts one full-width button right under the settings heading, however often the page changes', () => {
@@ -185,29 +174,17 @@ describe('the buttons', () => {
     expect(buttons[0].style.width).toBe('100%');
   });
 
-  it('shows the bubble with the progress text and keeps the pressed button disabled for 8 s', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    try {
-      // a refresh the server refuses: the run ends in the failure line and nothing is removed
-      storeRecord(0, 'a', 'refused-refresh-token');
-      localStorage.setItem(DATA_KEY, JSON.stringify(newTeacherData('منى', '')));
-      await pageEngine(false);
-      settingsScreen();
-      mod.keepButtons();
-      const button = document.querySelector<HTMLButtonElement>('[data-tvlogout-settings]')!;
-      button.click();
-      const bubble = document.getElementById('tvLogoutStatus')!;
-      expect(bubble.hidden).toBe(false);
-      expect(bubble.textContent).toBe('بنحفظ بياناتك على السيرفر…');
-      expect(button.disabled).toBe(true);
-      vi.advanceTimersByTime(7999);
-      expect(button.disabled).toBe(true);
-      vi.advanceTimersByTime(1);
-      expect(button.disabled).toBe(false);
-      vi.useRealTimers();
-      await vi.waitFor(() => expect(bubble.querySelector('button')?.textContent).toBe('خروج من غير حفظ'));
-    } finally {
-      vi.useRealTimers();
-    }
+  it('asks for the one sign-out when pressed, and goes after sign-out', () => {
+    storeRecord(Date.now() + 3_000_000);
+    settingsScreen();
+    mod.keepButtons();
+    const asked = vi.fn();
+    addEventListener('tv:signout', asked);
+    document.querySelector<HTMLButtonElement>('[data-tvlogout-settings]')!.click();
+    expect(asked).toHaveBeenCalledTimes(1);
+    removeEventListener('tv:signout', asked);
+    localStorage.setItem(AUTH_KEY, 'null');
+    mod.keepButtons();
+    expect(document.querySelector('[data-tvlogout-settings]')).toBeNull();
   });
 });

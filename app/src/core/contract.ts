@@ -48,6 +48,7 @@ export const texts = {
   navLabel: 'أقسام التطبيق',
   signOut: 'خروج',
   saveNow: 'احفظ الآن',
+  menu: 'القائمة',
 } as const;
 
 /** Element ids of the account screens and add-ons. */
@@ -115,12 +116,16 @@ export const addOnIds = {
 } as const;
 
 /**
- * The header's menu, where add-ons put their entries (the owner's shortcut); without one, an
- * add-on puts its entry in the header's own row, in the flow, never over another control.
+ * The header's menu under the "المدرس" pill, where add-ons put their entries (the owner's
+ * shortcut) beside the one sign-out; without one (signed out), an add-on puts its entry in the
+ * header's own row, in the flow, never over another control. An add-on asks for the one
+ * sign-out by sending `signOutEvent` on the window.
  */
 export const headerMenu = {
   selector: '[data-tv-menu]',
   header: `header.${classes.top}`,
+  id: 'tvMenu',
+  signOutEvent: 'tv:signout',
 } as const;
 
 /** The month calendar card that the calendar add-on keeps on the schedule screen. */
@@ -131,4 +136,15 @@ export const calendarContract = {
   headings: 'h1, h2, h3',
   /** The card's record of the day chip that was active at its last check. */
   activeAttr: 'data-act',
+} as const;
+
+/**
+ * What the update step looks for before a new release takes over: an open sheet or panel (the
+ * tools panel's, and the app's own dialogs), and the home screen's tile grid (a reload lands
+ * there anyway, so it loses no place).
+ */
+export const updateContract = {
+  open: '#tvfSheet, #tvf.is-on, dialog[open], [role="dialog"]',
+  home: '.tv-grid',
+  barId: 'tvUpdate',
 } as const;

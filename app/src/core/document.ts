@@ -118,9 +118,12 @@ export interface LiveItem {
 
 export interface Question {
   id: string;
+  /** Absent for four choices (as every question was before kinds); see core/exam-edits.ts. */
+  kind?: 'truefalse' | 'number';
   text: string;
+  /** Four choices, "صح" and "غلط" for true or false, none for a number answer. */
   options: string[];
-  /** Index 0 to 3 of the right option. */
+  /** The right option's index, or the right number itself for a number answer. */
   answer: number;
   [key: string]: unknown;
 }
@@ -294,7 +297,7 @@ function arabicFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat 
   const key = JSON.stringify(options);
   let format = formatters.get(key);
   if (!format) {
-    format = new Intl.DateTimeFormat('ar-EG', options);
+    format = new Intl.DateTimeFormat('ar-EG-u-nu-latn', options);
     formatters.set(key, format);
   }
   return format;

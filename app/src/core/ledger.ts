@@ -53,9 +53,10 @@ export function ledgerOf(doc: { pays?: unknown }): LedgerEntry[] {
   if (!Array.isArray(doc.pays)) return [];
   let list = entries.get(doc.pays);
   if (!list) {
-    list = doc.pays.filter(
-      (p): p is LedgerEntry => typeof p === 'object' && p !== null && typeof p.sid === 'string',
-    );
+    const isEntry = (p: unknown): p is LedgerEntry =>
+      typeof p === 'object' && p !== null && typeof (p as { sid?: unknown }).sid === 'string';
+    // a ledger of entries only (the usual one) is read as it is, without a copy
+    list = doc.pays.every(isEntry) ? (doc.pays as LedgerEntry[]) : doc.pays.filter(isEntry);
     entries.set(doc.pays, list);
   }
   return list;

@@ -1,5 +1,7 @@
-// Head script: the update step, when the browser has offline workers.
-import { startUpdateStep } from './update';
+// Head script: the update step, when the browser has offline workers. It listens from the start,
+// so no new release taking over is missed; what the page looks like (typing, sheets) and the line
+// that tells of the release come with the page side, after the first screen.
+import { startUpdateStep, UPDATE_BRIDGE, type UpdateBridge, type UpdatePage } from './update';
 
 /** The check for a new release waits until the page has loaded (or this long), then for idle time. */
 const CHECK_AFTER_MS = 6000;
@@ -19,8 +21,18 @@ function afterLoad(check: () => void): void {
 }
 
 try {
+  const bridge: UpdateBridge = {};
+  (window as unknown as Record<string, UpdateBridge>)[UPDATE_BRIDGE] = bridge;
+  // until the page side is here, nothing counts as a quiet moment
+  const page: UpdatePage = {
+    quiet: () => bridge.page?.quiet() ?? false,
+    announce(go) {
+      bridge.go = go;
+      bridge.page?.announce(go);
+    },
+  };
   if ('serviceWorker' in navigator)
-    startUpdateStep(navigator.serviceWorker, () => location.reload(), afterLoad);
+    startUpdateStep(navigator.serviceWorker, () => location.reload(), afterLoad, page);
 } catch {
   // the page runs without updates
 }

@@ -4,6 +4,7 @@
 import { useState } from 'preact/hooks';
 import { classes } from '../core/contract';
 import { type Exam, questionCountText } from '../core/document';
+import { rightAnswer } from '../core/exam-edits';
 import { Button } from '../core/kit/controls';
 import { BackLink } from '../core/pieces';
 import { scoreAnswers } from '../student/exam-code';
@@ -19,7 +20,12 @@ export function TakeView({ exam, onSubmit, onDone }: TakeProps) {
   const blank = () => exam.questions.map(() => null as number | null);
   const [answers, setAnswers] = useState(blank);
   const [score, setScore] = useState<number | null>(null);
-  const sheet = exam.questions.map((q) => ({ t: q.text, o: q.options, a: q.answer }));
+  const sheet = exam.questions.map((q) => ({
+    t: q.text,
+    o: q.kind === 'number' ? [] : q.options,
+    a: q.answer,
+    ...(q.kind === 'number' ? { k: 'n' as const } : {}),
+  }));
 
   const submit = () => {
     const marked = scoreAnswers(sheet, answers);
@@ -32,7 +38,7 @@ export function TakeView({ exam, onSubmit, onDone }: TakeProps) {
       <h1 class={classes.h1} dir="auto">
         {exam.title}
       </h1>
-      <p class="tv-lead">{`${questionCountText(exam.questions.length)} اختيار من متعدد · التصحيح تلقائي.`}</p>
+      <p class="tv-lead">{`${questionCountText(exam.questions.length)} · التصحيح تلقائي.`}</p>
 
       {score === null ? (
         <div class={classes.card}>
@@ -42,7 +48,7 @@ export function TakeView({ exam, onSubmit, onDone }: TakeProps) {
             onChoose={(i, k) => setAnswers((current) => choose(current, i, k))}
           />
           <div class="tv-btnrow">
-            <Button disabled={!allAnswered(answers)} onClick={submit}>
+            <Button disabled={!allAnswered(answers, sheet)} onClick={submit}>
               سلّم الامتحان
             </Button>
           </div>
@@ -61,13 +67,13 @@ export function TakeView({ exam, onSubmit, onDone }: TakeProps) {
           </p>
           <ul class="ds-rows tv-list tv-verdicts">
             {exam.questions.map((question, i) => {
-              const right = answers[i] === question.answer;
+              const right = scoreAnswers([sheet[i]], [answers[i]]) === 1;
               return (
                 <li class="ds-row tv-item" key={question.id}>
                   <div class="ds-row-main">
                     <div class="ds-row-title" dir="auto">{`${i + 1}. ${question.text}`}</div>
                     <div class={right ? 'tv-paid' : 'tv-due'}>
-                      {right ? 'إجابتك صح' : `إجابتك غلط · الصح: ${question.options[question.answer] ?? ''}`}
+                      {right ? 'إجابتك صح' : `إجابتك غلط · الصح: ${rightAnswer(question)}`}
                     </div>
                   </div>
                   <span class={`tv-tag ${right ? 'is-on' : 'is-bad'}`}>{right ? '✓' : '✕'}</span>

@@ -161,7 +161,7 @@ describe('building an exam', () => {
     expect(question).toMatchObject({ text: '2 + 2', options: ['3', '4', '5', '6'], answer: 1 });
     expect(question.id).toMatch(/^q\d+$/);
     expect(screen.getByText('1. 2 + 2')).toBeTruthy();
-    expect(screen.getByText('الصح: 4')).toBeTruthy();
+    expect(screen.getByText('اختيار · الصح: 4')).toBeTruthy();
     // the form is cleared and the right answer is back on the first option
     expect((screen.getByLabelText('نص السؤال') as HTMLInputElement).value).toBe('');
     expect(button('الأول').getAttribute('aria-pressed')).toBe('true');
@@ -178,7 +178,7 @@ describe("the tutor's trial", () => {
     const earlier = { id: 'r0', examId: 'e1', examTitle: 'x', name: 'أ', score: 1, total: 2, when: 'd' };
     const view = mountScreen(ExamsScreen, emptyDoc({ exams: [twoQuestions], results: [earlier] }));
     fireEvent.click(button('احله'));
-    expect(screen.getByText('سؤالين اختيار من متعدد · التصحيح تلقائي.')).toBeTruthy();
+    expect(screen.getByText('سؤالين · التصحيح تلقائي.')).toBeTruthy();
     const submit = button('سلّم الامتحان') as HTMLButtonElement;
     fireEvent.click(button('12'));
     expect(submit.disabled).toBe(true);
@@ -329,5 +329,60 @@ describe('a document from outside', () => {
     fireEvent.click(button('سجّل النتيجة'));
     expect(view.container.querySelector('img')).toBeNull();
     expect(screen.getByText('<img src=x onerror=alert(1)>')).toBeTruthy();
+  });
+});
+
+describe('editing an exam in the builder', () => {
+  it('edits a question in place, moves it, adds a true-or-false and a number question, and tries them', () => {
+    const view = mountScreen(ExamsScreen, emptyDoc({ exams: [twoQuestions] }));
+    fireEvent.click(button('زوّد أسئلة'));
+    // 1. the first question edited: the form holds it, and saving keeps its place and id
+    fireEvent.click(screen.getAllByRole('button', { name: 'عدّل' })[0]);
+    expect((screen.getByLabelText('نص السؤال') as HTMLInputElement).value).toBe('7 + 5 = ؟');
+    type('نص السؤال', '7 + 6 = ؟');
+    type('الاختيار التالت', '13');
+    fireEvent.click(button('التالت'));
+    fireEvent.click(button('احفظ التعديل'));
+    expect(view.doc().exams[0].questions[0]).toMatchObject({ id: 'q1', text: '7 + 6 = ؟', answer: 2 });
+    // 2. moved below the second
+    fireEvent.click(button('نزّل السؤال 1 تحت'));
+    expect(view.doc().exams[0].questions.map((q) => q.id)).toEqual(['q2', 'q1']);
+    expect(button('طلّع السؤال 1 فوق').hasAttribute('disabled')).toBe(true);
+    // 3. a true-or-false and a number answer
+    fireEvent.click(button('صح ولا غلط'));
+    type('نص السؤال', 'الصفر عدد زوجي');
+    fireEvent.click(button('أضف السؤال'));
+    fireEvent.click(button('الإجابة رقم'));
+    type('نص السؤال', 'نص الـ 7');
+    fireEvent.click(button('أضف السؤال'));
+    expect(screen.getByText('اكتب الإجابة الصح رقم.')).toBeTruthy();
+    type('الإجابة الصح (رقم)', '٣٫٥');
+    fireEvent.click(button('أضف السؤال'));
+    expect(view.doc().exams[0].questions.slice(2)).toMatchObject([
+      { kind: 'truefalse', options: ['صح', 'غلط'], answer: 0 },
+      { kind: 'number', options: [], answer: 3.5 },
+    ]);
+    expect(screen.getByText('رقم · الصح: 3.5')).toBeTruthy();
+    // 4. the trial run asks for the number in a field and marks it
+    fireEvent.click(button('خلصت، رجوع للامتحانات'));
+    fireEvent.click(button('احله'));
+    const sheet = document.querySelectorAll('.tv-q');
+    fireEvent.click(within(sheet[0] as HTMLElement).getByRole('button', { name: '27' }));
+    fireEvent.click(within(sheet[1] as HTMLElement).getByRole('button', { name: '13' }));
+    fireEvent.click(within(sheet[2] as HTMLElement).getByRole('button', { name: 'صح' }));
+    expect(button('سلّم الامتحان').hasAttribute('disabled')).toBe(true);
+    fireEvent.input(screen.getByLabelText('إجابتك (رقم)'), { target: { value: '3.5' } });
+    fireEvent.click(button('سلّم الامتحان'));
+    expect(screen.getByText('4 من 4')).toBeTruthy();
+  });
+
+  it('copies an exam with its questions, the copy named as one', () => {
+    const view = mountScreen(ExamsScreen, emptyDoc({ exams: [twoQuestions] }));
+    fireEvent.click(button('انسخ الامتحان'));
+    const [original, copy] = view.doc().exams;
+    expect(copy.title).toBe('اختبار الحساب (نسخة)');
+    expect(copy.questions.map((q) => q.text)).toEqual(original.questions.map((q) => q.text));
+    expect(copy.id).not.toBe(original.id);
+    expect(screen.getByText('اتعملت نسخة: اختبار الحساب (نسخة)')).toBeTruthy();
   });
 });

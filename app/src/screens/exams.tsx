@@ -13,8 +13,10 @@ import {
   todayText,
   whatsAppLink,
 } from '../core/document';
+import { duplicateExam } from '../core/exam-edits';
 import { copyText } from '../core/kit/clipboard';
 import { Button, Callout, Row, RowList, TextField, TextLink } from '../core/kit/controls';
+import { useBackStep } from '../core/kit/router';
 import { BackLink } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { withKind } from '../core/words';
@@ -88,10 +90,16 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
   const tutorPhone = typeof data.profile?.whatsapp === 'string' ? data.profile.whatsapp : '';
   const exam = inHand ? exams.find((e) => e.id === inHand) : undefined;
 
-  const toList = () => {
+  const showList = () => {
     setView('list');
     setInHand(null);
     setMessage('');
+  };
+  // the builder and the trial run are steps of their own: Back from them shows the exam list
+  const leaveStep = useBackStep(view !== 'list', showList);
+  const toList = () => {
+    leaveStep();
+    showList();
   };
 
   if (view === 'build' && exam) {
@@ -255,6 +263,17 @@ export default function ExamsScreen({ data, update }: ScreenProps) {
             </Button>
             <Button compact variant="secondary" onClick={() => makeCode(item)}>
               كود الامتحان
+            </Button>
+            <Button
+              compact
+              variant="secondary"
+              onClick={() => {
+                const copy = duplicateExam(item);
+                update((doc) => ({ ...doc, exams: [...examsOf(doc), copy] }));
+                setMessage(`اتعملت نسخة: ${copy.title}`);
+              }}
+            >
+              انسخ الامتحان
             </Button>
             {examToken(item) && (
               <button

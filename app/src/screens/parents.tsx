@@ -5,7 +5,8 @@ import { useState } from 'preact/hooks';
 import { attendanceOf } from '../core/attendance';
 import { classes } from '../core/contract';
 import { type Student, type TeacherData, whatsAppLink } from '../core/document';
-import { Callout, ChoiceRow, CopyButton, TextLink } from '../core/kit/controls';
+import { Button, Callout, ChoiceRow, CopyButton, TextLink } from '../core/kit/controls';
+import { printPage } from '../core/kit/print';
 import { accountOf, reportLine } from '../core/money-text';
 import { BackLink } from '../core/pieces';
 import { latestResult } from '../core/results';
@@ -63,12 +64,15 @@ export default function ParentsScreen({ data }: ScreenProps) {
       </div>
 
       <h2 class={classes.h2}>الرسالة</h2>
-      <div class="tv-msg" dir="auto">
+      <div class="tv-msg tv-print" dir="auto">
         {report}
       </div>
       <div class="tv-btnrow">
         <TextLink href={whatsAppLink(phone, report)}>ابعتها على واتساب</TextLink>
         <CopyButton text={report} label="انسخ الرسالة" compact />
+        <Button compact variant="secondary" onClick={printPage}>
+          اطبع التقرير
+        </Button>
         <span class="tv-phone">
           {'رقم ولي الأمر: '}
           <span class="tv-ltr">{phone}</span>

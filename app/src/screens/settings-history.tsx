@@ -86,7 +86,9 @@ export function versionPreview(doc: TeacherData): string {
 function timeText(at: number): string {
   if (!Number.isFinite(at)) return '';
   try {
-    return new Intl.DateTimeFormat('ar-EG', { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(at));
+    return new Intl.DateTimeFormat('ar-EG-u-nu-latn', { dateStyle: 'medium', timeStyle: 'short' }).format(
+      new Date(at),
+    );
   } catch {
     return new Date(at).toISOString();
   }

@@ -104,6 +104,12 @@ describe('the settings screen', () => {
     expect(view.doc().profile.whatsapp).toBe('01012345678');
     fireEvent.click(button('من غير تحديد'));
     expect('gender' in view.doc().profile).toBe(false);
+    // the digit style, Western unless chosen, kept at the tap too
+    expect(button('1 2 3').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(button('١ ٢ ٣'));
+    expect(view.doc().profile.digits).toBe('arab');
+    fireEvent.click(button('1 2 3'));
+    expect('digits' in view.doc().profile).toBe(false);
   });
 
   it('copies the shown document as compact JSON and restores it whole, reporting its counts', async () => {

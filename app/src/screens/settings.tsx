@@ -35,6 +35,11 @@ const TITLE_CHOICES = [
   { value: '', label: 'من غير لقب' },
 ];
 
+const DIGIT_CHOICES = [
+  { value: 'latn', label: '1 2 3' },
+  { value: 'arab', label: '١ ٢ ٣' },
+];
+
 const GENDER_CHOICES = [
   { value: 'male', label: 'مدرس' },
   { value: 'female', label: 'مدرسة' },
@@ -54,12 +59,14 @@ export default function SettingsScreen({ data, update }: ScreenProps) {
   // the title and the gender are kept the moment they are chosen, like any other tap
   const title = tutorTitle(profileOf(data));
   const gender = genderOf(profileOf(data).gender) ?? '';
-  const setProfileField = (key: 'title' | 'gender', value: string) =>
+  const digits = profileOf(data).digits === 'arab' ? 'arab' : 'latn';
+  const setProfileField = (key: 'title' | 'gender' | 'digits', value: string) =>
     update((doc) => {
       const profile = profileOf(doc);
-      if (key === 'gender' && value === '') {
-        if (!('gender' in profile)) return doc;
-        const { gender: _gone, ...rest } = profile;
+      // an unknown gender and Western digits are the defaults: stored as no field at all
+      if ((key === 'gender' && value === '') || (key === 'digits' && value === 'latn')) {
+        if (!(key in profile)) return doc;
+        const { [key]: _gone, ...rest } = profile;
         return { ...doc, profile: rest as TeacherData['profile'] };
       }
       if (profile[key] === value) return doc;
@@ -138,6 +145,15 @@ export default function SettingsScreen({ data, update }: ScreenProps) {
           value={title}
           onChange={(value) => setProfileField('title', value)}
         />
+        {/* the two choices show their own digits whatever the style */}
+        <div data-digits-keep="">
+          <ChoiceRow
+            label="شكل الأرقام في التطبيق"
+            options={DIGIT_CHOICES}
+            value={digits}
+            onChange={(value) => setProfileField('digits', value)}
+          />
+        </div>
         <Button onClick={save}>احفظ البيانات</Button>
         {profileMessage && <p class={phoneBad ? `${classes.ok} is-bad` : classes.ok}>{profileMessage}</p>}
       </div>

@@ -13,7 +13,7 @@ import type { ScreenProps } from '../core/screen';
 import { parentGreeting } from '../core/words';
 import { pageToken, renewLink } from '../student/publish';
 import { phoneText, readAmount, setParentPhone } from './accounts';
-import { ask, askText } from './dialogs';
+import { ask } from './dialogs';
 
 /** How full the paid bar is, 0 to 100, for this month's paid amount; a student without a fee counts as paid up. */
 export function paidPercent(student: Pick<Student, 'fee' | 'paid'>): number {
@@ -73,11 +73,19 @@ export const StudentCard = memo(function StudentCard({
     );
   };
 
-  const editPhone = () => {
-    const current = phoneText(student.parentPhone);
-    const answer = askText(`رقم ولي الأمر لـ ${name}`, current);
-    if (answer !== null) update((doc) => setParentPhone(doc, id, answer));
-  };
+  const editPhone = () =>
+    void import('../core/kit/field-sheet').then(({ openFieldSheet }) =>
+      openFieldSheet({
+        title: `رقم ولي أمر ${name}`,
+        label: 'رقم ولي الأمر',
+        value: phoneText(student.parentPhone),
+        inputMode: 'tel',
+        save(typed) {
+          update((doc) => setParentPhone(doc, id, typed));
+          return null;
+        },
+      }),
+    );
 
   // the old link stops showing anything; the student needs the new one sent
   const renewStudentLink = () => {

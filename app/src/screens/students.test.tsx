@@ -248,6 +248,15 @@ describe('recording a payment', () => {
 });
 
 describe('the fee, phone and delete actions', () => {
+  /** Opens a card's one-field sheet (fetched on first use) and gives its field. */
+  async function sheetOf(tag: string, name: string): Promise<HTMLInputElement> {
+    fireEvent.click(button(tag, card(name)));
+    const dialog = await screen.findByRole('dialog');
+    return within(dialog).getByRole('textbox') as HTMLInputElement;
+  }
+  const save = () =>
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'احفظ' }));
+
   const feeBox = () => screen.getByLabelText('الشهرية الجديدة لـ سارة حسن') as HTMLInputElement;
 
   it.each([
@@ -272,6 +281,7 @@ describe('the fee, phone and delete actions', () => {
     fireEvent.input(feeBox(), { target: { value: '550' } });
     fireEvent.click(button('من الشهر ده', card('سارة حسن')));
     expect(view.doc().students[0]).toMatchObject({ ...sara, fee: 550 });
+
     expect(within(card('سارة حسن')).getByText('من 550 ج.م شهريًا')).toBeTruthy();
     fireEvent.click(button('عدّل الشهرية', card('سارة حسن')));
     fireEvent.input(feeBox(), { target: { value: '600' } });
@@ -295,15 +305,17 @@ describe('the fee, phone and delete actions', () => {
     ]);
   });
 
-  it('ask for the phone with an empty answer when an older page stored "—", and store nothing for a blank one', () => {
+  it('ask for the phone with an empty field when an older page stored "—", and store nothing for a blank one', async () => {
     const view = mountScreen(Students, fixture());
-    prompt.mockReturnValue(' 0122 333 4444 ');
-    fireEvent.click(button('عدّل رقم ولي الأمر', card('عمر فؤاد')));
-    expect(prompt).toHaveBeenLastCalledWith('رقم ولي الأمر لـ عمر فؤاد', '');
+    const omarField = await sheetOf('عدّل رقم ولي الأمر', 'عمر فؤاد');
+    expect(omarField.value).toBe('');
+    fireEvent.input(omarField, { target: { value: ' 0122 333 4444 ' } });
+    save();
     expect(view.doc().students[1]).toEqual({ ...omar, parentPhone: '0122 333 4444' });
-    prompt.mockReturnValue('  ');
-    fireEvent.click(button('عدّل رقم ولي الأمر', card('سارة حسن')));
-    expect(prompt).toHaveBeenLastCalledWith('رقم ولي الأمر لـ سارة حسن', '0100 000 0001');
+    const saraField = await sheetOf('عدّل رقم ولي الأمر', 'سارة حسن');
+    expect(saraField.value).toBe('0100 000 0001');
+    fireEvent.input(saraField, { target: { value: '  ' } });
+    save();
     expect(view.doc().students[0]).toEqual({ ...sara, parentPhone: '' });
   });
 
@@ -334,6 +346,23 @@ describe('the fee, phone and delete actions', () => {
 });
 
 describe('adding a student', () => {
+  it.each([
+    ['سارة  حسن', 'سارة حسن'],
+    ['ساره حسن', 'سارة حسن'],
+    ['عمر فؤاد', 'عمر فؤاد'],
+  ])('warns before adding %j beside %j, and adds it on a second press', (typed, existing) => {
+    const view = mountScreen(Students, fixture());
+    type('اسم الطالب', typed);
+    fireEvent.click(button('أضف الطالب واعمل كود'));
+    expect(view.doc().students).toHaveLength(2);
+    expect(screen.getByRole('alert').textContent).toBe(
+      `في طالب اسمه «${existing}» قبل كده. لو ده طالب تاني دوس «أضف الطالب واعمل كود» تاني.`,
+    );
+    fireEvent.click(button('أضف الطالب واعمل كود'));
+    expect(view.doc().students).toHaveLength(3);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('appends the trimmed student with a fresh code, shows the box and clears every field', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 16, 18));

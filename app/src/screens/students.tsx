@@ -13,6 +13,7 @@ import { CURRENT_LABEL, PAID_FOR_LABEL, PAST_LABEL, RECEIVED_LABEL } from '../co
 import { amountProblem, removeStudent, restoreStudent } from '../core/money-write';
 import { BackLink, StatTile } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
+import { sameName } from '../core/text';
 import { genderOf } from '../core/words';
 import { linkedStudent } from '../student/give-link';
 import { stuMsg } from '../student/link';
@@ -23,6 +24,11 @@ import { Statements } from './statements';
 import { StudentCard } from './student-card';
 import './screens.css';
 import '../core/kit/money.css';
+
+/** The line under the form when the name reads as a student's already in the class. */
+export function twinWarning(existing: string): string {
+  return `في طالب اسمه «${existing}» قبل كده. لو ده طالب تاني دوس «أضف الطالب واعمل كود» تاني.`;
+}
 
 const GENDER_CHOICES = [
   { value: 'male', label: 'ولد' },
@@ -133,6 +139,9 @@ export default function Students({ data, update }: ScreenProps) {
   const [feeProblem, setFeeProblem] = useState<string | null>(null);
   const [gender, setGender] = useState('');
   const [added, setAdded] = useState<Added | null>(null);
+  // a name that reads as one already in the class ("احمد ابراهيم" beside "أحمد إبراهيم") is
+  // added on a second press, once the tutor has seen the warning
+  const [twin, setTwin] = useState<string | null>(null);
   const [shown, setShown] = useState(CARDS_AT_ONCE);
   // a browser that cannot tell when the room is near draws every card
   const drawn = typeof IntersectionObserver === 'undefined' ? students.length : shown;
@@ -177,6 +186,13 @@ export default function Students({ data, update }: ScreenProps) {
       return;
     }
     setFeeProblem(null);
+    const same = students.find((s) => sameName(s.name, name));
+    if (same && twin !== name.trim()) {
+      setTwin(name.trim());
+      setAdded(null);
+      return;
+    }
+    setTwin(null);
     const student = newStudent(data, {
       name,
       stage,
@@ -255,6 +271,11 @@ export default function Students({ data, update }: ScreenProps) {
         </div>
         {feeProblem && <p class="tv-ok is-bad">{feeProblem}</p>}
         <Button onClick={add}>أضف الطالب واعمل كود</Button>
+        {twin !== null && twin === name.trim() && (
+          <p class={`${classes.ok} is-bad`} role="alert">
+            {twinWarning(students.find((s) => sameName(s.name, twin))?.name ?? twin)}
+          </p>
+        )}
         {added && (
           <div class="tv-okbox" role="status">
             <p class="tv-okbox-title">

@@ -6,15 +6,16 @@ import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import type { BackendClient } from '../account/backend';
 import type { SyncClient, SyncClock, SyncEngine, SyncHost, SyncStatus } from '../account/sync-engine';
 import type * as SyncTexts from '../account/sync-status';
-import { clearUnsynced, markUnsynced } from '../account/unsynced';
+import { clearUnsynced, markUnsynced, readUnsynced } from '../account/unsynced';
 import type { SyncNote } from '../core/conflicts';
-import { classes, cover, ROOT_ID, texts } from '../core/contract';
+import { classes, cover, headerMenu, ROOT_ID, texts } from '../core/contract';
 import { newTeacherData, type PendingProfile, type TeacherData } from '../core/document';
 import { ClosingNote, PageCard } from '../core/kit/layout';
 import { Link, Router, useRouter } from '../core/kit/router';
 import { afterFirstScreen } from '../core/later';
 import type { Change } from '../core/screen';
 import { type AuthSession, readSession, subscribeSession, writeSession } from '../core/session';
+import { backupKeys, removeKey } from '../core/storage';
 import {
   backup,
   changeDoc,
@@ -37,6 +38,49 @@ export type { SyncStatus };
 
 /** Asked before the status line's sign-out, which a thumb reaching for "احفظ الآن" could hit. */
 export const SIGN_OUT_QUESTION = 'تخرج من الحساب على الجهاز ده؟';
+
+/** How long the sign-out waits for its save before it counts as failed. */
+export const SIGN_OUT_SAVE_MS = 8000;
+
+/** What a sign-out did: whether the server had every edit, and whether the device's copies went. */
+export interface SignOutResult {
+  saved: boolean;
+  /** The account's document and its backups are gone from the device. */
+  wiped: boolean;
+}
+
+export type SignOut = (wipe: boolean, force?: boolean) => Promise<SignOutResult>;
+
+/** The header menu's sign-out: the tutor's own tap asks first in the app's sheet; a press on the tutor's behalf does not. */
+function SignOutControl({ signOut }: { signOut: SignOut }) {
+  useEffect(() => {
+    const onAsk = () => void openSheet(signOut);
+    addEventListener(headerMenu.signOutEvent, onAsk);
+    return () => removeEventListener(headerMenu.signOutEvent, onAsk);
+  }, [signOut]);
+  return (
+    <button
+      type="button"
+      class="tv-linkbtn tv-signout"
+      onClick={(event) => {
+        if (event.isTrusted) void openSheet(signOut);
+        else void signOut(false, true);
+      }}
+    >
+      {texts.signOut}
+    </button>
+  );
+}
+
+function openSheet(signOut: SignOut): Promise<void> {
+  return import('../account/signout-sheet').then(
+    (sheet) => sheet.openSignOutSheet(SIGN_OUT_QUESTION, signOut),
+    // offline before the sheet was kept: the platform's own question
+    () => {
+      if (ask(SIGN_OUT_QUESTION)) void signOut(false, true);
+    },
+  );
+}
 
 export const NAV: ReadonlyArray<readonly [string, string]> = [
   ['/', 'الرئيسية'],
@@ -70,7 +114,7 @@ function currentHash(): string {
   }
 }
 
-export function BrandHeader({ subject }: { subject: string }) {
+export function BrandHeader({ subject, menu }: { subject: string; menu?: ComponentChildren }) {
   return (
     <header class={classes.top}>
       <div class={classes.brand}>
@@ -84,7 +128,18 @@ export function BrandHeader({ subject }: { subject: string }) {
           </div>
         </div>
       </div>
-      <span class={classes.pill}>{texts.teacher}</span>
+      {menu ? (
+        <details class="tv-menu">
+          <summary class={classes.pill} aria-label={`${texts.teacher} · ${texts.menu}`}>
+            {texts.teacher}
+          </summary>
+          <div class="tv-menu-items" id={headerMenu.id} data-tv-menu="">
+            {menu}
+          </div>
+        </details>
+      ) : (
+        <span class={classes.pill}>{texts.teacher}</span>
+      )}
     </header>
   );
 }
@@ -101,22 +156,11 @@ export function NavBar() {
   );
 }
 
-function StatusLine({ text, onSignOut, onSaveNow }: { text: string; onSignOut(): void; onSaveNow(): void }) {
+function StatusLine({ text, onSaveNow }: { text: string; onSaveNow(): void }) {
   return (
     <p class={`${classes.meta} tv-status`} role="status">
-      {/* the text keeps its room, so the buttons beside it stay put while it changes */}
+      {/* the text keeps its room, so the button beside it stays put while it changes */}
       <span class="tv-status-text">{text}</span>{' '}
-      <button
-        type="button"
-        class="tv-linkbtn tv-signout"
-        onClick={(event) => {
-          // a tutor's own tap is asked about; the sign-up link's press on the tutor's behalf is not
-          if (event.isTrusted && !ask(SIGN_OUT_QUESTION)) return;
-          onSignOut();
-        }}
-      >
-        {texts.signOut}
-      </button>{' '}
       <button type="button" class="tv-linkbtn" onClick={onSaveNow}>
         {texts.saveNow}
       </button>
@@ -347,10 +391,31 @@ function Workspace({
       .catch(() => {});
   }, [attach]);
 
-  const signOut = useCallback(() => {
+  const signOut = useCallback(async (wipe = false, force = false): Promise<SignOutResult> => {
+    // the server gets every edit first; on a shared phone the account's copies then leave the
+    // device too. Not saved, nothing happens unless the tutor chooses to go without the save.
+    flushDoc();
+    const running = sync.current?.engine;
+    const allSaved = () => readUnsynced() === null && pendingEdit.current === '';
+    if (!force && running) {
+      const until = Date.now() + SIGN_OUT_SAVE_MS;
+      // a save may bring one more change with it (a student's page published, its token kept):
+      // that one is saved too, a few rounds at most
+      for (let round = 0; round < 3 && !allSaved() && Date.now() < until; round++) {
+        await Promise.race([
+          running.saveNow().catch(() => undefined),
+          new Promise((done) => setTimeout(done, until - Date.now())),
+        ]);
+        flushDoc();
+      }
+    }
+    const saved = allSaved();
+    if (!saved && !force) return { saved: false, wiped: false };
+    const wiped = wipe && saved;
     signUpForm.current = null;
+    if (wiped) for (const key of backupKeys()) removeKey(key);
     // the document about to be replaced may hold edits not yet pushed: keep a copy on the device
-    if (docRef.current !== null) backup(docRef.current);
+    else if (docRef.current !== null) backup(docRef.current);
     const engine = sync.current?.engine;
     pendingEdit.current = '';
     if (engine) engine.forgetEdits();
@@ -364,6 +429,7 @@ function Workspace({
     engine?.stop();
     setAccount(null);
     setStatus('idle');
+    return { saved, wiped };
   }, []);
 
   const gate = !account && !modes.examLink && !modes.student;
@@ -372,11 +438,14 @@ function Workspace({
     <div class={classes.root}>
       <PageCard>
         {gate && <section class="tv-gate">{slots.signIn?.({ onSignedIn: signedIn })}</section>}
-        {!gate && !modes.examLink && <BrandHeader subject={data?.profile?.subject ?? ''} />}
-        {!gate && !modes.examLink && <NavBar />}
-        {account && !gate && (
-          <StatusLine text={says?.statusText(status, kept) ?? ''} onSignOut={signOut} onSaveNow={saveNow} />
+        {!gate && !modes.examLink && (
+          <BrandHeader
+            subject={data?.profile?.subject ?? ''}
+            menu={account ? <SignOutControl signOut={signOut} /> : undefined}
+          />
         )}
+        {!gate && !modes.examLink && <NavBar />}
+        {account && !gate && <StatusLine text={says?.statusText(status, kept) ?? ''} onSaveNow={saveNow} />}
         {account && !gate && notice && says && data && (
           <div class={`${classes.meta} tv-conflict`} role="status">
             {notice === 'restored'

@@ -9,7 +9,10 @@ import { withKind } from '../core/words';
 export interface PayloadQuestion {
   t: string;
   o: string[];
+  /** The right option's index; for a number question ("k": "n") the right number itself. */
   a: number;
+  /** "n" for a question answered with a number; absent for choices (true or false among them). */
+  k?: 'n';
 }
 
 export interface ExamPayload {
@@ -43,7 +46,12 @@ export function examPayload(exam: Exam, tutorPhone?: string): ExamPayload {
   const payload: ExamPayload = {
     t: exam.title,
     s: exam.subject,
-    q: exam.questions.map((question) => ({ t: question.text, o: [...question.options], a: question.answer })),
+    q: exam.questions.map((question) => ({
+      t: question.text,
+      o: question.kind === 'number' ? [] : [...question.options],
+      a: question.answer,
+      ...(question.kind === 'number' ? { k: 'n' as const } : {}),
+    })),
   };
   const w = phoneDigits(tutorPhone);
   if (w) payload.w = w;
@@ -103,6 +111,13 @@ export function readExamCode(code: string): ExamPayload | null {
       const question = isObject(raw) ? raw : {};
       const options = Array.isArray(question.o) ? question.o.map(text) : [];
       const answer = typeof question.a === 'number' ? question.a : -1;
+      if (question.k === 'n')
+        return {
+          t: text(question.t),
+          o: [],
+          a: typeof question.a === 'number' ? question.a : Number.NaN,
+          k: 'n' as const,
+        };
       return { t: text(question.t), o: options, a: answer };
     }),
   };
@@ -111,14 +126,19 @@ export function readExamCode(code: string): ExamPayload | null {
   return payload;
 }
 
-/** The number of questions whose chosen option is the right one. */
+/**
+ * The number of questions answered right: the chosen option is the right one, or the number
+ * typed is the right number (read to a millionth, so 0.1 + 0.2 typed as 0.3 counts).
+ */
 export function scoreAnswers(
   questions: readonly PayloadQuestion[],
   answers: readonly (number | null)[],
 ): number {
   let score = 0;
   questions.forEach((question, i) => {
-    if (answers[i] !== null && answers[i] !== undefined && answers[i] === question.a) score++;
+    const given = answers[i];
+    if (given === null || given === undefined) return;
+    if (question.k === 'n' ? Math.abs(given - question.a) < 1e-6 : given === question.a) score++;
   });
   return score;
 }

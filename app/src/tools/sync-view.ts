@@ -4,6 +4,7 @@
 
 import { currentEngine } from '../account/engine-hub';
 import type { SyncEngine } from '../account/sync-engine';
+import { timeLabel } from '../core/document';
 import { PANEL_LAST_KEY } from '../core/keys';
 import { readText, writeText } from '../core/storage';
 import type { SyncState } from './tab';
@@ -20,9 +21,10 @@ export function badgeFor(state: SyncState): Badge {
   return { text: state.lastSync ? `محفوظ ${state.lastSync}` : 'محفوظ', cls: 'is-ok' };
 }
 
+/** "5:07 م": the 12-hour time with ص/م, as every other time in the app reads. */
 export function clockText(ms: number): string {
   const t = new Date(ms);
-  return `${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`;
+  return timeLabel(t.getHours() * 60 + t.getMinutes());
 }
 
 function online(): boolean {

@@ -97,7 +97,7 @@ export interface SyncState {
   dirty: boolean;
   syncing: boolean;
   netOk: boolean;
-  /** "HH:MM" of the last successful push, or ''. */
+  /** "5:07 م" of the last successful push, or ''. */
   lastSync: string;
 }
 

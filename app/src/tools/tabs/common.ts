@@ -1,5 +1,5 @@
 // Small helpers the tab bodies share: reading one day of attendance safely, the group a tab
-// shows, the system's yes/no and one-line prompts, and reading a sheet's form.
+// shows, the system's yes/no, and reading a sheet's form.
 
 import type { Attendance, AttMark, Group, ToolsData } from '../collections';
 
@@ -33,15 +33,6 @@ export function ask(text: string): boolean {
     return globalThis.confirm(text);
   } catch {
     return false;
-  }
-}
-
-/** The system's one-line prompt; null when cancelled or when the page cannot ask. */
-export function promptText(text: string, answer: string): string | null {
-  try {
-    return globalThis.prompt(text, answer);
-  } catch {
-    return null;
   }
 }
 

@@ -3,7 +3,7 @@
 
 import { inGroup, removeGroup, type ToolsData } from '../collections';
 import type { TabContext } from '../tab';
-import { ask, field, promptText, replaceIn } from './common';
+import { ask, field, replaceIn } from './common';
 
 export function addGroup(data: ToolsData, name: string, id: string): ToolsData {
   return { ...data, groups: [...data.groups, { id, name, note: '' }] };
@@ -28,10 +28,19 @@ export function groupsSheet(ctx: TabContext) {
   const onRename = (gid: string) => {
     const group = ctx.data.groups.find((g) => g.id === gid);
     if (!group) return;
-    const answer = promptText('اسم الجروب', group.name);
-    const name = (answer ?? '').trim();
-    if (name === '') return;
-    ctx.update((d) => replaceIn(d, 'groups', gid, (g) => ({ ...g, name })));
+    void import('../../core/kit/field-sheet').then(({ openFieldSheet }) =>
+      openFieldSheet({
+        title: `اسم جروب ${group.name}`,
+        label: 'اسم الجروب',
+        value: group.name,
+        save(typed) {
+          const name = typed.trim();
+          if (name === '') return 'اكتب اسم الجروب';
+          ctx.update((d) => replaceIn(d, 'groups', gid, (g) => ({ ...g, name })));
+          return null;
+        },
+      }),
+    );
   };
 
   const onRemove = (gid: string) => {

@@ -3,6 +3,7 @@
 
 import { markCounts } from '../../core/attendance';
 import { copyText } from '../../core/kit/clipboard';
+import { printPage } from '../../core/kit/print';
 import { CURRENT_LABEL, PAST_LABEL } from '../../core/money-text';
 import { matchesSearch } from '../../core/text';
 import { pick, signature } from '../../core/words';
@@ -96,7 +97,7 @@ export function reportTab(ctx: TabContext) {
         />
         {chosen && (
           <>
-            <div class="tvf-report">{text}</div>
+            <div class="tvf-report tv-print">{text}</div>
             <div class="tvf-row">
               <a
                 class="tvf-wa"
@@ -115,6 +116,9 @@ export function reportTab(ctx: TabContext) {
                 }}
               >
                 انسخ
+              </button>
+              <button type="button" class="tvf-btn is-ghost" onClick={printPage}>
+                اطبع
               </button>
             </div>
             {waPhone(chosen.parentPhone) === '' && <p class="tvf-muted">مفيش رقم ولي أمر مسجل للطالب ده.</p>}

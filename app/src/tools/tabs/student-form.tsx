@@ -5,7 +5,7 @@ import { currentMonth } from '../../core/dates';
 import { newStudentCode } from '../../core/document';
 import { removeStudentQuestion } from '../../core/money-text';
 import { amountProblem, changeFee, restoreStudent } from '../../core/money-write';
-import { phoneText } from '../../core/text';
+import { phoneText, sameName } from '../../core/text';
 import { type Gender, genderOf } from '../../core/words';
 import { findStudent, gidOf, num, removeStudent, type ToolsData, type ToolsStudent } from '../collections';
 import type { SheetView, TabContext } from '../tab';
@@ -107,6 +107,8 @@ export function studentForm(sid: string | null): SheetView {
   // a new student's code is proposed once, against the codes other students already use,
   // so two students never get the same page by accident (the tutor may still type any code)
   let proposed = '';
+  // a name that reads as another student's is saved on a second press, after the warning
+  let warnedFor = '';
   return (ctx: TabContext) => {
     const data = ctx.data;
     const student = sid === null ? undefined : findStudent(data, sid);
@@ -128,6 +130,12 @@ export function studentForm(sid: string | null): SheetView {
       const problem = values.fee > 0 ? amountProblem(values.fee) : null;
       if (problem) {
         ctx.toast(problem, true);
+        return;
+      }
+      const twin = ctx.data.students.find((s) => s.id !== sid && sameName(s.name, values.name));
+      if (twin && warnedFor !== values.name) {
+        warnedFor = values.name;
+        ctx.toast(`في طالب اسمه «${twin.name}» قبل كده. دوس حفظ تاني لو ده طالب تاني.`, true);
         return;
       }
       ctx.save(saveStudent(ctx.data, sid, values, sid === null ? ctx.uid('s') : sid, ctx.now()));

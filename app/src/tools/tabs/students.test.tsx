@@ -122,6 +122,21 @@ describe('student form', () => {
     expect(toastText()).toBe('اتحفظ');
   });
 
+  it('warns before a name that reads as another student’s, saves it on a second press, and keeps gender', () => {
+    openTab('students', doc({ students: [student('s1', { name: 'أحمد إبراهيم' })] }));
+    press('+ طالب جديد');
+    type(fieldNamed('name'), 'احمد ابراهيم');
+    type(fieldNamed('gender'), 'male');
+    press('حفظ', sheet()!);
+    expect(toastText()).toBe('في طالب اسمه «أحمد إبراهيم» قبل كده. دوس حفظ تاني لو ده طالب تاني.');
+    expect(stored().students).toHaveLength(1);
+    press('حفظ', sheet()!);
+    expect(stored().students.map((s) => [s.name, s.gender])).toEqual([
+      ['أحمد إبراهيم', undefined],
+      ['احمد ابراهيم', 'male'],
+    ]);
+  });
+
   it('refuses an empty name and keeps the sheet open', () => {
     openTab('students', doc());
     press('+ طالب جديد');
@@ -188,7 +203,7 @@ describe('student form', () => {
 });
 
 describe('groups sheet', () => {
-  it('adds, renames and removes groups; removing keeps students groupless and drops the lessons', () => {
+  it('adds, renames and removes groups; removing keeps students groupless and drops the lessons', async () => {
     const start = doc({
       groups: [...groups],
       students: [student('s1', { gid: 'g1' }), student('s2', { gid: 'g2' })],
@@ -211,12 +226,25 @@ describe('groups sheet', () => {
     expect(rows(sheet()!)).toHaveLength(3);
     expect(body().textContent).toContain('الجروبات (3)');
 
-    const dialogs = answer(true, '  ');
+    // renamed in the app's own one-field sheet: a blank name is refused there
+    answer(true);
     press('تعديل', sheet()!, 0);
-    expect(dialogs.prompt).toHaveBeenCalledWith('اسم الجروب', 'تالتة إعدادي');
+    const rename = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLFormElement>('#tvFieldSheet form');
+      if (!found) throw new Error('no sheet yet');
+      return found;
+    });
+    const name = rename.querySelector('input') as HTMLInputElement;
+    expect(name.value).toBe('تالتة إعدادي');
+    type(name, '  ');
+    press('احفظ', rename);
+    await vi.waitFor(() =>
+      expect(rename.querySelector('[role="alert"]')?.textContent).toBe('اكتب اسم الجروب'),
+    );
     expect(stored().groups[0].name).toBe('تالتة إعدادي');
-    answer(true, ' تالتة ب ');
-    press('تعديل', sheet()!, 0);
+    type(name, ' تالتة ب ');
+    press('احفظ', rename);
+    await vi.waitFor(() => expect(document.getElementById('tvFieldSheet')).toBeNull());
     expect(stored().groups[0].name).toBe('تالتة ب');
 
     press('مسح', sheet()!, 0);

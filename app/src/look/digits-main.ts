@@ -1,0 +1,4 @@
+// Starts the digit style with the add-ons, after the first screen.
+import { startDigits } from './digits';
+
+startDigits();
