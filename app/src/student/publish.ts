@@ -113,8 +113,17 @@ export function pageProjections(doc: TeacherData, now: Date = new Date()): Map<s
     else sessions.set(id, [session]);
   }
   const results = new Map<string, ExamResult[]>();
+  // a student's results carry one name: each name is read once
+  const keys = new Map<unknown, string>();
+  const keyOf = (name: unknown) => {
+    const known = keys.get(name);
+    if (known !== undefined) return known;
+    const key = searchKey(name);
+    keys.set(name, key);
+    return key;
+  };
   for (const result of Array.isArray(doc.results) ? doc.results : []) {
-    const key = searchKey(result?.name);
+    const key = keyOf(result?.name);
     if (key === '') continue;
     const own = results.get(key);
     if (own) own.push(result);
@@ -127,7 +136,7 @@ export function pageProjections(doc: TeacherData, now: Date = new Date()): Map<s
       ...doc,
       students: [student],
       sessions: sessions.get(student.id) ?? [],
-      results: results.get(searchKey(student.name)) ?? [],
+      results: results.get(keyOf(student.name)) ?? [],
     };
     out.set(student.id, pageProjection(own, student, now, calendar));
   }
