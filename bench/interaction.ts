@@ -7,7 +7,8 @@
 //   attendance mark    a session's mark on the schedule
 //   panel open         the floating tools button, the panel opening at its last tab (the money tab)
 //   panel tab          the money tab's button, from the panel's today tab
-//   panel payment      the payment form's submit button, in the money tab's sheet
+//   panel payment      the payment form's submit button, in the money tab's sheet (it turns
+//                      into the line that confirms the payment, with the parent's receipt)
 // Two figures for each press: the time to the next drawn frame, and the main thread's busy time
 // (the browser's own task time) in the 600 ms after the press, which holds what the press leaves
 // for later (the store's write, the add-ons' watchers, the sync's own work).
@@ -214,6 +215,9 @@ async function ours(action: Action, n: number): Promise<Pressing> {
     close,
     counts: { cards: n, rows },
     async round() {
+      // the last payment's receipt line is put away, as a tutor does before the next one
+      const done = page.getByRole('button', { name: 'تمام', exact: true });
+      if (await done.isVisible()) await done.click();
       await panel.locator('.tvf-item button', { hasText: 'تحصيل' }).first().click();
       const submit = page.getByRole('button', { name: 'سجّل الدفع', exact: true });
       await submit.waitFor();
@@ -271,6 +275,7 @@ async function barePage(action: Action, n: number, counts = { cards: n, rows: n 
         await tab(TODAY_TAB).click();
         await mark(tab(MONEY_TAB));
       } else {
+        if (await page.locator('.ok').isVisible()) await page.locator('.ok').click();
         await page.locator('.collect').first().click();
         await page.waitForSelector('.tvf-sheet form');
         await mark(page.locator('.tvf-sheet form button[type="submit"]'));

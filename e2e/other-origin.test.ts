@@ -96,10 +96,11 @@ describe('a page built for a backend on another origin', () => {
     await page.locator('#tvfSheet input[name="name"]').fill('نور حسن');
     await page.locator('#tvfSheet').getByRole('button', { name: 'حفظ', exact: true }).click();
     await page.getByRole('button', { name: 'إغلاق' }).click();
-    page.once('dialog', (dialog) => void dialog.accept());
-    const reloaded = page.waitForEvent('load');
-    await page.locator('[data-tvlogout-fab]').click();
-    await reloaded;
+    // the one sign-out: the header menu, then the app's own sheet
+    await page.locator('.tv-menu > summary').click();
+    await page.locator('#tvMenu').getByRole('button', { name: 'خروج', exact: true }).click();
+    await page.getByRole('dialog', { name: 'تخرج من الحساب على الجهاز ده؟' }).waitFor();
+    await page.getByRole('button', { name: 'اخرج', exact: true }).click();
     await page.locator('.tv-gate h1.tv-h1').waitFor();
     expect((await backendDoc(record)).students?.map((s) => s.name)).toEqual(['سلمى عادل', 'نور حسن']);
 

@@ -310,12 +310,13 @@ function TodayTab({ doc }: { doc: Doc }) {
 /**
  * The money tab: the month's three figures, six months of bars, a row per student (what is paid
  * of the fee, and a collect button with a reminder link while some is still owed), the month's
- * payments, and the payment form in a sheet that a press on its submit button records, closes
- * and confirms with a notice.
+ * payments, and the payment form in a sheet that a press on its submit button records and turns
+ * into the line that confirms it (the parent's receipt), with a notice.
  */
 function MoneyTab({ doc, change }: { doc: Doc; change(next: Doc): void }) {
   const [sheet, setSheet] = useState<string | null>(null);
   const [notice, setNotice] = useState('');
+  const [receipt, setReceipt] = useState<{ name: string; text: string } | null>(null);
   // one walk over the payments gives every student's sum for every month
   const sums = new Map<string, number>();
   for (const p of doc.pays)
@@ -443,6 +444,12 @@ function MoneyTab({ doc, change }: { doc: Doc; change(next: Doc): void }) {
                 );
                 change(withPayment(doc, student.id, amount, today()));
                 setSheet(null);
+                // the line that confirms it, with the parent's receipt, as the page shows it
+                const left = Math.max(0, student.fee - paidIn(student.id, month) - amount);
+                setReceipt({
+                  name: student.name,
+                  text: `اتسجل ${amount} جنيه من ${student.name} لشهر ${month}. المتبقي ${left} جنيه.`,
+                });
                 setNotice('اتسجل الدفع');
               }}
             >
@@ -473,6 +480,24 @@ function MoneyTab({ doc, change }: { doc: Doc; change(next: Doc): void }) {
                 </button>
               </div>
             </form>
+          </div>
+        </div>
+      )}
+      {receipt && (
+        <div class="tvf-mask">
+          <div class="tvf-sheet" role="dialog">
+            <div class="tvf-form">
+              <div class="tvf-sheet-title">{`اتسجل الدفع من ${receipt.name}`}</div>
+              <div class="tvf-sheet-sub">{receipt.text}</div>
+              <div class="tvf-row">
+                <a class="tvf-wa" href={`https://wa.me/?text=${encodeURIComponent(receipt.text)}`}>
+                  ابعت الإيصال واتساب
+                </a>
+                <button type="button" class="tvf-btn is-ghost ok" onClick={() => setReceipt(null)}>
+                  تمام
+                </button>
+              </div>
+            </div>
           </div>
         </div>
       )}

@@ -1,6 +1,7 @@
 // Statements: one student's months (what was due, paid and left, for the parent, printable on one
 // page) and the tutor's (money received in each of the last six months, and what is owed by age).
 
+import '../core/kit/print.css';
 import { useState } from 'preact/hooks';
 import { classes } from '../core/contract';
 import { currentMonth } from '../core/dates';
@@ -39,7 +40,7 @@ function StudentStatement({
   const { lines, balance } = statement(student, ledgerOf(data), feeHistoryOf(data), currentMonth(now), now);
   const shown = lines.filter((l) => l.due > 0 || l.paid > 0);
   return (
-    <div class="tv-statement" data-print="statement">
+    <div class="tv-statement tv-print" data-print="statement">
       <p class="tv-statement-title">{`كشف حساب ${student.name}`}</p>
       <table class="tv-table">
         <thead>
@@ -98,7 +99,7 @@ export function Statements({ data }: Pick<ScreenProps, 'data'>) {
       {chosen ? (
         <StudentStatement data={data} student={chosen} now={now} />
       ) : (
-        <div class="tv-statement" data-print="statement">
+        <div class="tv-statement tv-print" data-print="statement">
           <p class="tv-statement-title">المحصّل في كل شهر</p>
           <table class="tv-table">
             <tbody>
