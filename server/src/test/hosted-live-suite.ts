@@ -198,7 +198,13 @@ export function hostedLiveSuite(): void {
         for (const [answers, scored] of cases) {
           expect((await sit(open, 'سلمى', '', answers)).rows[0].result).toEqual({ ...scored, total: 3 });
         }
-        for (const answers of [['0.3', 0, 2], ['NaN', 0, 2], [true, 0, 2], [0.3, 2, 2], [0.3, 0.5, 2]]) {
+        for (const answers of [
+          ['0.3', 0, 2],
+          ['NaN', 0, 2],
+          [true, 0, 2],
+          [0.3, 2, 2],
+          [0.3, 0.5, 2],
+        ]) {
           await expect(sit(open, 'سلمى', '', answers)).rejects.toMatchObject({ code: 'PT400' });
         }
       });

@@ -236,7 +236,8 @@ export function publishedSuite(store: Store): void {
           { t: mixed.q[2].t, o: mixed.q[2].o },
         ]);
         expect(page.body).not.toMatch(/"a"|0\.3/);
-        const sit = (answers: unknown) => rpc('submit_exam', { token: open, name: 'سلمى', code: '', answers });
+        const sit = (answers: unknown) =>
+          rpc('submit_exam', { token: open, name: 'سلمى', code: '', answers });
         const cases: [unknown[], { score: number; wrong: number[] }][] = [
           [[0.1 + 0.2, 0, 2], { score: 3, wrong: [] }],
           [[0.31, 1, 2], { score: 1, wrong: [0, 1] }],
@@ -246,7 +247,13 @@ export function publishedSuite(store: Store): void {
         for (const [answers, scored] of cases) {
           expect((await sit(answers)).json()).toEqual({ ...scored, total: 3 });
         }
-        for (const answers of [['0.3', 0, 2], ['NaN', 0, 2], [true, 0, 2], [0.3, 2, 2], [0.3, 0.5, 2]]) {
+        for (const answers of [
+          ['0.3', 0, 2],
+          ['NaN', 0, 2],
+          [true, 0, 2],
+          [0.3, 2, 2],
+          [0.3, 0.5, 2],
+        ]) {
           const refused = await sit(answers);
           expect([refused.statusCode, refused.json().code]).toEqual([400, 'PT400']);
         }
