@@ -127,7 +127,12 @@ export const PUBLISHED_FUNCTIONS: Record<string, RpcFunction> = {
       if (!row) throw unknownToken();
       const exam = examOf(row.data);
       if (!exam) return { revoked: true };
-      return { t: exam.t, s: exam.s, q: exam.q.map((q) => (q.k === 'n' ? { t: q.t, o: [], k: q.k } : { t: q.t, o: q.o })), retakes: row.retakes };
+      return {
+        t: exam.t,
+        s: exam.s,
+        q: exam.q.map((q) => (q.k === 'n' ? { t: q.t, o: [], k: q.k } : { t: q.t, o: q.o })),
+        retakes: row.retakes,
+      };
     },
   },
   // a sitting: scored against the stored exam and kept for the tutor's next pull
