@@ -146,7 +146,8 @@ export function pageProjections(doc: TeacherData, now: Date = new Date()): Map<s
 export interface ExamProjection {
   t: string;
   s: string;
-  q: { t: string; o: string[]; a: number }[];
+  /** `k: 'n'` marks a number question, its right number in `a` and no options. */
+  q: { t: string; o: string[]; a: number; k?: 'n' }[];
 }
 
 /** An exam as the server keeps it: its title, subject and questions with their right answers, nothing else. */
@@ -154,7 +155,11 @@ export function examProjection(exam: Exam): ExamProjection {
   return {
     t: exam.title,
     s: exam.subject,
-    q: exam.questions.map((q) => ({ t: q.text, o: [...q.options], a: q.answer })),
+    q: exam.questions.map((q) =>
+      q.kind === 'number'
+        ? { t: q.text, o: [], a: q.answer, k: 'n' as const }
+        : { t: q.text, o: [...q.options], a: q.answer },
+    ),
   };
 }
 
