@@ -26,18 +26,20 @@ export function ConflictNotice({ says, notice, data, update, setNotice }: Notice
         : notice.notes.map((note) => (
             <p key={note.id}>
               {says.noteLine(data, note, notice.keptHere)}{' '}
-              <button
-                type="button"
-                class="tv-linkbtn"
-                onClick={() => {
-                  // the other value back, as an edit of this phone's: the engine pushes it
-                  update((doc) => says.withValueAt(doc, note.path, note.lost));
-                  const left = notice.notes.filter((other) => other !== note);
-                  setNotice(left.length ? { ...notice, notes: left } : null);
-                }}
-              >
-                {says.takeBackText(note)}
-              </button>
+              {!note.back && (
+                <button
+                  type="button"
+                  class="tv-linkbtn"
+                  onClick={() => {
+                    // the other value back, as an edit of this phone's: the engine pushes it
+                    update((doc) => says.withValueAt(doc, note.path, note.lost));
+                    const left = notice.notes.filter((other) => other !== note);
+                    setNotice(left.length ? { ...notice, notes: left } : null);
+                  }}
+                >
+                  {says.takeBackText(note)}
+                </button>
+              )}
             </p>
           ))}{' '}
       <button type="button" class="tv-linkbtn" onClick={() => setNotice(null)}>
