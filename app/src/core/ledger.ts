@@ -43,6 +43,8 @@ function pounds(value: unknown): number {
 // month sums once per that student's entries: screens ask for every student's month figures at
 // each redraw, and a change to one student's payments must redo only that student's sums
 const entries = new WeakMap<readonly unknown[], LedgerEntry[]>();
+/** The ledger of a document without one: the same list each time, so figures kept on it stay kept. */
+const NO_ENTRIES: LedgerEntry[] = Object.freeze([]) as unknown as LedgerEntry[];
 const byStudent = new WeakMap<readonly LedgerEntry[], Map<string, LedgerEntry[]>>();
 const sums = new WeakMap<readonly LedgerEntry[], Map<string, number>>();
 let lastSplit = new Map<string, LedgerEntry[]>();
@@ -50,7 +52,7 @@ const befores = new WeakMap<object, [readonly LedgerEntry[], number, { amount: n
 
 /** The document's ledger; anything that is not an entry is passed over. */
 export function ledgerOf(doc: { pays?: unknown }): LedgerEntry[] {
-  if (!Array.isArray(doc.pays)) return [];
+  if (!Array.isArray(doc.pays)) return NO_ENTRIES;
   let list = entries.get(doc.pays);
   if (!list) {
     const isEntry = (p: unknown): p is LedgerEntry =>

@@ -248,6 +248,17 @@ describe('the facts behind the fee', () => {
     expect(older.students[0].fee).toBe(250);
   });
 
+  it('a document with no fee history or ledger reads as the same lists on every redraw', () => {
+    // the students screen keeps each student's figures while these lists stay the same objects;
+    // a fresh empty list on each read would fold every student again on every press
+    const d: { students: Student[]; pays?: unknown; fees?: unknown } = { students: [student('s1')] };
+    const again: typeof d = { students: [...d.students, student('s2')] };
+    expect(feeHistoryOf(again)).toBe(feeHistoryOf(d));
+    expect(ledgerOf(again)).toBe(ledgerOf(d));
+    expect(feeHistoryOf(d)).toEqual([]);
+    expect(ledgerOf(d)).toEqual([]);
+  });
+
   it('a pause bills nothing until the student is billed again', () => {
     let d = pauseStudent(doc([student('s1')]), 's1', '2027-02', { now: FEB });
     expect(d.students[0].paused).toBe('2027-02');

@@ -89,7 +89,7 @@ function pounds(value: unknown): number {
 
 /** The document's fee history; anything that is not a line is passed over. */
 export function feeHistoryOf(doc: { fees?: unknown }): FeeLine[] {
-  if (!Array.isArray(doc.fees)) return [];
+  if (!Array.isArray(doc.fees)) return NO_FEES;
   let list = feeLists.get(doc.fees);
   if (!list) {
     list = doc.fees.filter(
@@ -101,6 +101,11 @@ export function feeHistoryOf(doc: { fees?: unknown }): FeeLine[] {
   return list;
 }
 const feeLists = new WeakMap<readonly unknown[], FeeLine[]>();
+/**
+ * The fee history of a document without one: the same list each time, so figures kept while
+ * the money facts stay the same objects are kept for such a document too.
+ */
+const NO_FEES: FeeLine[] = Object.freeze([]) as unknown as FeeLine[];
 
 interface Sums {
   /** What was paid for each month, at `month - base`: a dense list is the fastest to fill and read. */

@@ -26,6 +26,22 @@ describe('ChoiceRow', () => {
     expect(onChange).toHaveBeenCalledWith('s30');
   });
 
+  it('keeps a long list box true to its options when one is added, renamed or removed', () => {
+    const long = Array.from({ length: 130 }, (_, i) => ({ value: `s${i}`, label: `طالب ${i}` }));
+    const view = render(<ChoiceRow label="الطالب" options={long} value="s120" onChange={() => {}} />);
+    const box = view.getByLabelText('الطالب') as HTMLSelectElement;
+    const texts = () => [...box.options].map((o) => `${o.value}:${o.textContent}`);
+    const changed = [
+      ...long.slice(0, 3),
+      { value: 's3', label: 'اسم جديد' },
+      ...long.slice(5),
+      { value: 'new', label: 'طالب جديد' },
+    ];
+    view.rerender(<ChoiceRow label="الطالب" options={changed} value="new" onChange={() => {}} />);
+    expect(texts()).toEqual(changed.map((o) => `${o.value}:${o.label}`));
+    expect(box.value).toBe('new');
+  });
+
   it('shows a value that left the options as no choice, not as the first option', () => {
     const view = render(<ChoiceRow label="الطالب" options={many} value="gone" onChange={() => {}} />);
     const box = view.getByLabelText('الطالب') as HTMLSelectElement;

@@ -3,7 +3,7 @@
 // its rows (./layout) draw the first screen; the form controls here come with the screens that
 // use them, their sheet with them.
 
-import type { ComponentChildren, JSX } from 'preact';
+import { Component, type ComponentChildren, type JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { memo } from '../memo';
 import { copyText } from './clipboard';
@@ -69,6 +69,37 @@ export interface Choice {
   label: string;
 }
 
+/** Options in a long list box are drawn in runs of this many. */
+const OPTION_RUN = 50;
+
+function chunks(options: readonly Choice[]): (readonly Choice[])[] {
+  const runs: (readonly Choice[])[] = [];
+  for (let at = 0; at < options.length; at += OPTION_RUN) runs.push(options.slice(at, at + OPTION_RUN));
+  return runs;
+}
+
+/**
+ * One run of a list box's options, drawn again only when one of its options changed: a student
+ * added to a thousand redraws the last run, not a thousand options.
+ */
+class OptionRun extends Component<{ part: readonly Choice[] }> {
+  override shouldComponentUpdate(next: { part: readonly Choice[] }): boolean {
+    const was = this.props.part;
+    const now = next.part;
+    if (was.length !== now.length) return true;
+    for (let i = 0; i < now.length; i++)
+      if (was[i].value !== now[i].value || was[i].label !== now[i].label) return true;
+    return false;
+  }
+  override render({ part }: { part: readonly Choice[] }) {
+    return part.map((option) => (
+      <option key={option.value} value={option.value}>
+        {option.label}
+      </option>
+    ));
+  }
+}
+
 interface ChoiceRowProps {
   label: string;
   options: readonly Choice[];
@@ -104,10 +135,8 @@ export const ChoiceRow = memo(function ChoiceRow({ label, options, value, onChan
               —
             </option>
           )}
-          {options.map((option) => (
-            <option key={option.value} value={option.value}>
-              {option.label}
-            </option>
+          {chunks(options).map((part, i) => (
+            <OptionRun key={i} part={part} />
           ))}
         </select>
       </div>
