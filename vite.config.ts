@@ -50,11 +50,6 @@ export default defineConfig({
               includeDependenciesRecursively: false,
             },
             {
-              name: 'pieces',
-              test: /[\\/]core[\\/](agenda|pieces)\.tsx?$/,
-              includeDependenciesRecursively: false,
-            },
-            {
               // the money rules the students screen, the panel and the home figures share: one
               // file, so the first load's list of files to preload stays short
               name: 'money',
@@ -62,8 +57,10 @@ export default defineConfig({
               includeDependenciesRecursively: false,
             },
             {
+              // the day's lessons and the pieces the home draws them with, with the dates and
+              // attendance rules they read: one file before the home, not four
               name: 'ledger',
-              test: /[\\/]core[\\/](attendance|dates)\.ts$/,
+              test: /[\\/]core[\\/](attendance|dates|lessons|pieces)\.tsx?$/,
               includeDependenciesRecursively: false,
             },
           ],

@@ -188,7 +188,7 @@ describe('a student page that stays live', () => {
   });
 });
 
-async function buildExam(page: Page, title: string) {
+async function buildExam(page: Page, title: string, withNumber = false) {
   await go(page, 'الامتحانات');
   await page.getByLabel('اسم الامتحان', { exact: true }).fill(title);
   await press(page, 'ابدأ واكتب الأسئلة');
@@ -210,7 +210,33 @@ async function buildExam(page: Page, title: string) {
     await press(page, 'أضف السؤال');
     await page.getByText('اتضاف السؤال. اكتب اللي بعده أو ارجع للامتحانات.').waitFor();
   }
+  if (withNumber) {
+    await press(page, 'الإجابة رقم');
+    await page.getByLabel('نص السؤال', { exact: true }).fill('0.1 + 0.2 = ؟');
+    await page.getByLabel('الإجابة الصح (رقم)', { exact: true }).fill('0.3');
+    await press(page, 'أضف السؤال');
+    await page.getByText('اتضاف السؤال. اكتب اللي بعده أو ارجع للامتحانات.').waitFor();
+  }
   await press(page, 'خلصت، رجوع للامتحانات');
+}
+
+/** The exam's live link, once the tutor's page has published the exam with its token. */
+async function examLink(t: Page, title: string): Promise<string> {
+  const card = t.locator('.tv-examcard', { hasText: title });
+  let link = '';
+  await expect
+    .poll(
+      async () => {
+        await card.getByRole('button', { name: 'ابعت لينك الامتحان' }).click();
+        link = (await t.locator('.tv-examlink .tv-linkbox').textContent()) ?? '';
+        return link.includes('/exam?k=');
+      },
+      { timeout: 15000 },
+    )
+    .toBe(true);
+  const token = link.split('?k=')[1];
+  await expect.poll(async () => (await rpc('exam_page', { token })).status, { timeout: 15000 }).toBe(200);
+  return link;
 }
 
 describe('an exam scored on the server', () => {
@@ -218,22 +244,8 @@ describe('an exam scored on the server', () => {
     const tutor = await newTutor();
     const t = tutor.page;
     await buildExam(t, 'امتحان الكسور');
-    // the exam link carries a token once the exam is published
-    const card = t.locator('.tv-examcard', { hasText: 'امتحان الكسور' });
-    let link = '';
-    await expect
-      .poll(
-        async () => {
-          await card.getByRole('button', { name: 'ابعت لينك الامتحان' }).click();
-          link = (await t.locator('.tv-examlink .tv-linkbox').textContent()) ?? '';
-          return link.includes('/exam?k=');
-        },
-        { timeout: 15000 },
-      )
-      .toBe(true);
+    const link = await examLink(t, 'امتحان الكسور');
     expect(link).not.toContain('?s=');
-    const token = link.split('?k=')[1];
-    await expect.poll(async () => (await rpc('exam_page', { token })).status, { timeout: 15000 }).toBe(200);
 
     // 1. a student sits the exam: one right, one wrong, scored on the server
     const student = await openPhone(browser, link, { now: TODAY });
@@ -279,6 +291,40 @@ describe('an exam scored on the server', () => {
     await t.getByLabel('كود النتيجة من الطالب').fill(foreign);
     await press(t, 'سجّل النتيجة');
     await t.getByText('الكود ده مش لامتحان من امتحاناتك').waitFor();
+    await tutor.context.close();
+  });
+
+  it('takes a typed number for a number question and scores it on both sides', async () => {
+    const tutor = await newTutor();
+    const t = tutor.page;
+    await buildExam(t, 'امتحان الأرقام', true);
+    const link = await examLink(t, 'امتحان الأرقام');
+    const student = await openPhone(browser, link, { now: TODAY });
+    const s = student.page;
+    await s.getByRole('heading', { level: 1, name: 'امتحان الأرقام' }).waitFor();
+    await s.getByLabel('اسمك', { exact: true }).fill('سلمى');
+    await s.locator('.tv-q').nth(0).getByRole('button', { name: '1', exact: true }).click();
+    await s.locator('.tv-q').nth(1).getByRole('button', { name: '4', exact: true }).click();
+    // typed in Arabic digits, the way a phone's keyboard may give them
+    await s.locator('.tv-q').nth(2).getByLabel('إجابتك (رقم)').fill('٠٫٣');
+    await press(s, 'سلّم الامتحان');
+    await s.getByText('2 من 3').waitFor();
+    expect(await s.locator('.tv-q').nth(2).locator('.tv-paid').textContent()).toBe('إجابتك صح');
+    expect(await s.locator('.tv-q').nth(1).locator('.tv-due').textContent()).toBe('إجابتك غلط');
+    await s.screenshot({ path: '/tmp/live-exam-number.png', fullPage: true });
+    await student.context.close();
+
+    await t.getByText('نتايج جديدة: 1').waitFor({ timeout: 10000 });
+    const first = t.locator('.ds-rows .ds-row').first();
+    expect(await first.textContent()).toContain('سلمى');
+    expect(await first.textContent()).toContain('2/3');
+    // an offline code's typed number is marked by the same rule
+    const offline = Base64UrlText.encode(
+      JSON.stringify({ t: 'امتحان الأرقام', n: 'يوسف مؤمن', s: 0, o: 3, d: 'x', a: [0, 1, 0.30000001] }),
+    );
+    await t.getByLabel('كود النتيجة من الطالب').fill(offline);
+    await press(t, 'سجّل النتيجة');
+    await t.getByText('اتسجلت: يوسف مؤمن · 3/3').waitFor();
     await tutor.context.close();
   });
 });

@@ -66,8 +66,6 @@ describe('offline on a phone that signed in', () => {
     await page.getByRole('button', { name: 'دخول', exact: true }).click();
     await page.getByText('متزامن مع السيرفر ✓').waitFor({ timeout: 10000 });
     await untilShellStored(page, server.url);
-    // the worker has taken the page over (so no later take-over reloads it mid-test)
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
     // 3. offline: every screen shows its heading (or its own plain line), never a blank area
     await context.setOffline(true);

@@ -21,9 +21,7 @@ import {
   startServer,
 } from './harness.ts';
 
-// 32 KB since the first screen carries the one schedule's day (exceptions, make-ups, moved
-// lessons), the header menu with the one sign-out, and the update step that waits
-const BUDGET = 32 * 1024;
+const BUDGET = 30 * 1024;
 const TODAY = new Date('2026-12-22T12:00:00+02:00');
 
 // the build folder also keeps the two earlier builds' files: only this build's count here

@@ -4,7 +4,7 @@
 // document (three-way, from the base) and the merge is pushed, a bounded number of times. The
 // local document never goes over a newer server copy whole.
 
-import { notesFor, type SyncNote, withNotes } from '../core/conflicts';
+import { notesFor, returnNotes, type SyncNote, withNotes } from '../core/conflicts';
 import { isTeacherData, type TeacherData } from '../core/document';
 import { mergeDocuments, sameValue } from '../core/merge';
 import { backup, changeDoc, readDoc } from '../core/store';
@@ -172,7 +172,11 @@ export async function pushReconciled(
       const result = mergeDocuments(known.data, local, server);
       conflicts.push(...result.conflicts);
       // the other phone meets these notes at its next pull: its value is the one that lost
-      const fresh = notesFor(local, server, result.conflicts, Date.now());
+      const at = Date.now();
+      const fresh = [
+        ...notesFor(local, server, result.conflicts, at),
+        ...returnNotes(result.doc, result.returned, at),
+      ];
       notes.push(...fresh);
       merged = withNotes(result.doc, fresh);
     } else {

@@ -7,7 +7,7 @@ import { emailLocalPart, type Gender, latinDigits, type PendingProfile, TutorTit
 import type { AuthSession } from './backend';
 import type { BackendError } from './protocol';
 import '../core/kit/forms.css';
-import { useBackStep } from '../core/kit/router';
+import { useBackStep } from '../core/kit/back-step';
 import './sign-in.css';
 
 export const SIGN_IN_TEXT = {

@@ -4,7 +4,7 @@
 
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
-import { useBackStep } from '../core/kit/router';
+import { useBackStep } from '../core/kit/back-step';
 import '../core/kit/forms.css';
 import '../core/kit/sheet.css';
 

@@ -1,19 +1,13 @@
-// Sign-out with save add-on, loaded after the core: push the stored document first, keep a local
-// copy, then remove the sign-in record and the document and reload on the sign-in screen.
-// It meets the core only through storage and the displayed page.
+// The settings screen's sign-out button, an add-on loaded after the core: it asks for the header
+// menu's one sign-out (the root's, which saves first and asks its one question). It meets the
+// core only through storage and the displayed page.
 
 import { findMainHeading, headerMenu, headings, logoutMarks, ROOT_ID } from '../core/contract';
-import { DATA_KEY } from '../core/keys';
-import { type AuthSession, readSession, writeSession } from '../core/session';
-import { readText, writeBackup } from '../core/storage';
-import { docStored, flushDoc, readDoc, removeDoc } from '../core/store';
+import { type AuthSession, readSession } from '../core/session';
 import { watchPage } from './watch';
 
 export const SIGNOUT_TEXT = {
   button: 'تسجيل خروج',
-  saving: 'بنحفظ بياناتك على السيرفر…',
-  failed: 'الحفظ على السيرفر فشل. اتأكد من النت وحاول تاني. ',
-  without: 'خروج من غير حفظ',
 } as const;
 
 export type StoredRecord = Partial<AuthSession>;
@@ -22,53 +16,6 @@ export type StoredRecord = Partial<AuthSession>;
 export function readRecord(): StoredRecord | null {
   return readSession();
 }
-
-export type Finish = () => void;
-
-/** Keeps a copy of the stored document, removes the record and the document, and reloads. */
-export function finishSignOut(reload: () => void = () => location.reload()): void {
-  try {
-    flushDoc();
-    // the stored text as it stands, or the newest document when storage could not keep it
-    const text = docStored() ? readText(DATA_KEY) : JSON.stringify(readDoc());
-    if (text !== null) writeBackup(text);
-    writeSession(null);
-    removeDoc();
-  } catch {
-    // the page reloads in any case
-  }
-  reload();
-}
-
-function showFailure(status: HTMLElement, finish: Finish): void {
-  status.textContent = SIGNOUT_TEXT.failed;
-  const without = document.createElement('button');
-  without.type = 'button';
-  without.textContent = SIGNOUT_TEXT.without;
-  without.style.cssText =
-    'display:inline;padding:0;border:0;background:none;font:inherit;color:inherit;text-decoration:underline;cursor:pointer';
-  without.addEventListener('click', () => finish());
-  status.append(without);
-}
-
-/** The sign-out run; its save step loads on first use, and a step that cannot load counts as a failed save. */
-export async function signOutRun(status: HTMLElement, finish: Finish = () => finishSignOut()): Promise<void> {
-  if (!readRecord()) {
-    finish();
-    return;
-  }
-  status.textContent = SIGNOUT_TEXT.saving;
-  try {
-    const { saveBeforeSignOut } = await import('./signout-save');
-    await saveBeforeSignOut();
-  } catch {
-    showFailure(status, finish);
-    return;
-  }
-  finish();
-}
-
-export const SIGN_OUT_QUESTION = 'تخرج من الحساب؟ هنحفظ بياناتك على السيرفر الأول.';
 
 const BUTTON_LOOK =
   'min-height:44px;padding:0 16px;border-radius:12px;font:inherit;font-weight:700;cursor:pointer;' +

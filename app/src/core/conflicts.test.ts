@@ -4,6 +4,7 @@ import {
   NOTES_KEPT,
   noteLine,
   notesFor,
+  returnNotes,
   takeBackText,
   valueAt,
   withNotes,
@@ -67,5 +68,22 @@ describe('the notes of a merge', () => {
     const list = (kept as { syncNotes?: { at: number }[] }).syncNotes ?? [];
     expect(list).toHaveLength(NOTES_KEPT);
     expect(list[0].at).toBe(5);
+  });
+});
+
+describe('the note of a student brought back', () => {
+  it('names her on both phones, with her sessions, and lets the phone that removed her meet it', () => {
+    const merged = { students: [{ id: 's1', name: 'آية', gender: 'female' }] } as unknown as TeacherData;
+    const [note] = returnNotes(merged, ['s1'], 7);
+    expect(noteLine(merged, note, true)).toBe(
+      'آية رجعت بحصصها: اتمسحت على الموبايل التاني واتعدلت على الموبايل ده',
+    );
+    expect(noteLine(merged, note, false)).toBe(
+      'آية رجعت بحصصها: اتعدلت على الموبايل التاني بعد ما اتمسحت على الموبايل ده',
+    );
+    // the phone that removed her has no such record: the note is for it, after the round trip
+    const pulled = JSON.parse(JSON.stringify({ ...merged, syncNotes: [note] }));
+    expect(lostHere(pulled, { students: [] }, { students: [] }).map((n) => n.id)).toEqual([note.id]);
+    expect(lostHere(pulled, merged, { students: [] })).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
 // value it had is the one that lost. Either phone can take the other value back in one tap. Pure.
 
 import type { TeacherData } from './document';
+import { pick } from './words';
 
 export interface SyncNote {
   id: string;
@@ -15,6 +16,8 @@ export interface SyncNote {
   lost: unknown;
   /** When the merge was pushed, in ms. */
   at: number;
+  /** A student removed on one phone and changed on the other, brought back with their sessions. */
+  back?: true;
 }
 
 /** How many notes the document keeps: the newest. */
@@ -65,6 +68,18 @@ export function notesFor(mine: unknown, theirs: unknown, paths: string[], at: nu
   }));
 }
 
+/** The notes for students brought back: `kept` is their name, and nothing is offered back. */
+export function returnNotes(merged: unknown, ids: string[], at: number): SyncNote[] {
+  return ids.map((id, i) => ({
+    id: `n${at}r${i}`,
+    path: `students.${id}`,
+    kept: (valueAt(merged, `students.${id}`) as Plain | undefined)?.name ?? '',
+    lost: undefined,
+    at,
+    back: true,
+  }));
+}
+
 /** The merged document with these notes added, the newest `NOTES_KEPT` only. */
 export function withNotes<T extends object>(merged: T, fresh: SyncNote[]): T {
   if (fresh.length === 0) return merged;
@@ -106,6 +121,14 @@ function recordName(doc: TeacherData, path: string): string {
  * التاني بدل 220"), or on the phone that merged, whose value was kept.
  */
 export function noteLine(doc: TeacherData, note: SyncNote, keptHere: boolean): string {
+  if (note.back) {
+    const gender = (valueAt(doc, note.path) as Plain | undefined)?.gender;
+    const female = pick(gender, { m: '', f: 'ت', n: '' });
+    const came = female ? 'رجعت بحصصها' : 'رجع بحصصه';
+    return keptHere
+      ? `${shown(note.kept)} ${came}: اتمسح${female} على الموبايل التاني واتعدل${female} على الموبايل ده`
+      : `${shown(note.kept)} ${came}: اتعدل${female} على الموبايل التاني بعد ما اتمسح${female} على الموبايل ده`;
+  }
   const field = note.path.slice(note.path.lastIndexOf('.') + 1);
   const what = [FIELDS[field] ?? field, recordName(doc, note.path)].filter(Boolean).join(' ');
   return keptHere

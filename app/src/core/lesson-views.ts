@@ -4,6 +4,7 @@
 import { addDaysISO } from './dates';
 import { DayNames } from './document';
 import {
+  changesOf,
   type Doc,
   heldOn,
   itemOf,
@@ -39,6 +40,29 @@ export function expectedOn(doc: Doc, date: string, now: Date = new Date()): Set<
   return expected;
 }
 
+/**
+ * The document's cancelled lessons from `from` on, date by date and in time order: worked out
+ * once for a whole document, then read for each student with `cancelledOf`.
+ */
+export function cancelledCalendar(doc: Doc, from: string, days = 14): Occurrence[] {
+  // only a weekly lesson with dated exceptions can be cancelled; a make-up never is
+  const changed = (value: unknown) => list(value).filter((r) => Object.keys(changesOf(r)).length > 0);
+  const sessions = changed(doc.sessions);
+  const tt = changed(doc.tt);
+  const out: Occurrence[] = [];
+  if (sessions.length === 0 && tt.length === 0) return out;
+  const only = { ...doc, sessions: sessions as unknown as Doc['sessions'], tt, makeups: [] };
+  for (let i = 0; i < days; i++) {
+    for (const o of lessonsOn(only, addDaysISO(from, i))) if (o.cancelled !== undefined) out.push(o);
+  }
+  return out;
+}
+
+/** A student's own cancelled lessons and their group's, out of a document's calendar. */
+export function cancelledOf(calendar: Occurrence[], student: { id: string; gid?: unknown }): Occurrence[] {
+  return calendar.filter((o) => o.studentId === student.id || (o.gid && o.gid === student.gid));
+}
+
 /** The cancelled lessons of a student (their own or their group's) from `from` on, with reasons. */
 export function cancelledFor(
   doc: Doc,
@@ -46,13 +70,5 @@ export function cancelledFor(
   from: string,
   days = 14,
 ): Occurrence[] {
-  const out: Occurrence[] = [];
-  for (let i = 0; i < days; i++) {
-    const date = addDaysISO(from, i);
-    for (const o of lessonsOn(doc, date)) {
-      if (o.cancelled === undefined) continue;
-      if (o.studentId === student.id || (o.gid && o.gid === student.gid)) out.push(o);
-    }
-  }
-  return out;
+  return cancelledOf(cancelledCalendar(doc, from, days), student);
 }

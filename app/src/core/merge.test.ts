@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TeacherData } from './document';
 import { mergeDocuments } from './merge';
+import { removedStudents, removeStudent } from './money-write';
 
 type Doc = Record<string, unknown>;
 const s = (id: string, fields: Doc = {}) => ({
@@ -136,5 +137,51 @@ describe('mergeDocuments', () => {
       doc({ pays: [{ id: 'p1', amount: 50 }] }) as TeacherData,
     );
     expect(result.doc).toMatchObject({ future: { a: 1 }, pays: [{ id: 'p1', amount: 50 }] });
+  });
+});
+
+describe('a student removed on one phone and changed on the other', () => {
+  const clock = { now: new Date('2027-01-03T10:00:00Z'), random: () => 0.5 };
+  const lessons = [
+    { id: 'w1', studentId: 's1', day: 0, time: '16:00' },
+    { id: 'w2', studentId: 's1', day: 3, time: '16:00' },
+    { id: 'w3', studentId: 's2', day: 1, time: '17:00' },
+  ];
+  const base = doc({ sessions: lessons }) as unknown as TeacherData;
+  type Lessons = TeacherData['sessions'];
+  const removed = removeStudent(base, 's1', clock);
+  const changed = { ...base, students: base.students.map((x) => (x.id === 's1' ? { ...x, fee: 220 } : x)) };
+
+  it.each([
+    ['the change is this phone’s', changed, removed],
+    ['the removal is this phone’s', removed, changed],
+  ])(
+    'comes back whole, with the change and both weekly sessions, and is named: %s',
+    (_case, mine, theirs) => {
+      const result = mergeDocuments(base, mine, theirs);
+      expect(result.doc.students.find((x) => x.id === 's1')).toMatchObject({ fee: 220 });
+      expect(result.doc.sessions.map((x) => x.id).sort()).toEqual(['w1', 'w2', 'w3']);
+      expect(removedStudents(result.doc)).toEqual([]);
+      // no "left" line is left to bill her nothing from this month on
+      const fees = (result.doc as { fees?: { sid: string; state?: string }[] }).fees ?? [];
+      expect(fees.filter((f) => f.sid === 's1' && f.state === 'left')).toEqual([]);
+      expect(result.returned).toEqual(['s1']);
+    },
+  );
+
+  it('stays removed when the other phone did not touch her, and a kept session whose id is in use is not doubled', () => {
+    expect(mergeDocuments(base, base, removed)).toMatchObject({ returned: [] });
+    expect(removedStudents(mergeDocuments(base, base, removed).doc).map((x) => x.id)).toEqual(['s1']);
+    const clash = {
+      ...changed,
+      sessions: [
+        ...changed.sessions.filter((x) => x.id !== 'w1'),
+        { id: 'w1', studentId: 's2', day: 5, time: '9:00' },
+      ] as Lessons,
+    };
+    const result = mergeDocuments(base, clash, removed);
+    expect(result.doc.sessions.filter((x) => x.id === 'w1')).toEqual([
+      { id: 'w1', studentId: 's2', day: 5, time: '9:00' },
+    ]);
   });
 });

@@ -8,6 +8,9 @@
 //   two payments on two phones add up;
 // - objects (profile, settings, attendance maps, marks) merge field by field;
 // - lists without ids, and any other value, are taken whole from the side that changed them.
+// A student removed on one side (moved to `removed`, their weekly sessions kept with the record)
+// and changed on the other comes back whole: off the removed list, their sessions back, the
+// removal's "left" fee line dropped, and named in `returned`.
 // Where both sides changed the same value differently, mine wins (it is the later push; the
 // server keeps the version it replaces in its history) and the place is reported in `conflicts`.
 
@@ -20,6 +23,8 @@ export interface MergeResult {
   doc: TeacherData;
   /** Where both sides changed the same value: a path such as `students.s17.name`. */
   conflicts: string[];
+  /** Students removed on one side and changed on the other, brought back whole: their ids. */
+  returned: string[];
 }
 
 type Plain = Record<string, unknown>;
@@ -143,5 +148,37 @@ export function mergeDocuments(
 ): MergeResult {
   const conflicts: string[] = [];
   const doc = mergeObjects(base, mine as Plain, theirs as Plain, '', conflicts) as TeacherData;
-  return { doc, conflicts };
+  return { ...bringBack(base, doc), conflicts };
+}
+
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+/** The students both on the lists and on the removed list: the removal gives way to the change. */
+function bringBack(base: TeacherData | null, doc: TeacherData): { doc: TeacherData; returned: string[] } {
+  const plain = doc as Plain;
+  if (!Array.isArray(plain.removed) || !Array.isArray(doc.students)) return { doc, returned: [] };
+  const listed = new Set(doc.students.map((s) => (s as Plain | null)?.id));
+  const back = plain.removed.filter((r): r is Plain => isPlain(r) && listed.has(r.id));
+  if (back.length === 0) return { doc, returned: [] };
+  const returned = back.map((r) => r.id as string);
+  const sessions = listOf(doc.sessions);
+  const taken = new Set(sessions.map((s) => (s as Plain | null)?.id));
+  // a kept session whose id is in use again is not doubled
+  const again: unknown[] = [];
+  for (const session of back.flatMap((r) => listOf(r.keptSessions))) {
+    if (!isPlain(session) || taken.has(session.id)) continue;
+    taken.add(session.id);
+    again.push(session);
+  }
+  const baseFees = new Set(listOf((base as Plain | null)?.fees).map((f) => (f as Plain | null)?.id));
+  const out: Plain = {
+    ...plain,
+    sessions: [...sessions, ...again],
+    removed: plain.removed.filter((r) => !back.includes(r as Plain)),
+  };
+  if (Array.isArray(plain.fees))
+    out.fees = plain.fees.filter(
+      (f) => !(isPlain(f) && f.state === 'left' && returned.includes(f.sid as string) && !baseFees.has(f.id)),
+    );
+  return { doc: out as TeacherData, returned };
 }

@@ -5,7 +5,7 @@
 
 import { todayISO } from './dates';
 import type { ExamResult, Student, TeacherData } from './document';
-import { sameName, searchKey } from './text';
+import { searchKey } from './text';
 
 export function resultsOf(doc: Pick<TeacherData, 'results'>): ExamResult[] {
   return Array.isArray(doc.results)
@@ -48,7 +48,9 @@ export function studentResults(
   doc: Pick<TeacherData, 'results' | 'grades'>,
   student: Pick<Student, 'name'> & { id?: string },
 ): ExamResult[] {
-  const results = resultsOf(doc).filter((r) => sameName(r.name, student.name));
+  // the student's own key once, not once per result
+  const key = searchKey(student.name);
+  const results = key === '' ? [] : resultsOf(doc).filter((r) => searchKey(r.name) === key);
   const typed = student.id ? gradeMarks(doc, { id: student.id, name: student.name }) : [];
   if (typed.length === 0) return results;
   const day = (r: ExamResult) => (typeof r.date === 'string' ? r.date : resultDate(r));

@@ -7,6 +7,7 @@ import { classes } from '../core/contract';
 import { BackLink } from '../core/pieces';
 import { PALETTE, PEN_WIDTH, paint, type Stroke } from './board-paint';
 import './screens.css';
+import './screens-more.css';
 
 type PointerHandler = JSX.TargetedPointerEvent<HTMLCanvasElement>;
 

@@ -9,6 +9,7 @@ import { BackLink } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { MessageLine, type Note } from './message';
 import './screens.css';
+import './screens-more.css';
 
 const LINKS_NOTE =
   'ارفع الملف على جوجل درايف أو الفيديو على يوتيوب، والصق اللينك هنا. الطالب بيفتحه من حسابه على طول، ومفيش أي تكلفة. الرفع المباشر جوّه التطبيق محتاج تخزين مدفوع.';

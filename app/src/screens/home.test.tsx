@@ -72,7 +72,7 @@ describe('the home dashboard', () => {
     );
     expect(document.querySelector('.tv-lead bdi')?.textContent).toBe('3');
     // the money figures come a moment after the screen, from their own module
-    await vi.waitFor(() => expect(stats()[2][1]).not.toBe('…'));
+    await vi.waitFor(() => expect(stats()[2][1]).not.toBe(''));
     expect(stats()).toEqual([
       ['حصص النهاردة', '3'],
       ['طلاب', '2'],
@@ -101,7 +101,7 @@ describe('the home dashboard', () => {
         ],
       }),
     );
-    await vi.waitFor(() => expect(stats()[2][1]).not.toBe('…'));
+    await vi.waitFor(() => expect(stats()[2][1]).not.toBe(''));
     expect(stats().slice(2)).toEqual([
       ['متأخر من الشهور اللي فاتت', '150 ج.م'],
       ['مستحق الشهر ده', '650 ج.م'],
@@ -122,7 +122,7 @@ describe('the home dashboard', () => {
         ],
       }),
     );
-    await vi.waitFor(() => expect(stats()[2][1]).not.toBe('…'));
+    await vi.waitFor(() => expect(stats()[2][1]).not.toBe(''));
     expect(stats().slice(2)).toEqual([
       ['متأخر من الشهور اللي فاتت', '0 ج.م'],
       ['مستحق الشهر ده', '0.2 ج.م'],

@@ -28,7 +28,9 @@ export const HOME_TILES: ReadonlyArray<readonly [route: string, title: string, n
 const WHATS_REAL =
   'شغال: الجدول وتسجيل الحضور والغياب، الطلاب والحسابات والدفعات، رابط لكل طالب يفتحه من موبايله، الملفات والفيديوهات بلينكات، حصص أونلاين، السبورة، امتحانات بتصحيح تلقائي، تقارير ولي الأمر على واتساب، ونسخة احتياطية. اللي مش شغال: رفع ملفات من الجهاز (استخدم لينك Drive أو YouTube) وإرسال واتساب تلقائي من غير ما تدوس إرسال.';
 
-const WAITING: MoneyTile[] = Array(4).fill(['', '…']);
+// nothing is drawn inside the tiles until the figures come: text that appears in a tile of a
+// fixed height moves nothing, where a placeholder replaced by a figure would
+const WAITING: MoneyTile[] = Array(4).fill(['', '']);
 
 export default function Home({ data }: ScreenProps) {
   const now = new Date();

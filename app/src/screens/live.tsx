@@ -22,6 +22,7 @@ import { settings } from '../settings';
 import { ask } from './dialogs';
 import { MessageLine, type Note } from './message';
 import './screens.css';
+import './screens-more.css';
 
 /** A typed room name cut to ASCII letters, digits and "-"; empty when nothing usable is left. */
 export function cleanRoom(typed: string): string {

@@ -14,6 +14,7 @@ import { parentGreeting } from '../core/words';
 import { pageToken, renewLink } from '../student/publish';
 import { phoneText, readAmount, setParentPhone } from './accounts';
 import { ask } from './dialogs';
+import './screens-more.css';
 
 /** How full the paid bar is, 0 to 100, for this month's paid amount; a student without a fee counts as paid up. */
 export function paidPercent(student: Pick<Student, 'fee' | 'paid'>): number {

@@ -23,6 +23,7 @@ import { Reminders } from './reminders';
 import { Statements } from './statements';
 import { StudentCard } from './student-card';
 import './screens.css';
+import './screens-more.css';
 import '../core/kit/money.css';
 
 /** The line under the form when the name reads as a student's already in the class. */

@@ -87,13 +87,15 @@ describe('what the page card shows', () => {
 });
 
 describe('in-app sign-out', () => {
-  it('stores an empty new document and removes the record, then shows the gate', () => {
+  it('stores an empty new document and removes the record, then shows the gate', async () => {
     localStorage.setItem(DATA_KEY, JSON.stringify({ ...newTeacherData('روفان', 'علوم'), extra: 1 }));
     localStorage.setItem(AUTH_KEY, JSON.stringify(session));
     const view = open();
     act(() => {
       fireEvent.click(view.getByText('خروج'));
     });
+    // the sign-out's steps may still be on their way on a page this young
+    await vi.waitFor(() => expect(view.container.querySelector('.tv-gate')).not.toBeNull());
     expect(JSON.parse(localStorage.getItem(DATA_KEY)!)).toEqual(newTeacherData('', ''));
     expect(localStorage.getItem(AUTH_KEY)).toBeNull();
     expect(view.container.querySelector('.tv-gate')).not.toBeNull();

@@ -6,28 +6,20 @@ import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import type { BackendClient } from '../account/backend';
 import type { SyncClient, SyncClock, SyncEngine, SyncHost, SyncStatus } from '../account/sync-engine';
 import type * as SyncTexts from '../account/sync-status';
-import { clearUnsynced, markUnsynced, readUnsynced } from '../account/unsynced';
-import type { SyncNote } from '../core/conflicts';
+import { markUnsynced } from '../account/unsynced';
 import { classes, cover, headerMenu, ROOT_ID, texts } from '../core/contract';
 import { newTeacherData, type PendingProfile, type TeacherData } from '../core/document';
 import { ClosingNote, PageCard } from '../core/kit/layout';
 import { Link, Router, useRouter } from '../core/kit/router';
 import { afterFirstScreen } from '../core/later';
 import type { Change } from '../core/screen';
-import { type AuthSession, readSession, subscribeSession, writeSession } from '../core/session';
-import { backupKeys, removeKey } from '../core/storage';
-import {
-  backup,
-  changeDoc,
-  claimDocument,
-  docStored,
-  flushDoc,
-  hasStoredDoc,
-  readDoc,
-  subscribeDoc,
-} from '../core/store';
+import { type AuthSession, readSession, subscribeSession } from '../core/session';
+import { changeDoc, claimDocument, docStored, hasStoredDoc, readDoc, subscribeDoc } from '../core/store';
 import { ask } from '../screens/dialogs';
+import type * as NoticeView from './notice';
+import type { Notice } from './notice';
 import { Screen } from './routes';
+import type * as SignOutSteps from './sign-out';
 
 /** How long a new phone's first screen waits for the account's document before it shows without. */
 export const FIRST_PULL_WAIT_MS = 4000;
@@ -50,6 +42,9 @@ export interface SignOutResult {
 }
 
 export type SignOut = (wipe: boolean, force?: boolean) => Promise<SignOutResult>;
+
+/** The sign-out's steps, once fetched with the sync code. */
+let signOutSteps: typeof SignOutSteps | null = null;
 
 /** The header menu's sign-out: the tutor's own tap asks first in the app's sheet; a press on the tutor's behalf does not. */
 function SignOutControl({ signOut }: { signOut: SignOut }) {
@@ -168,9 +163,6 @@ function StatusLine({ text, onSaveNow }: { text: string; onSaveNow(): void }) {
   );
 }
 
-/** The line under the status: the server went back to a backup, or values both phones changed. */
-type Notice = 'restored' | { notes: SyncNote[]; keptHere: boolean };
-
 /** The sign-in screen plugs into the gate. */
 export interface RootSlots {
   signIn?: (props: {
@@ -198,6 +190,8 @@ interface Sync {
   engine: SyncEngine;
   /** The status line's texts, which load with the engine. */
   says: typeof SyncTexts;
+  /** The conflict line, drawn only once the engine is in. */
+  shown: typeof NoticeView;
 }
 
 function Workspace({
@@ -220,6 +214,7 @@ function Workspace({
   const [account, setAccount] = useState<SignedIn | null>(() => (record?.uid ? record : null));
   const [status, setStatus] = useState<SyncStatus>('idle');
   const [says, setSays] = useState<typeof SyncTexts | null>(null);
+  const [shown, setShown] = useState<typeof NoticeView | null>(null);
   const [modes] = useState(() => pageModes(currentHash()));
 
   // the engine's timers and network answers read the newest values, not the ones of a past draw
@@ -263,21 +258,26 @@ function Workspace({
   const attach = useCallback(async (): Promise<Sync> => {
     if (!sync.current) await firstScreen;
     // the loader and what it loads are asked for together: the sync code comes in one round trip
-    const [{ loadBackend, followEngine }, { SyncEngine: Engine }, says, { publishEngine }] =
+    const [{ loadBackend, followEngine }, { SyncEngine: Engine }, says, { publishEngine }, view, steps] =
       await Promise.all([
         import('../account/sync-loader'),
         import('../account/sync-engine'),
         import('../account/sync-status'),
         import('../account/engine-hub'),
+        import('./notice'),
+        // kept at hand for a sign-out without the network
+        import('./sign-out'),
         ownClient ? null : import('../account/backend'),
       ]);
+    signOutSteps = steps;
     const client = ownClient ?? (await loadBackend());
     if (sync.current) return sync.current;
     const engine = new Engine(client, host, clock);
     if (pendingEdit.current) engine.markEdited(pendingEdit.current);
     pendingEdit.current = '';
-    sync.current = { client, engine, says };
+    sync.current = { client, engine, says, shown: view };
     setSays(says);
+    setShown(view);
     publishEngine(engine);
     // student pages, exams and their sittings, and the realtime channel follow the engine
     if (!ownClient) followEngine(client as BackendClient, engine, host);
@@ -391,45 +391,25 @@ function Workspace({
       .catch(() => {});
   }, [attach]);
 
-  const signOut = useCallback(async (wipe = false, force = false): Promise<SignOutResult> => {
-    // the server gets every edit first; on a shared phone the account's copies then leave the
-    // device too. Not saved, nothing happens unless the tutor chooses to go without the save.
-    flushDoc();
-    const running = sync.current?.engine;
-    const allSaved = () => readUnsynced() === null && pendingEdit.current === '';
-    if (!force && running) {
-      const until = Date.now() + SIGN_OUT_SAVE_MS;
-      // a save may bring one more change with it (a student's page published, its token kept):
-      // that one is saved too, a few rounds at most
-      for (let round = 0; round < 3 && !allSaved() && Date.now() < until; round++) {
-        await Promise.race([
-          running.saveNow().catch(() => undefined),
-          new Promise((done) => setTimeout(done, until - Date.now())),
-        ]);
-        flushDoc();
-      }
-    }
-    const saved = allSaved();
-    if (!saved && !force) return { saved: false, wiped: false };
-    const wiped = wipe && saved;
-    signUpForm.current = null;
-    if (wiped) for (const key of backupKeys()) removeKey(key);
-    // the document about to be replaced may hold edits not yet pushed: keep a copy on the device
-    else if (docRef.current !== null) backup(docRef.current);
-    const engine = sync.current?.engine;
-    pendingEdit.current = '';
-    if (engine) engine.forgetEdits();
-    else clearUnsynced();
-    changeDoc(() => newTeacherData('', ''), 'sync');
-    // the empty document and the cleared record reach storage together
-    flushDoc();
-    engine?.documentChanged();
-    writeSession(null);
-    engine?.resetFirstPull();
-    engine?.stop();
-    setAccount(null);
-    setStatus('idle');
-    return { saved, wiped };
+  // the sign-out's steps come with the sync code, after the first screen; once here, they run
+  // at once, as a press on the tutor's behalf expects
+  const signOut = useCallback((wipe = false, force = false): Promise<SignOutResult> => {
+    const run = (steps: typeof SignOutSteps) =>
+      steps.signOut(
+        {
+          engine: () => sync.current?.engine,
+          pendingEdit,
+          signUpForm,
+          shown: () => docRef.current,
+          signedOut: () => {
+            setAccount(null);
+            setStatus('idle');
+          },
+        },
+        wipe,
+        force,
+      );
+    return signOutSteps ? run(signOutSteps) : import('./sign-out').then(run);
   }, []);
 
   const gate = !account && !modes.examLink && !modes.student;
@@ -446,31 +426,14 @@ function Workspace({
         )}
         {!gate && !modes.examLink && <NavBar />}
         {account && !gate && <StatusLine text={says?.statusText(status, kept) ?? ''} onSaveNow={saveNow} />}
-        {account && !gate && notice && says && data && (
-          <div class={`${classes.meta} tv-conflict`} role="status">
-            {notice === 'restored'
-              ? says.RESTORE_TEXT
-              : notice.notes.map((note) => (
-                  <p key={note.id}>
-                    {says.noteLine(data, note, notice.keptHere)}{' '}
-                    <button
-                      type="button"
-                      class="tv-linkbtn"
-                      onClick={() => {
-                        // the other value back, as an edit of this phone's: the engine pushes it
-                        update((doc) => says.withValueAt(doc, note.path, note.lost));
-                        const left = notice.notes.filter((other) => other !== note);
-                        setNotice(left.length ? { ...notice, notes: left } : null);
-                      }}
-                    >
-                      {says.takeBackText(note)}
-                    </button>
-                  </p>
-                ))}{' '}
-            <button type="button" class="tv-linkbtn" onClick={() => setNotice(null)}>
-              تمام
-            </button>
-          </div>
+        {account && !gate && notice && says && shown && data && (
+          <shown.ConflictNotice
+            says={says}
+            notice={notice}
+            data={data}
+            update={update}
+            setNotice={setNotice}
+          />
         )}
         {awaitingPull ? (
           <div hidden>{data && <Screen path={path} data={data} update={update} />}</div>

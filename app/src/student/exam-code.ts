@@ -253,10 +253,22 @@ export function checkResult(exams: readonly Exam[], code: ResultCode): CheckedRe
         e.title === code.t &&
         Array.isArray(e.questions) &&
         e.questions.length === answers.length &&
-        answers.every((k, i) => Number.isInteger(k) && k >= -1 && k < e.questions[i].options.length),
+        answers.every((k, i) =>
+          e.questions[i].kind === 'number'
+            ? typeof k === 'number' && Number.isFinite(k)
+            : Number.isInteger(k) && k >= -1 && k < e.questions[i].options.length,
+        ),
     );
     if (!exam) return { kind: 'foreign' };
-    const score = exam.questions.filter((q, i) => answers[i] === q.answer).length;
+    const score = scoreAnswers(
+      exam.questions.map((q) => ({
+        t: '',
+        o: [],
+        a: q.answer,
+        ...(q.kind === 'number' ? { k: 'n' as const } : {}),
+      })),
+      answers,
+    );
     return { kind: 'scored', examId: exam.id, score, total: exam.questions.length };
   }
   if (!Number.isInteger(code.s) || !Number.isInteger(code.o) || code.s < 0 || code.s > code.o) {

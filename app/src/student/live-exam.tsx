@@ -43,7 +43,8 @@ export function readLiveExam(value: unknown): LiveExam | null {
     s: text(body.s),
     q: (body.q as unknown[]).map((raw) => {
       const q = (raw ?? {}) as Record<string, unknown>;
-      return { t: text(q.t), o: Array.isArray(q.o) ? q.o.map(text) : [] };
+      const options = Array.isArray(q.o) ? q.o.map(text) : [];
+      return q.k === 'n' ? { t: text(q.t), o: [], k: 'n' as const } : { t: text(q.t), o: options };
     }),
   };
 }
@@ -113,7 +114,16 @@ function OpenLiveExam({ token, exam }: { token: string; exam: LiveExam }) {
         token,
         name: name.trim(),
         code: code.trim(),
-        answers: answers.map((k) => (typeof k === 'number' ? k : -1)),
+        // a number question's typed number (null when none); a chosen option's index, -1 for none
+        answers: answers.map((k, i) =>
+          exam.q[i]?.k === 'n'
+            ? typeof k === 'number' && Number.isFinite(k)
+              ? k
+              : null
+            : typeof k === 'number'
+              ? k
+              : -1,
+        ),
       });
       const body = answer.body as Partial<Scored> | null;
       if (answer.status === 200 && body && typeof body.score === 'number' && Array.isArray(body.wrong)) {

@@ -3,7 +3,10 @@
 // answers, every one under a random token the link carries. And what comes back: the sittings
 // of published exams, taken in as results. Pure: the clock and the random source come in.
 
+import { todayISO } from '../core/dates';
 import { type Exam, type ExamResult, type Student, type TeacherData, todayText } from '../core/document';
+import { cancelledCalendar } from '../core/lesson-views';
+import type { Occurrence } from '../core/lessons';
 import { searchKey } from '../core/text';
 import { buildSnapshot, type StudentSnapshot } from './snapshot';
 
@@ -80,8 +83,13 @@ export function renewLink(
 }
 
 /** The student page's projection: the snapshot without its date (the row carries when it changed). */
-export function pageProjection(doc: TeacherData, student: Student, now: Date = new Date()): PageProjection {
-  const { at: _at, ...projection } = buildSnapshot(doc, student, now);
+export function pageProjection(
+  doc: TeacherData,
+  student: Student,
+  now: Date = new Date(),
+  calendar?: Occurrence[],
+): PageProjection {
+  const { at: _at, ...projection } = buildSnapshot(doc, student, now, calendar);
   return projection;
 }
 
@@ -90,9 +98,10 @@ export type PageProjection = Omit<StudentSnapshot, 'at'>;
 /**
  * Every student's projection at once. The snapshot reads the student's own sessions and
  * results out of the whole document; here each student is given a document holding only
- * theirs (results matched by name as everywhere else, lessons of their own and of their
- * group), so a class of 200 costs a pass over the document per student's own share instead
- * of 200 whole passes. The snapshot itself is the one rule.
+ * theirs (results matched by name as everywhere else, sessions of their own), and the
+ * coming two weeks' cancelled lessons are worked out once for the whole document, so a class
+ * of 200 costs a pass over each student's own share instead of 200 whole passes. The snapshot
+ * itself is the one rule.
  */
 export function pageProjections(doc: TeacherData, now: Date = new Date()): Map<string, PageProjection> {
   const sessions = new Map<string, TeacherData['sessions']>();
@@ -104,29 +113,32 @@ export function pageProjections(doc: TeacherData, now: Date = new Date()): Map<s
     else sessions.set(id, [session]);
   }
   const results = new Map<string, ExamResult[]>();
+  // a student's results carry one name: each name is read once
+  const keys = new Map<unknown, string>();
+  const keyOf = (name: unknown) => {
+    const known = keys.get(name);
+    if (known !== undefined) return known;
+    const key = searchKey(name);
+    keys.set(name, key);
+    return key;
+  };
   for (const result of Array.isArray(doc.results) ? doc.results : []) {
-    const key = searchKey(result?.name);
+    const key = keyOf(result?.name);
     if (key === '') continue;
     const own = results.get(key);
     if (own) own.push(result);
     else results.set(key, [result]);
   }
-  const list = (value: unknown) => (Array.isArray(value) ? (value as Record<string, unknown>[]) : []);
+  const calendar = cancelledCalendar(doc, todayISO(now));
   const out = new Map<string, PageProjection>();
   for (const student of doc.students) {
-    const gid = typeof student.gid === 'string' && student.gid !== '' ? student.gid : null;
-    const ours = (r: Record<string, unknown>) =>
-      r?.studentId === student.id || (gid !== null && r?.gid === gid);
     const own = {
       ...doc,
       students: [student],
       sessions: sessions.get(student.id) ?? [],
-      results: results.get(searchKey(student.name)) ?? [],
-      // the timetable and make-ups of the student's own group and their own, for cancelled lessons
-      ...(Array.isArray(doc.tt) ? { tt: list(doc.tt).filter(ours) } : {}),
-      ...(Array.isArray(doc.makeups) ? { makeups: list(doc.makeups).filter(ours) } : {}),
+      results: results.get(keyOf(student.name)) ?? [],
     };
-    out.set(student.id, pageProjection(own, student, now));
+    out.set(student.id, pageProjection(own, student, now, calendar));
   }
   return out;
 }
@@ -134,7 +146,8 @@ export function pageProjections(doc: TeacherData, now: Date = new Date()): Map<s
 export interface ExamProjection {
   t: string;
   s: string;
-  q: { t: string; o: string[]; a: number }[];
+  /** `k: 'n'` marks a number question, its right number in `a` and no options. */
+  q: { t: string; o: string[]; a: number; k?: 'n' }[];
 }
 
 /** An exam as the server keeps it: its title, subject and questions with their right answers, nothing else. */
@@ -142,7 +155,11 @@ export function examProjection(exam: Exam): ExamProjection {
   return {
     t: exam.title,
     s: exam.subject,
-    q: exam.questions.map((q) => ({ t: q.text, o: [...q.options], a: q.answer })),
+    q: exam.questions.map((q) =>
+      q.kind === 'number'
+        ? { t: q.text, o: [], a: q.answer, k: 'n' as const }
+        : { t: q.text, o: [...q.options], a: q.answer },
+    ),
   };
 }
 

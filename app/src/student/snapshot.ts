@@ -15,7 +15,8 @@ import {
   tutorTitle,
 } from '../core/document';
 import { paidIn } from '../core/ledger';
-import { cancelledFor } from '../core/lesson-views';
+import { cancelledCalendar, cancelledOf } from '../core/lesson-views';
+import type { Occurrence } from '../core/lessons';
 import { accountOf } from '../core/money-text';
 import { studentResults } from '../core/results';
 import { latinDigits } from '../core/text';
@@ -117,7 +118,16 @@ export function cleanWhatsApp(phone: unknown): string {
     : '';
 }
 
-export function buildSnapshot(data: TeacherData, student: Student, now: Date = new Date()): StudentSnapshot {
+/**
+ * `calendar`, when given, is the document's cancelled lessons from today on (`cancelledCalendar`),
+ * worked out once for many students' snapshots.
+ */
+export function buildSnapshot(
+  data: TeacherData,
+  student: Student,
+  now: Date = new Date(),
+  calendar: Occurrence[] = cancelledCalendar(data, todayISO(now)),
+): StudentSnapshot {
   const profile = data.profile ?? { name: '', subject: '' };
   const snapshot: Partial<StudentSnapshot> = {
     v: 1,
@@ -152,7 +162,7 @@ export function buildSnapshot(data: TeacherData, student: Student, now: Date = n
   snapshot.at = todayText(now);
   const title = tutorTitle(profile);
   if (title !== DEFAULT_TITLE) snapshot.ti = title;
-  const cancelled = cancelledFor(data, student, todayISO(now));
+  const cancelled = cancelledOf(calendar, student);
   if (cancelled.length > 0)
     snapshot.x = cancelled.map((o) => ({
       d: `${o.day} ${shortDate(o.date)} · ${o.time}`,

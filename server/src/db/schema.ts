@@ -226,4 +226,7 @@ export const migrations: Step[][] = [
       PRIMARY KEY (day, kind)
     )`,
   ],
+  // how a version's packed copy is packed: 'br' (brotli); null is raw deflate, as the versions
+  // packed before were
+  ['ALTER TABLE user_state_history ADD COLUMN packing TEXT'],
 ];

@@ -41,7 +41,12 @@ interface StoredQuestion {
   t: string;
   o: string[];
   a: number;
+  /** "n": answered with a number, right within a millionth of `a`. */
+  k?: 'n';
 }
+
+/** How near a typed number must be to the right one (0.1 + 0.2 typed as 0.3 counts). */
+const NUMBER_TOLERANCE = 1e-6;
 
 interface StoredExam {
   t: string;
@@ -60,18 +65,31 @@ function examOf(data: string | null): StoredExam | null {
       t: typeof q?.t === 'string' ? q.t : '',
       o: Array.isArray(q?.o) ? q.o.map((o) => (typeof o === 'string' ? o : '')) : [],
       a: typeof q?.a === 'number' ? q.a : -1,
+      ...(q?.k === 'n' ? { k: 'n' as const } : {}),
     })),
   };
 }
 
-/** The chosen option of each question, -1 for none; anything that does not fit the exam is refused. */
-function answersFor(exam: StoredExam, value: unknown): number[] {
+/**
+ * Each question's answer: the chosen option (-1 for none), or for a number question the finite
+ * number typed (null for none). Anything that does not fit the exam is refused.
+ */
+function answersFor(exam: StoredExam, value: unknown): (number | null)[] {
   const fits =
     Array.isArray(value) &&
     value.length === exam.q.length &&
-    value.every((k, i) => Number.isInteger(k) && k >= -1 && k < exam.q[i].o.length);
+    value.every((k, i) =>
+      exam.q[i].k === 'n'
+        ? k === null || (typeof k === 'number' && Number.isFinite(k))
+        : Number.isInteger(k) && k >= -1 && k < exam.q[i].o.length,
+    );
   if (!fits) throw new ProtocolError('PT400', { message: 'the answers do not fit this exam' });
-  return value as number[];
+  return value as (number | null)[];
+}
+
+function answeredRight(question: StoredQuestion, given: number | null): boolean {
+  if (question.k === 'n') return given !== null && Math.abs(given - question.a) < NUMBER_TOLERANCE;
+  return given === question.a;
 }
 
 /** A text argument trimmed and cut to size; blanks inside collapse to one. */
@@ -109,7 +127,12 @@ export const PUBLISHED_FUNCTIONS: Record<string, RpcFunction> = {
       if (!row) throw unknownToken();
       const exam = examOf(row.data);
       if (!exam) return { revoked: true };
-      return { t: exam.t, s: exam.s, q: exam.q.map((q) => ({ t: q.t, o: q.o })), retakes: row.retakes };
+      return {
+        t: exam.t,
+        s: exam.s,
+        q: exam.q.map((q) => (q.k === 'n' ? { t: q.t, o: [], k: q.k } : { t: q.t, o: q.o })),
+        retakes: row.retakes,
+      };
     },
   },
   // a sitting: scored against the stored exam and kept for the tutor's next pull
@@ -145,7 +168,7 @@ export const PUBLISHED_FUNCTIONS: Record<string, RpcFunction> = {
       const code = shortText(args.code, CODE_MAX);
       const wrong: number[] = [];
       exam.q.forEach((q, i) => {
-        if (answers[i] !== q.a) wrong.push(i);
+        if (!answeredRight(q, answers[i])) wrong.push(i);
       });
       const score = exam.q.length - wrong.length;
       const added = await store.addSubmission({

@@ -8,7 +8,8 @@
 // history until it is replaced. The document is thus written once in full and once packed,
 // and the replaced one is never copied (only a row written before there was a packed copy
 // of it is copied, once).
-import { deflateRawSync, inflateRawSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliDecompressSync, constants, inflateRawSync } from 'node:zlib';
 import type { Limits } from '../config.ts';
 import type { Database, Sql } from '../db/index.ts';
 import { ProtocolError } from '../errors.ts';
@@ -61,7 +62,10 @@ export interface VersionMeta {
   unpacked: number | null;
 }
 
+const packBrotli = promisify(brotliCompress);
 const DAY = 86_400_000;
+/** How a push's packed copy is packed (user_state_history.packing): brotli; null is raw deflate. */
+const PACKING = 'br';
 /** What a history row costs in storage beyond its document: the row, its index entry, its page share. */
 export const ROW_COST = 200;
 /** The oldest versions looked at per step of trimming. */
@@ -81,8 +85,8 @@ const KEEP = `INSERT INTO user_state_history (user_id, replaced_at, bytes, unpac
   SELECT user_id, CAST(? AS BIGINT), octet_length(data), octet_length(data), updated_at, data
   FROM user_state WHERE user_id = ? RETURNING bytes`;
 const MARK_REPLACED = 'UPDATE user_state_history SET replaced_at = ? WHERE user_id = ? AND id = ?';
-const ADD_VERSION = `INSERT INTO user_state_history (user_id, replaced_at, bytes, unpacked, updated_at, packed)
-  VALUES (?, NULL, ?, ?, ?, ?) RETURNING id`;
+const ADD_VERSION = `INSERT INTO user_state_history (user_id, replaced_at, bytes, unpacked, updated_at, packed, packing)
+  VALUES (?, NULL, ?, ?, ?, ?, '${PACKING}') RETURNING id`;
 // a document given as bytes is stored as the text those bytes spell, with no decoding here
 const REPLACE = `UPDATE user_state SET data = CAST(? AS TEXT), updated_at = ?, version = ?,
   history_rows = ?, history_stored = ?, history_unpacked = ?, history_last = ? WHERE user_id = ?`;
@@ -151,12 +155,12 @@ export class RowsService {
     const found = new Map<number, string>();
     let left = budget;
     for (const { id } of versions) {
-      const rows = await this.db.all<{ data: string | null; packed: Buffer | null }>(
-        'SELECT data, packed FROM user_state_history WHERE user_id = ? AND id = ?',
+      const rows = await this.db.all<{ data: string | null; packed: Buffer | null; packing: string | null }>(
+        'SELECT data, packed, packing FROM user_state_history WHERE user_id = ? AND id = ?',
         [uid, id],
       );
       if (!rows[0]) continue;
-      const text = unpacked(rows[0].data, rows[0].packed, left);
+      const text = unpacked(rows[0], left);
       if (text === null) throw tooMuch(budget);
       left -= Buffer.byteLength(text);
       if (left < 0) throw tooMuch(budget);
@@ -168,7 +172,9 @@ export class RowsService {
   /** Inserts or replaces rows, all in one transaction. */
   async write(rows: NewRow[], resolution: Resolution): Promise<Written[]> {
     // packing runs before the transaction, which it never holds up
-    const packs = rows.map((row) => (resolution === 'merge-duplicates' ? this.pack(row.data) : null));
+    const packs = await Promise.all(
+      rows.map((row) => (resolution === 'merge-duplicates' ? this.pack(row.data) : null)),
+    );
     return this.db.tx(async (sql) => {
       const out: Written[] = [];
       for (const [i, row] of rows.entries()) {
@@ -189,7 +195,7 @@ export class RowsService {
     change: (current: Stored) => NewRow | null,
     newData?: string | Buffer,
   ): Promise<NewRow[]> {
-    const packed = newData === undefined ? null : this.pack(newData);
+    const packed = newData === undefined ? null : await this.pack(newData);
     return this.db.tx(async (sql) => {
       const lock = this.db.kind === 'postgres' ? ' FOR UPDATE' : '';
       const [current] = await sql.all<Stored & Record<string, unknown>>(
@@ -219,14 +225,23 @@ export class RowsService {
   }
 
   /**
-   * The packed copy a push leaves in the history; none when no history is kept. The fastest
-   * deflate: a document shrinks to a fifth or less, and writing fewer bytes saves more than
-   * a stronger level would (measured by bench/server-upsert.ts). Done in place: handing a
-   * document to the thread pool and back cost more than packing it.
+   * The packed copy a push leaves in the history; none when no history is kept. Brotli at
+   * its quality 1 packs a tutor's document as fast as the fastest deflate does on a regular
+   * one and twice as fast on a varied one, and smaller in both cases, so the history's caps
+   * hold at least as many versions. Packing is most of what keeping the history costs a push,
+   * and it runs on the thread pool: packed on the main thread, its tables also push the row
+   * about to be read out of that core's cache, which cost the push's own reads as much again
+   * (measured by bench/server-upsert.ts).
    */
-  private pack(data: string | Buffer): Buffer | null {
+  private async pack(data: string | Buffer): Promise<Buffer | null> {
     if (this.limits.historyBytes <= 0) return null;
-    return deflateRawSync(typeof data === 'string' ? Buffer.from(data) : data, { level: 1, memLevel: 9 });
+    const bytes = typeof data === 'string' ? Buffer.from(data) : data;
+    return packBrotli(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 1,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
   }
 
   private async writeOne(
@@ -444,17 +459,20 @@ export function nextVersion(current: string | null, asked: string | null, now: n
 }
 
 /**
- * A version's document as text, whether kept as text or packed; null when it is larger than
- * `most` bytes (unpacking stops there, so a packed bomb costs no more than the budget).
+ * A version's document as text, whether kept as text or packed (brotli, or raw deflate for
+ * the versions packed before); null when it is larger than `most` bytes (unpacking stops
+ * there, so a packed bomb costs no more than the budget).
  */
 function unpacked(
-  data: string | null | undefined,
-  packed: Buffer | null | undefined,
+  { data, packed, packing }: { data: string | null; packed: Buffer | null; packing: string | null },
   most: number,
 ): string | null {
   if (packed) {
+    const options = { maxOutputLength: Math.max(1, most) };
     try {
-      return inflateRawSync(packed, { maxOutputLength: Math.max(1, most) }).toString('utf8');
+      const text =
+        packing === PACKING ? brotliDecompressSync(packed, options) : inflateRawSync(packed, options);
+      return text.toString('utf8');
     } catch (error) {
       if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE' || error instanceof RangeError)
         return null;

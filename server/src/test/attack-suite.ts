@@ -215,11 +215,13 @@ export function attackSuite(store: Store): void {
       expect(refused.answer.statusCode, refused.answer.body).toBe(400);
       expect(refused.answer.json().code).toBe('54001');
       expect(refused.slowest).toBeLessThan(1000);
-      s.config.limits.patternMilliseconds = 20;
       expect(answer.json()).toEqual([{ updated_at: 'e0' }]);
       expect(slowest).toBeLessThan(1000);
       expect((await read(eve, 'data->>s=like.*ba*')).json()).toEqual([]);
       expect((await read(bob, 'data->>name=like.سا*')).json()).toEqual([{ updated_at: 'b0' }]);
+      // back to the suite's short deadline only after the reads: a loaded machine may take
+      // longer than 20 ms to hand a scan to the worker and back
+      s.config.limits.patternMilliseconds = 20;
     });
   });
 

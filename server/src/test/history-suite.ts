@@ -2,6 +2,7 @@
 // write replaces is kept and readable by its account only; a push made on a stale base
 // changes nothing; old versions are trimmed by count, age and size.
 import { randomBytes } from 'node:crypto';
+import { deflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RowsService } from '../rest/rows.ts';
 import { type Account, account, bearer, type Started, type Store, start } from './harness.ts';
@@ -161,6 +162,27 @@ export function historySuite(store: Store): void {
       const again = await insert();
       expect(again.statusCode).toBe(409);
       expect(again.json().code).toBe('23505');
+    });
+
+    it('reads a version packed as raw deflate, as versions were packed before, beside newer ones', async () => {
+      const dan = await account(s.app);
+      expect((await upsert(dan, { v: 'new' }, 'd1')).statusCode).toBe(201);
+      expect((await upsert(dan, { v: 'newer' }, 'd2')).statusCode).toBe(200);
+      const text = JSON.stringify({ v: 'old', pad: 'ب'.repeat(500) });
+      await s
+        .db()
+        .run(
+          'INSERT INTO user_state_history (user_id, replaced_at, bytes, unpacked, updated_at, packed) VALUES (?, ?, ?, ?, ?, ?)',
+          [dan.uid, 1, 0, Buffer.byteLength(text), 'd0', deflateRawSync(Buffer.from(text))],
+        );
+      const listed = (await history(dan, '?select=id,updated_at&order=id')).json();
+      expect(listed.map((v: { updated_at: string }) => v.updated_at)).toEqual(['d1', 'd0']);
+      for (const { id, updated_at } of listed) {
+        const one = await history(dan, `?select=data&id=eq.${id}`);
+        expect(one.json(), updated_at).toEqual([
+          { data: updated_at === 'd0' ? JSON.parse(text) : { v: 'new' } },
+        ]);
+      }
     });
   });
 

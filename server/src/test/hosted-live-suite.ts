@@ -165,6 +165,50 @@ export function hostedLiveSuite(): void {
         });
       });
 
+      it('takes a number for a number question, right within a millionth, and true/false as a choice', async () => {
+        const mixed = {
+          t: 'امتحان الكسور',
+          s: 'رياضيات',
+          q: [
+            { t: 'كام ٠٫١ + ٠٫٢؟', o: [], a: 0.3, k: 'n' },
+            { t: 'النص أكبر من الربع', o: ['صح', 'غلط'], a: 0 },
+            { t: 'س3', o: ['أ', 'ب', 'ج', 'د'], a: 2 },
+          ],
+        };
+        const open = token();
+        await as(
+          'authenticated',
+          ann,
+          'insert into public.published_exams (token, user_id, exam_id, data, retakes) values ($1, $2, $3, $4, true)',
+          [open, ann, 'e3', mixed],
+        );
+        const shown = (await as('anon', null, 'select public.exam_page($1) as exam', [open])).rows[0].exam;
+        expect(shown.q).toEqual([
+          { t: mixed.q[0].t, o: [], k: 'n' },
+          { t: mixed.q[1].t, o: ['صح', 'غلط'] },
+          { t: mixed.q[2].t, o: mixed.q[2].o },
+        ]);
+        expect(JSON.stringify(shown)).not.toMatch(/"a"|0\.3/);
+        const cases: [unknown[], { score: number; wrong: number[] }][] = [
+          [[0.1 + 0.2, 0, 2], { score: 3, wrong: [] }],
+          [[0.31, 1, 2], { score: 1, wrong: [0, 1] }],
+          [[null, -1, 2], { score: 1, wrong: [0, 1] }],
+          [[-1, 0, 2], { score: 2, wrong: [0] }],
+        ];
+        for (const [answers, scored] of cases) {
+          expect((await sit(open, 'سلمى', '', answers)).rows[0].result).toEqual({ ...scored, total: 3 });
+        }
+        for (const answers of [
+          ['0.3', 0, 2],
+          ['NaN', 0, 2],
+          [true, 0, 2],
+          [0.3, 2, 2],
+          [0.3, 0.5, 2],
+        ]) {
+          await expect(sit(open, 'سلمى', '', answers)).rejects.toMatchObject({ code: 'PT400' });
+        }
+      });
+
       it('limits sittings from one address, and every function is a definer with an empty search path', async () => {
         let refused: unknown = null;
         for (let i = 0; i < 40 && !refused; i++) {

@@ -214,6 +214,58 @@ export function publishedSuite(store: Store): void {
         expect(forged.statusCode).toBe(403);
       });
 
+      it('scores a number question within a millionth and a true/false one as a choice', async () => {
+        const mixed = {
+          t: 'امتحان الكسور',
+          s: 'رياضيات',
+          q: [
+            { t: 'كام ٠٫١ + ٠٫٢؟', o: [], a: 0.3, k: 'n' },
+            { t: 'النص أكبر من الربع', o: ['صح', 'غلط'], a: 0 },
+            { t: 'س3', o: ['أ', 'ب', 'ج', 'د'], a: 2 },
+          ],
+        };
+        const open = token();
+        const sent = await publish(ann, 'published_exams', [
+          { token: open, user_id: ann.uid, exam_id: 'e3', data: mixed, retakes: true, updated_at: null },
+        ]);
+        expect(sent.statusCode).toBe(201);
+        const page = await rpc('exam_page', { token: open });
+        expect(page.json().q).toEqual([
+          { t: mixed.q[0].t, o: [], k: 'n' },
+          { t: mixed.q[1].t, o: ['صح', 'غلط'] },
+          { t: mixed.q[2].t, o: mixed.q[2].o },
+        ]);
+        expect(page.body).not.toMatch(/"a"|0\.3/);
+        const sit = (answers: unknown) =>
+          rpc('submit_exam', { token: open, name: 'سلمى', code: '', answers });
+        const cases: [unknown[], { score: number; wrong: number[] }][] = [
+          [[0.1 + 0.2, 0, 2], { score: 3, wrong: [] }],
+          [[0.31, 1, 2], { score: 1, wrong: [0, 1] }],
+          [[null, -1, 2], { score: 1, wrong: [0, 1] }],
+          [[-1, 0, 2], { score: 2, wrong: [0] }],
+        ];
+        for (const [answers, scored] of cases) {
+          expect((await sit(answers)).json()).toEqual({ ...scored, total: 3 });
+        }
+        for (const answers of [
+          ['0.3', 0, 2],
+          ['NaN', 0, 2],
+          [true, 0, 2],
+          [0.3, 2, 2],
+          [0.3, 0.5, 2],
+        ]) {
+          const refused = await sit(answers);
+          expect([refused.statusCode, refused.json().code]).toEqual([400, 'PT400']);
+        }
+        const raw = await s.app.inject({
+          method: 'POST',
+          url: '/rest/v1/rpc/submit_exam',
+          headers: { ...K, 'content-type': 'application/json' },
+          payload: `{"token":"${open}","name":"x","code":"","answers":[NaN,0,2]}`,
+        });
+        expect(raw.statusCode).toBe(400);
+      });
+
       it('lets a student sit again where the tutor allows retakes', async () => {
         for (const answers of [
           [0, 0, 0],

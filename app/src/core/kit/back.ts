@@ -136,6 +136,26 @@ export function pushLayer(path?: string): number {
   return depth;
 }
 
+/** Until when a load that is leaving this page may still be under way. */
+let leavingUntil = 0;
+let watchingLeave = false;
+
+/** Notes the start of any load that leaves this page: the browser asks before the request goes. */
+function watchLeaving(): void {
+  if (watchingLeave) return;
+  watchingLeave = true;
+  try {
+    addEventListener('beforeunload', () => {
+      leavingUntil = Date.now() + LEAVE_GRACE_MS;
+    });
+  } catch {
+    // no such notice here: the step back goes as soon as it is due
+  }
+}
+
+/** How long after a load began the app's own deferred steps back wait for it to take over. */
+export const LEAVE_GRACE_MS = 3000;
+
 /**
  * A layer closed by its own button: its entry goes too (with those of layers above it, which
  * close with it), so the next Back is not spent on a layer that is gone. The step back waits
@@ -162,7 +182,15 @@ export function dropLayer(depth: number): void {
   }
   walk.drop = depth;
   walk.dropFrom = current;
-  const done = () => giveBack(walk);
+  watchLeaving();
+  const done = () => {
+    // a reload (or any load) under way is not cut short by a step back: the step would cancel
+    // it, and the new load starts from its own home anyway. A page still here after a while
+    // (a link that opened another app) gives its entries back then.
+    const wait = leavingUntil - Date.now();
+    if (wait > 0) setTimeout(done, wait);
+    else giveBack(walk);
+  };
   // after the next frame, or soon in a hidden page, which draws no frames (whichever comes
   // first; the other finds nothing left to give back)
   try {

@@ -4,7 +4,7 @@
 
 import { render } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { useBackStep } from './router';
+import { useBackStep } from './back-step';
 import './forms.css';
 import './sheet.css';
 

@@ -2,7 +2,7 @@
 // and every load opens at the host's initial route ("/" on the web).
 
 import { type ComponentChildren, createContext } from 'preact';
-import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { BackState } from './back';
 import { host } from './host';
 
@@ -19,7 +19,8 @@ export interface BackLayers {
 let layers: BackLayers | null = null;
 const waiting: Array<(back: BackLayers) => void> = [];
 
-function withLayers(use: (back: BackLayers) => void): void {
+/** Runs `use` with the Back button's layers, now or once they are there. */
+export function withLayers(use: (back: BackLayers) => void): void {
   if (layers) use(layers);
   else waiting.push(use);
 }
@@ -83,43 +84,6 @@ export function Router({ children }: { children: ComponentChildren }) {
   }, [show]);
   const state = useMemo(() => ({ path, navigate }), [path, navigate]);
   return <RouterContext.Provider value={state}>{children}</RouterContext.Provider>;
-}
-
-/**
- * A step inside a screen that Back should undo (the exam builder over the exam list, the sign-up
- * form over sign-in): while `open`, the step has an entry of its own, and a Back that goes below
- * it calls `back`. The screen calls the returned function when it leaves the step by its own
- * button, so that entry goes too.
- */
-export function useBackStep(open: boolean, back: () => void): () => void {
-  const depth = useRef(0);
-  const onBack = useRef(back);
-  onBack.current = back;
-  // with the step's first frame, so a Back pressed at once already has the step's entry to take
-  useLayoutEffect(() => {
-    if (!open) return;
-    let stop: (() => void) | null = null;
-    let live = true;
-    withLayers((layers) => {
-      if (!live) return;
-      const mine = layers.pushLayer();
-      depth.current = mine;
-      stop = layers.onBack((state) => {
-        if (state.depth >= mine || depth.current !== mine) return;
-        depth.current = 0;
-        onBack.current();
-      });
-    });
-    return () => {
-      live = false;
-      stop?.();
-    };
-  }, [open]);
-  return useCallback(() => {
-    const mine = depth.current;
-    depth.current = 0;
-    if (mine) withLayers((layers) => layers.dropLayer(mine));
-  }, []);
 }
 
 export function useRouter(): RouterState {
