@@ -230,11 +230,15 @@ describe('the tab bodies on a phone', () => {
     await page.locator('#tvfBody .tvf-theme', { hasText: 'رياضيات' }).click();
     expect(await subjectOf(page)).toBe('math');
     expect(await page.locator('#tvfBody .tvf-theme.is-on').textContent()).toContain('رياضيات');
-    const ink = await page
-      .locator('#tvfBody .tv-root .tv-stat-value')
-      .first()
-      .evaluate((el) => getComputedStyle(el).color);
-    expect(ink).toBe('rgb(29, 78, 216)');
+    // the subject's sheet is fetched when it is first chosen: its colours follow a moment later
+    await expect
+      .poll(() =>
+        page
+          .locator('#tvfBody .tv-root .tv-stat-value')
+          .first()
+          .evaluate((el) => getComputedStyle(el).color),
+      )
+      .toBe('rgb(29, 78, 216)');
     await page.screenshot({ path: '/tmp/tvf-look-math.png' });
 
     // 2. the whole app under the preview, with one return button that brings the tab back
