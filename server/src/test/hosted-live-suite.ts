@@ -1,68 +1,17 @@
 // The hosted project's published pages, exams and sittings, run on a real PostgreSQL as the
 // anon and authenticated roles the way the table service runs a request.
-import { randomBytes, randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import pg from 'pg';
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PLATFORM } from './hosted-sql-suite.ts';
+import { hostedProject } from './hosted-project.ts';
 
-const MIGRATIONS = join(import.meta.dirname, '..', '..', '..', 'supabase', 'migrations');
 const token = () => randomBytes(16).toString('base64url');
 
 export function hostedLiveSuite(): void {
   describe('hosted project SQL: published pages and exams', () => {
-    const database = `hosted_live_${randomBytes(5).toString('hex')}`;
-    let admin: pg.Client;
-    let db: pg.Client;
-    const ann = randomUUID();
-    const bob = randomUUID();
-
-    async function as(
-      role: 'anon' | 'authenticated',
-      uid: string | null,
-      sql: string,
-      params: unknown[] = [],
-    ) {
-      await db.query('begin');
-      try {
-        await db.query(`set local role ${role}`);
-        await db.query("select set_config('request.jwt.claim.sub', $1, true)", [uid ?? '']);
-        await db.query("select set_config('request.headers', $1, true)", [
-          '{"x-forwarded-for":"203.0.113.7"}',
-        ]);
-        const result = await db.query(sql, params);
-        await db.query('commit');
-        return result;
-      } catch (error) {
-        await db.query('rollback');
-        throw error;
-      }
-    }
-
-    beforeAll(async () => {
-      admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-      await admin.connect();
-      await admin.query(`create database ${database}`);
-      const url = new URL(String(process.env.TEST_DATABASE_URL));
-      url.pathname = `/${database}`;
-      db = new pg.Client({ connectionString: url.toString() });
-      await db.connect();
-      await db.query(PLATFORM);
-      // the hosted platform's realtime publication, which the migration adds user_state to
-      await db.query('create publication supabase_realtime');
-      for (const file of readdirSync(MIGRATIONS).sort()) {
-        const sql = readFileSync(join(MIGRATIONS, file), 'utf8');
-        await db.query(sql);
-        await db.query(sql);
-      }
-      await db.query('grant usage on schema public to anon, authenticated');
-      await db.query('insert into auth.users (id) values ($1), ($2)', [ann, bob]);
-    });
-    afterAll(async () => {
-      await db?.end();
-      await admin?.query(`drop database if exists ${database}`);
-      await admin?.end();
+    const { db, as, ann, bob } = hostedProject({
+      name: 'hosted_live',
+      forwardedFor: '203.0.113.7',
+      realtime: true,
     });
 
     const publishPage = `insert into public.published_pages (token, user_id, data, updated_at) values ($1, $2, $3, $4)

@@ -1,80 +1,13 @@
 // Runs the hosted project's SQL on a real PostgreSQL with the few pieces of the hosted
 // platform it relies on (the auth schema's users table and auth.uid(), the anon and
 // authenticated roles), then checks the row rule and the visit function as those roles.
-import { randomBytes, randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-
-const MIGRATIONS = join(import.meta.dirname, '..', '..', '..', 'supabase', 'migrations');
-
-export const PLATFORM = `
-  do $$ begin
-    if not exists (select from pg_roles where rolname = 'anon') then create role anon nologin; end if;
-    if not exists (select from pg_roles where rolname = 'authenticated') then create role authenticated nologin; end if;
-  end $$;
-  create schema auth;
-  create table auth.users (
-    id uuid primary key, email text, email_confirmed_at timestamptz,
-    created_at timestamptz not null default now()
-  );
-  create function auth.uid() returns uuid language sql stable as
-    $$ select nullif(current_setting('request.jwt.claim.sub', true), '')::uuid $$;
-  grant usage on schema auth to anon, authenticated;
-  grant execute on function auth.uid() to anon, authenticated;
-`;
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { hostedProject } from './hosted-project.ts';
 
 export function hostedSqlSuite(): void {
   describe('hosted project SQL', () => {
-    const database = `hosted_${randomBytes(5).toString('hex')}`;
-    let admin: pg.Client;
-    let db: pg.Client;
-    const ann = randomUUID();
-    const bob = randomUUID();
-
-    /** Runs statements as a role and account, the way the table service does for a request. */
-    async function as(
-      role: 'anon' | 'authenticated',
-      uid: string | null,
-      sql: string,
-      params: unknown[] = [],
-    ) {
-      await db.query('begin');
-      try {
-        await db.query(`set local role ${role}`);
-        await db.query("select set_config('request.jwt.claim.sub', $1, true)", [uid ?? '']);
-        const result = await db.query(sql, params);
-        await db.query('commit');
-        return result;
-      } catch (error) {
-        await db.query('rollback');
-        throw error;
-      }
-    }
-
-    beforeAll(async () => {
-      admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-      await admin.connect();
-      await admin.query(`create database ${database}`);
-      const url = new URL(String(process.env.TEST_DATABASE_URL));
-      url.pathname = `/${database}`;
-      db = new pg.Client({ connectionString: url.toString() });
-      await db.connect();
-      await db.query(PLATFORM);
-      for (const file of readdirSync(MIGRATIONS).sort()) {
-        const sql = readFileSync(join(MIGRATIONS, file), 'utf8');
-        await db.query(sql);
-        await db.query(sql); // a second run changes nothing and fails on nothing
-      }
-      await db.query('grant usage on schema public to anon, authenticated');
-      await db.query('insert into auth.users (id) values ($1), ($2)', [ann, bob]);
-    });
-    afterAll(async () => {
-      await db?.end();
-      await admin?.query(`drop database if exists ${database}`);
-      await admin?.end();
-    });
+    const { db, as, ann, bob } = hostedProject({ name: 'hosted' });
 
     const upsert = `insert into public.user_state (user_id, data, updated_at) values ($1, $2, $3)
       on conflict (user_id) do update set data = excluded.data, updated_at = excluded.updated_at`;
