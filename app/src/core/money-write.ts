@@ -1,7 +1,8 @@
-// Writing a student's money facts: a payment split over the months it pays, a fee that changes
-// from a month on, a pause, and a student removed (their money kept) and brought back. The old
-// fields (`fee`, `paid`, `paidMonth`, the `*Before` pair) are written in step so older pages and
-// backups read the same figures. Pure: the clock and the random source come in as parameters.
+// Reading a typed amount and writing a student's money facts: a payment split over the months
+// it pays, a fee that changes from a month on, a pause, and a student removed (their money
+// kept) and brought back. The old fields (`fee`, `paid`, `paidMonth`, the `*Before` pair) are
+// written in step so older pages and backups read the same figures. Pure: the clock and the
+// random source come in as parameters.
 
 import { currentMonth, isMonth, todayISO } from './dates';
 import type { ClassSession, Student, TeacherData } from './document';
@@ -16,6 +17,7 @@ import {
   type MoneyStudent,
   type Part,
 } from './money';
+import { latinDigits } from './text';
 
 export type MoneyDoc = TeacherData & { fees?: unknown; removed?: unknown };
 
@@ -28,6 +30,23 @@ export interface RemovedStudent extends MoneyStudent {
 
 /** The most a fee or a payment may be, in pounds. */
 export const AMOUNT_CEILING = 100_000;
+
+/**
+ * An amount as the tutor types it, in pounds. Digits count in either script (an Arabic keyboard
+ * types "١٥٠"); a "." or "٫" is the decimal point (so "150.50" is 150.5, not 15050); a thousands
+ * comma ("," or "٬") and every other character is dropped. Nothing readable gives 0.
+ */
+export function readAmount(text: string): number {
+  const kept = latinDigits(String(text ?? ''))
+    .replace(/٫/g, '.')
+    .replace(/[^0-9.]/g, '');
+  const point = kept.indexOf('.');
+  const whole = point < 0 ? kept : kept.slice(0, point);
+  const fraction = point < 0 ? '' : kept.slice(point + 1).replace(/\./g, '');
+  if (whole === '' && fraction === '') return 0;
+  const amount = Number(`${whole || '0'}.${fraction || '0'}`);
+  return Number.isFinite(amount) ? amount : 0;
+}
 
 /** What is wrong with an amount, as the line shown under its form; null when it is fine. */
 export function amountProblem(amount: number): string | null {
@@ -165,7 +184,7 @@ export function resumeStudent<D extends MoneyDoc>(
 }
 
 /** The fee a student pays when billed again from `month`: the last fee line holding then, else their fee. */
-function feeToResume(doc: MoneyDoc, student: Student, month: string): number {
+export function feeToResume(doc: MoneyDoc, student: Student, month: string): number {
   let fee = Number(student.fee) || 0;
   let at = '';
   for (const line of feeHistoryOf(doc)) {

@@ -2,17 +2,17 @@
 // from the months before, the student's link, and the fee, pause, phone and removal actions.
 
 import { useState } from 'preact/hooks';
-import { currentMonth } from '../core/dates';
 import { moneyText, type Student, whatsAppLink } from '../core/document';
 import { CopyButton, TextLink } from '../core/kit/controls';
 import { memo } from '../core/memo';
-import { type Balance, monthAt, monthIndex } from '../core/money';
+import type { Balance } from '../core/money';
 import { balanceLines, removeStudentQuestion } from '../core/money-text';
-import { amountProblem, changeFee, pauseStudent, resumeStudent } from '../core/money-write';
+import { amountProblem, pauseStudent, resumeStudent } from '../core/money-write';
 import type { ScreenProps } from '../core/screen';
+import { editStudent } from '../core/students';
 import { parentGreeting } from '../core/words';
 import { pageToken, renewLink } from '../student/publish';
-import { phoneText, readAmount, setParentPhone } from './accounts';
+import { phoneText, readAmount } from './accounts';
 import { ask } from './dialogs';
 import './screens-more.css';
 
@@ -61,8 +61,7 @@ export const StudentCard = memo(function StudentCard({
       return;
     }
     const now = new Date();
-    const month = from === 'next' ? monthAt(monthIndex(currentMonth(now)) + 1) : currentMonth(now);
-    update((doc) => changeFee(doc, id, fee, month, { now }));
+    update((doc) => editStudent(doc, id, { fee }, { feeFrom: from, clock: { now } }).doc);
     setFeeNote(null);
     setFeeOpen(false);
   };
@@ -82,7 +81,7 @@ export const StudentCard = memo(function StudentCard({
         value: phoneText(student.parentPhone),
         inputMode: 'tel',
         save(typed) {
-          update((doc) => setParentPhone(doc, id, typed));
+          update((doc) => editStudent(doc, id, { parentPhone: typed }).doc);
           return null;
         },
       }),

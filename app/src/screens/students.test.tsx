@@ -374,7 +374,6 @@ describe('adding a student', () => {
     fireEvent.click(button('أضف الطالب واعمل كود'));
     const added = view.doc().students[2];
     expect(added).toMatchObject({
-      id: `s${Date.now()}`,
       name: 'مريم  علي',
       stage: 'تانية إعدادي',
       fee: 450,
@@ -384,6 +383,8 @@ describe('adding a student', () => {
       attended: 0,
       sessions: 0,
     });
+    expect(added.id).toMatch(/^s/);
+    expect(['s1', 's2']).not.toContain(added.id);
     expect(added.code).toMatch(/^[1-9]\d{3}$/);
     expect(['4821', '5930']).not.toContain(added.code);
     expect(view.doc().students.slice(0, 2)).toEqual([sara, omar]);
@@ -427,7 +428,7 @@ describe('adding a student', () => {
     );
   });
 
-  it('with a blank name only hides the box', () => {
+  it('with a blank name hides the box and asks for the name, changing nothing', () => {
     const view = mountScreen(Students, fixture());
     type('اسم الطالب', 'منى');
     fireEvent.click(button('أضف الطالب واعمل كود'));
@@ -437,7 +438,7 @@ describe('adding a student', () => {
     fireEvent.click(button('أضف الطالب واعمل كود'));
     expect(document.querySelector('.tv-okbox')).toBeNull();
     expect(view.doc()).toBe(after);
-    expect(message()).toBeUndefined();
+    expect(screen.getByRole('alert').textContent).toBe('اكتب اسم الطالب');
   });
 });
 

@@ -10,14 +10,13 @@ import { Button, ChoiceRow, CopyButton, TextField, TextLink } from '../core/kit/
 import { type LedgerEntry, ledgerOf, paidIn } from '../core/ledger';
 import { type Balance, balance, type FeeLine, feeHistoryOf, paidFor, receivedIn } from '../core/money';
 import { CURRENT_LABEL, PAID_FOR_LABEL, PAST_LABEL, RECEIVED_LABEL } from '../core/money-text';
-import { amountProblem, removeStudent, restoreStudent } from '../core/money-write';
+import { removeStudent, restoreStudent } from '../core/money-write';
 import { BackLink, StatTile } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
-import { sameName } from '../core/text';
+import { addStudent, type StudentInput } from '../core/students';
 import { genderOf } from '../core/words';
 import { linkedStudent } from '../student/give-link';
 import { stuMsg } from '../student/link';
-import { newStudent, readAmount } from './accounts';
 import { PaymentForm } from './payment-form';
 import { Reminders } from './reminders';
 import { Statements } from './statements';
@@ -26,10 +25,7 @@ import './screens.css';
 import './screens-more.css';
 import '../core/kit/money.css';
 
-/** The line under the form when the name reads as a student's already in the class. */
-export function twinWarning(existing: string): string {
-  return `في طالب اسمه «${existing}» قبل كده. لو ده طالب تاني دوس «أضف الطالب واعمل كود» تاني.`;
-}
+const ADD_LABEL = 'أضف الطالب واعمل كود';
 
 const GENDER_CHOICES = [
   { value: 'male', label: 'ولد' },
@@ -143,7 +139,8 @@ export default function Students({ data, update }: ScreenProps) {
   const [stage, setStage] = useState('');
   const [phone, setPhone] = useState('');
   const [feeText, setFeeText] = useState('');
-  const [feeProblem, setFeeProblem] = useState<string | null>(null);
+  // the line under the form when the typed student was refused (or warned about)
+  const [problem, setProblem] = useState<string | null>(null);
   const [gender, setGender] = useState('');
   const [added, setAdded] = useState<Added | null>(null);
   // a name that reads as one already in the class ("احمد ابراهيم" beside "أحمد إبراهيم") is
@@ -182,32 +179,29 @@ export default function Students({ data, update }: ScreenProps) {
   };
 
   const add = () => {
-    if (name.trim() === '') {
-      setAdded(null);
-      return;
-    }
-    const fee = readAmount(feeText);
-    const problem = feeText.trim() === '' ? null : amountProblem(fee);
-    if (problem) {
-      setFeeProblem(problem);
-      return;
-    }
-    setFeeProblem(null);
-    const same = students.find((s) => sameName(s.name, name));
-    if (same && twin !== name.trim()) {
-      setTwin(name.trim());
-      setAdded(null);
-      return;
-    }
-    setTwin(null);
-    const student = newStudent(data, {
+    const input: StudentInput = {
       name,
       stage,
       parentPhone: phone,
       fee: feeText,
       gender: genderOf(gender) ?? '',
-    });
-    update((doc) => ({ ...doc, students: [...doc.students, student] }));
+    };
+    const options = { twinSeen: twin === name.trim(), saveLabel: ADD_LABEL, clock: { now: new Date() } };
+    // checked against the document on screen; written to the newest one, with the same id and code
+    const checked = addStudent(data, input, options);
+    if (!checked.ok) {
+      setAdded(null);
+      setTwin(checked.twin ? name.trim() : null);
+      setProblem(checked.problem);
+      return;
+    }
+    setTwin(null);
+    setProblem(null);
+    const { student } = checked;
+    update(
+      (doc) =>
+        addStudent(doc, { ...input, code: student.code }, { ...options, twinSeen: true, id: student.id }).doc,
+    );
     // the message is made when the tutor reaches for it, from the account as it is then
     setAdded({ student });
     setName('');
@@ -276,11 +270,10 @@ export default function Students({ data, update }: ScreenProps) {
             inputMode="decimal"
           />
         </div>
-        {feeProblem && <p class="tv-ok is-bad">{feeProblem}</p>}
-        <Button onClick={add}>أضف الطالب واعمل كود</Button>
-        {twin !== null && twin === name.trim() && (
+        <Button onClick={add}>{ADD_LABEL}</Button>
+        {problem && (twin === null || twin === name.trim()) && (
           <p class={`${classes.ok} is-bad`} role="alert">
-            {twinWarning(students.find((s) => sameName(s.name, twin))?.name ?? twin)}
+            {problem}
           </p>
         )}
         {added && (

@@ -7,6 +7,7 @@
 
 import { labelMinutes } from '../core/agenda';
 import { MonthNames, roundPounds, whatsAppLink } from '../core/document';
+import { recordId } from '../core/ids';
 import { entryMonth, counterMonth as ledgerCounterMonth, ledgerOf, paidIn } from '../core/ledger';
 import { recordPayment, removeEntry } from '../core/ledger-write';
 import { type Balance, balance, feeHistoryOf, statement } from '../core/money';
@@ -190,16 +191,8 @@ export function removeStudent(data: ToolsData, sid: string, clock: Clock = {}): 
   return removeFromLists(data, sid, clock);
 }
 
-/** Removes a group: its students become groupless, its lessons go, its exams and homework stay. */
-export function removeGroup(data: ToolsData, gid: string): ToolsData {
-  if (!gid || !data.groups.some((g) => g.id === gid)) return data;
-  return {
-    ...data,
-    groups: data.groups.filter((g) => g.id !== gid),
-    students: data.students.map((s) => (gidOf(s) === gid ? { ...s, gid: '' } : s)),
-    tt: data.tt.filter((l) => gidOf(l) !== gid),
-  };
-}
+/** Removes a group (core/groups.ts): its students become groupless, its lessons go. */
+export { removeGroup } from '../core/groups';
 
 // ---------------------------------------------------------------- averages and attendance
 
@@ -248,27 +241,9 @@ export function lessonLabel(value: string): string {
 
 // ---------------------------------------------------------------- ids
 
-/** Whether any record of the document has the id: one walk that stops at a match, building nothing. */
-function holdsId(data: ToolsData, id: string): boolean {
-  for (const value of Object.values(data)) {
-    if (!Array.isArray(value)) continue;
-    for (const record of value) if (isObject(record) && record.id === id) return true;
-  }
-  return false;
-}
-
 /** A new record id: the letter, the time in base 36 and a random tail; never one the document holds. */
 export function uid(letter: string, data: ToolsData | null, clock: Clock = {}): string {
-  const now = clock.now ?? new Date();
-  const random = clock.random ?? Math.random;
-  for (let tries = 0; ; tries++) {
-    const tail = Math.floor(Math.min(0.999999, Math.max(0, random())) * 36 ** 4)
-      .toString(36)
-      .padStart(4, '0');
-    // a random source that keeps repeating itself still ends: the try count joins the id
-    const id = `${letter}${now.getTime().toString(36)}${tail}${tries >= 4 ? tries.toString(36) : ''}`;
-    if (!data || !holdsId(data, id)) return id;
-  }
+  return recordId(letter, data, clock);
 }
 
 // ---------------------------------------------------------------- WhatsApp

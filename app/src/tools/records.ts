@@ -8,12 +8,9 @@ import type { LedgerEntry } from '../core/ledger';
 
 // ---------------------------------------------------------------- records
 
-export interface Group {
-  id: string;
-  name: string;
-  note: string;
-  [key: string]: unknown;
-}
+import type { Group } from '../core/groups';
+
+export type { Group };
 
 /** A test whose marks the tutor types in (not the core's multiple-choice exam). */
 export interface GradeExam {

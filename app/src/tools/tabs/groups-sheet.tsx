@@ -1,13 +1,11 @@
-// The groups sheet: the groups with their member counts, a new group, renaming through the
-// system's prompt and removing (its students become groupless, its lessons go).
+// The groups sheet: the groups with their member counts, a new group, renaming in the app's
+// one-field sheet and removing (its students become groupless, its lessons go), each through
+// the core's group operations (core/groups.ts).
 
-import { inGroup, removeGroup, type ToolsData } from '../collections';
+import { addGroup, editGroup } from '../../core/groups';
+import { inGroup, removeGroup } from '../collections';
 import type { TabContext } from '../tab';
-import { ask, field, replaceIn } from './common';
-
-export function addGroup(data: ToolsData, name: string, id: string): ToolsData {
-  return { ...data, groups: [...data.groups, { id, name, note: '' }] };
-}
+import { ask, field } from './common';
 
 export function groupsSheet(ctx: TabContext) {
   const data = ctx.data;
@@ -15,12 +13,12 @@ export function groupsSheet(ctx: TabContext) {
   const onAdd = (e: Event) => {
     e.preventDefault();
     const form = e.currentTarget as HTMLFormElement;
-    const name = field(form, 'name').trim();
-    if (name === '') {
-      ctx.toast('اكتب اسم الجروب', true);
+    const outcome = addGroup(ctx.data, field(form, 'name'), { now: ctx.now() });
+    if (!outcome.ok) {
+      ctx.toast(outcome.problem, true);
       return;
     }
-    ctx.update((d) => addGroup(d, name, ctx.uid('g')));
+    ctx.update(() => outcome.doc);
     form.reset();
     ctx.toast('اتضاف');
   };
@@ -34,9 +32,9 @@ export function groupsSheet(ctx: TabContext) {
         label: 'اسم الجروب',
         value: group.name,
         save(typed) {
-          const name = typed.trim();
-          if (name === '') return 'اكتب اسم الجروب';
-          ctx.update((d) => replaceIn(d, 'groups', gid, (g) => ({ ...g, name })));
+          const outcome = editGroup(ctx.data, gid, { name: typed });
+          if (!outcome.ok) return outcome.problem;
+          ctx.update(() => outcome.doc);
           return null;
         },
       }),

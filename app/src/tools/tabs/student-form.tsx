@@ -1,76 +1,34 @@
-// The student form (a sheet): a new student or the changes to one, and removing a student with
-// everything that hangs on the student.
+// The student form (a sheet): a new student or the changes to one (through the core's one pair
+// of student operations, core/students.ts), and removing a student by the core's one rule.
 
-import { currentMonth } from '../../core/dates';
-import { newStudentCode } from '../../core/document';
 import { removeStudentQuestion } from '../../core/money-text';
-import { amountProblem, changeFee, restoreStudent } from '../../core/money-write';
-import { phoneText, sameName } from '../../core/text';
-import { type Gender, genderOf } from '../../core/words';
-import { findStudent, gidOf, num, removeStudent, type ToolsData, type ToolsStudent } from '../collections';
+import { restoreStudent } from '../../core/money-write';
+import {
+  addStudent,
+  editStudent,
+  proposedCode,
+  proposedFee,
+  type StudentInput,
+  type StudentOptions,
+} from '../../core/students';
+import { phoneText } from '../../core/text';
+import { genderOf } from '../../core/words';
+import { findStudent, gidOf, num, removeStudent, type ToolsStudent } from '../collections';
 import type { SheetView, TabContext } from '../tab';
 import { ask, field, startAt } from './common';
 import { GroupField } from './fields';
 
-export interface StudentValues {
-  name: string;
-  stage: string;
-  gid: string;
-  fee: number;
-  code: string;
-  parent: string;
-  parentPhone: string;
-  /** '' when the tutor has not said; saved as no field at all. */
-  gender: Gender | '';
-}
-
-/** The form's values as stored: texts trimmed, the fee read as a number. */
-export function readStudentForm(form: HTMLFormElement): StudentValues {
+/** The form's fields as typed; the core's student operations read and check them. */
+export function readStudentForm(form: HTMLFormElement): StudentInput {
   return {
-    name: field(form, 'name').trim(),
-    stage: field(form, 'stage').trim(),
+    name: field(form, 'name'),
+    stage: field(form, 'stage'),
     gid: field(form, 'gid'),
-    fee: num(field(form, 'fee')),
-    code: field(form, 'code').trim(),
-    parent: field(form, 'parent').trim(),
-    parentPhone: phoneText(field(form, 'parentPhone')),
+    fee: field(form, 'fee'),
+    code: field(form, 'code'),
+    parent: field(form, 'parent'),
+    parentPhone: field(form, 'parentPhone'),
     gender: genderOf(field(form, 'gender')) ?? '',
-  };
-}
-
-/** A new student appended, or an existing one with these seven fields replaced and all others kept. */
-export function saveStudent(
-  data: ToolsData,
-  sid: string | null,
-  values: StudentValues,
-  newId: string,
-  now: Date = new Date(),
-): ToolsData {
-  const { gender, ...rest } = values;
-  const withGender = (s: ToolsStudent): ToolsStudent => {
-    if (gender) return { ...s, gender };
-    const { gender: _gone, ...kept } = s;
-    return kept as ToolsStudent;
-  };
-  if (sid === null) {
-    const student: ToolsStudent = {
-      id: newId,
-      ...rest,
-      paid: 0,
-      attended: 0,
-      sessions: 0,
-      joined: currentMonth(now),
-    };
-    return { ...data, students: [...data.students, withGender(student)] };
-  }
-  const before = findStudent(data, sid);
-  if (!before) return data;
-  // a new fee holds from this month on; the months before keep the fee they had
-  const { fee, ...others } = rest;
-  const next = fee !== before.fee && fee > 0 ? changeFee(data, sid, fee, currentMonth(now), { now }) : data;
-  return {
-    ...next,
-    students: next.students.map((s) => (s.id === sid ? withGender({ ...s, ...others }) : s)),
   };
 }
 
@@ -107,38 +65,36 @@ export function studentForm(sid: string | null): SheetView {
   // a new student's code is proposed once, against the codes other students already use,
   // so two students never get the same page by accident (the tutor may still type any code)
   let proposed = '';
-  // a name that reads as another student's is saved on a second press, after the warning
   let warnedFor = '';
   return (ctx: TabContext) => {
     const data = ctx.data;
     const student = sid === null ? undefined : findStudent(data, sid);
     if (sid !== null && !student) return null;
-    if (sid === null && proposed === '')
-      proposed = newStudentCode(data.students.map((s) => String(s.code ?? '')));
+    if (sid === null && proposed === '') proposed = proposedCode(data);
 
     const onSubmit = (e: Event) => {
       e.preventDefault();
-      const values = readStudentForm(e.currentTarget as HTMLFormElement);
-      if (values.name === '') {
-        ctx.toast('اكتب اسم الطالب', true);
+      const form = e.currentTarget as HTMLFormElement;
+      const input = readStudentForm(form);
+      const options: StudentOptions = {
+        twinSeen: warnedFor !== '' && warnedFor === input.name.trim(),
+        saveLabel: 'حفظ',
+        feeFrom: field(form, 'feeFrom') === 'next' ? 'next' : 'this',
+        clock: { now: ctx.now() },
+      };
+      const outcome =
+        sid === null ? addStudent(ctx.data, input, options) : editStudent(ctx.data, sid, input, options);
+      if (!outcome.ok) {
+        if (sid !== null && !findStudent(ctx.data, sid)) {
+          ctx.closeSheet();
+          return;
+        }
+        // a name that reads as another student's is saved on a second press, after the warning
+        warnedFor = outcome.twin ? input.name.trim() : '';
+        ctx.toast(outcome.problem, true);
         return;
       }
-      if (sid !== null && !findStudent(ctx.data, sid)) {
-        ctx.closeSheet();
-        return;
-      }
-      const problem = values.fee > 0 ? amountProblem(values.fee) : null;
-      if (problem) {
-        ctx.toast(problem, true);
-        return;
-      }
-      const twin = ctx.data.students.find((s) => s.id !== sid && sameName(s.name, values.name));
-      if (twin && warnedFor !== values.name) {
-        warnedFor = values.name;
-        ctx.toast(`في طالب اسمه «${twin.name}» قبل كده. دوس حفظ تاني لو ده طالب تاني.`, true);
-        return;
-      }
-      ctx.save(saveStudent(ctx.data, sid, values, sid === null ? ctx.uid('s') : sid, ctx.now()));
+      ctx.save(outcome.doc);
       ctx.closeSheet();
       ctx.render();
       ctx.toast('اتحفظ');
@@ -186,7 +142,7 @@ export function studentForm(sid: string | null): SheetView {
               type="number"
               inputMode="decimal"
               min="0"
-              defaultValue={String(student ? num(student.fee) : 0)}
+              defaultValue={String(student ? num(student.fee) : proposedFee(data))}
             />
           </label>
           <label class="tvf-field">
@@ -200,6 +156,15 @@ export function studentForm(sid: string | null): SheetView {
             />
           </label>
         </div>
+        {student && (
+          <label class="tvf-field">
+            <span>لو الاشتراك اتغير، يبدأ</span>
+            <select class="tvf-input" name="feeFrom" ref={startAt('this')}>
+              <option value="this">من الشهر ده</option>
+              <option value="next">من الشهر الجاي</option>
+            </select>
+          </label>
+        )}
         <label class="tvf-field">
           <span>اسم ولي الأمر</span>
           <input class="tvf-input" name="parent" defaultValue={String(student?.parent ?? '')} />

@@ -98,7 +98,8 @@ describe('student form', () => {
     press('+ طالب جديد');
     expect(sheet()?.querySelector('.tvf-sheet-title')?.textContent).toBe('طالب جديد');
     expect(fieldNamed('code').value).toBe('3250');
-    expect(fieldNamed('fee').value).toBe('0');
+    // the fee proposed is the last student's, as on the students screen
+    expect(fieldNamed('fee').value).toBe('400');
     vi.restoreAllMocks();
 
     type(fieldNamed('name'), '  ندى  ');
@@ -128,7 +129,7 @@ describe('student form', () => {
     type(fieldNamed('name'), 'احمد ابراهيم');
     type(fieldNamed('gender'), 'male');
     press('حفظ', sheet()!);
-    expect(toastText()).toBe('في طالب اسمه «أحمد إبراهيم» قبل كده. دوس حفظ تاني لو ده طالب تاني.');
+    expect(toastText()).toBe('في طالب اسمه «أحمد إبراهيم» قبل كده. لو ده طالب تاني دوس «حفظ» تاني.');
     expect(stored().students).toHaveLength(1);
     press('حفظ', sheet()!);
     expect(stored().students.map((s) => [s.name, s.gender])).toEqual([
