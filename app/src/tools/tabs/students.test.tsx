@@ -160,14 +160,22 @@ describe('student form', () => {
     expect(fieldNamed('gid').value).toBe('g1');
     type(fieldNamed('stage'), 'تانية');
     type(fieldNamed('gid'), '');
+    // a new fee from next month, as the students screen's card does it: March keeps its 400
+    type(fieldNamed('fee'), '450');
+    type(fieldNamed('feeFrom'), 'next');
     press('حفظ', sheet()!);
     expect(stored().students[0]).toMatchObject({
       stage: 'تانية',
       gid: '',
+      fee: 400,
       paid: 120,
       paidMonth: '2025-03',
       extra: 'keep',
     });
+    expect((stored().fees as { from: string; fee: number }[]).map((f) => [f.from, f.fee])).toEqual([
+      ['2025-03', 400],
+      ['2025-04', 450],
+    ]);
   });
 
   it('removes a student after one question naming what stays, keeps their money, and undoes it from the line', () => {
