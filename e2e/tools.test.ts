@@ -130,6 +130,8 @@ describe('the tools panel on a phone', () => {
     await page.locator('#tvfTabs').getByText('الطلاب', { exact: true }).click();
     await page.getByRole('button', { name: '+ طالب جديد' }).click();
     await page.locator('#tvfSheet input[name="name"]').fill('منى سمير');
+    await page.locator('#tvfSheet input[name="fee"]').fill('300');
+    await page.locator('#tvfSheet input[name="parentPhone"]').fill('0100 123 4567');
     await page.locator('#tvfSheet').getByRole('button', { name: 'حفظ', exact: true }).click();
     await page.waitForSelector('#tvfSheet', { state: 'detached' });
     await page.waitForSelector('#tvfSync.is-ok', { timeout: 5000 });
@@ -145,6 +147,68 @@ describe('the tools panel on a phone', () => {
     await page.waitForSelector('h1.tv-h1');
     expect(await page.locator('#root').textContent()).toContain('منى سمير');
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+
+    // 5b. the same fields typed on the students screen give the same record, but for the name,
+    // the id and the code; the panel's student is then edited on the screen and read in the panel
+    await page.getByLabel('اسم الطالب').fill('هدى سمير');
+    await page.getByLabel('رقم ولي الأمر').fill('0100 123 4567');
+    await page.getByLabel('الشهرية بالجنيه (اختياري)').fill('300');
+    await page.getByRole('button', { name: 'أضف الطالب واعمل كود' }).click();
+    await page.locator('.tv-okbox').waitFor();
+    const records = () =>
+      page.evaluate(() => {
+        const doc = JSON.parse(localStorage.getItem('talvo.data.v2') ?? '{}');
+        return (doc.students as { [key: string]: unknown }[]).map(({ id, code, name, parent, ...rest }) => ({
+          ...rest,
+          id: typeof id,
+          code: /^[1-9]\d{3}$/.test(String(code)),
+          who: [name, parent],
+        }));
+      });
+    // the store writes on the next idle moment
+    await expect.poll(async () => (await records()).length).toBe(2);
+    const [inPanel, onScreen] = await records();
+    expect(inPanel.who).toEqual(['منى سمير', 'ولي أمر منى']);
+    expect(onScreen.who).toEqual(['هدى سمير', 'ولي أمر هدى']);
+    expect({ ...onScreen, who: null }).toEqual({ ...inPanel, who: null });
+    expect(inPanel).toMatchObject({ stage: 'بدون صف', fee: 300, parentPhone: '0100 123 4567', code: true });
+
+    const mona = page.locator('.tv-student', { hasText: 'منى سمير' });
+    await mona.getByRole('button', { name: 'عدّل الشهرية' }).click();
+    await page.getByLabel('الشهرية الجديدة لـ منى سمير').fill('350');
+    await mona.getByRole('button', { name: 'من الشهر الجاي' }).click();
+    await mona.getByRole('button', { name: 'عدّل رقم ولي الأمر' }).click();
+    await page.locator('#tvFieldSheet input').fill('0111 000 2222');
+    await page.locator('#tvFieldSheet').getByRole('button', { name: 'احفظ' }).click();
+    await page.locator('#tvFieldSheet').waitFor({ state: 'detached' });
+    await page.locator('#tvfFab').click();
+    await page.locator('#tvf.is-on').waitFor();
+    await page.locator('#tvfTabs').getByText('الطلاب', { exact: true }).click();
+    await page.locator('#tvf .tvf-item', { hasText: 'منى سمير' }).click();
+    await page.locator('#tvfSheet select[name="feeFrom"]').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: '/tmp/tvf-student-edit.png' });
+    // this month keeps its 300; the new phone reads the same in the panel
+    expect(await page.locator('#tvfSheet input[name="fee"]').inputValue()).toBe('300');
+    expect(await page.locator('#tvfSheet input[name="parentPhone"]').inputValue()).toBe('0111 000 2222');
+    // and a fee changed in the panel from this month is what the card shows
+    await page.locator('#tvfSheet input[name="fee"]').fill('320');
+    await page.locator('#tvfSheet').getByRole('button', { name: 'حفظ', exact: true }).click();
+    await page.waitForSelector('#tvfSheet', { state: 'detached' });
+    await page.getByRole('button', { name: 'إغلاق' }).click();
+    await mona.getByText('من 320 ج.م شهريًا').waitFor();
+    const fees = () =>
+      page.evaluate(() =>
+        (
+          JSON.parse(localStorage.getItem('talvo.data.v2') ?? '{}').fees as { from: string; fee: number }[]
+        ).map((f) => [f.from, f.fee]),
+      );
+    // December joined at 300; 320 from this month; next month's 350 still stands
+    await expect.poll(fees).toEqual([
+      ['2026-12', 300],
+      ['2027-01', 350],
+      ['2026-12', 320],
+    ]);
 
     // 6. the settings card opens the panel at the look tab
     await page.locator('nav.tv-nav').getByText('الإعدادات', { exact: true }).click();

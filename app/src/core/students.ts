@@ -55,7 +55,8 @@ export interface StudentOptions {
 export type StudentOutcome<D> =
   { ok: true; doc: D; student: Student } | { ok: false; doc: D; problem: string; twin?: Student };
 
-const NO_STAGE = 'بدون صف';
+/** The stage stored for a student whose stage was left empty. */
+export const NO_STAGE = 'بدون صف';
 const AUTO_PARENT = 'ولي أمر';
 
 /** The line under a form when the name reads as a student's already in the class. */

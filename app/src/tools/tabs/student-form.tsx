@@ -6,6 +6,7 @@ import { restoreStudent } from '../../core/money-write';
 import {
   addStudent,
   editStudent,
+  NO_STAGE,
   proposedCode,
   proposedFee,
   type StudentInput,
@@ -117,7 +118,12 @@ export function studentForm(sid: string | null): SheetView {
         </label>
         <label class="tvf-field">
           <span>الصف / المرحلة</span>
-          <input class="tvf-input" name="stage" defaultValue={String(student?.stage ?? '')} />
+          <input
+            class="tvf-input"
+            name="stage"
+            placeholder={NO_STAGE}
+            defaultValue={student?.stage === NO_STAGE ? '' : String(student?.stage ?? '')}
+          />
         </label>
         <label class="tvf-field">
           <span>ولد ولا بنت؟</span>
