@@ -51,8 +51,13 @@ async function choose(page: Page, legend: string, option: string) {
 }
 
 async function tiles(page: Page): Promise<Record<string, string>> {
+  // the home screen's money tiles hold their places, empty, until their module has come in
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('.tv-stat-value')].every((v) => v.textContent !== '…'),
+    [...document.querySelectorAll('.tv-stat')].every(
+      (t) =>
+        t.querySelector('.tv-stat-label')?.textContent &&
+        t.querySelector('.tv-stat-value')?.textContent !== '…',
+    ),
   );
   const pairs = await page
     .locator('.tv-stat')
