@@ -264,6 +264,7 @@ describe('editing a student', () => {
     ['the fee it already has this month', { fee: '350' }],
     ['an empty fee box', { fee: ' ' }],
     ['a twin name left as it was', { name: 'أحمد إبراهيم', parentPhone: '' }],
+    ['a code it shares with another student since an older page', { code: '4821', name: 'أحمد إبراهيم' }],
   ])('with %s gives the same document', (_case, changes) => {
     const twins = doc({
       students: [...doc().students, student('s3', { name: 'احمد ابراهيم', code: '6000' })],

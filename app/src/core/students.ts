@@ -87,7 +87,7 @@ function typedFee(fee: string | number | undefined): number | null {
 }
 
 /** What is wrong with the fields an add or an edit gives, as the line shown; null when fine. */
-function problemOf(doc: TeacherData, sid: string | null, input: StudentChanges): string | null {
+function problemOf(doc: TeacherData, before: Student | null, input: StudentChanges): string | null {
   if (input.name !== undefined && input.name.trim() === '') return 'اكتب اسم الطالب';
   const fee = typedFee(input.fee);
   const feeProblem = fee === null ? null : amountProblem(fee);
@@ -96,7 +96,9 @@ function problemOf(doc: TeacherData, sid: string | null, input: StudentChanges):
   if (gid !== '' && !list(doc.groups).some((g) => g.id === gid))
     return 'الجروب ده اتمسح. اختار جروب تاني أو من غير جروب.';
   const code = codeOf(input.code);
-  if (code !== '' && doc.students.some((s) => s.id !== sid && String(s.code ?? '') === code))
+  // a code kept as it was is never refused, even where an older page let two students share it
+  const taken = (s: Student) => s.id !== before?.id && String(s.code ?? '') === code;
+  if (code !== '' && code !== String(before?.code ?? '') && doc.students.some(taken))
     return `الكود ${code} بتاع طالب تاني. اكتب كود غيره أو سيبه فاضي.`;
   return null;
 }
@@ -179,7 +181,7 @@ export function editStudent<D extends MoneyDoc>(
 ): StudentOutcome<D> {
   const before = doc.students.find((s) => s.id === sid);
   if (!before) return refused(doc, 'الطالب ده اتشال من القائمة.');
-  const problem = problemOf(doc, sid, changes);
+  const problem = problemOf(doc, before, changes);
   if (problem) return refused(doc, problem);
   const name = changes.name === undefined ? before.name : changes.name.trim();
   const renamed = name !== before.name;
@@ -187,7 +189,7 @@ export function editStudent<D extends MoneyDoc>(
   if (twin && !options.twinSeen)
     return refused(doc, twinWarning(twin.name, options.saveLabel ?? 'حفظ'), twin);
 
-  let student: Student = { ...before };
+  let student: Student = before;
   const put = (key: string, value: unknown) => {
     if (student[key] !== value) student = { ...student, [key]: value };
   };
@@ -207,9 +209,7 @@ export function editStudent<D extends MoneyDoc>(
   student = withGroup(withGender(student, changes.gender), changes.gid);
 
   let next: D = doc;
-  const same = Object.keys(student).length === Object.keys(before).length;
-  if (!same || Object.keys(student).some((key) => student[key] !== before[key]))
-    next = { ...doc, students: doc.students.map((s) => (s.id === sid ? student : s)) };
+  if (student !== before) next = { ...doc, students: doc.students.map((s) => (s.id === sid ? student : s)) };
   const fee = typedFee(changes.fee);
   if (fee !== null) next = feeChanged(next, before, fee, options);
   const saved = next.students.find((s) => s.id === sid) as Student;
