@@ -2,8 +2,9 @@
 // from the months before, the student's link, and the fee, pause, phone and removal actions.
 
 import { useState } from 'preact/hooks';
-import { moneyText, type Student, whatsAppLink } from '../core/document';
+import { moneyText, type Student } from '../core/document';
 import { CopyButton, TextLink } from '../core/kit/controls';
+import { whatsAppLink } from '../core/links';
 import { memo } from '../core/memo';
 import type { Balance } from '../core/money';
 import { balanceLines, removeStudentQuestion } from '../core/money-text';
