@@ -3,12 +3,9 @@
 // answers, every one under a random token the link carries. And what comes back: the sittings
 // of published exams, taken in as results. Pure: the clock and the random source come in.
 
-import { todayISO } from '../core/dates';
 import { type Exam, type ExamResult, type Student, type TeacherData, todayText } from '../core/document';
-import { cancelledCalendar } from '../core/lesson-views';
-import type { Occurrence } from '../core/lessons';
 import { searchKey } from '../core/text';
-import { buildSnapshot, type StudentSnapshot } from './snapshot';
+import { buildSnapshot, type SnapshotShared, type StudentSnapshot, snapshotShared } from './snapshot';
 
 /** A token: 16 random bytes (128 bits) in base64url, 22 letters. */
 export function newToken(
@@ -87,21 +84,26 @@ export function pageProjection(
   doc: TeacherData,
   student: Student,
   now: Date = new Date(),
-  calendar?: Occurrence[],
+  shared?: SnapshotShared,
+  matched?: ExamResult[],
 ): PageProjection {
-  const { at: _at, ...projection } = buildSnapshot(doc, student, now, calendar);
+  const { at: _at, ...projection } = buildSnapshot(doc, student, now, shared, matched);
   return projection;
 }
 
 export type PageProjection = Omit<StudentSnapshot, 'at'>;
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /**
- * Every student's projection at once. The snapshot reads the student's own sessions and
+ * Every student's projection at once. The snapshot reads the student's own sessions, marks and
  * results out of the whole document; here each student is given a document holding only
- * theirs (results matched by name as everywhere else, sessions of their own), and the
- * coming two weeks' cancelled lessons are worked out once for the whole document, so a class
- * of 200 costs a pass over each student's own share instead of 200 whole passes. The snapshot
- * itself is the one rule.
+ * theirs (results matched by name as everywhere else, sessions and dated marks of their own),
+ * and what all snapshots share (the tutor's part, the date, the coming two weeks' cancelled
+ * lessons) is worked out once for the whole document, so a class of 200 costs a pass over each
+ * student's own share instead of 200 whole passes. The snapshot itself is the one rule.
  */
 export function pageProjections(doc: TeacherData, now: Date = new Date()): Map<string, PageProjection> {
   const sessions = new Map<string, TeacherData['sessions']>();
@@ -123,13 +125,31 @@ export function pageProjections(doc: TeacherData, now: Date = new Date()): Map<s
     return key;
   };
   for (const result of Array.isArray(doc.results) ? doc.results : []) {
-    const key = keyOf(result?.name);
+    if (!isRecord(result)) continue;
+    const key = keyOf(result.name);
     if (key === '') continue;
     const own = results.get(key);
     if (own) own.push(result);
     else results.set(key, [result]);
   }
-  const calendar = cancelledCalendar(doc, todayISO(now));
+  // the dated marks, date by date, each student's apart (a date's marks that are not an object count as none)
+  const marks = new Map<string, Record<string, Record<string, unknown>>>();
+  if (isRecord(doc.att)) {
+    for (const [date, day] of Object.entries(doc.att)) {
+      if (!isRecord(day)) continue;
+      for (const sid of Object.keys(day)) {
+        let own = marks.get(sid);
+        if (!own) {
+          // no prototype: a date read from the document is only ever a key
+          own = Object.create(null) as Record<string, Record<string, unknown>>;
+          marks.set(sid, own);
+        }
+        // the day's marks whole: the student's own is the only one read from it
+        own[date] = day;
+      }
+    }
+  }
+  const shared = snapshotShared(doc, now);
   const out = new Map<string, PageProjection>();
   for (const student of doc.students) {
     const own = {
@@ -137,8 +157,9 @@ export function pageProjections(doc: TeacherData, now: Date = new Date()): Map<s
       students: [student],
       sessions: sessions.get(student.id) ?? [],
       results: results.get(keyOf(student.name)) ?? [],
+      att: marks.get(student.id) ?? {},
     };
-    out.set(student.id, pageProjection(own, student, now, calendar));
+    out.set(student.id, pageProjection(own, student, now, shared, own.results));
   }
   return out;
 }

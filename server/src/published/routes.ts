@@ -71,8 +71,12 @@ function textCell(row: BodyRow, name: string): string | null {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** A JSON value as stored: the text it came in (checked as the body was read), or null. */
 function jsonCell(row: BodyRow, name: string): string | null {
   if (!row.names.includes(name)) return null;
+  const bytes = row.bytes(name);
+  if (bytes !== null)
+    return bytes.length === 4 && bytes.toString('latin1') === 'null' ? null : bytes.toString('utf8');
   const value = row.get(name);
   return value === null || value === undefined ? null : JSON.stringify(value);
 }

@@ -78,10 +78,11 @@ export class PublishedStore {
   }
 
   /**
-   * One transaction: the tokens already held are read in one statement (another account's
-   * stops the write, as the hosted rule refuses updating a row the account cannot see; on a
-   * plain insert any is a duplicate), then every row goes in one statement. The statements
-   * are made of placeholders only; a batch of 200 pages is two statements, not 400.
+   * One transaction, one statement per batch of rows, made of placeholders only. A merge
+   * writes every row in one upsert whose update keeps another account's row: a row that was
+   * neither inserted nor updated was another account's token, and that stops the write (the
+   * hosted rule likewise refuses updating a row the account cannot see). A plain insert first
+   * reads which tokens are held, in one statement: any is a duplicate.
    */
   private async write<T extends { token: string; user_id: string }>(
     table: 'published_pages' | 'published_exams',
@@ -96,25 +97,27 @@ export class PublishedStore {
     await this.db.tx(async (sql) => {
       for (let at = 0; at < unique.length; at += BATCH) {
         const batch = unique.slice(at, at + BATCH);
-        const marks = batch.map(() => '?').join(', ');
-        const lock = this.db.kind === 'postgres' ? ' FOR UPDATE' : '';
-        const held = await sql.all<{ token: string; user_id: string }>(
-          `SELECT token, user_id FROM ${table} WHERE token IN (${marks})${lock}`,
-          batch.map((row) => row.token),
-        );
-        const owners = new Map(batch.map((row) => [row.token, row.user_id]));
-        for (const row of held) {
-          if (row.user_id !== owners.get(row.token)) throw new TakenToken(table);
-          if (!replace) throw new TakenToken(`${table}:duplicate`);
+        if (!replace) {
+          const marks = batch.map(() => '?').join(', ');
+          const held = await sql.all<{ token: string; user_id: string }>(
+            `SELECT token, user_id FROM ${table} WHERE token IN (${marks})`,
+            batch.map((row) => row.token),
+          );
+          const owners = new Map(batch.map((row) => [row.token, row.user_id]));
+          for (const row of held) {
+            if (row.user_id !== owners.get(row.token)) throw new TakenToken(table);
+            throw new TakenToken(`${table}:duplicate`);
+          }
         }
         const tuple = `(${columns.map(() => '?').join(', ')})`;
-        // the WHERE keeps another account's row even against a write racing this one
-        await sql.run(
+        // the WHERE keeps another account's row, even against a write racing this one
+        const written = await sql.run(
           `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${batch.map(() => tuple).join(', ')}
            ON CONFLICT (token) DO UPDATE SET ${replaced.map((c) => `${c} = excluded.${c}`).join(', ')}
            WHERE ${table}.user_id = excluded.user_id`,
           batch.flatMap(values),
         );
+        if (written !== batch.length) throw new TakenToken(table);
       }
     });
   }
