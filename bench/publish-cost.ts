@@ -1,12 +1,15 @@
 // Publishing: what a push costs when it also publishes 200 students' pages, beside the push
 // alone. The push is what the sync engine does (the document written out and sent as the
-// account's row); publishing is what follows it (each page's projection built from the
-// document, and all 200 sent in one request, as when every page changed at once: a month's
-// turn, or the first push after the update). The server runs in a child process on SQLite, so
-// both sides' time counts as the tutor waits for it. Budget: publishing adds at most 20%.
+// account's row); publishing is what the page does as that push goes out: in the next task,
+// while the push's answer is awaited, each page's projection is built from the document and
+// all 200 are sent in one request beside the push, as when every page changed at once (a
+// month's turn, or the first push after the update); once the push has landed, what would
+// close a link is looked at (nothing here). The time counted runs from the push until both
+// answers are in. The server runs in a child process on SQLite, so both sides'
+// time counts as the tutor waits for it. Budget: publishing adds at most 20%.
 import { join } from 'node:path';
 import type { TeacherData } from '../app/src/core/document.ts';
-import { changedRows, newToken, withPageToken } from '../app/src/student/publish.ts';
+import { changedRows, newToken, pagesBody, withPageToken } from '../app/src/student/publish.ts';
 import { median, report, tempFolder, tutorDocument } from './_lib.ts';
 import { startServerChild } from './_server.ts';
 
@@ -64,21 +67,31 @@ async function main(): Promise<void> {
     const publish = async () => {
       // nothing published before: every page is built and sent
       const t = performance.now();
-      const { pages } = changedRows(doc, user.id, { pages: {}, exams: {} }, today);
+      const { pages, next } = changedRows(doc, user.id, { pages: {}, exams: {} }, today, 'updates');
       building.push(performance.now() - t);
       if (pages.length !== STUDENTS) throw new Error(`expected ${STUDENTS} pages, got ${pages.length}`);
       const res = await fetch(`${server.address}/rest/v1/published_pages?on_conflict=token`, {
         method: 'POST',
         headers: { ...headers, prefer: 'resolution=merge-duplicates,return=minimal' },
-        body: JSON.stringify(pages),
+        body: pagesBody(pages),
       });
       if (res.status >= 300) throw new Error(`publishing refused: ${res.status}`);
+      return next;
+    };
+    // as the page does: the push is handed to the network, and its pages follow in the next task
+    const pushAndPublish = async (round: number) => {
+      const pushed = push(round);
+      await new Promise((done) => setTimeout(done, 0));
+      const [, published] = await Promise.all([pushed, publish()]);
+      // once the push has landed, what closes a link is looked at: here nothing does
+      const closing = changedRows(doc, user.id, published, today, 'closings');
+      if (closing.pages.length + closing.exams.length > 0) throw new Error('nothing should close');
     };
 
     // warm both paths, then take them in turn so that neither gets the quieter moments
     for (let i = 0; i < 3; i++) {
-      await push(-i - 1);
-      await publish();
+      await push(-2 * i - 1);
+      await pushAndPublish(-2 * i - 2);
     }
     const alone: number[] = [];
     const withPages: number[] = [];
@@ -87,8 +100,7 @@ async function main(): Promise<void> {
       await push(round * 2);
       alone.push(performance.now() - t);
       t = performance.now();
-      await push(round * 2 + 1);
-      await publish();
+      await pushAndPublish(round * 2 + 1);
       withPages.push(performance.now() - t);
     }
     const pushMs = median(alone);

@@ -6,8 +6,8 @@ import { currentMonth, todayISO } from '../core/dates';
 import {
   type ClassSession,
   DayNames,
-  type ExamResult,
   DEFAULT_TITLE,
+  type ExamResult,
   MonthNames,
   type Student,
   type TeacherData,

@@ -95,7 +95,8 @@ function tokenOf(table: Table, row: BodyRow): string {
 
 function ownerOf(table: Table, row: BodyRow, role: Parameters<typeof checkOwnRow>[0]): string {
   const raw = row.get('user_id');
-  const uid = typeof raw === 'string' ? canonicalUuid(raw) : null;
+  // a batch names one account in every row: its own id, as the role carries it, needs no reading
+  const uid = !role.anonymous && raw === role.uid ? raw : typeof raw === 'string' ? canonicalUuid(raw) : null;
   if (raw !== null && raw !== undefined && uid === null) throw badValue('uuid', raw);
   checkOwnRow(role, table, uid);
   return uid as string;

@@ -179,7 +179,11 @@ export function memberValue(
   members: Map<string, Span> | null = body.members,
 ): unknown {
   const bytes = memberBytes(body, name, members);
-  return bytes === null ? undefined : JSON.parse(bytes.toString('utf8'));
+  if (bytes === null) return undefined;
+  // a string without escapes (a token, an id, a time) is the bytes between its quotes
+  if (bytes.length >= 2 && bytes[0] === 34 && bytes.indexOf(92) === -1)
+    return bytes.toString('utf8', 1, bytes.length - 1);
+  return JSON.parse(bytes.toString('utf8'));
 }
 
 /**
