@@ -127,14 +127,14 @@ describe('after a sync', () => {
     await publishChanged(client, TUESDAY);
     // the next push: a payment for one student, the other removed
     const next = { ...document(250), students: document(250).students.slice(0, 1) };
-    let hear: ((doc: TeacherData) => void) | null = null;
+    const heard: { listener: ((doc: TeacherData) => void) | null } = { listener: null };
     const stop = attachLive(
       {
         ...client,
         onPushing: (listener) => {
-          hear = listener;
+          heard.listener = listener;
           return () => {
-            hear = null;
+            heard.listener = null;
           };
         },
       },
@@ -142,7 +142,7 @@ describe('after a sync', () => {
       { status: () => {} },
     );
     sent.length = 0;
-    hear?.(next);
+    heard.listener?.(next);
     await vi.waitFor(() => expect(sent).toEqual(['POST /rest/v1/published_pages']));
     await vi.waitFor(async () =>
       expect((await rpc('student_page', { token: tokenA })).data).toMatchObject({ paid: 250 }),
