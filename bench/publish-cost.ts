@@ -8,8 +8,16 @@
 // answers are in. The server runs in a child process on SQLite, so both sides'
 // time counts as the tutor waits for it. Budget: publishing adds at most 20%.
 import { join } from 'node:path';
+import { nextTask } from '../app/src/account/next-task.ts';
+import { pushIfUnchanged, type Send } from '../app/src/account/protocol.ts';
 import type { TeacherData } from '../app/src/core/document.ts';
-import { changedRows, newToken, pagesBody, withPageToken } from '../app/src/student/publish.ts';
+import {
+  changedRows,
+  newToken,
+  type Published,
+  pagesBody,
+  withPageToken,
+} from '../app/src/student/publish.ts';
 import { median, report, tempFolder, tutorDocument } from './_lib.ts';
 import { startServerChild } from './_server.ts';
 
@@ -44,24 +52,30 @@ async function main(): Promise<void> {
       access_token: string;
       user: { id: string };
     };
-    const headers = { apikey: key, authorization: `Bearer ${access}`, 'content-type': 'application/json' };
+    const headers = { apikey: key, Authorization: `Bearer ${access}`, 'Content-Type': 'application/json' };
     const today = new Date();
     // every student's link has been sent: each has a token
     let doc = tutorDocument(STUDENTS, today) as unknown as TeacherData;
     for (const student of doc.students) doc = withPageToken(doc, student.id, newToken());
 
+    // the sync engine's push: the page's own call, written only over the version it last saw
+    let base: string | null = null;
+    let heard: ((document: TeacherData) => void) | null = null;
+    const send: Send = async (path, init) => {
+      const answer = await fetch(`${server.address}${path}`, init);
+      const text = await answer.text();
+      return { status: answer.status, text: async () => text };
+    };
     const push = async (round: number) => {
-      const body = JSON.stringify({
-        user_id: user.id,
-        data: { ...doc, meta: { round } },
-        updated_at: String(round),
-      });
-      const res = await fetch(`${server.address}/rest/v1/user_state?on_conflict=user_id`, {
-        method: 'POST',
-        headers: { ...headers, prefer: 'resolution=merge-duplicates,return=minimal' },
-        body,
-      });
-      if (res.status >= 300) throw new Error(`push refused: ${res.status}`);
+      const pushed = { ...doc, meta: { round } };
+      // as the backend client does: listeners hear of the push as it is handed to the network
+      const telling: Send = (path, init) => {
+        const answer = send(path, init);
+        heard?.(pushed);
+        return answer;
+      };
+      base = await pushIfUnchanged(telling, headers, user.id, pushed, base, new Date().toISOString());
+      if (base === null) throw new Error('push refused');
     };
     const building: number[] = [];
     const publish = async () => {
@@ -80,9 +94,14 @@ async function main(): Promise<void> {
     };
     // as the page does: the push is handed to the network, and its pages follow in the next task
     const pushAndPublish = async (round: number) => {
-      const pushed = push(round);
-      await new Promise((done) => setTimeout(done, 0));
-      const [, published] = await Promise.all([pushed, publish()]);
+      let publishing: Promise<Published> | null = null;
+      heard = () => {
+        publishing = nextTask().then(publish);
+      };
+      await push(round);
+      heard = null;
+      const published = await (publishing as Promise<Published> | null);
+      if (!published) throw new Error('the push was not told of');
       // once the push has landed, what closes a link is looked at: here nothing does
       const closing = changedRows(doc, user.id, published, today, 'closings');
       if (closing.pages.length + closing.exams.length > 0) throw new Error('nothing should close');

@@ -23,6 +23,7 @@ import {
   type Submission,
   takeIn,
 } from '../student/publish';
+import { nextTask } from './next-task';
 import type { AuthSession, SendAnswer, SendInit } from './protocol';
 import type { SyncStatus } from './sync-engine';
 
@@ -249,9 +250,9 @@ export function attachLive(client: LiveClient, engine: LiveEngine, host: LiveHos
   // then being built; what closes a link (a revoked one, a student or exam removed) waits for
   // the push to land, so a document the server refuses never closes one
   const stopPushing = client.onPushing?.((pushed) => {
-    setTimeout(() => {
+    void nextTask().then(() => {
       if (!stopped) void publishChanged(client, new Date(), pushed, 'updates').catch(() => {});
-    }, 0);
+    });
   });
   host.status = (status) => {
     shown(status);

@@ -15,7 +15,7 @@ import { checkFiltered, checkGrant, checkOwnRow } from '../rest/rules.ts';
 import type { Table } from '../rest/tables.ts';
 import { canonicalUuid, type Value } from '../rest/values.ts';
 import type { Services } from '../services.ts';
-import { type ExamRow, type Owned, type PageRow, PublishedStore, TakenToken } from './store.ts';
+import { type ExamRow, type Owned, type PageRow, PublishedStore, TakenToken, type Written } from './store.ts';
 import { examSubmissions, PUBLISHED_TABLES, publishedExams, publishedPages, TOKEN_SHAPE } from './tables.ts';
 
 /** A stored row as typed cells, its JSON read only when a filter or the answer looks into it. */
@@ -71,12 +71,11 @@ function textCell(row: BodyRow, name: string): string | null {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-/** A JSON value as stored: the text it came in (checked as the body was read), or null. */
-function jsonCell(row: BodyRow, name: string): string | null {
+/** A JSON value as stored: the bytes it came in (checked as the body was read), or null. */
+function jsonCell(row: BodyRow, name: string): string | Buffer | null {
   if (!row.names.includes(name)) return null;
   const bytes = row.bytes(name);
-  if (bytes !== null)
-    return bytes.length === 4 && bytes.toString('latin1') === 'null' ? null : bytes.toString('utf8');
+  if (bytes !== null) return bytes.length === 4 && bytes.toString('latin1') === 'null' ? null : bytes;
   const value = row.get(name);
   return value === null || value === undefined ? null : JSON.stringify(value);
 }
@@ -102,7 +101,7 @@ function ownerOf(table: Table, row: BodyRow, role: Parameters<typeof checkOwnRow
   return uid as string;
 }
 
-function pageRow(row: BodyRow, role: Parameters<typeof checkOwnRow>[0]): PageRow {
+function pageRow(row: BodyRow, role: Parameters<typeof checkOwnRow>[0]): Written<PageRow> {
   return {
     token: tokenOf(publishedPages, row),
     user_id: ownerOf(publishedPages, row, role),
@@ -111,7 +110,7 @@ function pageRow(row: BodyRow, role: Parameters<typeof checkOwnRow>[0]): PageRow
   };
 }
 
-function examRow(row: BodyRow, role: Parameters<typeof checkOwnRow>[0]): ExamRow {
+function examRow(row: BodyRow, role: Parameters<typeof checkOwnRow>[0]): Written<ExamRow> {
   const examId = textCell(row, 'exam_id');
   if (examId === null) throw notNull(publishedExams, 'exam_id');
   const retakes = row.names.includes('retakes') ? row.get('retakes') : false;

@@ -34,6 +34,11 @@ export interface SubmissionRow {
   created_at: number;
 }
 
+/** A row to write: its JSON as text, or as the bytes it came in (stored as the text they spell). */
+export type Written<Row extends { data: string | null }> = Omit<Row, 'data'> & {
+  data: string | Buffer | null;
+};
+
 export type Owned = 'published_pages' | 'published_exams' | 'exam_submissions';
 
 /** Whether a write found the token already held by another account. */
@@ -55,25 +60,32 @@ export class PublishedStore {
   }
 
   /** Inserts or replaces pages, all in one transaction; a token of another account stops it. */
-  async writePages(rows: PageRow[], replace: boolean): Promise<void> {
+  async writePages(rows: Written<PageRow>[], replace: boolean): Promise<void> {
     await this.write(
       'published_pages',
       ['token', 'user_id', 'data', 'updated_at'],
       ['data', 'updated_at'],
       rows,
       replace,
-      (row) => [row.token, row.user_id, row.data, row.updated_at],
+      (row) => [row.token, row.user_id, this.json(row.data), row.updated_at],
     );
   }
 
-  async writeExams(rows: ExamRow[], replace: boolean): Promise<void> {
+  async writeExams(rows: Written<ExamRow>[], replace: boolean): Promise<void> {
     await this.write(
       'published_exams',
       ['token', 'user_id', 'exam_id', 'data', 'retakes', 'updated_at'],
       ['exam_id', 'data', 'retakes', 'updated_at'],
       rows,
       replace,
-      (row) => [row.token, row.user_id, row.exam_id, row.data, this.bool(row.retakes), row.updated_at],
+      (row) => [
+        row.token,
+        row.user_id,
+        row.exam_id,
+        this.json(row.data),
+        this.bool(row.retakes),
+        row.updated_at,
+      ],
     );
   }
 
@@ -109,7 +121,8 @@ export class PublishedStore {
             throw new TakenToken(`${table}:duplicate`);
           }
         }
-        const tuple = `(${columns.map(() => '?').join(', ')})`;
+        // JSON given as bytes is stored as the text they spell, never decoded here
+        const tuple = `(${columns.map((c) => (c === 'data' ? 'CAST(? AS TEXT)' : '?')).join(', ')})`;
         // the WHERE keeps another account's row, even against a write racing this one
         const written = await sql.run(
           `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${batch.map(() => tuple).join(', ')}
@@ -158,6 +171,11 @@ export class PublishedStore {
       ],
     );
     return added.length === 1;
+  }
+
+  /** A JSON cell as a statement takes it: SQLite reads bytes as text itself. */
+  private json(value: string | Buffer | null): string | Buffer | null {
+    return this.db.kind === 'postgres' && Buffer.isBuffer(value) ? value.toString('utf8') : value;
   }
 
   private bool(value: boolean): number | string {
