@@ -60,7 +60,7 @@ async function main(): Promise<void> {
 
     // the sync engine's push: the page's own call, written only over the version it last saw
     let base: string | null = null;
-    let heard: ((document: TeacherData) => void) | null = null;
+    let heard: ((pushed: TeacherData) => void) | null = null;
     const send: Send = async (path, init) => {
       const answer = await fetch(`${server.address}${path}`, init);
       const text = await answer.text();
@@ -78,10 +78,10 @@ async function main(): Promise<void> {
       if (base === null) throw new Error('push refused');
     };
     const building: number[] = [];
-    const publish = async () => {
+    const publish = async (pushed: TeacherData) => {
       // nothing published before: every page is built and sent
       const t = performance.now();
-      const { pages, next } = changedRows(doc, user.id, { pages: {}, exams: {} }, today, 'updates');
+      const { pages, next } = changedRows(pushed, user.id, { pages: {}, exams: {} }, today, 'updates');
       building.push(performance.now() - t);
       if (pages.length !== STUDENTS) throw new Error(`expected ${STUDENTS} pages, got ${pages.length}`);
       const res = await fetch(`${server.address}/rest/v1/published_pages?on_conflict=token`, {
@@ -95,8 +95,8 @@ async function main(): Promise<void> {
     // as the page does: the push is handed to the network, and its pages follow in the next task
     const pushAndPublish = async (round: number) => {
       let publishing: Promise<Published> | null = null;
-      heard = () => {
-        publishing = nextTask().then(publish);
+      heard = (pushed) => {
+        publishing = nextTask().then(() => publish(pushed));
       };
       await push(round);
       heard = null;
@@ -125,7 +125,7 @@ async function main(): Promise<void> {
     const pushMs = median(alone);
     const bothMs = median(withPages);
     console.log(
-      `a push of ${STUDENTS} students: ${pushMs.toFixed(1)} ms alone, ${bothMs.toFixed(1)} ms with its ${STUDENTS} pages published (medians of ${ROUNDS}); building the ${STUDENTS} pages ${median(building).toFixed(1)} ms of it`,
+      `a push of ${STUDENTS} students: ${pushMs.toFixed(1)} ms alone, ${bothMs.toFixed(1)} ms with its ${STUDENTS} pages published (medians of ${ROUNDS}); the ${STUDENTS} pages built in ${median(building).toFixed(1)} ms while the push was under way`,
     );
     const ok = report('publishing adds', ((bothMs - pushMs) / pushMs) * 100, BUDGET_PERCENT, '%');
     process.exitCode = ok ? 0 : 1;
