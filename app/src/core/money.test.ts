@@ -169,6 +169,29 @@ describe('the balance', () => {
     expect(balance(s, [], [], '2027-03', MAR)).toEqual({ past: 0, current: 300, credit: 0 });
   });
 
+  it('after a payment, folds again only the student it is for, and reads every change it depends on', () => {
+    const none: FeeLine[] = [];
+    const a = student('s1');
+    const b = student('s2');
+    const before = [line('2027-01', 300), { ...line('2027-01', 100), id: 'b1', sid: 's2' }];
+    const bWas = balance(b, before, none, '2027-02', FEB);
+    const aWas = balance(a, before, none, '2027-02', FEB);
+    // a new ledger with one more line for s1: s2's figures are the same object, s1's are read again
+    const after = [...before, line('2027-02', 200)];
+    expect(balance(b, after, none, '2027-02', FEB)).toBe(bWas);
+    expect(balance(a, after, none, '2027-02', FEB)).toEqual({ past: 0, current: 100, credit: 0 });
+    expect(aWas).toEqual({ past: 0, current: 300, credit: 0 });
+    // the same record under another fee history, another month shown, or another current month
+    const raised = [{ ...fee('2027-01', 500), sid: 's2' }];
+    expect(balance(b, after, raised, '2027-02', FEB)).toEqual({ past: 400, current: 500, credit: 0 });
+    expect(balance(b, after, none, '2027-01', FEB)).toEqual({ past: 0, current: 200, credit: 0 });
+    expect(balance({ ...b, joined: undefined }, after, none, '2027-03', MAR)).toEqual({
+      past: 500,
+      current: 300,
+      credit: 0,
+    });
+  });
+
   it('a statement lists each month from joining, with what was due, paid, left and carried', () => {
     const s = student('s1');
     const { lines } = statement(s, [line('2027-01', 100), line('2027-02', 550)], [], '2027-03', MAR);

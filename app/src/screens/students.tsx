@@ -7,7 +7,7 @@ import { classes } from '../core/contract';
 import { currentMonth } from '../core/dates';
 import { moneyText, roundPounds, type Student, tutorCalled, whatsAppLink } from '../core/document';
 import { Button, ChoiceRow, CopyButton, TextField, TextLink } from '../core/kit/controls';
-import { type LedgerEntry, ledgerOf, paidIn } from '../core/ledger';
+import { entriesOf, type LedgerEntry, ledgerOf, paidIn } from '../core/ledger';
 import { type Balance, balance, type FeeLine, feeHistoryOf, paidFor, receivedIn } from '../core/money';
 import { CURRENT_LABEL, PAID_FOR_LABEL, PAST_LABEL, RECEIVED_LABEL } from '../core/money-text';
 import { amountProblem, removeStudent, restoreStudent } from '../core/money-write';
@@ -42,7 +42,8 @@ interface Added {
 }
 
 interface Figures {
-  pays: readonly LedgerEntry[];
+  /** The student's own ledger entries the figures were read from. */
+  own: readonly LedgerEntry[] | undefined;
   fees: readonly FeeLine[];
   month: string;
   paid: number;
@@ -51,8 +52,9 @@ interface Figures {
 
 /**
  * Each student's balance and what they paid for this month, with the month's totals, in one
- * walk. A student's figures are kept while the student's record and the money facts stay the
- * same objects, so a student added or one record edited does not fold everyone else again.
+ * walk. A student's figures are kept while the student's record, their own ledger entries and
+ * the fee history stay the same objects, so a payment, a student added or one record edited
+ * folds that one student again, not everyone.
  */
 function monthFigures(
   data: ScreenProps['data'],
@@ -68,11 +70,12 @@ function monthFigures(
   let current = 0;
   for (const student of students) {
     let figures = kept.get(student);
-    if (!figures || figures.pays !== pays || figures.fees !== fees || figures.month !== month) {
+    const own = entriesOf(pays, student.id);
+    if (!figures || figures.own !== own || figures.fees !== fees || figures.month !== month) {
       const account = balance(student, pays, fees, month, now);
       const was = figures?.account;
       figures = {
-        pays,
+        own,
         fees,
         month,
         paid: paidIn(data, student, month, now),
