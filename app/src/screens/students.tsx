@@ -113,7 +113,7 @@ const CARD_GAP_PX = 12;
  * redraws (and the page keeps in memory) dozens of cards, not a thousand. When the room comes
  * near the screen, the next cards are drawn; the room keeps the form below where it would be.
  */
-function MoreCards({ count, onNear }: { count: number; onNear(): void }) {
+function MoreCards({ count, drawn, onNear }: { count: number; drawn: number; onNear(): void }) {
   const room = useRef<HTMLDivElement>(null);
   const near = useRef(onNear);
   near.current = onNear;
@@ -125,7 +125,8 @@ function MoreCards({ count, onNear }: { count: number; onNear(): void }) {
     if (!element) return;
     const first = element.parentElement?.querySelector<HTMLElement>('.tv-student');
     if (first && first.offsetHeight > 0) setCardHeight(first.offsetHeight + CARD_GAP_PX);
-    // observed again for every count, so a room still in view after a draw draws the next cards
+    // observed again once more cards are drawn, so a room still in view after a draw draws the
+    // next cards; a student added or removed only changes the room's height
     const watch = new IntersectionObserver(
       (seen) => {
         if (seen.some((entry) => entry.isIntersecting)) near.current();
@@ -134,7 +135,7 @@ function MoreCards({ count, onNear }: { count: number; onNear(): void }) {
     );
     watch.observe(element);
     return () => watch.disconnect();
-  }, [count]);
+  }, [drawn]);
   return (
     <div ref={room} class="tv-morecards" aria-hidden="true" style={{ height: `${count * cardHeight}px` }} />
   );
@@ -260,7 +261,11 @@ export default function Students({ data, update }: ScreenProps) {
         />
       ))}
       {students.length > drawn && (
-        <MoreCards count={students.length - drawn} onNear={() => setShown((n) => n + CARDS_AT_ONCE)} />
+        <MoreCards
+          count={students.length - drawn}
+          drawn={drawn}
+          onNear={() => setShown((n) => n + CARDS_AT_ONCE)}
+        />
       )}
 
       <h2 class={classes.h2}>إضافة طالب جديد</h2>
