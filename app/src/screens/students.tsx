@@ -107,11 +107,16 @@ const CARDS_AT_ONCE = 40;
 /** A card's height with its margin until one is measured, for the room of the cards not drawn yet. */
 const CARD_ROOM_PX = 222;
 const CARD_GAP_PX = 12;
+/** How near the screen the room's top is when the next cards are drawn. */
+const NEAR_PX = 600;
 
 /**
  * The room of the cards not drawn yet: a long class draws its first cards only, so a change
- * redraws (and the page keeps in memory) dozens of cards, not a thousand. When the room comes
- * near the screen, the next cards are drawn; the room keeps the form below where it would be.
+ * redraws (and the page keeps in memory) dozens of cards, not a thousand. When the room's top,
+ * where the next cards go, comes near the screen (the tutor scrolled to the last card drawn),
+ * the next cards are drawn; the room keeps the form below where it would be. A tutor at the add
+ * form, right below the room, is far from its top: the room's nearness alone would draw the
+ * next cards, and those the next, until every card of the class was drawn.
  */
 function MoreCards({ count, drawn, onNear }: { count: number; drawn: number; onNear(): void }) {
   const room = useRef<HTMLDivElement>(null);
@@ -129,9 +134,14 @@ function MoreCards({ count, drawn, onNear }: { count: number; drawn: number; onN
     // next cards; a student added or removed only changes the room's height
     const watch = new IntersectionObserver(
       (seen) => {
-        if (seen.some((entry) => entry.isIntersecting)) near.current();
+        const topNear = (entry: IntersectionObserverEntry) => {
+          const top = entry.boundingClientRect.top;
+          const view = entry.rootBounds;
+          return !view || (top >= view.top && top <= view.bottom);
+        };
+        if (seen.some((entry) => entry.isIntersecting && topNear(entry))) near.current();
       },
-      { rootMargin: '600px 0px' },
+      { rootMargin: `${NEAR_PX}px 0px` },
     );
     watch.observe(element);
     return () => watch.disconnect();
