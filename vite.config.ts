@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -19,6 +20,22 @@ function leanPreload(): Plugin {
       source === id ? `export { preload as __vitePreload } from ${JSON.stringify(own)};` : undefined,
   };
 }
+/**
+ * The tab's icon written into each page as a data address: the browser asks for it while the
+ * first screen loads, and inside the page it costs its own few bytes instead of a request with
+ * its headers. The file itself stays for the manifest and the offline copy.
+ */
+function inlineIcon(): Plugin {
+  const file = resolve(app, 'public/icon.svg');
+  return {
+    name: 'talvo-inline-icon',
+    transformIndexHtml(html) {
+      const svg = readFileSync(file, 'utf8').trim().replaceAll('"', "'");
+      const address = `data:image/svg+xml,${svg.replace(/[%#<>]/g, (c) => encodeURIComponent(c))}`;
+      return html.replace('<link rel="icon" href="./icon.svg"', `<link rel="icon" href="${address}"`);
+    },
+  };
+}
 // the wrapper build: the same page with the wrapper step first, into its own folder
 const wrapper = process.env.TALVO_WRAPPER === '1';
 
@@ -27,7 +44,13 @@ export default defineConfig({
   base: './',
   publicDir: resolve(app, 'public'),
   envDir: import.meta.dirname,
-  plugins: [leanPreload(), ...lookBuild({ wrapper }), headScripts(headScriptDefines()), pagePolicies()],
+  plugins: [
+    leanPreload(),
+    inlineIcon(),
+    ...lookBuild({ wrapper }),
+    headScripts(headScriptDefines()),
+    pagePolicies(),
+  ],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {
     outDir: resolve(app, wrapper ? 'dist-wrapper' : 'dist'),
@@ -46,7 +69,14 @@ export default defineConfig({
           groups: [
             {
               name: 'shell',
-              test: /[\\/](core[\\/](store|storage|keys|contract|later|session)\.tsx?|shell[\\/](root|routes)\.tsx?|core[\\/]kit[\\/](layout|router|host|preload|back-start)\.tsx?|account[\\/](sign-in-slot|unsynced)\.tsx?|screens[\\/]dialogs\.ts|look[\\/]install-early\.ts|preact[\\/]hooks[\\/])|vite[\\/]preload-helper/,
+              test: /[\\/](src[\\/](main\.tsx|ads[\\/]top-strip\.ts)|core[\\/](store|storage|keys|contract|later|session)\.tsx?|shell[\\/](root|routes)\.tsx?|core[\\/]kit[\\/](layout|router|host|preload|back-start)\.tsx?|account[\\/](sign-in-slot|unsynced)\.tsx?|screens[\\/]dialogs\.ts|look[\\/]install-early\.ts|preact[\\/]hooks[\\/])|vite[\\/]preload-helper/,
+              includeDependenciesRecursively: false,
+            },
+            {
+              // what every page of ours runs on: Preact, the document's rules and the build
+              // settings, in one file that the pages share
+              name: 'kit',
+              test: /[\\/](preact[\\/](dist|jsx-runtime)[\\/]|app[\\/]src[\\/](settings\.ts|core[\\/](document|text)\.ts))/,
               includeDependenciesRecursively: false,
             },
             {

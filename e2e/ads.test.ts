@@ -250,15 +250,16 @@ describe('ad places filled by the networks', () => {
     expect(await page.evaluate(() => typeof (window as unknown as { TVSubj?: object }).TVSubj)).toBe(
       'object',
     );
+    // the page's policy is in the page itself; its header refuses framing
     const meta = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
-    expect(answer?.headers()['content-security-policy']).toBe(`${meta}; frame-ancestors 'none'`);
+    expect(meta).toContain("script-src 'self' 'sha256-");
+    expect(answer?.headers()['content-security-policy']).toBe("frame-ancestors 'none'");
     // an outside script put into the page is refused
     await page.evaluate((src) => {
       const script = document.createElement('script');
       script.src = src;
       document.head.append(script);
     }, `${networks.origin}/c/top.js`);
-    // (refused once by the tag and once by the header, which both hold)
     await expect
       .poll(async () => [...new Set(await refused())])
       .toEqual([`script-src-elem ${networks.origin}/c/top.js`]);

@@ -41,7 +41,7 @@ beforeAll(async () => {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
-  precompress(outDir);
+  await precompress(outDir);
   server = await startServer({ STATIC_DIR: outDir, OWNER_EMAIL: OWNER });
   await signUpAccount(server, { email: OWNER });
   nameOwner(server, OWNER);

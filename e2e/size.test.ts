@@ -1,12 +1,11 @@
 // The first load's bytes, read from the build itself (deterministic, so it runs with every test
 // run; the timed figures are in bench/first-load.ts): what the page fetches before its first
-// screen, gzip level 9 per file, for the sign-in gate and for a returning tutor's home. A browser
+// screen, as the build's gzip copy of each file, for the sign-in gate and for a returning tutor's home. A browser
 // case below checks that the count is the whole story: what the page really requests before
 // each screen shows is in the count, and the chunk it leaves out comes only after.
 
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tutorDocument } from '../bench/_lib.ts';
@@ -27,7 +26,11 @@ const TODAY = new Date('2026-12-22T12:00:00+02:00');
 // the build folder also keeps the two earlier builds' files: only this build's count here
 const assets = currentBuild(distDir);
 const read = (path: string) => readFileSync(join(distDir, path));
-const gzip = (path: string) => gzipSync(read(path), { level: 9 }).length;
+// the gzip copy the build wrote is what the server sends; a file without one goes out as it is
+const gzip = (path: string) => {
+  const copy = join(distDir, `${path}.gz`);
+  return existsSync(copy) ? statSync(copy).size : read(path).length;
+};
 
 /** A chunk with the chunks it imports statically (they load before it runs). */
 function closure(start: string[], into = new Set<string>()): Set<string> {
@@ -107,12 +110,8 @@ const theme = assets
   .filter((name) => name.startsWith('theme-') && name.endsWith('.css'))
   .map((name) => `assets/${name}`)
   .sort((a, b) => gzip(b) - gzip(a))[0];
-// the gate fetches its screen and the loader of the client it signs in through
-const gateFiles = new Set([
-  ...page,
-  ...onDemand(chunk('sign-in'), page),
-  ...onDemand(chunk('sync-loader'), page),
-]);
+// the gate fetches its screen; the client it signs in through comes at the first press
+const gateFiles = new Set([...page, ...onDemand(chunk('sign-in'), page)]);
 const homeFiles = new Set([...page, ...onDemand(chunk('home'), page), theme]);
 
 describe('the first load of the built page', () => {
@@ -122,13 +121,18 @@ describe('the first load of the built page', () => {
   });
 
   it(`stays within ${BUDGET} gzip bytes before a returning tutor's home shows, theme included`, () => {
-    expect([...homeFiles].some((file) => /^assets\/screens-[\w-]+\.css$/.test(file))).toBe(true);
+    // the screens' shared rules travel in the kit's style file, which the count holds
+    const style = [...homeFiles].filter((file) => /^assets\/kit-[\w-]+\.css$/.test(file));
+    expect(style).toHaveLength(1);
+    expect(read(style[0]).toString('utf8')).toContain('.tv-tile-title');
     expect(total(homeFiles)).toBeLessThanOrEqual(BUDGET);
   });
 
   it('carries no theme’s own rules in the page: only where each theme’s sheet lies', () => {
     const html = read('index.html').toString('utf8');
-    expect(html).not.toContain('data:image/svg+xml');
+    // the one picture inside the page is the tab's icon
+    expect(html.match(/data:image\/svg\+xml/g)).toHaveLength(1);
+    expect(html).toMatch(/<link rel="icon" href="data:image\/svg\+xml,/);
     expect(html).not.toContain('--tvs-ink:');
     expect(html).toMatch(/assets\/theme-math-[\w-]+\.css/);
   });

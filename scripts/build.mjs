@@ -23,7 +23,7 @@ await build({
   logLevel: 'warn',
   build: { outDir: building, emptyOutDir: true },
 });
-const written = precompress(building);
+const written = await precompress(building);
 const kept = install(building, out);
 const sum = (pick) => written.reduce((total, file) => total + (pick(file) ?? file.bytes), 0);
 console.log(

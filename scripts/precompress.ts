@@ -1,9 +1,12 @@
 // Writes a brotli and a gzip copy beside every text file of the built page, at the strongest
 // settings, once at build time: the server then sends the smallest copy the browser accepts
 // without compressing anything per request. A copy that would not be smaller is not written.
+// The gzip copy comes from zopfli, which writes the same format 3–5 % smaller than zlib's best
+// level at many times its time: paid once per build, saved on every first load that asks for gzip.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants } from 'node:zlib';
+import { gzipAsync } from '@gfx/zopfli';
 
 /** File endings worth compressing: text of every kind the page ships. Images are compressed already. */
 const TEXT = /\.(?:html|js|mjs|css|svg|webmanifest|json|txt|xml|map)$/i;
@@ -25,7 +28,7 @@ function filesUnder(dir: string): string[] {
   return found;
 }
 
-export function precompress(dir: string): Written[] {
+export async function precompress(dir: string): Promise<Written[]> {
   const written: Written[] = [];
   for (const file of filesUnder(dir)) {
     if (!TEXT.test(file)) continue;
@@ -37,7 +40,7 @@ export function precompress(dir: string): Written[] {
         [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
       },
     });
-    const gz = gzipSync(body, { level: 9 });
+    const gz = await gzipAsync(body, { numiterations: 15 });
     const keepBr = br.length < body.length;
     const keepGz = gz.length < body.length;
     if (keepBr) writeFileSync(`${file}.br`, br);

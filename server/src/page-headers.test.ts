@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
@@ -45,11 +45,11 @@ describe('headers on our own server', () => {
 
   // [address, Content-Security-Policy, X-Frame-Options]; what only a document heeds, on documents
   const pages: [string, string | undefined, string | undefined][] = [
-    ['/', `${PAGE_POLICY}; frame-ancestors 'none'`, 'DENY'],
-    ['/index.html', `${PAGE_POLICY}; frame-ancestors 'none'`, 'DENY'],
-    ['/signup', `${PAGE_POLICY}; frame-ancestors 'none'`, 'DENY'],
+    ['/', "frame-ancestors 'none'", 'DENY'],
+    ['/index.html', "frame-ancestors 'none'", 'DENY'],
+    ['/signup', "frame-ancestors 'none'", 'DENY'],
     ['/student.html', "frame-ancestors 'none'", 'DENY'],
-    ['/ads/frame.html', `${FRAME_POLICY}; frame-ancestors 'self'; ${SANDBOX}`, 'SAMEORIGIN'],
+    ['/ads/frame.html', `frame-ancestors 'self'; ${SANDBOX}`, 'SAMEORIGIN'],
     ['/assets/index-1a2b.js', undefined, undefined],
   ];
   it.each(pages)('%s: its policy, framing refused', async (url, policy, frames) => {
@@ -66,24 +66,26 @@ describe('headers on our own server', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 
-  it("a page sent as its compressed copy carries the page's own policy", async () => {
-    const res = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
-    expect(res.headers['content-encoding']).toBe('br');
-    expect(res.headers['content-security-policy']).toBe(`${PAGE_POLICY}; frame-ancestors 'none'`);
+  it.each([
+    ['/', undefined],
+    ['/', 'br'],
+  ])("%s (%s): the page's own policy goes out in the page, first in its head", async (url, accept) => {
+    const res = await app.inject({
+      method: 'GET',
+      url,
+      headers: accept ? { 'accept-encoding': accept } : {},
+    });
+    expect(res.headers['content-encoding']).toBe(accept);
+    const body = accept ? brotliDecompressSync(res.rawPayload).toString('utf8') : res.body;
+    expect(body).toContain(
+      `<meta charset="utf-8" />\n<meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" />`,
+    );
   });
 
   it('the permissions policy turns off camera, microphone and place, and leaves the clipboard alone', () => {
     for (const feature of ['camera=()', 'microphone=()', 'geolocation=()', 'payment=()'])
       expect(PERMISSIONS_POLICY).toContain(feature);
     expect(PERMISSIONS_POLICY).not.toContain('clipboard');
-  });
-
-  it('a rebuilt page sends its new policy', async () => {
-    writeFileSync(join(root, 'index.html'), page("default-src 'none'"));
-    utimesSync(join(root, 'index.html'), new Date(), new Date(Date.now() + 5000));
-    const res = await app.inject({ method: 'GET', url: '/' });
-    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
-    writeFileSync(join(root, 'index.html'), page(PAGE_POLICY));
   });
 
   // sign-in and table answers of every kind: success, refusal, not found

@@ -1,11 +1,9 @@
 // Security headers. Every answer: no sniffing, and HSTS when the request came over https. Every
 // sign-in and table answer: never stored by a browser or a cache on the way (tokens and the tutor's
-// row pass there). Every page: its Content-Security-Policy, which the build wrote into the page
-// (`<meta http-equiv>`, exact hashes of its inline scripts), sent as a header too, with what only a
-// header can carry: no other site may frame it (clickjacking of the sign-in form); a referrer that
-// leaves the site as its origin only, and the device features the page never uses turned off.
+// row pass there). Every page: what only a header can carry beside the policy the build wrote into
+// the page: no other site may frame it (clickjacking of the sign-in form); a referrer that leaves
+// the site as its origin only, and the device features the page never uses turned off.
 
-import { readFileSync, type Stats } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** The build's ad frame document (app/ads/frame.html): framed by our page only, and sandboxed by its own header too. */
@@ -69,43 +67,23 @@ export function securityHeaders(app: FastifyInstance): void {
   });
 }
 
-const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
-
-/** The policy the build wrote into a page, or null for a page without one. */
-export function builtPolicy(html: string): string | null {
-  const found = POLICY_META.exec(html);
-  return found ? found[1].replace(/&quot;/g, '"').replace(/&amp;/g, '&') : null;
-}
-
 /**
- * The header policy of one built page: its own policy, with framing forbidden (the ad frame: allowed
- * to our own page only, and sandboxed even when opened on its own).
+ * The header policy of one page: what a policy in the page itself cannot say. The build writes
+ * each page's policy into the page (`<meta http-equiv>` first in its head, exact hashes of its
+ * inline scripts), and the browser holds the page to it wherever the page is served from; sent
+ * again as a header it would only add its bytes to every first load. Framing can be refused by
+ * a header only: no other site may frame our pages (clickjacking of the sign-in form), and the ad
+ * frame is framed by our page only and sandboxed even when opened on its own.
  */
-export function headerPolicy(page: string, built: string | null): string {
-  const parts = built ? [built] : [];
-  if (page === AD_FRAME_PAGE) parts.push("frame-ancestors 'self'", AD_FRAME_SANDBOX);
-  else parts.push("frame-ancestors 'none'");
-  return parts.join('; ');
+export function headerPolicy(page: string): string {
+  return page === AD_FRAME_PAGE ? `frame-ancestors 'self'; ${AD_FRAME_SANDBOX}` : "frame-ancestors 'none'";
 }
 
-/** Sets a served page's policy headers; the policy is read once per version of the file. */
-export function pageHeaders(): (reply: FastifyReply, page: string, file: string, stat?: Stats) => void {
-  const known = new Map<string, { changed: number; policy: string }>();
-  return (reply, page, file, stat) => {
+/** Sets a served page's framing headers. */
+export function pageHeaders(): (reply: FastifyReply, page: string) => void {
+  return (reply, page) => {
     if (!page.endsWith('.html')) return;
-    const changed = stat?.mtimeMs ?? 0;
-    let entry = known.get(file);
-    if (!entry || entry.changed !== changed) {
-      let built: string | null = null;
-      try {
-        built = builtPolicy(readFileSync(file, 'utf8'));
-      } catch {
-        // an unreadable page is answered by the file server itself
-      }
-      entry = { changed, policy: headerPolicy(page, built) };
-      known.set(file, entry);
-    }
-    reply.header('Content-Security-Policy', entry.policy);
+    reply.header('Content-Security-Policy', headerPolicy(page));
     reply.header('X-Frame-Options', page === AD_FRAME_PAGE ? 'SAMEORIGIN' : 'DENY');
   };
 }

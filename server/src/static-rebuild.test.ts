@@ -55,7 +55,7 @@ describe('files that outlive a build', () => {
     for (const part of fresh) {
       const res = await old.inject({ method: 'GET', url: part, headers: { 'accept-encoding': 'br' } });
       expect(res.statusCode, part).toBe(200);
-      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['cache-control']).toBe('max-age=31536000, immutable');
       if (part.endsWith('.js')) {
         expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
         expect(res.headers['content-encoding']).toBe('br');

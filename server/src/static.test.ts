@@ -27,7 +27,7 @@ describe('the built page', () => {
     writeFileSync(join(root, 'assets', 'index-3f9a1c.js'), SCRIPT);
     writeFileSync(join(root, 'assets', 'index-3f9a1c.css'), 'body{}');
     writeFileSync(join(root, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-    precompress(root);
+    await precompress(root);
     app = await buildServer(
       loadConfig({ DATA_DIR: join(root, 'data'), STATIC_DIR: root, LOG_LEVEL: 'silent' }),
     );
@@ -41,8 +41,8 @@ describe('the built page', () => {
     ['/signup', 200, /^text\/html/, 'no-cache'],
     ['/sw.js', 200, /^text\/javascript/, 'no-cache'],
     ['/manifest.webmanifest', 200, /^application\/manifest\+json/, 'no-cache'],
-    ['/assets/index-3f9a1c.js', 200, /^text\/javascript/, 'public, max-age=31536000, immutable'],
-    ['/assets/index-3f9a1c.css', 200, /^text\/css/, 'public, max-age=31536000, immutable'],
+    ['/assets/index-3f9a1c.js', 200, /^text\/javascript/, 'max-age=31536000, immutable'],
+    ['/assets/index-3f9a1c.css', 200, /^text\/css/, 'max-age=31536000, immutable'],
   ];
   describe.each([
     ['no encoding', undefined],
@@ -57,7 +57,10 @@ describe('the built page', () => {
       expect(res.statusCode).toBe(status);
       expect(String(res.headers['content-type'])).toMatch(type);
       expect(res.headers['cache-control']).toBe(cache);
-      expect(res.headers.etag).toBeTruthy();
+      // a file named by its content is never revalidated: it carries no validator to pay for
+      const revalidated = cache === 'no-cache';
+      expect(Boolean(res.headers.etag), 'etag').toBe(revalidated);
+      expect(Boolean(res.headers['last-modified']), 'last-modified').toBe(revalidated);
       expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
     });
   });
@@ -87,7 +90,7 @@ describe('the built page', () => {
     });
 
     it('each copy has its own validator, so no cache hands one out for another', async () => {
-      const url = '/assets/index-3f9a1c.js';
+      const url = '/index.html';
       const tags = await Promise.all(
         ['br', 'gzip', 'identity'].map(
           async (accept) =>

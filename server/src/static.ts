@@ -7,7 +7,7 @@ import { pageHeaders } from './page-headers.ts';
 // Vite names every file under /assets by its content, so a changed file gets a new name
 // and the old one can be kept for good. Everything else (the pages, the offline worker,
 // the manifest, icons) keeps its name across releases and must be revalidated each time.
-const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
 /** `path` is relative to the served folder, so a folder that itself sits under "assets" changes nothing. */
@@ -100,18 +100,28 @@ export async function staticPlugin(app: FastifyInstance, opts: { root: string })
     preCompressed: true,
     // the copies are reached only through their file's own address
     allowedPath: (path) => !/\.(?:br|gz)$/.test(path) && !/(?:^|\/)\./.test(path),
-    setHeaders(reply, path, stat) {
+    setHeaders(reply, path) {
       const page = plainName(relative(root, path).replaceAll('\\', '/'));
       fileHeaders(reply, page);
-      // a page's policy is read from the page itself, never from its compressed copy
-      policyFor(reply, page, plainName(path), stat);
+      policyFor(reply, page);
     },
   });
 
-  // a compressed copy is typed after the headers above, from the generic table: name ours again
   app.addHook('onSend', async (request, reply) => {
+    const path = splitQuery(request.url)[0];
+    // a phone on mobile data pays for every header of every file: no file here is worth
+    // fetching in ranges, and a file named by its content is never asked again, so what a
+    // browser would revalidate it with goes too
+    if (reply.statusCode === 200) {
+      reply.removeHeader('accept-ranges');
+      if (path.startsWith('/assets/')) {
+        reply.removeHeader('etag');
+        reply.removeHeader('last-modified');
+      }
+    }
+    // a compressed copy is typed after the headers above, from the generic table: name ours again
     if (!reply.hasHeader('content-encoding')) return;
-    const type = ownType(splitQuery(request.url)[0]);
+    const type = ownType(path);
     if (type) reply.header('Content-Type', type);
   });
 

@@ -1,6 +1,6 @@
 // The sign-in screen as the root's gate slot. A signed-in tutor's first load does not need the
-// screen, so it is fetched only when the gate shows (and kept by the offline cache after that),
-// with the loader of the backend client it signs in through.
+// screen, so it is fetched only when the gate shows (and kept by the offline cache after that);
+// the backend client it signs in through comes when the tutor first presses a button.
 
 import { useEffect, useState } from 'preact/hooks';
 import type { PendingProfile } from '../core/document';
@@ -25,9 +25,9 @@ export function SignInSlot({
   useEffect(() => {
     if (screen) return;
     let live = true;
-    Promise.all([import('./sign-in'), import('./sync-loader')])
-      .then(([module, loader]) => {
-        loaded = { SignInScreen: module.SignInScreen, client: loader.lazyClient };
+    import('./sign-in')
+      .then((module) => {
+        loaded = { SignInScreen: module.SignInScreen, client: module.pageClient };
         if (live) setScreen(loaded);
       })
       .catch(() => {

@@ -8,6 +8,7 @@ import type { AuthSession } from './backend';
 import type { BackendError } from './protocol';
 import '../core/kit/forms.css';
 import { useBackStep } from '../core/kit/back-step';
+import { writeSession } from '../core/session';
 import './sign-in.css';
 
 export const SIGN_IN_TEXT = {
@@ -38,6 +39,21 @@ export interface SignInClient {
   setSession(session: AuthSession | null): void;
   checkConnection(): Promise<string>;
 }
+
+// the screen needs the backend client only when the tutor presses a button: it loads then, so
+// the gate's first load carries none of it
+const backend = () => import('./sync-loader').then((loader) => loader.loadBackend());
+
+/** The page's own client as the screen sees it: each call loads the real one first. */
+export const pageClient: SignInClient = {
+  requestToken: async (grantType, body) => (await backend()).requestToken(grantType, body),
+  signUp: async (email, password, name, subject) => (await backend()).signUp(email, password, name, subject),
+  setSession(session) {
+    // the one record is written at once, whether the client has loaded or not
+    writeSession(session);
+  },
+  checkConnection: async () => (await backend()).checkConnection(),
+};
 
 const ERROR_LINES = {
   exists: 'الإيميل ده مسجّل قبل كده. اضغط "عندي حساب" وادخل.',

@@ -6,7 +6,6 @@ import {
   emailLocalPart,
   greeting,
   isTeacherData,
-  meetingUrl,
   moneyText,
   newExam,
   newId,
@@ -25,8 +24,8 @@ import {
   todayName,
   todayText,
   tutorCalled,
-  whatsAppLink,
 } from './document';
+import { meetingUrl, whatsAppLink } from './links';
 
 /** A random source that returns the given values in turn, and counts its calls. */
 function sequence(values: number[]) {

@@ -2,9 +2,6 @@
 // from outside, and the small operations many screens share. Pure: no DOM, no storage; the
 // clock and the random source come in as parameters with defaults.
 
-import { settings } from '../settings';
-import { normalizeWhatsApp } from './text';
-
 export { latinDigits, normalizeWhatsApp } from './text';
 
 // ---------------------------------------------------------------- days and slots
@@ -259,13 +256,6 @@ export function moneyText(amount: number): string {
   return `${amount} ج.م`;
 }
 
-/** A click-to-chat address; without a number the messaging app asks whom to send it to. */
-export function whatsAppLink(phone: string, message: string, base: string = settings.chatUrl): string {
-  const number = normalizeWhatsApp(phone);
-  const text = encodeURIComponent(String(message ?? ''));
-  return number ? `${base}/${number}?text=${text}` : `${base}/?text=${text}`;
-}
-
 export function remainingFee(student: Pick<Student, 'fee' | 'paid'>): number {
   const left = (Number(student.fee) || 0) - (Number(student.paid) || 0);
   return Math.max(left, 0);
@@ -283,10 +273,6 @@ export function roomName(item: Pick<LiveItem, 'id' | 'room'>): string {
     .trim()
     .replace(/[^A-Za-z0-9-]/g, '');
   return cleaned || `talv-${item.id}`;
-}
-
-export function meetingUrl(room: string, base: string = settings.meetingUrl): string {
-  return `${base}/${encodeURIComponent(room)}`;
 }
 
 // Making a formatter costs far more than using one (on a slow phone a list of 40 links spent most

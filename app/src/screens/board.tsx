@@ -6,7 +6,6 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { classes } from '../core/contract';
 import { BackLink } from '../core/pieces';
 import { PALETTE, PEN_WIDTH, paint, type Stroke } from './board-paint';
-import './screens.css';
 import './screens-more.css';
 
 type PointerHandler = JSX.TargetedPointerEvent<HTMLCanvasElement>;

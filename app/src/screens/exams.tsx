@@ -11,12 +11,12 @@ import {
   questionCountText,
   type TeacherData,
   todayText,
-  whatsAppLink,
 } from '../core/document';
 import { duplicateExam } from '../core/exam-edits';
 import { useBackStep } from '../core/kit/back-step';
 import { copyText } from '../core/kit/clipboard';
 import { Button, Callout, Row, RowList, TextField, TextLink } from '../core/kit/controls';
+import { whatsAppLink } from '../core/links';
 import { BackLink } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { withKind } from '../core/words';

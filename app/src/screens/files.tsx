@@ -8,7 +8,6 @@ import { Button, Callout, ChoiceRow, TextField, TextLink } from '../core/kit/con
 import { BackLink } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { MessageLine, type Note } from './message';
-import './screens.css';
 import './screens-more.css';
 
 const LINKS_NOTE =

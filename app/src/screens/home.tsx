@@ -11,7 +11,6 @@ import { lessonsOn, lessonValue } from '../core/lessons';
 import { StatTile, StorageNote } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import type { MoneyTile } from './home-money';
-import './screens.css';
 
 export const HOME_TILES: ReadonlyArray<readonly [route: string, title: string, note: string]> = [
   ['/schedule', 'الجدول والحصص', 'سجّل حصة في يومها'],

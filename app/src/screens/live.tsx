@@ -7,7 +7,6 @@ import {
   type DayName,
   DayNames,
   type LiveItem,
-  meetingUrl,
   newId,
   roomName,
   type TeacherData,
@@ -16,12 +15,12 @@ import {
 } from '../core/document';
 import { Button, Callout, ChoiceRow, CopyButton, TextField, TextLink } from '../core/kit/controls';
 import { Link } from '../core/kit/router';
+import { meetingUrl } from '../core/links';
 import { BackLink } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { settings } from '../settings';
 import { ask } from './dialogs';
 import { MessageLine, type Note } from './message';
-import './screens.css';
 import './screens-more.css';
 
 /** A typed room name cut to ASCII letters, digits and "-"; empty when nothing usable is left. */

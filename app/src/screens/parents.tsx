@@ -4,9 +4,10 @@
 import { useState } from 'preact/hooks';
 import { attendanceOf } from '../core/attendance';
 import { classes } from '../core/contract';
-import { type Student, type TeacherData, whatsAppLink } from '../core/document';
+import type { Student, TeacherData } from '../core/document';
 import { Button, Callout, ChoiceRow, CopyButton, TextLink } from '../core/kit/controls';
 import { printPage } from '../core/kit/print';
+import { whatsAppLink } from '../core/links';
 import { accountOf, reportLine } from '../core/money-text';
 import { BackLink } from '../core/pieces';
 import { latestResult } from '../core/results';

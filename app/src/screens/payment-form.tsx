@@ -4,9 +4,10 @@
 
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { currentMonth } from '../core/dates';
-import { moneyText, type Student, whatsAppLink } from '../core/document';
+import { moneyText, type Student } from '../core/document';
 import { Button, ChoiceRow, TextField, TextLink } from '../core/kit/controls';
 import { ledgerOf } from '../core/ledger';
+import { whatsAppLink } from '../core/links';
 import {
   allocate,
   feeHistoryOf,

@@ -23,7 +23,6 @@ import { BackLink } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { ask } from './dialogs';
 import { markSession, removeSession, slotAt } from './sessions';
-import './screens.css';
 import './screens-more.css';
 
 const slotChoices = TimeSlots.map((slot) => ({ value: String(slot.min), label: slot.label }));

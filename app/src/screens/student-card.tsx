@@ -3,8 +3,9 @@
 
 import { useState } from 'preact/hooks';
 import { currentMonth } from '../core/dates';
-import { moneyText, type Student, whatsAppLink } from '../core/document';
+import { moneyText, type Student } from '../core/document';
 import { CopyButton, TextLink } from '../core/kit/controls';
+import { whatsAppLink } from '../core/links';
 import { memo } from '../core/memo';
 import { type Balance, monthAt, monthIndex } from '../core/money';
 import { balanceLines, removeStudentQuestion } from '../core/money-text';

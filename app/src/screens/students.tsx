@@ -5,9 +5,10 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { classes } from '../core/contract';
 import { currentMonth } from '../core/dates';
-import { moneyText, roundPounds, type Student, tutorCalled, whatsAppLink } from '../core/document';
+import { moneyText, roundPounds, type Student, tutorCalled } from '../core/document';
 import { Button, ChoiceRow, CopyButton, TextField, TextLink } from '../core/kit/controls';
 import { entriesOf, type LedgerEntry, ledgerOf, paidIn } from '../core/ledger';
+import { whatsAppLink } from '../core/links';
 import { type Balance, balance, type FeeLine, feeHistoryOf, paidFor, receivedIn } from '../core/money';
 import { CURRENT_LABEL, PAID_FOR_LABEL, PAST_LABEL, RECEIVED_LABEL } from '../core/money-text';
 import { amountProblem, removeStudent, restoreStudent } from '../core/money-write';
@@ -22,7 +23,6 @@ import { PaymentForm } from './payment-form';
 import { Reminders } from './reminders';
 import { Statements } from './statements';
 import { StudentCard } from './student-card';
-import './screens.css';
 import './screens-more.css';
 import '../core/kit/money.css';
 

@@ -1,29 +1,48 @@
 // The route table. Each screen is its own chunk, fetched on first use and kept by the offline
-// cache, so the first load carries only the shell. A path whose screen is missing shows nothing;
-// a screen whose code cannot be fetched (offline, not cached yet) says it needs the network once.
+// cache, so the first load carries only the shell and the screen it opens on. A path whose screen
+// is missing shows nothing; a screen whose code cannot be fetched (offline, not cached yet) says
+// it needs the network once.
 
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { classes } from '../core/contract';
+import { afterFirstScreen } from '../core/later';
 import type { ScreenProps } from '../core/screen';
 
-type Loader = () => Promise<{ default: ComponentType<ScreenProps> }>;
+export type Loader = () => Promise<{ default: ComponentType<ScreenProps> }>;
+
+/** The screens other than the home, whose loaders live in `more-routes`. */
+export const MORE_SCREENS = [
+  '/schedule',
+  '/students',
+  '/files',
+  '/live',
+  '/board',
+  '/exams',
+  '/student',
+  '/exam',
+  '/parents',
+  '/settings',
+  '/notes',
+] as const;
+export type MoreScreen = (typeof MORE_SCREENS)[number];
+
+// each loader carries the list of files its screen needs; the home's list comes with the first
+// load and the others' in a small file of their own, fetched once the first screen is up (or by
+// the first step to another screen, whichever comes first)
+const more = () => import('./more-routes');
+const elsewhere =
+  (path: MoreScreen): Loader =>
+  () =>
+    more().then((m) => m.screens[path]());
 
 export const routes: Record<string, Loader> = {
-  // screens register here as they are built, e.g. '/': () => import('../screens/home'),
   '/': () => import('../screens/home'),
-  '/schedule': () => import('../screens/schedule'),
-  '/students': () => import('../screens/students'),
-  '/files': () => import('../screens/files'),
-  '/live': () => import('../screens/live'),
-  '/board': () => import('../screens/board'),
-  '/exams': () => import('../screens/exams'),
-  '/student': () => import('../student/portal'),
-  '/exam': () => import('../student/exam-page'),
-  '/parents': () => import('../screens/parents'),
-  '/settings': () => import('../screens/settings'),
-  '/notes': () => import('../screens/notes'),
+  ...Object.fromEntries(MORE_SCREENS.map((path) => [path, elsewhere(path)])),
 };
+afterFirstScreen(() => {
+  more().catch(() => undefined);
+});
 
 const loaded = new Map<Loader, ComponentType<ScreenProps>>();
 

@@ -4,9 +4,10 @@
 
 import { useState } from 'preact/hooks';
 import { classes } from '../core/contract';
-import { questionCountText, whatsAppLink } from '../core/document';
+import { questionCountText } from '../core/document';
 import { copyText } from '../core/kit/clipboard';
 import { Button, TextField, TextLink } from '../core/kit/controls';
+import { whatsAppLink } from '../core/links';
 import { type ExamPayload, readExamCode, resultFor, resultMessage } from './exam-code';
 import { examTokenFromHash, LiveExamPage } from './live-exam';
 import { allAnswered, choose, QuestionSheet } from './questions';

@@ -4,8 +4,9 @@
 // when its address is http: or https:.
 
 import { Base64UrlText } from '../core/codec';
-import { moneyText, normalizeWhatsApp, tutorCalled, whatsAppLink } from '../core/document';
+import { moneyText, normalizeWhatsApp, tutorCalled } from '../core/document';
 import { safeUrl } from '../core/kit/safe-url';
+import { whatsAppLink } from '../core/links';
 import { AttendanceRing, ResultsChart } from './page-charts';
 import { readSnapshot, type SnapshotFile, type StudentSnapshot } from './snapshot';
 

@@ -6,9 +6,10 @@
 // as parameters with defaults.
 
 import { labelMinutes } from '../core/agenda';
-import { MonthNames, roundPounds, whatsAppLink } from '../core/document';
+import { MonthNames, roundPounds } from '../core/document';
 import { entryMonth, counterMonth as ledgerCounterMonth, ledgerOf, paidIn } from '../core/ledger';
 import { recordPayment, removeEntry } from '../core/ledger-write';
+import { whatsAppLink } from '../core/links';
 import { type Balance, balance, feeHistoryOf, statement } from '../core/money';
 import { nameOf, removeStudent as removeFromLists } from '../core/money-write';
 import { onlineExams } from '../core/results';

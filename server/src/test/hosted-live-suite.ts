@@ -1,7 +1,7 @@
 // The hosted project's published pages, exams and sittings, run on a real PostgreSQL as the
 // anon and authenticated roles the way the table service runs a request.
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { hostedProject } from './hosted-project.ts';
 
 const token = () => randomBytes(16).toString('base64url');

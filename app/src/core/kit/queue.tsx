@@ -2,7 +2,7 @@
 // says when its parent was last written to, and a tap writes that down before the chat opens.
 // Shared by the students screen's late payers and the panel's absentees and homework notes.
 
-import { whatsAppLink } from '../document';
+import { whatsAppLink } from '../links';
 import { nextInQueue, type QueueItem, quiet, sentText } from '../reminders';
 import { safeUrl } from './safe-url';
 
