@@ -8,6 +8,7 @@ import {
   balance,
   type FeeLine,
   feeHistoryOf,
+  paidFor,
   partsText,
   receivedIn,
   statement,
@@ -190,6 +191,20 @@ describe('the balance', () => {
       current: 300,
       credit: 0,
     });
+  });
+
+  it('reads a month’s money the same after lines are added to the ledger, changed or taken out', () => {
+    const a = student('s1', { paid: 0 });
+    const one = doc([a], [line('2027-01', 100), line('2027-02', 50, '2027-01-20')]);
+    expect([receivedIn(one, '2027-01', FEB), paidFor(one, '2027-02', FEB)]).toEqual([150, 50]);
+    // a payment added at the end, then one line changed in place, then the first taken out
+    const added = { ...one, pays: [...one.pays, line('2027-02', 70, '2027-02-01')] };
+    expect([receivedIn(added, '2027-01', FEB), receivedIn(added, '2027-02', FEB)]).toEqual([150, 70]);
+    expect(paidFor(added, '2027-02', FEB)).toBe(120);
+    const changed = { ...added, pays: added.pays.map((p, i) => (i === 1 ? { ...p, amount: 5 } : p)) };
+    expect([receivedIn(changed, '2027-01', FEB), paidFor(changed, '2027-02', FEB)]).toEqual([105, 75]);
+    const fewer = { ...changed, pays: changed.pays.slice(1) };
+    expect([receivedIn(fewer, '2027-01', FEB), paidFor(fewer, '2027-01', FEB)]).toEqual([5, 0]);
   });
 
   it('a statement lists each month from joining, with what was due, paid, left and carried', () => {

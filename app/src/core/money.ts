@@ -486,8 +486,17 @@ function monthsOf(ledger: readonly LedgerEntry[]): {
 } {
   let sums = ledgerMonths.get(ledger);
   if (!sums) {
-    sums = { received: new Map(), paidFor: new Map() };
-    for (const line of ledger) {
+    // a ledger that is the last one read with lines added at its end (a payment) adds those only
+    const last = lastMonths;
+    const grown =
+      last !== null &&
+      ledger.length >= last.ledger.length &&
+      last.ledger.every((line, i) => ledger[i] === line);
+    sums = grown
+      ? { received: new Map(last.sums.received), paidFor: new Map(last.sums.paidFor) }
+      : { received: new Map(), paidFor: new Map() };
+    for (let i = grown ? last.ledger.length : 0; i < ledger.length; i++) {
+      const line = ledger[i];
       const amount = pounds(line.amount);
       const came = monthOf(line.date);
       sums.received.set(came, (sums.received.get(came) ?? 0) + amount);
@@ -495,9 +504,12 @@ function monthsOf(ledger: readonly LedgerEntry[]): {
       sums.paidFor.set(month, (sums.paidFor.get(month) ?? 0) + amount);
     }
     ledgerMonths.set(ledger, sums);
+    lastMonths = { ledger, sums };
   }
   return sums;
 }
+type LedgerMonths = { received: Map<string, number>; paidFor: Map<string, number> };
+let lastMonths: { ledger: readonly LedgerEntry[]; sums: LedgerMonths } | null = null;
 const ledgerMonths = new WeakMap<
   readonly LedgerEntry[],
   { received: Map<string, number>; paidFor: Map<string, number> }
