@@ -1,12 +1,23 @@
 // Publishing: what a push costs when it also publishes 200 students' pages, beside the push
 // alone. The push is what the sync engine does (the document written out and sent as the
-// account's row); publishing is what follows it (each page's projection built from the
-// document, and all 200 sent in one request, as when every page changed at once: a month's
-// turn, or the first push after the update). The server runs in a child process on SQLite, so
-// both sides' time counts as the tutor waits for it. Budget: publishing adds at most 20%.
+// account's row); publishing is what the page does as that push goes out: in the next task,
+// while the push's answer is awaited, each page's projection is built from the document and
+// all 200 are sent in one request beside the push, as when every page changed at once (a
+// month's turn, or the first push after the update); once the push has landed, what would
+// close a link is looked at (nothing here). The time counted runs from the push until both
+// answers are in. The server runs in a child process on SQLite, so both sides'
+// time counts as the tutor waits for it. Budget: publishing adds at most 20%.
 import { join } from 'node:path';
+import { nextTask } from '../app/src/account/next-task.ts';
+import { pushIfUnchanged, type Send } from '../app/src/account/protocol.ts';
 import type { TeacherData } from '../app/src/core/document.ts';
-import { changedRows, newToken, withPageToken } from '../app/src/student/publish.ts';
+import {
+  changedRows,
+  newToken,
+  type Published,
+  pagesBody,
+  withPageToken,
+} from '../app/src/student/publish.ts';
 import { median, report, tempFolder, tutorDocument } from './_lib.ts';
 import { startServerChild } from './_server.ts';
 
@@ -41,44 +52,65 @@ async function main(): Promise<void> {
       access_token: string;
       user: { id: string };
     };
-    const headers = { apikey: key, authorization: `Bearer ${access}`, 'content-type': 'application/json' };
+    const headers = { apikey: key, Authorization: `Bearer ${access}`, 'Content-Type': 'application/json' };
     const today = new Date();
     // every student's link has been sent: each has a token
     let doc = tutorDocument(STUDENTS, today) as unknown as TeacherData;
     for (const student of doc.students) doc = withPageToken(doc, student.id, newToken());
 
+    // the sync engine's push: the page's own call, written only over the version it last saw
+    let base: string | null = null;
+    let heard: ((pushed: TeacherData) => void) | null = null;
+    const send: Send = async (path, init) => {
+      const answer = await fetch(`${server.address}${path}`, init);
+      const text = await answer.text();
+      return { status: answer.status, text: async () => text };
+    };
     const push = async (round: number) => {
-      const body = JSON.stringify({
-        user_id: user.id,
-        data: { ...doc, meta: { round } },
-        updated_at: String(round),
-      });
-      const res = await fetch(`${server.address}/rest/v1/user_state?on_conflict=user_id`, {
-        method: 'POST',
-        headers: { ...headers, prefer: 'resolution=merge-duplicates,return=minimal' },
-        body,
-      });
-      if (res.status >= 300) throw new Error(`push refused: ${res.status}`);
+      const pushed = { ...doc, meta: { round } };
+      // as the backend client does: listeners hear of the push as it is handed to the network
+      const telling: Send = (path, init) => {
+        const answer = send(path, init);
+        heard?.(pushed);
+        return answer;
+      };
+      base = await pushIfUnchanged(telling, headers, user.id, pushed, base, new Date().toISOString());
+      if (base === null) throw new Error('push refused');
     };
     const building: number[] = [];
-    const publish = async () => {
+    const publish = async (pushed: TeacherData) => {
       // nothing published before: every page is built and sent
       const t = performance.now();
-      const { pages } = changedRows(doc, user.id, { pages: {}, exams: {} }, today);
+      const { pages, next } = changedRows(pushed, user.id, { pages: {}, exams: {} }, today, 'updates');
       building.push(performance.now() - t);
       if (pages.length !== STUDENTS) throw new Error(`expected ${STUDENTS} pages, got ${pages.length}`);
       const res = await fetch(`${server.address}/rest/v1/published_pages?on_conflict=token`, {
         method: 'POST',
         headers: { ...headers, prefer: 'resolution=merge-duplicates,return=minimal' },
-        body: JSON.stringify(pages),
+        body: pagesBody(pages),
       });
       if (res.status >= 300) throw new Error(`publishing refused: ${res.status}`);
+      return next;
+    };
+    // as the page does: the push is handed to the network, and its pages follow in the next task
+    const pushAndPublish = async (round: number) => {
+      let publishing: Promise<Published> | null = null;
+      heard = (pushed) => {
+        publishing = nextTask().then(() => publish(pushed));
+      };
+      await push(round);
+      heard = null;
+      const published = await (publishing as Promise<Published> | null);
+      if (!published) throw new Error('the push was not told of');
+      // once the push has landed, what closes a link is looked at: here nothing does
+      const closing = changedRows(doc, user.id, published, today, 'closings');
+      if (closing.pages.length + closing.exams.length > 0) throw new Error('nothing should close');
     };
 
     // warm both paths, then take them in turn so that neither gets the quieter moments
     for (let i = 0; i < 3; i++) {
-      await push(-i - 1);
-      await publish();
+      await push(-2 * i - 1);
+      await pushAndPublish(-2 * i - 2);
     }
     const alone: number[] = [];
     const withPages: number[] = [];
@@ -87,14 +119,13 @@ async function main(): Promise<void> {
       await push(round * 2);
       alone.push(performance.now() - t);
       t = performance.now();
-      await push(round * 2 + 1);
-      await publish();
+      await pushAndPublish(round * 2 + 1);
       withPages.push(performance.now() - t);
     }
     const pushMs = median(alone);
     const bothMs = median(withPages);
     console.log(
-      `a push of ${STUDENTS} students: ${pushMs.toFixed(1)} ms alone, ${bothMs.toFixed(1)} ms with its ${STUDENTS} pages published (medians of ${ROUNDS}); building the ${STUDENTS} pages ${median(building).toFixed(1)} ms of it`,
+      `a push of ${STUDENTS} students: ${pushMs.toFixed(1)} ms alone, ${bothMs.toFixed(1)} ms with its ${STUDENTS} pages published (medians of ${ROUNDS}); the ${STUDENTS} pages built in ${median(building).toFixed(1)} ms while the push was under way`,
     );
     const ok = report('publishing adds', ((bothMs - pushMs) / pushMs) * 100, BUDGET_PERCENT, '%');
     process.exitCode = ok ? 0 : 1;

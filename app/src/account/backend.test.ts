@@ -352,8 +352,12 @@ describe('the document row', () => {
   it('pushes only over the version it last saw, and says when the row moved on', async () => {
     const { client } = traced();
     const { session } = await newAccount(client);
+    // each push is told of as it is handed to the network, with its document
+    const heard: string[] = [];
+    const stop = client.onPushing((pushed) => heard.push(pushed.profile.name));
     // 1. no row yet: the insert goes through; a second insert finds the row made
     const first = await client.pushIfUnchanged(session, doc('أول'), null);
+    expect(heard).toEqual(['أول']);
     expect(first).toEqual(expect.any(String));
     expect(await client.pushIfUnchanged(session, doc('تاني'), null)).toBeNull();
     expect(await client.pullVersion(session)).toBe(first);
@@ -363,6 +367,10 @@ describe('the document row', () => {
     expect(second).not.toBe(first);
     expect(await client.pushIfUnchanged(session, doc('قديم'), first)).toBeNull();
     expect((await client.pullDocument(session))?.data.profile.name).toBe('تاني');
+    expect(heard).toEqual(['أول', 'تاني', 'تاني', 'قديم']);
+    stop();
+    await client.pushIfUnchanged(session, doc('بعد'), second);
+    expect(heard).toHaveLength(4);
   });
 });
 

@@ -177,10 +177,31 @@ export class BackendClient {
     return pullVersion(this.send, this.authHeaders(session), session.uid);
   }
 
+  private readonly pushingListeners = new Set<(document: TeacherData) => void>();
+
+  /** Hears of each push of the document as it is handed to the network; gives the way to stop. */
+  onPushing(listener: (document: TeacherData) => void): () => void {
+    this.pushingListeners.add(listener);
+    return () => {
+      this.pushingListeners.delete(listener);
+    };
+  }
+
   /** The push conditional on the server version `base` (null: only when there is no row yet). */
   pushIfUnchanged(session: AuthSession, document: TeacherData, base: string | null): Promise<string | null> {
+    const send: Send = (path, init) => {
+      const answer = this.send(path, init);
+      for (const listener of [...this.pushingListeners]) {
+        try {
+          listener(document);
+        } catch {
+          // a broken listener must not stop the push
+        }
+      }
+      return answer;
+    };
     return pushIfUnchanged(
-      this.send,
+      send,
       this.authHeaders(session),
       session.uid,
       document,

@@ -1,11 +1,11 @@
 // Publishing and taking in sittings against our real server: what a sync hands on once it
 // succeeded. The page's document is the one in the store, as the sync engine leaves it.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newTeacherData, type TeacherData } from '../core/document';
 import { DATA_KEY } from '../core/keys';
 import { readDoc } from '../core/store';
 import { settings } from '../settings';
-import { type LiveClient, publishChanged, takeInSittings } from './live';
+import { attachLive, type LiveClient, publishChanged, takeInSittings } from './live';
 import type { AuthSession } from './protocol';
 import { startTestServer, type TestServer } from './test-server';
 
@@ -119,6 +119,43 @@ describe('after a sync', () => {
     const page = await rpc('student_page', { token: tokenA });
     expect(JSON.stringify(page)).not.toContain('0100');
     expect((await rpc('student_page', { token: tokenB })).updated_at).toBe(before);
+  });
+
+  it('as a push goes out, publishes what changed beside it; what closes a link waits for it to land', async () => {
+    const landed = document(100);
+    localStorage.setItem(DATA_KEY, JSON.stringify(landed));
+    await publishChanged(client, TUESDAY);
+    // the next push: a payment for one student, the other removed
+    const next = { ...document(250), students: document(250).students.slice(0, 1) };
+    const heard: { listener: ((doc: TeacherData) => void) | null } = { listener: null };
+    const stop = attachLive(
+      {
+        ...client,
+        onPushing: (listener) => {
+          heard.listener = listener;
+          return () => {
+            heard.listener = null;
+          };
+        },
+      },
+      { checkNow: async () => {} },
+      { status: () => {} },
+    );
+    sent.length = 0;
+    heard.listener?.(next);
+    await vi.waitFor(() => expect(sent).toEqual(['POST /rest/v1/published_pages']));
+    await vi.waitFor(async () =>
+      expect((await rpc('student_page', { token: tokenA })).data).toMatchObject({ paid: 250 }),
+    );
+    expect((await rpc('student_page', { token: tokenB })).data).toMatchObject({ n: 'مريم' });
+    // the push landed: only the closing goes, nothing is built or sent again
+    const published = (await rpc('student_page', { token: tokenA })).updated_at;
+    sent.length = 0;
+    expect(await publishChanged(client, new Date(TUESDAY.getTime() + 60_000), next)).toBe(true);
+    expect(sent).toEqual(['POST /rest/v1/published_pages']);
+    expect(await rpc('student_page', { token: tokenB })).toEqual({ revoked: true });
+    expect((await rpc('student_page', { token: tokenA })).updated_at).toBe(published);
+    stop();
   });
 
   it('takes a sitting in once, as a new result scored by the server', async () => {

@@ -1,7 +1,7 @@
-// What follows the sync engine so that links stay live and changes arrive in seconds. Once a
-// pull or push has succeeded, the page publishes every student page and exam (those given a
-// token: their link was sent) whose projection changed since this device last published it,
-// and takes in the sittings of its exams. While
+// What follows the sync engine so that links stay live and changes arrive in seconds. As a
+// push goes out, and once a pull or push has succeeded, the page publishes every student page
+// and exam (those given a token: their link was sent) whose projection changed since this
+// device last published it, and takes in the sittings of its exams. While
 // signed in it listens on the realtime channel for its own row's changes (another phone's
 // push: the engine looks at the server at once, instead of at the next minute's check) and for
 // new sittings. Loaded after the engine, from the root, with one call.
@@ -16,11 +16,14 @@ import {
   examToken,
   lastSubmission,
   type Published,
+  type PublishPart,
+  pagesBody,
   pageToken,
   readSubmission,
   type Submission,
   takeIn,
 } from '../student/publish';
+import { nextTask } from './next-task';
 import type { AuthSession, SendAnswer, SendInit } from './protocol';
 import type { SyncStatus } from './sync-engine';
 
@@ -29,6 +32,8 @@ export interface LiveClient {
   validSession(): Promise<AuthSession | null>;
   authHeaders(session: AuthSession): Record<string, string>;
   send(path: string, init: SendInit): Promise<SendAnswer>;
+  /** Hears of each push of the document as it is handed to the network; gives the way to stop. */
+  onPushing?(listener: (document: TeacherData) => void): () => void;
 }
 
 export interface LiveEngine {
@@ -52,39 +57,63 @@ function ok(answer: SendAnswer): boolean {
   return answer.status >= 200 && answer.status < 300;
 }
 
-async function post(
+async function post<Row>(
   client: LiveClient,
   session: AuthSession,
   table: string,
-  rows: unknown[],
+  rows: Row[],
+  body: (rows: Row[]) => string = JSON.stringify,
 ): Promise<boolean> {
   for (let i = 0; i < rows.length; i += ROWS_PER_REQUEST) {
     const answer = await client.send(`/rest/v1/${table}?on_conflict=token`, {
       method: 'POST',
       headers: { ...client.authHeaders(session), Prefer: 'resolution=merge-duplicates,return=minimal' },
-      body: JSON.stringify(rows.slice(i, i + ROWS_PER_REQUEST)),
+      body: body(rows.slice(i, i + ROWS_PER_REQUEST)),
     });
     if (!ok(answer)) return false;
   }
   return true;
 }
 
-/** Publishes what changed since this device last did; gives false when the server refused or was away. */
-export async function publishChanged(client: LiveClient, now: Date = new Date()): Promise<boolean> {
+/**
+ * Publishes what changed in `doc` (the stored document unless named) since this device last
+ * published; gives false when the server refused or was away.
+ */
+export function publishChanged(
+  client: LiveClient,
+  now: Date = new Date(),
+  doc: unknown = readDoc(),
+  part: 'all' | 'updates' = 'all',
+): Promise<boolean> {
+  // one at a time: each reads what the one before it left published
+  const turn = publishing.then(() => publishOnce(client, now, doc, part));
+  publishing = turn.catch(() => false);
+  return turn;
+}
+
+let publishing: Promise<unknown> = Promise.resolve();
+
+async function publishOnce(
+  client: LiveClient,
+  now: Date,
+  doc: unknown,
+  asked: 'all' | 'updates',
+): Promise<boolean> {
   const session = await client.validSession();
   if (!session) return false;
-  const doc = readDoc();
   if (!isTeacherData(doc)) return false;
   // the same document on the same day, already published from here: nothing can have changed
+  // (after its updates alone went, as its push went out, only its closings are left to look at)
   const day = now.toDateString();
-  if (lastPublished?.doc === doc && lastPublished.day === day && lastPublished.uid === session.uid)
-    return true;
+  const seen = lastPublished?.doc === doc && lastPublished.day === day && lastPublished.uid === session.uid;
+  if (seen && (lastPublished?.whole || asked === 'updates')) return true;
+  const part: PublishPart = seen ? 'closings' : asked;
   const key = publishedKey(session.uid);
   const published = readStored<Published>(key, { pages: {}, exams: {} });
-  const { pages, exams, next } = changedRows(doc, session.uid, published, now);
+  const { pages, exams, next } = changedRows(doc, session.uid, published, now, part);
   let done: Published = published;
   if (pages.length > 0) {
-    if (!(await post(client, session, 'published_pages', pages))) return false;
+    if (!(await post(client, session, 'published_pages', pages, pagesBody))) return false;
     done = { ...done, pages: next.pages };
     writeStored(key, done);
   }
@@ -92,7 +121,7 @@ export async function publishChanged(client: LiveClient, now: Date = new Date())
     if (!(await post(client, session, 'published_exams', exams))) return false;
     writeStored(key, { ...done, exams: next.exams });
   }
-  lastPublished = { doc, day, uid: session.uid };
+  lastPublished = { doc, day, uid: session.uid, whole: part !== 'updates' };
   return true;
 }
 
@@ -114,7 +143,7 @@ function hasNewToken(doc: TeacherData): boolean {
 }
 
 /** The document this page last published whole, so a sync that changed nothing builds nothing. */
-let lastPublished: { doc: TeacherData; day: string; uid: string } | null = null;
+let lastPublished: { doc: TeacherData; day: string; uid: string; whole: boolean } | null = null;
 
 /** Takes in the sittings newer than the newest already taken in. */
 export async function takeInSittings(client: LiveClient): Promise<number> {
@@ -216,6 +245,15 @@ export function attachLive(client: LiveClient, engine: LiveEngine, host: LiveHos
     channel.subscribe();
   }
 
+  // a push on its way: its changed pages and exams are built while its answer is awaited and
+  // sent beside it, so a student page follows the push instead of waiting for its answer and
+  // then being built; what closes a link (a revoked one, a student or exam removed) waits for
+  // the push to land, so a document the server refuses never closes one
+  const stopPushing = client.onPushing?.((pushed) => {
+    void nextTask().then(() => {
+      if (!stopped) void publishChanged(client, new Date(), pushed, 'updates').catch(() => {});
+    });
+  });
   host.status = (status) => {
     shown(status);
     if (status === 'ok') run();
@@ -233,6 +271,7 @@ export function attachLive(client: LiveClient, engine: LiveEngine, host: LiveHos
   return () => {
     stopped = true;
     stopWatching();
+    stopPushing?.();
     clearInterval(sittings);
     host.status = shown;
     void channel?.unsubscribe();

@@ -47,10 +47,12 @@ function gradeMarks(doc: Pick<TeacherData, 'grades'>, student: Pick<Student, 'id
 export function studentResults(
   doc: Pick<TeacherData, 'results' | 'grades'>,
   student: Pick<Student, 'name'> & { id?: string },
+  /** The student's recorded results, when the caller matched every result by name at once. */
+  matched?: ExamResult[],
 ): ExamResult[] {
   // the student's own key once, not once per result
-  const key = searchKey(student.name);
-  const results = key === '' ? [] : resultsOf(doc).filter((r) => searchKey(r.name) === key);
+  const key = matched ? '' : searchKey(student.name);
+  const results = matched ?? (key === '' ? [] : resultsOf(doc).filter((r) => searchKey(r.name) === key));
   const typed = student.id ? gradeMarks(doc, { id: student.id, name: student.name }) : [];
   if (typed.length === 0) return results;
   const day = (r: ExamResult) => (typeof r.date === 'string' ? r.date : resultDate(r));

@@ -6,6 +6,7 @@ import {
   newToken,
   pageProjection,
   pageProjections,
+  pagesBody,
   renewLink,
   type Submission,
   seenResults,
@@ -139,15 +140,68 @@ describe('taking in sittings', () => {
 
 describe('all projections at once', () => {
   it('are the snapshot of each student, as one at a time gives it', () => {
+    const [first, second] = DemoData.students;
     const doc = tokened({
       ...DemoData,
+      profile: { ...DemoData.profile, whatsapp: '٠١٠ ١٢٣٤ ٥٦٧٨', title: 'أستاذة' },
       results: [
         ...(DemoData.results ?? []),
-        { ...(DemoData.results ?? [])[0], id: 'rx', name: ` ${DemoData.students[0].name}` },
+        { ...(DemoData.results ?? [])[0], id: 'rx', name: ` ${first.name}` },
+        null as never,
       ],
+      // dated marks of several students a day, a day that is no record, a student never marked
+      att: {
+        '2026-03-10': { [first.id]: 'p', [second.id]: 'a' },
+        '2026-03-12': { [first.id]: 'a' },
+        '2026-03-14': 'broken',
+      },
+      grades: [{ id: 'gx', title: 'شفوي', max: 10, date: '2026-03-15', marks: { [second.id]: 7 } }],
     });
     const all = pageProjections(doc, TUESDAY);
     for (const student of doc.students)
       expect(all.get(student.id)).toEqual(pageProjection(doc, student, TUESDAY));
+    expect([all.get(first.id)?.att, all.get(first.id)?.wa, all.get(first.id)?.ti]).toEqual([
+      pageProjection(doc, first, TUESDAY).att,
+      '01012345678',
+      'أستاذة',
+    ]);
+  });
+});
+
+describe('a publishing pass in parts', () => {
+  it('as a push goes out, pages and exams that are there; once it landed, what closes a link', () => {
+    const doc = tokened();
+    const before = changedRows(doc, 'u1', { pages: {}, exams: {} }, TUESDAY);
+    const paid = {
+      ...doc,
+      students: doc.students.map((s, i) => (i === 1 ? { ...s, paid: s.paid + 50 } : s)),
+    };
+    // one student removed, one link renewed, one exam removed, one payment
+    const changed = renewLink(
+      { ...paid, students: paid.students.slice(1), exams: (paid.exams ?? []).slice(1) },
+      doc.students[2].id,
+      () => 'y'.repeat(22),
+      TUESDAY,
+    );
+    const all = changedRows(changed, 'u1', before.next, TUESDAY);
+    const updates = changedRows(changed, 'u1', before.next, TUESDAY, 'updates');
+    const closings = changedRows(changed, 'u1', updates.next, TUESDAY, 'closings');
+    expect(updates.pages.every((row) => row.data !== null)).toBe(true);
+    expect(closings.pages.every((row) => row.data === null)).toBe(true);
+    expect(closings.exams.every((row) => row.data === null)).toBe(true);
+    expect([...updates.pages, ...closings.pages].map((row) => row.token).sort()).toEqual(
+      all.pages.map((row) => row.token).sort(),
+    );
+    expect([...updates.exams, ...closings.exams]).toEqual(expect.arrayContaining(all.exams));
+    expect(closings.next).toEqual(all.next);
+  });
+
+  it("the body is the rows' JSON, each page written once", () => {
+    const doc = tokened();
+    const { pages } = changedRows(doc, 'u1', { pages: {}, exams: {} }, TUESDAY);
+    const revoked = { token: 'x'.repeat(22), user_id: 'u1', data: null, updated_at: TUESDAY.toISOString() };
+    const made = { ...pages[0], data: { n: 'يوسف "الأول"\n' } };
+    for (const rows of [pages, [revoked], [made, ...pages], []])
+      expect(pagesBody(rows)).toBe(JSON.stringify(rows));
   });
 });

@@ -3,12 +3,9 @@
 // answers, every one under a random token the link carries. And what comes back: the sittings
 // of published exams, taken in as results. Pure: the clock and the random source come in.
 
-import { todayISO } from '../core/dates';
 import { type Exam, type ExamResult, type Student, type TeacherData, todayText } from '../core/document';
-import { cancelledCalendar } from '../core/lesson-views';
-import type { Occurrence } from '../core/lessons';
 import { searchKey } from '../core/text';
-import { buildSnapshot, type StudentSnapshot } from './snapshot';
+import { buildSnapshot, type SnapshotShared, type StudentSnapshot, snapshotShared } from './snapshot';
 
 /** A token: 16 random bytes (128 bits) in base64url, 22 letters. */
 export function newToken(
@@ -87,21 +84,26 @@ export function pageProjection(
   doc: TeacherData,
   student: Student,
   now: Date = new Date(),
-  calendar?: Occurrence[],
+  shared?: SnapshotShared,
+  matched?: ExamResult[],
 ): PageProjection {
-  const { at: _at, ...projection } = buildSnapshot(doc, student, now, calendar);
+  const { at: _at, ...projection } = buildSnapshot(doc, student, now, shared, matched);
   return projection;
 }
 
 export type PageProjection = Omit<StudentSnapshot, 'at'>;
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /**
- * Every student's projection at once. The snapshot reads the student's own sessions and
+ * Every student's projection at once. The snapshot reads the student's own sessions, marks and
  * results out of the whole document; here each student is given a document holding only
- * theirs (results matched by name as everywhere else, sessions of their own), and the
- * coming two weeks' cancelled lessons are worked out once for the whole document, so a class
- * of 200 costs a pass over each student's own share instead of 200 whole passes. The snapshot
- * itself is the one rule.
+ * theirs (results matched by name as everywhere else, sessions and dated marks of their own),
+ * and what all snapshots share (the tutor's part, the date, the coming two weeks' cancelled
+ * lessons) is worked out once for the whole document, so a class of 200 costs a pass over each
+ * student's own share instead of 200 whole passes. The snapshot itself is the one rule.
  */
 export function pageProjections(doc: TeacherData, now: Date = new Date()): Map<string, PageProjection> {
   const sessions = new Map<string, TeacherData['sessions']>();
@@ -123,13 +125,31 @@ export function pageProjections(doc: TeacherData, now: Date = new Date()): Map<s
     return key;
   };
   for (const result of Array.isArray(doc.results) ? doc.results : []) {
-    const key = keyOf(result?.name);
+    if (!isRecord(result)) continue;
+    const key = keyOf(result.name);
     if (key === '') continue;
     const own = results.get(key);
     if (own) own.push(result);
     else results.set(key, [result]);
   }
-  const calendar = cancelledCalendar(doc, todayISO(now));
+  // the dated marks, date by date, each student's apart (a date's marks that are not an object count as none)
+  const marks = new Map<string, Record<string, Record<string, unknown>>>();
+  if (isRecord(doc.att)) {
+    for (const [date, day] of Object.entries(doc.att)) {
+      if (!isRecord(day)) continue;
+      for (const sid of Object.keys(day)) {
+        let own = marks.get(sid);
+        if (!own) {
+          // no prototype: a date read from the document is only ever a key
+          own = Object.create(null) as Record<string, Record<string, unknown>>;
+          marks.set(sid, own);
+        }
+        // the day's marks whole: the student's own is the only one read from it
+        own[date] = day;
+      }
+    }
+  }
+  const shared = snapshotShared(doc, now);
   const out = new Map<string, PageProjection>();
   for (const student of doc.students) {
     const own = {
@@ -137,8 +157,9 @@ export function pageProjections(doc: TeacherData, now: Date = new Date()): Map<s
       students: [student],
       sessions: sessions.get(student.id) ?? [],
       results: results.get(keyOf(student.name)) ?? [],
+      att: marks.get(student.id) ?? {},
     };
-    out.set(student.id, pageProjection(own, student, now, calendar));
+    out.set(student.id, pageProjection(own, student, now, shared, own.results));
   }
   return out;
 }
@@ -165,7 +186,11 @@ export function examProjection(exam: Exam): ExamProjection {
 
 /** A short fingerprint of a projection, so a push sends only the rows that changed (FNV-1a). */
 export function digest(value: unknown): string {
-  const text = JSON.stringify(value);
+  return digestOf(JSON.stringify(value));
+}
+
+/** `digest` of a value already written as JSON. */
+function digestOf(text: string): string {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     hash ^= text.charCodeAt(i);
@@ -198,26 +223,79 @@ export interface ExamRow {
 
 const REVOKED = 'revoked';
 
+/** Each page row's data as the JSON it was fingerprinted from, so it is written out once. */
+const written = new WeakMap<PageRow, string>();
+
+/**
+ * The rows as the JSON array a publishing request carries: the same text as
+ * `JSON.stringify(rows)`, with each page's data taken as it was written for its fingerprint.
+ */
+export function pagesBody(rows: readonly PageRow[]): string {
+  let body = '[';
+  for (const [i, row] of rows.entries()) {
+    const data = written.get(row) ?? JSON.stringify(row.data) ?? 'null';
+    if (i > 0) body += ',';
+    body += `{"token":${JSON.stringify(row.token)},"user_id":${JSON.stringify(row.user_id)},"data":${data},"updated_at":${JSON.stringify(row.updated_at)}}`;
+  }
+  return `${body}]`;
+}
+
+/**
+ * Which rows a publishing pass looks at: every one; only the pages and exams that are there
+ * (new or changed projections, as a push goes out); or only the closings (revoked links,
+ * removed students and exams: kept for a document the server holds).
+ */
+export type PublishPart = 'all' | 'updates' | 'closings';
+
 /** The rows that differ from what was published, and what will have been published once they land. */
 export function changedRows(
   doc: TeacherData,
   uid: string,
   published: Published,
   now: Date = new Date(),
+  part: PublishPart = 'all',
 ): { pages: PageRow[]; exams: ExamRow[]; next: Published } {
   const at = now.toISOString();
   const next: Published = { pages: { ...published.pages }, exams: { ...published.exams } };
   const pages: PageRow[] = [];
+  const exams: ExamRow[] = [];
+  if (part !== 'closings') updatedRows(doc, uid, published, now, { pages, exams, next });
+  if (part !== 'updates') closingRows(doc, uid, published, at, { pages, exams, next });
+  return { pages, exams, next };
+}
+
+type Rows = { pages: PageRow[]; exams: ExamRow[]; next: Published };
+
+function updatedRows(doc: TeacherData, uid: string, published: Published, now: Date, out: Rows): void {
+  const { pages, exams, next } = out;
+  const at = now.toISOString();
   const projections = pageProjections(doc, now);
   for (const student of doc.students) {
     const token = pageToken(student);
     const data = projections.get(student.id);
     if (!token || !data) continue;
-    const mark = digest(data);
+    const text = JSON.stringify(data);
+    const mark = digestOf(text);
     if (published.pages[token] === mark) continue;
-    pages.push({ token, user_id: uid, data, updated_at: at });
+    const row = { token, user_id: uid, data, updated_at: at };
+    written.set(row, text);
+    pages.push(row);
     next.pages[token] = mark;
   }
+  for (const exam of Array.isArray(doc.exams) ? doc.exams : []) {
+    const token = examToken(exam);
+    if (!token) continue;
+    const data = examProjection(exam);
+    const retakes = exam.retakes === true;
+    const mark = digest([data, retakes]);
+    if (published.exams[token] === mark) continue;
+    exams.push({ token, user_id: uid, exam_id: exam.id, data, retakes, updated_at: at });
+    next.exams[token] = mark;
+  }
+}
+
+function closingRows(doc: TeacherData, uid: string, published: Published, at: string, out: Rows): void {
+  const { pages, exams, next } = out;
   for (const revoked of revokedPages(doc)) {
     if (published.pages[revoked.id] === REVOKED || !TOKEN_SHAPE.test(revoked.id)) continue;
     pages.push({ token: revoked.id, user_id: uid, data: null, updated_at: at });
@@ -230,7 +308,6 @@ export function changedRows(
     pages.push({ token, user_id: uid, data: null, updated_at: at });
     next.pages[token] = REVOKED;
   }
-  const exams: ExamRow[] = [];
   const examTokens = new Set((Array.isArray(doc.exams) ? doc.exams : []).map(examToken));
   // a removed exam is closed: its link stops taking sittings
   for (const token of Object.keys(published.exams)) {
@@ -238,17 +315,6 @@ export function changedRows(
     exams.push({ token, user_id: uid, exam_id: '', data: null, retakes: false, updated_at: at });
     next.exams[token] = REVOKED;
   }
-  for (const exam of Array.isArray(doc.exams) ? doc.exams : []) {
-    const token = examToken(exam);
-    if (!token) continue;
-    const data = examProjection(exam);
-    const retakes = exam.retakes === true;
-    const mark = digest([data, retakes]);
-    if (published.exams[token] === mark) continue;
-    exams.push({ token, user_id: uid, exam_id: exam.id, data, retakes, updated_at: at });
-    next.exams[token] = mark;
-  }
-  return { pages, exams, next };
 }
 
 /** A sitting of one of the tutor's exams as the server keeps it. */

@@ -7,6 +7,7 @@ import {
   type ClassSession,
   DayNames,
   DEFAULT_TITLE,
+  type ExamResult,
   MonthNames,
   type Student,
   type TeacherData,
@@ -91,12 +92,13 @@ export function nextSession(
   data: Pick<TeacherData, 'sessions'>,
   studentId: string,
   now: Date = new Date(),
+  /** Today's place in `DayNames`, when the caller has worked it out already. */
+  today: number = DayNames.indexOf(todayName(now)),
 ): ClassSession | null {
   const own = (Array.isArray(data.sessions) ? data.sessions : []).filter((s) => s?.studentId === studentId);
   if (own.length === 0) return null;
   const upcoming = own.filter((s) => s.status === 'قادمة');
   const pool = upcoming.length > 0 ? upcoming : own;
-  const today = DayNames.indexOf(todayName(now));
   const ahead = (s: ClassSession) => {
     const at = DayNames.indexOf(s.day);
     // a day name outside the week sorts last rather than breaking the order
@@ -119,24 +121,60 @@ export function cleanWhatsApp(phone: unknown): string {
 }
 
 /**
- * `calendar`, when given, is the document's cancelled lessons from today on (`cancelledCalendar`),
- * worked out once for many students' snapshots.
+ * What every student's snapshot of one document shares: the tutor's part, the shared files,
+ * the date, today's weekday and the cancelled lessons from today on (`cancelledCalendar`).
+ * Worked out once when many students' snapshots are built from one document.
+ */
+export interface SnapshotShared {
+  tn: string;
+  sub: string;
+  wa: string;
+  /** The tutor's title when it is not the default one. */
+  ti: string | null;
+  f: SnapshotFile[];
+  at: string;
+  weekday: number;
+  calendar: Occurrence[];
+}
+
+export function snapshotShared(data: TeacherData, now: Date = new Date()): SnapshotShared {
+  const profile = data.profile ?? { name: '', subject: '' };
+  const title = tutorTitle(profile);
+  return {
+    tn: profile.name,
+    sub: profile.subject,
+    wa: cleanWhatsApp(profile.whatsapp),
+    ti: title === DEFAULT_TITLE ? null : title,
+    f: (Array.isArray(data.files) ? data.files : [])
+      .filter((file) => file?.shared && typeof file.url === 'string' && file.url !== '')
+      .slice(0, SNAPSHOT_FILES)
+      .map((file) => ({ n: file.name, k: file.kind, u: file.url as string })),
+    at: todayText(now),
+    weekday: DayNames.indexOf(todayName(now)),
+    calendar: cancelledCalendar(data, todayISO(now)),
+  };
+}
+
+/**
+ * The student's snapshot. `shared`, when given, is `snapshotShared` of the same document and
+ * clock; `matched`, when given, is the student's recorded results already matched by name (the
+ * caller read every result once for many students).
  */
 export function buildSnapshot(
   data: TeacherData,
   student: Student,
   now: Date = new Date(),
-  calendar: Occurrence[] = cancelledCalendar(data, todayISO(now)),
+  shared: SnapshotShared = snapshotShared(data, now),
+  matched?: ExamResult[],
 ): StudentSnapshot {
-  const profile = data.profile ?? { name: '', subject: '' };
   const snapshot: Partial<StudentSnapshot> = {
     v: 1,
     n: student.name,
   };
   if (hasValue(student.stage)) snapshot.st = student.stage;
-  snapshot.tn = profile.name;
-  snapshot.sub = profile.subject;
-  snapshot.wa = cleanWhatsApp(profile.whatsapp);
+  snapshot.tn = shared.tn;
+  snapshot.sub = shared.sub;
+  snapshot.wa = shared.wa;
   // schedule and panel marks alike, each counted once
   const seen = attendanceOf(data, student);
   snapshot.att = seen.attended;
@@ -149,20 +187,17 @@ export function buildSnapshot(
     snapshot.lp = account.past;
     snapshot.lc = account.current;
   }
-  const next = nextSession(data, student.id, now);
+  const next = nextSession(data, student.id, now, shared.weekday);
   snapshot.nx = next ? { d: next.day, t: next.time } : null;
-  snapshot.f = (Array.isArray(data.files) ? data.files : [])
-    .filter((file) => file?.shared && typeof file.url === 'string' && file.url !== '')
-    .slice(0, SNAPSHOT_FILES)
-    .map((file) => ({ n: file.name, k: file.kind, u: file.url as string }));
+  // each snapshot gets its own copy, so that none shares an object with another
+  snapshot.f = shared.f.map((file) => ({ ...file }));
   // results are stored newest first: the first matches are the student's latest
-  snapshot.r = studentResults(data, student)
+  snapshot.r = studentResults(data, student, matched)
     .slice(0, SNAPSHOT_RESULTS)
     .map((result) => ({ t: result.examTitle, s: result.score, o: result.total, w: result.when }));
-  snapshot.at = todayText(now);
-  const title = tutorTitle(profile);
-  if (title !== DEFAULT_TITLE) snapshot.ti = title;
-  const cancelled = cancelledOf(calendar, student);
+  snapshot.at = shared.at;
+  if (shared.ti !== null) snapshot.ti = shared.ti;
+  const cancelled = cancelledOf(shared.calendar, student);
   if (cancelled.length > 0)
     snapshot.x = cancelled.map((o) => ({
       d: `${o.day} ${shortDate(o.date)} · ${o.time}`,

@@ -15,7 +15,7 @@ import { checkFiltered, checkGrant, checkOwnRow } from '../rest/rules.ts';
 import type { Table } from '../rest/tables.ts';
 import { canonicalUuid, type Value } from '../rest/values.ts';
 import type { Services } from '../services.ts';
-import { type ExamRow, type Owned, type PageRow, PublishedStore, TakenToken } from './store.ts';
+import { type ExamRow, type Owned, type PageRow, PublishedStore, TakenToken, type Written } from './store.ts';
 import { examSubmissions, PUBLISHED_TABLES, publishedExams, publishedPages, TOKEN_SHAPE } from './tables.ts';
 
 /** A stored row as typed cells, its JSON read only when a filter or the answer looks into it. */
@@ -71,8 +71,11 @@ function textCell(row: BodyRow, name: string): string | null {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-function jsonCell(row: BodyRow, name: string): string | null {
+/** A JSON value as stored: the bytes it came in (checked as the body was read), or null. */
+function jsonCell(row: BodyRow, name: string): string | Buffer | null {
   if (!row.names.includes(name)) return null;
+  const bytes = row.bytes(name);
+  if (bytes !== null) return bytes.length === 4 && bytes.toString('latin1') === 'null' ? null : bytes;
   const value = row.get(name);
   return value === null || value === undefined ? null : JSON.stringify(value);
 }
@@ -91,13 +94,14 @@ function tokenOf(table: Table, row: BodyRow): string {
 
 function ownerOf(table: Table, row: BodyRow, role: Parameters<typeof checkOwnRow>[0]): string {
   const raw = row.get('user_id');
-  const uid = typeof raw === 'string' ? canonicalUuid(raw) : null;
+  // a batch names one account in every row: its own id, as the role carries it, needs no reading
+  const uid = !role.anonymous && raw === role.uid ? raw : typeof raw === 'string' ? canonicalUuid(raw) : null;
   if (raw !== null && raw !== undefined && uid === null) throw badValue('uuid', raw);
   checkOwnRow(role, table, uid);
   return uid as string;
 }
 
-function pageRow(row: BodyRow, role: Parameters<typeof checkOwnRow>[0]): PageRow {
+function pageRow(row: BodyRow, role: Parameters<typeof checkOwnRow>[0]): Written<PageRow> {
   return {
     token: tokenOf(publishedPages, row),
     user_id: ownerOf(publishedPages, row, role),
@@ -106,7 +110,7 @@ function pageRow(row: BodyRow, role: Parameters<typeof checkOwnRow>[0]): PageRow
   };
 }
 
-function examRow(row: BodyRow, role: Parameters<typeof checkOwnRow>[0]): ExamRow {
+function examRow(row: BodyRow, role: Parameters<typeof checkOwnRow>[0]): Written<ExamRow> {
   const examId = textCell(row, 'exam_id');
   if (examId === null) throw notNull(publishedExams, 'exam_id');
   const retakes = row.names.includes('retakes') ? row.get('retakes') : false;

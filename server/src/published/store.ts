@@ -34,6 +34,11 @@ export interface SubmissionRow {
   created_at: number;
 }
 
+/** A row to write: its JSON as text, or as the bytes it came in (stored as the text they spell). */
+export type Written<Row extends { data: string | null }> = Omit<Row, 'data'> & {
+  data: string | Buffer | null;
+};
+
 export type Owned = 'published_pages' | 'published_exams' | 'exam_submissions';
 
 /** Whether a write found the token already held by another account. */
@@ -55,33 +60,41 @@ export class PublishedStore {
   }
 
   /** Inserts or replaces pages, all in one transaction; a token of another account stops it. */
-  async writePages(rows: PageRow[], replace: boolean): Promise<void> {
+  async writePages(rows: Written<PageRow>[], replace: boolean): Promise<void> {
     await this.write(
       'published_pages',
       ['token', 'user_id', 'data', 'updated_at'],
       ['data', 'updated_at'],
       rows,
       replace,
-      (row) => [row.token, row.user_id, row.data, row.updated_at],
+      (row) => [row.token, row.user_id, this.json(row.data), row.updated_at],
     );
   }
 
-  async writeExams(rows: ExamRow[], replace: boolean): Promise<void> {
+  async writeExams(rows: Written<ExamRow>[], replace: boolean): Promise<void> {
     await this.write(
       'published_exams',
       ['token', 'user_id', 'exam_id', 'data', 'retakes', 'updated_at'],
       ['exam_id', 'data', 'retakes', 'updated_at'],
       rows,
       replace,
-      (row) => [row.token, row.user_id, row.exam_id, row.data, this.bool(row.retakes), row.updated_at],
+      (row) => [
+        row.token,
+        row.user_id,
+        row.exam_id,
+        this.json(row.data),
+        this.bool(row.retakes),
+        row.updated_at,
+      ],
     );
   }
 
   /**
-   * One transaction: the tokens already held are read in one statement (another account's
-   * stops the write, as the hosted rule refuses updating a row the account cannot see; on a
-   * plain insert any is a duplicate), then every row goes in one statement. The statements
-   * are made of placeholders only; a batch of 200 pages is two statements, not 400.
+   * One transaction, one statement per batch of rows, made of placeholders only. A merge
+   * writes every row in one upsert whose update keeps another account's row: a row that was
+   * neither inserted nor updated was another account's token, and that stops the write (the
+   * hosted rule likewise refuses updating a row the account cannot see). A plain insert first
+   * reads which tokens are held, in one statement: any is a duplicate.
    */
   private async write<T extends { token: string; user_id: string }>(
     table: 'published_pages' | 'published_exams',
@@ -96,25 +109,28 @@ export class PublishedStore {
     await this.db.tx(async (sql) => {
       for (let at = 0; at < unique.length; at += BATCH) {
         const batch = unique.slice(at, at + BATCH);
-        const marks = batch.map(() => '?').join(', ');
-        const lock = this.db.kind === 'postgres' ? ' FOR UPDATE' : '';
-        const held = await sql.all<{ token: string; user_id: string }>(
-          `SELECT token, user_id FROM ${table} WHERE token IN (${marks})${lock}`,
-          batch.map((row) => row.token),
-        );
-        const owners = new Map(batch.map((row) => [row.token, row.user_id]));
-        for (const row of held) {
-          if (row.user_id !== owners.get(row.token)) throw new TakenToken(table);
-          if (!replace) throw new TakenToken(`${table}:duplicate`);
+        if (!replace) {
+          const marks = batch.map(() => '?').join(', ');
+          const held = await sql.all<{ token: string; user_id: string }>(
+            `SELECT token, user_id FROM ${table} WHERE token IN (${marks})`,
+            batch.map((row) => row.token),
+          );
+          const owners = new Map(batch.map((row) => [row.token, row.user_id]));
+          for (const row of held) {
+            if (row.user_id !== owners.get(row.token)) throw new TakenToken(table);
+            throw new TakenToken(`${table}:duplicate`);
+          }
         }
-        const tuple = `(${columns.map(() => '?').join(', ')})`;
-        // the WHERE keeps another account's row even against a write racing this one
-        await sql.run(
+        // JSON given as bytes is stored as the text they spell, never decoded here
+        const tuple = `(${columns.map((c) => (c === 'data' ? 'CAST(? AS TEXT)' : '?')).join(', ')})`;
+        // the WHERE keeps another account's row, even against a write racing this one
+        const written = await sql.run(
           `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${batch.map(() => tuple).join(', ')}
            ON CONFLICT (token) DO UPDATE SET ${replaced.map((c) => `${c} = excluded.${c}`).join(', ')}
            WHERE ${table}.user_id = excluded.user_id`,
           batch.flatMap(values),
         );
+        if (written !== batch.length) throw new TakenToken(table);
       }
     });
   }
@@ -155,6 +171,11 @@ export class PublishedStore {
       ],
     );
     return added.length === 1;
+  }
+
+  /** A JSON cell as a statement takes it: SQLite reads bytes as text itself. */
+  private json(value: string | Buffer | null): string | Buffer | null {
+    return this.db.kind === 'postgres' && Buffer.isBuffer(value) ? value.toString('utf8') : value;
   }
 
   private bool(value: boolean): number | string {

@@ -18,6 +18,8 @@ export interface Body {
   bytes: Buffer;
   /** For an object body: each top-level key's value as a byte span (the last one wins). */
   members: Map<string, Span> | null;
+  /** For an array body of objects only: each object's members as `members` has them. */
+  elements: Map<string, Span>[] | null;
   /** The whole body decoded, done at the first call. */
   value(): unknown;
 }
@@ -73,17 +75,26 @@ function stringEnd(text: string, open: number): number {
 }
 
 /**
- * One pass over valid JSON text: depth, escapes, and the spans of the top-level members.
- * Strings are skipped by searching for their closing quote, so the cost is mostly the
+ * One pass over valid JSON text: depth, escapes, and the spans of the members of the body's
+ * rows: the top-level object's, or each object's of a top-level array of objects (a batch of
+ * rows). Strings are skipped by searching for their closing quote, so the cost is mostly the
  * punctuation between them.
  */
-function scan(text: string, bytes: Buffer): Map<string, Span> | null {
+function scan(
+  text: string,
+  bytes: Buffer,
+): { members: Map<string, Span> | null; elements: Map<string, Span>[] | null } {
   let depth = 0;
-  let topObject = false;
+  // 1 for an object body, 2 for the objects of an array body; 0 for any other body
+  let rowDepth = 0;
+  let topArray = false;
+  // an array body holding anything but objects is no batch of rows
+  let onlyObjects = true;
   let expectKey = false;
   let key: string | null = null;
   let valueStart = -1;
-  const members = new Map<string, Span>();
+  let members = new Map<string, Span>();
+  const elements: Map<string, Span>[] = [];
   const close = (end: number) => {
     if (key !== null && valueStart !== -1) members.set(key, { start: valueStart, end });
     key = null;
@@ -97,34 +108,48 @@ function scan(text: string, bytes: Buffer): Map<string, Span> | null {
     if (c === 34) {
       const end = stringEnd(text, i);
       if (slash !== -1 && slash < i) slash = text.indexOf('\\', i);
-      if (slash !== -1 && slash < end) {
+      const escaped = slash !== -1 && slash < end;
+      if (escaped) {
         checkEscapes(text, i + 1, end);
         slash = text.indexOf('\\', end);
       }
-      if (depth === 1 && topObject && expectKey) {
-        key = JSON.parse(bytes.subarray(i, end + 1).toString('utf8')) as string;
+      if (depth === rowDepth && expectKey) {
+        // a key without escapes is its bytes as they are
+        key = escaped
+          ? (JSON.parse(bytes.subarray(i, end + 1).toString('utf8')) as string)
+          : bytes.toString('utf8', i + 1, end);
         expectKey = false;
-      }
+      } else if (topArray && depth === 1) onlyObjects = false;
       i = end;
     } else if (c === 123 || c === 91) {
       depth += 1;
       if (depth > MAX_DEPTH) throw tooDeep();
       if (depth === 1) {
-        topObject = c === 123;
-        expectKey = topObject;
+        if (c === 123) {
+          rowDepth = 1;
+          expectKey = true;
+        } else topArray = true;
+      } else if (depth === 2 && topArray) {
+        if (c === 123) {
+          rowDepth = 2;
+          members = new Map();
+          elements.push(members);
+          expectKey = true;
+        } else onlyObjects = false;
       }
     } else if (c === 125 || c === 93) {
-      if (depth === 1 && topObject) close(i);
+      if (depth === rowDepth) close(i);
       depth -= 1;
-    } else if (depth === 1 && topObject) {
+    } else if (depth === rowDepth) {
       if (c === 58) valueStart = i + 1;
       else if (c === 44) {
         close(i);
         expectKey = true;
       }
-    }
+    } else if (topArray && depth === 1 && c > 32 && c !== 44) onlyObjects = false;
   }
-  return topObject ? members : null;
+  if (rowDepth === 1 && !topArray) return { members, elements: null };
+  return { members: null, elements: topArray && onlyObjects ? elements : null };
 }
 
 function trimmed(bytes: Buffer, span: Span): Buffer {
@@ -134,16 +159,31 @@ function trimmed(bytes: Buffer, span: Span): Buffer {
   return bytes.subarray(start, end);
 }
 
-/** The value of one member as its own JSON bytes, blanks around it trimmed. */
-export function memberBytes(body: Body, name: string): Buffer | null {
-  const span = body.members?.get(name);
+/**
+ * The value of one member as its own JSON bytes, blanks around it trimmed; of the body's
+ * object, or of `members` (one object of an array body).
+ */
+export function memberBytes(
+  body: Body,
+  name: string,
+  members: Map<string, Span> | null = body.members,
+): Buffer | null {
+  const span = members?.get(name);
   return span ? trimmed(body.bytes, span) : null;
 }
 
-/** The decoded value of one member; undefined when the body has no such member. */
-export function memberValue(body: Body, name: string): unknown {
-  const bytes = memberBytes(body, name);
-  return bytes === null ? undefined : JSON.parse(bytes.toString('utf8'));
+/** The decoded value of one member; undefined when there is no such member. */
+export function memberValue(
+  body: Body,
+  name: string,
+  members: Map<string, Span> | null = body.members,
+): unknown {
+  const bytes = memberBytes(body, name, members);
+  if (bytes === null) return undefined;
+  // a string without escapes (a token, an id, a time) is the bytes between its quotes
+  if (bytes.length >= 2 && bytes[0] === 34 && bytes.indexOf(92) === -1)
+    return bytes.toString('utf8', 1, bytes.length - 1);
+  return JSON.parse(bytes.toString('utf8'));
 }
 
 /**
@@ -174,9 +214,9 @@ export function readBody(bytes: Buffer): Body | null {
   const text = bytes.toString('latin1');
   // the depth is checked as the text is read, before anything is built from it: a body of
   // nested brackets is refused at its 101st bracket, not after a parse of all of it
-  let members: Map<string, Span> | null;
+  let spans: ReturnType<typeof scan>;
   try {
-    members = scan(text, bytes);
+    spans = scan(text, bytes);
   } catch (error) {
     if (error instanceof ProtocolError) throw error;
     throw invalid();
@@ -189,7 +229,8 @@ export function readBody(bytes: Buffer): Body | null {
   let decoded: { value: unknown } | null = null;
   return {
     bytes,
-    members,
+    members: spans.members,
+    elements: spans.elements,
     value() {
       decoded ??= { value: JSON.parse(bytes.toString('utf8')) };
       return decoded.value;

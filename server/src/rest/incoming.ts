@@ -1,7 +1,7 @@
 // A write's body read as rows of the table: every key checked against the columns, every
 // value converted to its column's type the way the database converts JSON into a row.
 import { ProtocolError } from '../errors.ts';
-import { type Body, memberBytes, memberValue } from './body.ts';
+import { type Body, memberBytes, memberValue, type Span } from './body.ts';
 import type { Table } from './tables.ts';
 import { canonicalUuid, type SqlType } from './values.ts';
 
@@ -28,16 +28,34 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** A row read from the spans of its members: each value decoded when asked for, once. */
+function spanRow(body: Body, members: Map<string, Span>): BodyRow {
+  const decoded = new Map<string, unknown>();
+  return {
+    names: [...members.keys()],
+    get(name) {
+      if (decoded.has(name)) return decoded.get(name);
+      const value = memberValue(body, name, members);
+      decoded.set(name, value);
+      return value;
+    },
+    bytes: (name) => memberBytes(body, name, members),
+  };
+}
+
 /**
  * Reads the body's rows, checking their keys. An object body is read member by member
- * (only the small ones are decoded); an array body is decoded whole.
+ * (only the small ones are decoded), and so is each object of an array body of objects; any
+ * other array body is decoded whole.
  */
 export function bodyRows(body: Body | null, table: Table, columns: string[] | null): BodyRow[] {
   if (body === null) throw new ProtocolError('PGRST102');
   let rows: BodyRow[];
   if (body.members !== null) {
-    const names = [...body.members.keys()];
-    rows = [{ names, get: (name) => memberValue(body, name), bytes: (name) => memberBytes(body, name) }];
+    rows = [spanRow(body, body.members)];
+  } else if (body.elements !== null) {
+    // a batch of rows: each row's values are read from their own bytes, the body never decoded whole
+    rows = body.elements.map((members) => spanRow(body, members));
   } else {
     const value = body.value();
     if (!Array.isArray(value)) throw new ProtocolError('PGRST102');

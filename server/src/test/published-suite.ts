@@ -77,6 +77,46 @@ export function publishedSuite(store: Store): void {
         expect((await rpc('student_page', { token: mona })).json()).toEqual({ revoked: true });
       });
 
+      it('reads a batch row by row from its bytes, as the whole body decoded would give it', async () => {
+        const [one, two] = [token(), token()];
+        const page = { n: 'يوسف "الأول"', x: [{ d: 'السبت\n٩ يناير', r: '\\' }], e: '\ud83d\ude00', z: null };
+        // blanks around the values, a key written with an escape, a page given as its JSON text
+        const body = `[ {"token" : ${JSON.stringify(one)} , "user_id":"${ann.uid}", "data" :\n ${JSON.stringify(page)} , "updated_at": null } ,
+          {"\u0074oken":"${two}","user_id":"${ann.uid.toUpperCase()}","data":[1, {"a": "\u0041"}],"updated_at":"2027-01-03T10:00:00.000Z"}]`;
+        const sent = await s.app.inject({
+          method: 'POST',
+          url: '/rest/v1/published_pages?on_conflict=token',
+          headers: { ...bearer(ann.access), ...MERGE, 'content-type': 'application/json' },
+          payload: body,
+        });
+        expect(sent.statusCode).toBe(201);
+        expect((await rpc('student_page', { token: one })).json()).toEqual({ data: page, updated_at: null });
+        expect((await rpc('student_page', { token: two })).json().data).toEqual([1, { a: 'A' }]);
+        const cases: [string, unknown[] | string, string][] = [
+          ['a row that is not an object', [{ token: token(), user_id: ann.uid, data: {} }, 3], 'PGRST102'],
+          ['a row that is a list', [[{ token: token() }]], 'PGRST102'],
+          [
+            'rows of different keys',
+            [
+              { token: token(), user_id: ann.uid },
+              { token: token(), data: {} },
+            ],
+            'PGRST102',
+          ],
+          ['a column the table lacks', [{ token: token(), user_id: ann.uid, secret: 1 }], 'PGRST204'],
+          ['a body cut short', `[{"token":"${token()}","data":{"n":1}}`, 'PGRST102'],
+        ];
+        for (const [label, rows, code] of cases) {
+          const answer = await s.app.inject({
+            method: 'POST',
+            url: '/rest/v1/published_pages?on_conflict=token',
+            headers: { ...bearer(ann.access), ...MERGE, 'content-type': 'application/json' },
+            payload: typeof rows === 'string' ? rows : JSON.stringify(rows),
+          });
+          expect([label, answer.json().code]).toEqual([label, code]);
+        }
+      });
+
       it('refuses a bad token with 400 and an unknown one with 404, never listing', async () => {
         const cases: [unknown, number, string][] = [
           ['short', 400, 'PT400'],
@@ -102,6 +142,14 @@ export function publishedSuite(store: Store): void {
           { token: held, user_id: bob.uid, data: { n: 'stolen' }, updated_at: null },
         ]);
         expect([takeover.statusCode, takeover.json().code]).toEqual([403, '42501']);
+        // nor in a batch of the account's own rows: the whole batch is refused
+        const mine = token();
+        const mixed = await publish(bob, 'published_pages', [
+          { token: mine, user_id: bob.uid, data: { n: 'b' }, updated_at: null },
+          { token: held, user_id: bob.uid, data: { n: 'stolen' }, updated_at: null },
+        ]);
+        expect([mixed.statusCode, mixed.json().code]).toEqual([403, '42501']);
+        expect((await rpc('student_page', { token: mine })).statusCode).toBe(404);
         const asAnn = await publish(bob, 'published_pages', [
           { token: token(), user_id: ann.uid, data: {}, updated_at: null },
         ]);
