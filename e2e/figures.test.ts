@@ -362,6 +362,8 @@ describe('the same figure on every screen', () => {
     await openPanel(page, 'الفلوس');
     note('owed', 'panel money', await panelStat(page, 'مستحق الشهر ده'));
     note('collected this month', 'panel money', await panelStat(page, 'محصّل الشهر'));
+    // the reminder is written into the link when the tutor reaches for it
+    await panelItem(page, MONA).locator('a.tvf-wa').focus();
     const reminder = chat(await panelItem(page, MONA).locator('a.tvf-wa').getAttribute('href'));
     note(`phone of ${MONA}`, 'panel reminder', reminder.number);
     note('Mona owes', 'panel reminder', Number(/فاضل (\d+) ج\.م/.exec(reminder.text)?.[1]));

@@ -51,13 +51,9 @@ async function choose(page: Page, legend: string, option: string) {
 }
 
 async function tiles(page: Page): Promise<Record<string, string>> {
-  // the home screen's money tiles hold their places, empty, until their module has come in
+  // the home screen's money tiles are drawn empty until their figures come
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('.tv-stat')].every(
-      (t) =>
-        t.querySelector('.tv-stat-label')?.textContent &&
-        t.querySelector('.tv-stat-value')?.textContent !== '…',
-    ),
+    [...document.querySelectorAll('.tv-stat-value')].every((v) => !['…', ''].includes(v.textContent ?? '')),
   );
   const pairs = await page
     .locator('.tv-stat')

@@ -8,7 +8,6 @@
 import { render } from 'preact';
 import { useMemo, useState } from 'preact/hooks';
 import '../../app/src/core/kit/kit.css';
-import '../../app/src/screens/screens.css';
 import '../../app/src/core/kit/chart.css';
 import '../../app/src/tools/panel.css';
 import '../../app/src/tools/entry.css';

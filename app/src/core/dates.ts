@@ -9,8 +9,14 @@ export function pad2(n: number): string {
 
 /** Today's local date as YYYY-MM-DD. */
 export function todayISO(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
+  // asked for once per student of a list at each redraw, with the same clock reading
+  const time = now.getTime();
+  if (time === lastDay.time) return lastDay.text;
+  const text = `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
+  lastDay = { time, text };
+  return text;
 }
+let lastDay = { time: Number.NaN, text: '' };
 
 export function monthOf(date: string): string {
   return String(date ?? '').slice(0, 7);

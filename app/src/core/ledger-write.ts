@@ -61,7 +61,8 @@ export interface LedgerClock {
 export function entryId(pays: readonly LedgerEntry[], clock: LedgerClock = {}): string {
   const now = clock.now ?? new Date();
   const random = clock.random ?? Math.random;
-  const taken = new Set(pays.map((p) => p.id));
+  // one look along the ledger for the id tried (the first nearly always is free), not a set of all
+  const taken = { has: (id: string) => pays.some((p) => p.id === id) };
   for (let tries = 0; ; tries++) {
     const tail = Math.floor(Math.min(0.999999, Math.max(0, random())) * 36 ** 4)
       .toString(36)

@@ -48,7 +48,10 @@ const NO_ENTRIES: LedgerEntry[] = Object.freeze([]) as unknown as LedgerEntry[];
 const byStudent = new WeakMap<readonly LedgerEntry[], Map<string, LedgerEntry[]>>();
 const sums = new WeakMap<readonly LedgerEntry[], Map<string, number>>();
 let lastSplit = new Map<string, LedgerEntry[]>();
-const befores = new WeakMap<object, [readonly LedgerEntry[], number, { amount: number; month: string }]>();
+const befores = new WeakMap<
+  object,
+  [readonly LedgerEntry[] | undefined, string, { amount: number; month: string }]
+>();
 
 /** The document's ledger; anything that is not an entry is passed over. */
 export function ledgerOf(doc: { pays?: unknown }): LedgerEntry[] {
@@ -75,8 +78,12 @@ export function counterMonth(student: LedgerStudent, now: Date = new Date()): st
     : currentMonth(now);
 }
 
-/** What a student's ledger entries for a month add up to. */
-export function ledgeredIn(pays: readonly LedgerEntry[], sid: string, month: string): number {
+/**
+ * A student's entries of the ledger, in its order (undefined for none). The list stays the same
+ * object from one ledger to the next while the student's entries are the same, so what is read
+ * from it can be kept on it: a payment redoes its own student's figures, nobody else's.
+ */
+export function entriesOf(pays: readonly LedgerEntry[], sid: string): readonly LedgerEntry[] | undefined {
   let split = byStudent.get(pays);
   if (!split) {
     split = new Map();
@@ -93,7 +100,12 @@ export function ledgeredIn(pays: readonly LedgerEntry[], sid: string, month: str
     lastSplit = split;
     byStudent.set(pays, split);
   }
-  const list = split.get(sid);
+  return split.get(sid);
+}
+
+/** What a student's ledger entries for a month add up to. */
+export function ledgeredIn(pays: readonly LedgerEntry[], sid: string, month: string): number {
+  const list = entriesOf(pays, sid);
   if (!list) return 0;
   let index = sums.get(list);
   if (!index) {
@@ -116,15 +128,17 @@ export function paidBefore(
   if (typeof student.paidBefore === 'number' && Number.isFinite(student.paidBefore)) {
     return { amount: Math.max(0, student.paidBefore), month: String(student.paidBeforeMonth ?? '') };
   }
-  // asked for once per month shown at each redraw: kept per student for one ledger and clock
-  const was = befores.get(student);
-  if (was?.[0] === pays && was[1] === now.getTime()) return was[2];
+  // asked for once per month shown at each redraw: kept per student while their own entries
+  // and the month of the old counter stay the same
+  const own = entriesOf(pays, student.id);
   const month = counterMonth(student, now);
+  const was = befores.get(student);
+  if (was && was[0] === own && was[1] === month) return was[2];
   const kept = {
     amount: Math.max(0, roundPounds(pounds(student.paid) - ledgeredIn(pays, student.id, month))),
     month,
   };
-  befores.set(student, [pays, now.getTime(), kept]);
+  befores.set(student, [own, month, kept]);
   return kept;
 }
 

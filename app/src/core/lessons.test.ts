@@ -4,7 +4,7 @@ import { todayAgenda } from './agenda';
 import { type TeacherData, TimeSlots } from './document';
 import { addMakeUp, addWeeklyLesson, cancelLesson, moveLesson, restoreLesson } from './lesson-edits';
 import { cancelledFor, expectedOn, weeklyLessons } from './lesson-views';
-import { heldOn, lessonsOn } from './lessons';
+import { heldCounts, heldOn, lessonsOn } from './lessons';
 
 // 2027-01-05 is a Tuesday
 const TUESDAY = new Date(2027, 0, 5, 9, 0);
@@ -52,6 +52,31 @@ describe('one schedule', () => {
       ['tt', 'الثلاثاء', 'تالتة إعدادي'],
       ['sessions', 'الثلاثاء', 'سارة'],
     ]);
+  });
+
+  it('counts a month of dates in one walk exactly as the day lists count them', () => {
+    // a cancelled week, lessons moved within a date, to another date inside and outside the
+    // month, a make-up, a broken change and a record that is not one
+    let d = cancelLesson(doc(), 'tt', 'l1', '2027-01-12', 'إجازة');
+    d = moveLesson(d, 'sessions', 'k1', '2027-01-19', { date: '2027-01-21', min: 600 });
+    d = moveLesson(d, 'sessions', 'k1', '2027-01-26', { date: '2027-01-26', min: 1200 });
+    d = moveLesson(d, 'tt', 'l1', '2027-01-26', { date: '2027-02-02', min: 600 });
+    d = addMakeUp(d, { date: '2027-01-09', min: 900, studentId: 's4' });
+    d = {
+      ...d,
+      sessions: [
+        ...d.sessions,
+        { id: 'k2', day: 'السبت', min: 960, studentId: 's4', changes: { '2027-01-16': null } },
+        'not a lesson',
+      ] as TeacherData['sessions'],
+    };
+    const dates = Array.from({ length: 31 }, (_, i) => `2027-01-${String(i + 1).padStart(2, '0')}`);
+    const counts = heldCounts(d, dates);
+    const expected = new Map(
+      dates.map((date) => [date, heldOn(d, date, TUESDAY).length] as const).filter(([, n]) => n > 0),
+    );
+    expect(counts).toEqual(expected);
+    expect([counts.get('2027-01-12'), counts.get('2027-01-21'), counts.get('2027-01-26')]).toEqual([1, 1, 1]);
   });
 
   it('counts today once, on home and in the panel alike: a cancelled week is listed but not held', () => {

@@ -23,3 +23,20 @@ export function memo<P extends object>(draw: FunctionComponent<P>): FunctionComp
   (Kept as unknown as { displayName: string }).displayName = `memo(${draw.displayName ?? draw.name})`;
   return Kept as unknown as FunctionComponent<P>;
 }
+
+/**
+ * The same for a row that holds no state of its own (no hooks): drawn by the one kept component
+ * itself, so a list of a thousand rows makes a thousand components, not two thousand.
+ */
+export function memoRow<P extends object>(draw: (props: P) => ComponentChildren): FunctionComponent<P> {
+  class Row extends Component<P> {
+    override shouldComponentUpdate(next: P): boolean {
+      return differs(this.props as Record<string, unknown>, next as Record<string, unknown>);
+    }
+    override render(props: P): ComponentChildren {
+      return draw(props);
+    }
+  }
+  (Row as unknown as { displayName: string }).displayName = `memoRow(${draw.name})`;
+  return Row as unknown as FunctionComponent<P>;
+}

@@ -76,9 +76,43 @@ export function reminderMessage(
   now: Date = new Date(),
   owedNow?: { amount: number; months: readonly string[] },
 ): string {
+  if (owedNow) return reminderText(doc, student, now, owedNow.amount, owedNow.months);
   const b = accountOf(doc, student, now);
-  const total = owedNow?.amount ?? roundPounds(b.past + b.current);
-  const months = owedNow?.months ?? openMonths(doc, student, now);
+  // a list of late payers makes every student's reminder at each redraw: each is made again
+  // only when the student, their figures, the month or the tutor's profile changed
+  const { lines } = statement(
+    student as MoneyStudent,
+    ledgerOf(doc),
+    feeHistoryOf(doc),
+    currentMonth(now),
+    now,
+  );
+  const month = currentMonth(now);
+  const was = reminders.get(student);
+  if (was && was.b === b && was.lines === lines && was.profile === doc.profile && was.month === month)
+    return was.text;
+  const text = reminderText(
+    doc,
+    student,
+    now,
+    roundPounds(b.past + b.current),
+    openMonths(doc, student, now),
+  );
+  reminders.set(student, { b, lines, profile: doc.profile, month, text });
+  return text;
+}
+const reminders = new WeakMap<
+  object,
+  { b: Balance; lines: readonly unknown[]; profile: unknown; month: string; text: string }
+>();
+
+function reminderText(
+  doc: TeacherData,
+  student: Student,
+  now: Date,
+  total: number,
+  months: readonly string[],
+): string {
   const child = pick(student.gender, { m: 'ابنكم', f: 'بنتكم', n: '' });
   const who = child ? `${child} ${firstName(student.name)}` : firstName(student.name);
   return `السلام عليكم يا ${parentGreeting(student)}. تذكير بسيط إن فاضل ${moneyText(total)} من اشتراك ${who} عن شهر ${monthsInWords(months, now)}. شكراً ${signature(doc.profile)}`;

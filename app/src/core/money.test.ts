@@ -8,6 +8,7 @@ import {
   balance,
   type FeeLine,
   feeHistoryOf,
+  paidFor,
   partsText,
   receivedIn,
   statement,
@@ -167,6 +168,43 @@ describe('the balance', () => {
       credit: 0,
     });
     expect(balance(s, [], [], '2027-03', MAR)).toEqual({ past: 0, current: 300, credit: 0 });
+  });
+
+  it('after a payment, folds again only the student it is for, and reads every change it depends on', () => {
+    const none: FeeLine[] = [];
+    const a = student('s1');
+    const b = student('s2');
+    const before = [line('2027-01', 300), { ...line('2027-01', 100), id: 'b1', sid: 's2' }];
+    const bWas = balance(b, before, none, '2027-02', FEB);
+    const aWas = balance(a, before, none, '2027-02', FEB);
+    // a new ledger with one more line for s1: s2's figures are the same object, s1's are read again
+    const after = [...before, line('2027-02', 200)];
+    expect(balance(b, after, none, '2027-02', FEB)).toBe(bWas);
+    expect(balance(a, after, none, '2027-02', FEB)).toEqual({ past: 0, current: 100, credit: 0 });
+    expect(aWas).toEqual({ past: 0, current: 300, credit: 0 });
+    // the same record under another fee history, another month shown, or another current month
+    const raised = [{ ...fee('2027-01', 500), sid: 's2' }];
+    expect(balance(b, after, raised, '2027-02', FEB)).toEqual({ past: 400, current: 500, credit: 0 });
+    expect(balance(b, after, none, '2027-01', FEB)).toEqual({ past: 0, current: 200, credit: 0 });
+    expect(balance({ ...b, joined: undefined }, after, none, '2027-03', MAR)).toEqual({
+      past: 500,
+      current: 300,
+      credit: 0,
+    });
+  });
+
+  it('reads a month’s money the same after lines are added to the ledger, changed or taken out', () => {
+    const a = student('s1', { paid: 0 });
+    const one = doc([a], [line('2027-01', 100), line('2027-02', 50, '2027-01-20')]);
+    expect([receivedIn(one, '2027-01', FEB), paidFor(one, '2027-02', FEB)]).toEqual([150, 50]);
+    // a payment added at the end, then one line changed in place, then the first taken out
+    const added = { ...one, pays: [...one.pays, line('2027-02', 70, '2027-02-01')] };
+    expect([receivedIn(added, '2027-01', FEB), receivedIn(added, '2027-02', FEB)]).toEqual([150, 70]);
+    expect(paidFor(added, '2027-02', FEB)).toBe(120);
+    const changed = { ...added, pays: added.pays.map((p, i) => (i === 1 ? { ...p, amount: 5 } : p)) };
+    expect([receivedIn(changed, '2027-01', FEB), paidFor(changed, '2027-02', FEB)]).toEqual([105, 75]);
+    const fewer = { ...changed, pays: changed.pays.slice(1) };
+    expect([receivedIn(fewer, '2027-01', FEB), paidFor(fewer, '2027-01', FEB)]).toEqual([5, 0]);
   });
 
   it('a statement lists each month from joining, with what was due, paid, left and carried', () => {

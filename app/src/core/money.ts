@@ -6,7 +6,7 @@
 
 import { currentMonth, isMonth, monthOf } from './dates';
 import { MonthNames, roundPounds, type Student } from './document';
-import { entryMonth, type LedgerEntry, type LedgerStudent, ledgerOf, paidBefore } from './ledger';
+import { entriesOf, entryMonth, type LedgerEntry, type LedgerStudent, ledgerOf, paidBefore } from './ledger';
 
 /** One fact of a student's fee history: from `from` on, the fee is `fee`, or nothing while paused or left. */
 export interface FeeLine {
@@ -122,7 +122,6 @@ function paidAt(sums: Sums | undefined, at: number): number {
   if (!sums || at < sums.first || at > sums.last) return 0;
   return sums.paid[at - sums.base] ?? 0;
 }
-const ledgerIndex = new WeakMap<readonly LedgerEntry[], Map<string, Sums>>();
 
 /** A "YYYY-MM" text as a month count, read digit by digit (no text is made); -1 for anything else. */
 function indexOf(month: unknown): number {
@@ -147,33 +146,34 @@ function lineMonth(line: LedgerEntry): number {
 }
 
 function sumsOf(ledger: readonly LedgerEntry[], sid: string): Sums | undefined {
-  let index = ledgerIndex.get(ledger);
-  if (!index) {
-    index = new Map();
-    for (const line of ledger) {
-      const at = lineMonth(line);
-      if (at < 0) continue;
-      const amount = typeof line.amount === 'number' ? line.amount : pounds(line.amount);
-      let sums = index.get(line.sid);
-      if (!sums) {
-        sums = { paid: [], base: at - ROOM, first: at, last: at };
-        index.set(line.sid, sums);
-      }
-      if (at < sums.base) {
-        // a line far older than the first one read: the list moves along to make room
-        const shift = sums.base - (at - ROOM);
-        sums.paid = [...new Array<number>(shift).fill(0), ...Array.from(sums.paid, (v) => v ?? 0)];
-        sums.base = at - ROOM;
-      }
-      const slot = at - sums.base;
-      sums.paid[slot] = (sums.paid[slot] ?? 0) + (Number.isFinite(amount) ? amount : 0);
-      if (at < sums.first) sums.first = at;
-      else if (at > sums.last) sums.last = at;
+  // read from the student's own entries, and kept on that list: a payment (a new ledger) sums
+  // its own student's lines again, not every student's
+  const own = entriesOf(ledger, sid);
+  if (!own) return undefined;
+  const kept = sumsKept.get(own);
+  if (kept !== undefined) return kept ?? undefined;
+  let sums: Sums | undefined;
+  for (const line of own) {
+    const at = lineMonth(line);
+    if (at < 0) continue;
+    const amount = typeof line.amount === 'number' ? line.amount : pounds(line.amount);
+    if (!sums) sums = { paid: [], base: at - ROOM, first: at, last: at };
+    if (at < sums.base) {
+      // a line far older than the first one read: the list moves along to make room
+      const shift = sums.base - (at - ROOM);
+      sums.paid = [...new Array<number>(shift).fill(0), ...Array.from(sums.paid, (v) => v ?? 0)];
+      sums.base = at - ROOM;
     }
-    ledgerIndex.set(ledger, index);
+    const slot = at - sums.base;
+    sums.paid[slot] = (sums.paid[slot] ?? 0) + (Number.isFinite(amount) ? amount : 0);
+    if (at < sums.first) sums.first = at;
+    else if (at > sums.last) sums.last = at;
   }
-  return index.get(sid);
+  sumsKept.set(own, sums ?? null);
+  return sums;
 }
+/** Each student's month sums, kept on the student's list of entries (null: none of them has a month). */
+const sumsKept = new WeakMap<readonly LedgerEntry[], Sums | null>();
 
 interface Step {
   at: number;
@@ -328,7 +328,12 @@ function settleOldest(lines: MonthLine[], amount: number, target: number): void 
   }
 }
 
-/** What the student owes for past months and for `month`, and the credit they have, at `month`. */
+/**
+ * What the student owes for past months and for `month`, and the credit they have, at `month`.
+ * Kept per student record while the student's own entries, the fee history and the months stay
+ * the same (the fold reads nothing else), so every list that asks for everyone's balance after
+ * one payment folds one student again; the same figures come back as the same object.
+ */
 export function balance(
   student: MoneyStudent,
   ledger: readonly LedgerEntry[],
@@ -336,20 +341,58 @@ export function balance(
   month: string,
   now: Date = new Date(),
 ): Balance {
-  return fold(student, ledger, feeHistory, month, now, null);
+  return keptFold(balances, student, ledger, feeHistory, month, now, () =>
+    fold(student, ledger, feeHistory, month, now, null),
+  );
 }
 
-/** The student's months up to `month`, each with its due, paid, left and the credit carried on. */
+/**
+ * The student's months up to `month`, each with its due, paid, left and the credit carried on;
+ * kept as the balance is, and frozen, since every reader of it gets the same lists.
+ */
 export function statement(
   student: MoneyStudent,
   ledger: readonly LedgerEntry[],
   feeHistory: readonly FeeLine[],
   month: string,
   now: Date = new Date(),
-): { lines: MonthLine[]; balance: Balance } {
-  const lines: MonthLine[] = [];
-  const result = fold(student, ledger, feeHistory, month, now, lines);
-  return { lines, balance: result };
+): { lines: readonly MonthLine[]; balance: Balance } {
+  return keptFold(statements, student, ledger, feeHistory, month, now, () => {
+    const lines: MonthLine[] = [];
+    const result = fold(student, ledger, feeHistory, month, now, lines);
+    for (const line of lines) Object.freeze(line);
+    return Object.freeze({ lines: Object.freeze(lines), balance: result });
+  });
+}
+
+type Kept<T> = WeakMap<
+  object,
+  Map<string, { own: readonly LedgerEntry[] | undefined; history: readonly FeeLine[]; result: T }>
+>;
+const balances: Kept<Balance> = new WeakMap();
+const statements: Kept<{ lines: readonly MonthLine[]; balance: Balance }> = new WeakMap();
+
+function keptFold<T>(
+  kept: Kept<T>,
+  student: MoneyStudent,
+  ledger: readonly LedgerEntry[],
+  feeHistory: readonly FeeLine[],
+  month: string,
+  now: Date,
+  make: () => T,
+): T {
+  const own = entriesOf(ledger, student.id);
+  const key = `${month}|${currentMonth(now)}`;
+  let byMonth = kept.get(student);
+  const was = byMonth?.get(key);
+  if (was && was.own === own && was.history === feeHistory) return was.result;
+  const result = make();
+  if (!byMonth) {
+    byMonth = new Map();
+    kept.set(student, byMonth);
+  }
+  byMonth.set(key, { own, history: feeHistory, result });
+  return result;
 }
 
 /** Past and current together, less nothing: what the student owes in all at `month`. */
@@ -423,18 +466,73 @@ function keptFor(doc: MoneyDocument, ledger: readonly LedgerEntry[], month: stri
  */
 export function receivedIn(doc: MoneyDocument, month: string, now: Date = new Date()): number {
   const ledger = ledgerOf(doc);
-  let sum = keptFor(doc, ledger, month, now);
-  for (const line of ledger) if (monthOf(line.date) === month) sum += pounds(line.amount);
-  return roundPounds(sum);
+  return roundPounds(keptIn(doc, ledger, month, now) + (monthsOf(ledger).received.get(month) ?? 0));
 }
 
 /** Money paid for a month, by the month each line is for, whenever it came in. */
 export function paidFor(doc: MoneyDocument, month: string, now: Date = new Date()): number {
   const ledger = ledgerOf(doc);
-  let sum = keptFor(doc, ledger, month, now);
-  for (const line of ledger) if (entryMonth(line) === month) sum += pounds(line.amount);
-  return roundPounds(sum);
+  return roundPounds(keptIn(doc, ledger, month, now) + (monthsOf(ledger).paidFor.get(month) ?? 0));
 }
+
+/**
+ * Every month's money in one walk over the ledger, kept on it: by the month it came in, and by
+ * the month it is for. The six months of a chart and the month's figures read it, and a screen
+ * drawn again for a change elsewhere (a name typed, a student added) does not walk it again.
+ */
+function monthsOf(ledger: readonly LedgerEntry[]): {
+  received: Map<string, number>;
+  paidFor: Map<string, number>;
+} {
+  let sums = ledgerMonths.get(ledger);
+  if (!sums) {
+    // a ledger that is the last one read with lines added at its end (a payment) adds those only
+    const last = lastMonths;
+    const grown =
+      last !== null &&
+      ledger.length >= last.ledger.length &&
+      last.ledger.every((line, i) => ledger[i] === line);
+    sums = grown
+      ? { received: new Map(last.sums.received), paidFor: new Map(last.sums.paidFor) }
+      : { received: new Map(), paidFor: new Map() };
+    for (let i = grown ? last.ledger.length : 0; i < ledger.length; i++) {
+      const line = ledger[i];
+      const amount = pounds(line.amount);
+      const came = monthOf(line.date);
+      sums.received.set(came, (sums.received.get(came) ?? 0) + amount);
+      const month = entryMonth(line);
+      sums.paidFor.set(month, (sums.paidFor.get(month) ?? 0) + amount);
+    }
+    ledgerMonths.set(ledger, sums);
+    lastMonths = { ledger, sums };
+  }
+  return sums;
+}
+type LedgerMonths = { received: Map<string, number>; paidFor: Map<string, number> };
+let lastMonths: { ledger: readonly LedgerEntry[]; sums: LedgerMonths } | null = null;
+const ledgerMonths = new WeakMap<
+  readonly LedgerEntry[],
+  { received: Map<string, number>; paidFor: Map<string, number> }
+>();
+
+/** What older pages kept for a month, kept while the ledger, the students and the months stay the same. */
+function keptIn(doc: MoneyDocument, ledger: readonly LedgerEntry[], month: string, now: Date): number {
+  const key = `${month}|${currentMonth(now)}`;
+  let kept = keptSums.get(ledger);
+  const was = kept?.get(key);
+  if (was && was.students === doc.students && was.removed === doc.removed) return was.value;
+  const value = keptFor(doc, ledger, month, now);
+  if (!kept) {
+    kept = new Map();
+    keptSums.set(ledger, kept);
+  }
+  kept.set(key, { students: doc.students, removed: doc.removed, value });
+  return value;
+}
+const keptSums = new WeakMap<
+  readonly LedgerEntry[],
+  Map<string, { students: unknown; removed: unknown; value: number }>
+>();
 
 export interface Totals {
   past: number;

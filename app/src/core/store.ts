@@ -71,7 +71,7 @@ export function resetMemory(): void {
 // is the newest document (readers get it; another tab's write is merged into it), and changes
 // made meanwhile go out in the same write; a write that then fails sends a second notice with
 // `stored` false. The waiting write is also done at once when the page is hidden or closed, and
-// before a reader of the key itself (the sign-out, the month calendar) reads it.
+// before a reader of the key itself (the sign-out) reads it.
 //
 // The three-way merge is not part of the first screen: the chunk loaded right after it hands it
 // in (`provideMerge`), and a merge due before then fetches it. Until it is here, a document of
@@ -172,7 +172,12 @@ function parseDoc(text: string | null): TeacherData | null {
 function takeInStored(): boolean {
   const text = readText(DATA_KEY);
   held.waiting = false;
-  if (held.loaded && text === held.text) return false;
+  if (held.loaded && text === held.text) {
+    // the same text, as storage gives it back: kept, so the next look is a comparison of two
+    // references, not of two whole documents
+    held.text = text;
+    return false;
+  }
   const first = !held.loaded;
   if (first) held.owner = readText(DATA_UID_KEY) ?? '';
   held.loaded = true;

@@ -20,14 +20,24 @@ const ALEF = /[\u0622\u0623\u0625\u0671]/g;
  * as 0–9, Latin letters in lower case.
  */
 export function searchKey(text: unknown): string {
-  return latinDigits(String(text ?? ''))
-    .replace(IGNORED, '')
-    .replace(ALEF, '\u0627')
-    .replace(/\u0629/g, '\u0647')
-    .replace(/[\u0649\u06cc\u0626]/g, '\u064a')
-    .replace(/\u0624/g, '\u0648')
-    .toLowerCase();
+  const from = String(text ?? '');
+  let key = keys.get(from);
+  if (key === undefined) {
+    key = latinDigits(from)
+      .replace(IGNORED, '')
+      .replace(ALEF, '\u0627')
+      .replace(/\u0629/g, '\u0647')
+      .replace(/[\u0649\u06cc\u0626]/g, '\u064a')
+      .replace(/\u0624/g, '\u0648')
+      .toLowerCase();
+    // the class's names are compared at every press that adds a student: each is reduced once
+    if (keys.size >= KEYS_KEPT) keys.clear();
+    keys.set(from, key);
+  }
+  return key;
 }
+const keys = new Map<string, string>();
+const KEYS_KEPT = 5000;
 
 /** A missing phone is stored as nothing, never as a mark that would show in the edit box. */
 export function phoneText(typed: unknown): string {

@@ -4,14 +4,16 @@
 
 import './calendar.css';
 import { todayISO } from '../core/dates';
+import type { Doc } from '../core/lessons';
 import {
   dayNameOf,
   daysInMonth,
   HeaderNames,
   leadingCells,
-  lessonCounts,
+  monthCounts,
   monthLabel,
   sameDate,
+  storedDocument,
 } from './calendar-grid';
 
 export const CALENDAR_TITLE = 'التقويم';
@@ -22,8 +24,8 @@ export interface CardEnv {
   shown: Date;
   /** The day name of the chip marked active on the screen, or empty. */
   active: string;
-  /** The stored document's text, or null. */
-  stored: string | null;
+  /** The lessons held on each date of the month shown. */
+  counts: ReadonlyMap<string, number>;
   now: Date;
   move(step: number): void;
   press(dayName: string): void;
@@ -45,9 +47,23 @@ function button(className: string, text: string, onPress: () => void, label?: st
   return node;
 }
 
+let counted: { lists: unknown[]; counts: Map<string, number> } | null = null;
+
+/**
+ * The lessons held on each date of the month shown, from the document as the store holds it (one
+ * kept as a JSON text inside its text is read from the text); counted again only when the lists
+ * that hold lessons or the month changed, not at every mark or payment.
+ */
+export function countsOf(doc: Doc | null, storedText: () => string | null, shown: Date): Map<string, number> {
+  const lists = doc ? [doc.sessions, doc.tt, doc.makeups, shown.getTime()] : null;
+  if (lists && counted?.lists.every((list, i) => list === lists[i])) return counted.counts;
+  const counts = monthCounts(doc ?? storedDocument(storedText()), shown);
+  counted = lists ? { lists, counts } : null;
+  return counts;
+}
+
 export function drawCard(card: HTMLElement, env: CardEnv): void {
-  const counts = lessonCounts(env.stored, env.shown);
-  const { shown } = env;
+  const { shown, counts } = env;
 
   const title = el('p', 'tvcal-title', CALENDAR_TITLE);
 

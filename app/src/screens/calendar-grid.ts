@@ -3,7 +3,7 @@
 
 import { todayISO } from '../core/dates';
 import { DayNames, MonthNames } from '../core/document';
-import { type Doc, heldOn } from '../core/lessons';
+import { type Doc, heldCounts } from '../core/lessons';
 
 /**
  * The grid's header: each day name whole, without its article ("اثنين", "أربعاء"), Saturday
@@ -55,14 +55,14 @@ export function storedDocument(stored: string | null): Doc | null {
 
 /** The lessons held on each date of the month shown, from the one schedule: cancelled weeks left out, make-ups in. */
 export function lessonCounts(stored: string | null, start: Date): Map<string, number> {
-  const counts = new Map<string, number>();
-  const doc = storedDocument(stored);
-  if (!doc) return counts;
-  const days = daysInMonth(start);
-  for (let day = 1; day <= days; day++) {
-    const date = todayISO(new Date(start.getFullYear(), start.getMonth(), day));
-    const n = heldOn(doc, date).length;
-    if (n > 0) counts.set(date, n);
-  }
-  return counts;
+  return monthCounts(storedDocument(stored), start);
+}
+
+/** The same counts from a document already read; none for a document without a `sessions` list. */
+export function monthCounts(doc: Doc | null, start: Date): Map<string, number> {
+  if (!doc || !Array.isArray(doc.sessions)) return new Map();
+  const dates = Array.from({ length: daysInMonth(start) }, (_, i) =>
+    todayISO(new Date(start.getFullYear(), start.getMonth(), i + 1)),
+  );
+  return heldCounts(doc, dates);
 }

@@ -4,7 +4,9 @@
 
 import { calendarContract as cal, classes, selectors } from '../core/contract';
 import { DATA_KEY } from '../core/keys';
-import { flushDoc } from '../core/store';
+import type { Doc } from '../core/lessons';
+import { readText } from '../core/storage';
+import { readDoc } from '../core/store';
 import { monthStart, moveMonth } from './calendar-month';
 
 /** Page changes wake one scan this long after the first of them. */
@@ -19,15 +21,8 @@ let shown = monthStart(new Date());
 let cardModule: CardModule | null = null;
 let loading = false;
 
-function readStored(): string | null {
-  try {
-    // this page's newest change may still wait for its write
-    flushDoc();
-    return localStorage.getItem(DATA_KEY);
-  } catch {
-    return null;
-  }
-}
+/** The stored document's text, for a document the store cannot read as one (kept as a JSON text inside it). */
+const storedText = () => readText(DATA_KEY);
 
 function dayRow(): HTMLElement | null {
   const row = document.querySelector<HTMLElement>(`.${classes.days}`);
@@ -52,17 +47,26 @@ export function pressChip(dayName: string): boolean {
   return true;
 }
 
-// the stored text the card was last drawn from
-let drawnFrom: string | null = null;
+// what the card was last drawn with: the month, the active day, the day it was drawn, the counts
+let drawnKey = '';
 
-function draw(card: HTMLElement): void {
+function countsNow(): Map<string, number> {
+  return cardModule ? cardModule.countsOf(readDoc() as Doc | null, storedText, shown) : new Map();
+}
+
+function keyOf(active: string, counts: Map<string, number>): string {
+  return `${shown.getTime()}|${active}|${new Date().toDateString()}|${[...counts].join(';')}`;
+}
+
+function draw(card: HTMLElement, counts: Map<string, number> = countsNow()): void {
   if (!cardModule) return;
   const row = dayRow();
-  drawnFrom = readStored();
+  const active = row ? activeDay(row) : '';
+  drawnKey = keyOf(active, counts);
   cardModule.drawCard(card, {
     shown,
-    active: row ? activeDay(row) : '',
-    stored: drawnFrom,
+    active,
+    counts,
     now: new Date(),
     move(step) {
       shown = moveMonth(shown, step);
@@ -99,20 +103,21 @@ export function scan(): void {
     return;
   }
   const active = activeDay(row);
-  const stored = readStored();
+  const counts = countsNow();
   if (!card) {
     card = document.createElement('div');
     card.id = cal.id;
     card.className = classes.card;
     card.setAttribute(cal.activeAttr, active);
     row.after(card);
-    draw(card);
+    draw(card, counts);
   } else {
     if (card.previousElementSibling !== row) row.after(card);
-    // a lesson booked, cancelled or moved changes the badges: the card follows the stored document
-    if (active !== card.getAttribute(cal.activeAttr) || stored !== drawnFrom) {
+    // a lesson booked, cancelled or moved changes the badges: the card follows the document, and
+    // is drawn again only when what it shows changed (an attendance mark changes none of it)
+    if (active !== card.getAttribute(cal.activeAttr) || keyOf(active, counts) !== drawnKey) {
       card.setAttribute(cal.activeAttr, active);
-      draw(card);
+      draw(card, counts);
     }
   }
   if (!card.getAttribute(cal.activeAttr)) card.setAttribute(cal.activeAttr, active);

@@ -4,7 +4,7 @@
 // booked weekly or once. The day chips are pressed by the month calendar as well, so a chip's
 // whole text is its day name and a plain click on it is all that choosing a day takes.
 
-import { useMemo, useState } from 'preact/hooks';
+import { useMemo, useRef, useState } from 'preact/hooks';
 import { classes } from '../core/contract';
 import { nextDateOn } from '../core/dates';
 import { type DayName, DayNames, MonthNames, TimeSlots, todayName } from '../core/document';
@@ -19,6 +19,7 @@ import {
   restoreLesson,
 } from '../core/lesson-edits';
 import { lessonsOn, lessonValue, type Occurrence } from '../core/lessons';
+import { memo } from '../core/memo';
 import { BackLink } from '../core/pieces';
 import type { ScreenProps } from '../core/screen';
 import { ask } from './dialogs';
@@ -52,7 +53,9 @@ export default function Schedule({ data, update }: ScreenProps) {
   const [often, setOften] = useState('weekly');
   const [message, setMessage] = useState('');
   const date = nextDateOn(day);
-  const list = lessonsOn(data, date);
+  // a lesson that reads the same as at the last draw keeps its object, so a mark redraws its row only
+  const drawn = useRef(new Map<string, Occurrence>());
+  const list = steady(lessonsOn(data, date), drawn);
   const groups = groupsOf(data);
   // kept while the names stay the same: an attendance mark changes the student's counters, not
   // the names, so it does not redo the list box
@@ -111,11 +114,7 @@ export default function Schedule({ data, update }: ScreenProps) {
       ) : (
         <RowList>
           {list.map((lesson) => (
-            <LessonRow
-              key={`${lesson.from}|${lesson.id}|${lesson.movedFrom ?? ''}`}
-              lesson={lesson}
-              update={update}
-            />
+            <LessonRow key={rowKey(lesson)} lesson={lesson} update={update} />
           ))}
         </RowList>
       )}
@@ -132,13 +131,33 @@ export default function Schedule({ data, update }: ScreenProps) {
   );
 }
 
+const rowKey = (lesson: Occurrence) => `${lesson.from}|${lesson.id}|${lesson.movedFrom ?? ''}`;
+
+function sameLesson(a: Occurrence, b: Occurrence): boolean {
+  const keys = Object.keys(a) as (keyof Occurrence)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+/** The day's lessons, each one that reads as at the last draw given back as the object drawn then. */
+function steady(list: Occurrence[], drawn: { current: Map<string, Occurrence> }): Occurrence[] {
+  const next = new Map<string, Occurrence>();
+  const kept = list.map((lesson) => {
+    const was = drawn.current.get(rowKey(lesson));
+    const use = was && sameLesson(was, lesson) ? was : lesson;
+    next.set(rowKey(lesson), use);
+    return use;
+  });
+  drawn.current = next;
+  return kept;
+}
+
 interface LessonRowProps {
   lesson: Occurrence;
   update: ScreenProps['update'];
 }
 
-/** One lesson of the day, with what can be done to it on this date. */
-function LessonRow({ lesson, update }: LessonRowProps) {
+/** One lesson of the day, with what can be done to it on this date; drawn again only when it changed. */
+const LessonRow = memo(function LessonRow({ lesson, update }: LessonRowProps) {
   const [open, setOpen] = useState<'' | 'cancel' | 'move'>('');
   const [reason, setReason] = useState('');
   const [toDate, setToDate] = useState(lesson.date);
@@ -268,4 +287,4 @@ function LessonRow({ lesson, update }: LessonRowProps) {
       )}
     </Row>
   );
-}
+});

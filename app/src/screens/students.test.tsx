@@ -443,18 +443,23 @@ describe('adding a student', () => {
 });
 
 describe('a long class', () => {
-  it('draws its first cards, and the next ones each time the room below comes near the screen', () => {
-    const watched: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = [];
+  it('draws its first cards, and the next ones each time the room’s top comes near the screen', () => {
+    type Seen = { isIntersecting: boolean; boundingClientRect: { top: number }; rootBounds: object };
+    const watched: Array<(entries: Seen[]) => void> = [];
     vi.stubGlobal(
       'IntersectionObserver',
       class {
-        constructor(seen: (entries: Array<{ isIntersecting: boolean }>) => void) {
+        constructor(seen: (entries: Seen[]) => void) {
           watched.push(seen);
         }
         observe() {}
         disconnect() {}
       },
     );
+    // the screen with its 600 px margin: the room's top at `top`, the room in reach or not
+    const room = (isIntersecting: boolean, top: number): Seen[] => [
+      { isIntersecting, boundingClientRect: { top }, rootBounds: { top: -600, bottom: 1444 } },
+    ];
     try {
       const students = Array.from({ length: 100 }, (_, i) => ({ ...sara, id: `s${i}`, name: `طالب ${i}` }));
       mountScreen(Students, { ...fixture(), students });
@@ -462,11 +467,14 @@ describe('a long class', () => {
       expect(cards()).toBe(40);
       // the room keeps the place of the 60 cards not drawn, so the form below stays where it was
       expect((document.querySelector('.tv-morecards') as HTMLElement).style.height).toBe(`${60 * 222}px`);
-      act(() => watched.at(-1)?.([{ isIntersecting: false }]));
+      act(() => watched.at(-1)?.(room(false, 5000)));
       expect(cards()).toBe(40);
-      act(() => watched.at(-1)?.([{ isIntersecting: true }]));
+      // a tutor at the add form, right below the room: its top is far above the screen
+      act(() => watched.at(-1)?.(room(true, -12000)));
+      expect(cards()).toBe(40);
+      act(() => watched.at(-1)?.(room(true, 900)));
       expect(cards()).toBe(80);
-      act(() => watched.at(-1)?.([{ isIntersecting: true }]));
+      act(() => watched.at(-1)?.(room(true, 300)));
       expect(cards()).toBe(100);
       expect(document.querySelector('.tv-morecards')).toBeNull();
       expect(card('طالب 99')).toBeDefined();

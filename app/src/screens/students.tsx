@@ -7,7 +7,7 @@ import { classes } from '../core/contract';
 import { currentMonth } from '../core/dates';
 import { moneyText, roundPounds, type Student, tutorCalled } from '../core/document';
 import { Button, ChoiceRow, CopyButton, TextField, TextLink } from '../core/kit/controls';
-import { type LedgerEntry, ledgerOf, paidIn } from '../core/ledger';
+import { entriesOf, type LedgerEntry, ledgerOf, paidIn } from '../core/ledger';
 import { whatsAppLink } from '../core/links';
 import { type Balance, balance, type FeeLine, feeHistoryOf, paidFor, receivedIn } from '../core/money';
 import { CURRENT_LABEL, PAID_FOR_LABEL, PAST_LABEL, RECEIVED_LABEL } from '../core/money-text';
@@ -38,7 +38,8 @@ interface Added {
 }
 
 interface Figures {
-  pays: readonly LedgerEntry[];
+  /** The student's own ledger entries the figures were read from. */
+  own: readonly LedgerEntry[] | undefined;
   fees: readonly FeeLine[];
   month: string;
   paid: number;
@@ -47,8 +48,9 @@ interface Figures {
 
 /**
  * Each student's balance and what they paid for this month, with the month's totals, in one
- * walk. A student's figures are kept while the student's record and the money facts stay the
- * same objects, so a student added or one record edited does not fold everyone else again.
+ * walk. A student's figures are kept while the student's record, their own ledger entries and
+ * the fee history stay the same objects, so a payment, a student added or one record edited
+ * folds that one student again, not everyone.
  */
 function monthFigures(
   data: ScreenProps['data'],
@@ -64,11 +66,12 @@ function monthFigures(
   let current = 0;
   for (const student of students) {
     let figures = kept.get(student);
-    if (!figures || figures.pays !== pays || figures.fees !== fees || figures.month !== month) {
+    const own = entriesOf(pays, student.id);
+    if (!figures || figures.own !== own || figures.fees !== fees || figures.month !== month) {
       const account = balance(student, pays, fees, month, now);
       const was = figures?.account;
       figures = {
-        pays,
+        own,
         fees,
         month,
         paid: paidIn(data, student, month, now),
@@ -100,13 +103,18 @@ const CARDS_AT_ONCE = 40;
 /** A card's height with its margin until one is measured, for the room of the cards not drawn yet. */
 const CARD_ROOM_PX = 222;
 const CARD_GAP_PX = 12;
+/** How near the screen the room's top is when the next cards are drawn. */
+const NEAR_PX = 600;
 
 /**
  * The room of the cards not drawn yet: a long class draws its first cards only, so a change
- * redraws (and the page keeps in memory) dozens of cards, not a thousand. When the room comes
- * near the screen, the next cards are drawn; the room keeps the form below where it would be.
+ * redraws (and the page keeps in memory) dozens of cards, not a thousand. When the room's top,
+ * where the next cards go, comes near the screen (the tutor scrolled to the last card drawn),
+ * the next cards are drawn; the room keeps the form below where it would be. A tutor at the add
+ * form, right below the room, is far from its top: the room's nearness alone would draw the
+ * next cards, and those the next, until every card of the class was drawn.
  */
-function MoreCards({ count, onNear }: { count: number; onNear(): void }) {
+function MoreCards({ count, drawn, onNear }: { count: number; drawn: number; onNear(): void }) {
   const room = useRef<HTMLDivElement>(null);
   const near = useRef(onNear);
   near.current = onNear;
@@ -118,16 +126,22 @@ function MoreCards({ count, onNear }: { count: number; onNear(): void }) {
     if (!element) return;
     const first = element.parentElement?.querySelector<HTMLElement>('.tv-student');
     if (first && first.offsetHeight > 0) setCardHeight(first.offsetHeight + CARD_GAP_PX);
-    // observed again for every count, so a room still in view after a draw draws the next cards
+    // observed again once more cards are drawn, so a room still in view after a draw draws the
+    // next cards; a student added or removed only changes the room's height
     const watch = new IntersectionObserver(
       (seen) => {
-        if (seen.some((entry) => entry.isIntersecting)) near.current();
+        const topNear = (entry: IntersectionObserverEntry) => {
+          const top = entry.boundingClientRect.top;
+          const view = entry.rootBounds;
+          return !view || (top >= view.top && top <= view.bottom);
+        };
+        if (seen.some((entry) => entry.isIntersecting && topNear(entry))) near.current();
       },
-      { rootMargin: '600px 0px' },
+      { rootMargin: `${NEAR_PX}px 0px` },
     );
     watch.observe(element);
     return () => watch.disconnect();
-  }, [count]);
+  }, [drawn]);
   return (
     <div ref={room} class="tv-morecards" aria-hidden="true" style={{ height: `${count * cardHeight}px` }} />
   );
@@ -251,7 +265,11 @@ export default function Students({ data, update }: ScreenProps) {
         />
       ))}
       {students.length > drawn && (
-        <MoreCards count={students.length - drawn} onNear={() => setShown((n) => n + CARDS_AT_ONCE)} />
+        <MoreCards
+          count={students.length - drawn}
+          drawn={drawn}
+          onNear={() => setShown((n) => n + CARDS_AT_ONCE)}
+        />
       )}
 
       <h2 class={classes.h2}>إضافة طالب جديد</h2>

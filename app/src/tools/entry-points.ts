@@ -4,9 +4,10 @@
 // over the core's root and the document store's change notices keep them current; a card that
 // is already right is left untouched, so the watcher never wakes itself.
 
-import { todayAgenda } from '../core/agenda';
 import { classes, headings, ROOT_ID } from '../core/contract';
+import { todayISO } from '../core/dates';
 import { AUTH_KEY, THEME_KEY } from '../core/keys';
+import { heldCounts } from '../core/lessons';
 import { subscribeDoc } from '../core/store';
 import { fillData, type ToolsData } from './records';
 import { subj } from './services';
@@ -37,9 +38,13 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-/** What is on today: the core's sessions and the timetable's lessons, as the home screen counts them. */
-function todays(data: ToolsData, now: Date) {
-  return todayAgenda(data, now);
+/**
+ * How many lessons are on today, the core's sessions and the timetable's lessons, as the home
+ * screen counts them: counted in one walk, without making the day's list, at every change.
+ */
+function todaysCount(data: ToolsData, now: Date): number {
+  const date = todayISO(now);
+  return heldCounts(data, [date]).get(date) ?? 0;
 }
 
 function setText(node: Element, text: string): void {
@@ -72,7 +77,7 @@ export function ensureFab(
   }
   const data = isSignedIn() ? doc() : null;
   toggle(fab, 'is-on', data !== null);
-  const n = data ? todays(data, now).length : 0;
+  const n = data ? todaysCount(data, now) : 0;
   const count = fab.querySelector('#tvfFabN');
   if (count) {
     setText(count, String(n));

@@ -105,6 +105,9 @@ describe('money tab', () => {
   it('sends the reminder to the parent’s number with what is owed and the months in words', () => {
     openTab('pay', data());
     const link = row('كريم').querySelector<HTMLAnchorElement>('a.tvf-wa')!;
+    // the message is written into the link when the tutor reaches for it
+    expect(new URL(link.href).searchParams.get('text')).toBe('');
+    link.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     const url = new URL(link.href);
     expect(url.origin + url.pathname).toBe('https://wa.me/201001234567');
     expect(url.searchParams.get('text')).toBe(

@@ -8,7 +8,7 @@ import { MessageQueue } from '../../core/kit/queue';
 import '../../core/kit/money.css';
 import { ledgerOf } from '../../core/ledger';
 import { proposedDate } from '../../core/ledger-write';
-import { memo } from '../../core/memo';
+import { memoRow } from '../../core/memo';
 import { feeFor, feeHistoryOf, paidFor, receivedIn, statement } from '../../core/money';
 import {
   CURRENT_LABEL,
@@ -143,7 +143,6 @@ export function payTab(ctx: TabContext) {
 
   const names = new Map(data.students.map((st) => [st.id, st.name]));
   const queueOpen = ctx.pick.payQueue === true;
-
   return (
     <>
       <div class="tvf-monthbar">
@@ -209,7 +208,7 @@ export function payTab(ctx: TabContext) {
       ) : rows.length === 0 ? (
         <p class="tvf-empty">مفيش طلاب مشتركين في الشهر ده.</p>
       ) : (
-        <div class="tvf-list">
+        <div class="tvf-list" ref={remindersIn(ctx)}>
           {rows.map((s) => (
             <PayRow
               key={s.id}
@@ -218,7 +217,6 @@ export function payTab(ctx: TabContext) {
               fee={feeFor(s, ledgerOf(data), feeHistoryOf(data), month, now)}
               paid={paidThisMonth(data, s, month, now)}
               due={amountDue(data, s, month, now)}
-              reminder={reminderMessage(data, s, now)}
               ctx={ctx}
             />
           ))}
@@ -247,6 +245,27 @@ export function payTab(ctx: TabContext) {
       )}
     </>
   );
+}
+
+const listening = new WeakSet<Element>();
+
+/**
+ * A student's reminder is written into the row's link when the tutor reaches for it (a touch, a
+ * press, the focus, the long-press menu), from the document as it is then: a month of a thousand
+ * students draws a thousand links without making a thousand messages. One listener per list.
+ */
+function remindersIn(ctx: TabContext) {
+  return (list: HTMLElement | null) => {
+    if (!list || listening.has(list)) return;
+    listening.add(list);
+    const fill = (event: Event) => {
+      const link = (event.target as Element | null)?.closest?.<HTMLAnchorElement>('a[data-remind]');
+      const student = link && ctx.data ? findStudent(ctx.data, link.dataset.remind ?? '') : null;
+      if (link && student)
+        link.href = waLink(student.parentPhone, reminderMessage(ctx.data, student, ctx.now()));
+    };
+    for (const type of ['pointerdown', 'focusin', 'contextmenu', 'click']) list.addEventListener(type, fill);
+  };
 }
 
 /** The payment form for one student, proposing what is due for the month shown. */
@@ -350,12 +369,11 @@ interface PayRowProps {
   fee: number;
   paid: number;
   due: number;
-  reminder: string;
   ctx: TabContext;
 }
 
 /** One student's line of the month; drawn again only when what it shows changes. */
-const PayRow = memo(function PayRow({ student: s, month, fee, paid, due, reminder, ctx }: PayRowProps) {
+const PayRow = memoRow(function PayRow({ student: s, month, fee, paid, due, ctx }: PayRowProps) {
   return (
     <div class="tvf-item">
       <div class="tvf-item-main">
@@ -369,7 +387,8 @@ const PayRow = memo(function PayRow({ student: s, month, fee, paid, due, reminde
           </button>
           <a
             class="tvf-wa is-small"
-            href={waLink(s.parentPhone, reminder)}
+            href={waLink(s.parentPhone, '')}
+            data-remind={s.id}
             target="_blank"
             rel="noopener noreferrer"
           >
@@ -398,7 +417,7 @@ interface LedgerRowProps {
 }
 
 /** One payment of the month's ledger; drawn again only when what it shows changes. */
-const LedgerRow = memo(function LedgerRow({ pid, name, line, amount, ctx }: LedgerRowProps) {
+const LedgerRow = memoRow(function LedgerRow({ pid, name, line, amount, ctx }: LedgerRowProps) {
   return (
     <div class="tvf-item">
       <div class="tvf-item-main">
