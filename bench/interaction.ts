@@ -99,6 +99,7 @@ async function phone(): Promise<{ page: Page; cdp: CDPSession }> {
 
 /** One page set up for an action: each call of `round` prepares one press and measures it. */
 interface Pressing {
+  page: Page;
   round(i: number): Promise<Press>;
   close(): Promise<void>;
   /** what ours drew, for the bare page to draw as much: student cards, money tab rows */
@@ -134,6 +135,7 @@ async function ours(action: Action, n: number): Promise<Pressing> {
     await page.waitForSelector('.tv-student');
     const cards = await page.locator('.tv-student').count();
     return {
+      page,
       close,
       counts: { cards, rows: n },
       async round(i) {
@@ -155,6 +157,7 @@ async function ours(action: Action, n: number): Promise<Pressing> {
     await page.waitForSelector('.tv-tag');
     const rows = await page.locator('.ds-row').count();
     return {
+      page,
       close,
       counts: { cards: n, rows },
       async round(i) {
@@ -188,6 +191,7 @@ async function ours(action: Action, n: number): Promise<Pressing> {
   if (action === 'panel open') {
     await shut();
     return {
+      page,
       close,
       counts: { cards: n, rows },
       async round() {
@@ -201,6 +205,7 @@ async function ours(action: Action, n: number): Promise<Pressing> {
   }
   if (action === 'panel tab') {
     return {
+      page,
       close,
       counts: { cards: n, rows },
       async round() {
@@ -212,6 +217,7 @@ async function ours(action: Action, n: number): Promise<Pressing> {
     };
   }
   return {
+    page,
     close,
     counts: { cards: n, rows },
     async round() {
@@ -245,6 +251,7 @@ async function barePage(action: Action, n: number, counts = { cards: n, rows: n 
   const close = () => page.context().close();
   if (!action.startsWith('panel')) {
     return {
+      page,
       close,
       async round(i) {
         if (action === 'student added') await page.locator('.name').fill(`طالب جديد ${i}`);
@@ -262,6 +269,7 @@ async function barePage(action: Action, n: number, counts = { cards: n, rows: n 
   await tab(MONEY_TAB).click();
   if (action === 'panel open') await shut();
   return {
+    page,
     close,
     async round() {
       if (action === 'panel open') {
@@ -300,6 +308,10 @@ async function measure(action: Action, n: number): Promise<[Press, Press, string
   });
   const times: [Press[], Press[]] = [[], []];
   try {
+    // ours was signed in and moved about with the pointer, and the bare page was not: a page
+    // with a pointer over it checks what lies under it after every change of layout, so both
+    // get the pointer at the same resting place before any press is counted
+    for (const { page } of [mine, base]) await page.mouse.move(2, 2);
     await mine.round(-1);
     await base.round(-1);
     for (let i = 0; i < ROUNDS; i++) {

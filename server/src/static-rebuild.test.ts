@@ -57,7 +57,7 @@ describe('files that outlive a build', () => {
       expect(res.statusCode, part).toBe(200);
       expect(res.headers['cache-control']).toBe('max-age=31536000, immutable');
       if (part.endsWith('.js')) {
-        expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+        expect(res.headers['content-type']).toBe('text/javascript');
         expect(res.headers['content-encoding']).toBe('br');
         expect(brotliDecompressSync(res.rawPayload).length).toBeGreaterThan(0);
       }

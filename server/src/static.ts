@@ -39,7 +39,9 @@ function fileHeaders(reply: FastifyReply, path: string): void {
 
 /** Types we name ourselves rather than take from the generic table. */
 function ownType(path: string): string | null {
-  if (/\.m?js$/.test(path)) return 'text/javascript; charset=utf-8';
+  // module scripts and worker scripts are read as UTF-8 whatever the header says: naming the
+  // charset would only add its bytes to every script of a first load
+  if (/\.m?js$/.test(path)) return 'text/javascript';
   if (path.endsWith('.webmanifest')) return 'application/manifest+json';
   return null;
 }

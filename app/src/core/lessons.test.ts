@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { emptyDoc } from '../screens/screen-harness';
 import { todayAgenda } from './agenda';
 import { type TeacherData, TimeSlots } from './document';
+import { heldCounts } from './lesson-counts';
 import { addMakeUp, addWeeklyLesson, cancelLesson, moveLesson, restoreLesson } from './lesson-edits';
 import { cancelledFor, expectedOn, weeklyLessons } from './lesson-views';
-import { heldCounts, heldOn, lessonsOn } from './lessons';
+import { heldOn, lessonsOn } from './lessons';
 
 // 2027-01-05 is a Tuesday
 const TUESDAY = new Date(2027, 0, 5, 9, 0);

@@ -3,7 +3,8 @@
 
 import { todayISO } from '../core/dates';
 import { DayNames, MonthNames } from '../core/document';
-import { type Doc, heldCounts } from '../core/lessons';
+import { heldCounts } from '../core/lesson-counts';
+import type { Doc } from '../core/lessons';
 
 /**
  * The grid's header: each day name whole, without its article ("اثنين", "أربعاء"), Saturday

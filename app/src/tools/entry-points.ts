@@ -7,7 +7,7 @@
 import { classes, headings, ROOT_ID } from '../core/contract';
 import { todayISO } from '../core/dates';
 import { AUTH_KEY, THEME_KEY } from '../core/keys';
-import { heldCounts } from '../core/lessons';
+import { heldCounts } from '../core/lesson-counts';
 import { subscribeDoc } from '../core/store';
 import { fillData, type ToolsData } from './records';
 import { subj } from './services';
