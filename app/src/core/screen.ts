@@ -1,3 +1,4 @@
+import type { ComponentType } from 'preact';
 import type { TeacherData } from './document';
 
 /** A change to the document: gives a new document, or the same one when nothing changed. */
@@ -8,3 +9,6 @@ export interface ScreenProps {
   data: TeacherData;
   update: (change: Change) => void;
 }
+
+/** A screen's code, fetched on first use. */
+export type ScreenLoader = () => Promise<{ default: ComponentType<ScreenProps> }>;

@@ -1,8 +1,9 @@
 // The loaders of every screen but the home, apart from the route table: each carries the list of
 // files its screen needs, and none of those lists is needed before the first screen.
-import type { Loader, MoreScreen } from './routes';
+import type { ScreenLoader } from '../core/screen';
 
-export const screens: Record<MoreScreen, Loader> = {
+/** By address: the route table names the same addresses (`MORE_SCREENS`). */
+export const screens: Record<string, ScreenLoader> = {
   '/schedule': () => import('../screens/schedule'),
   '/students': () => import('../screens/students'),
   '/files': () => import('../screens/files'),

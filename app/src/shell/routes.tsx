@@ -7,9 +7,9 @@ import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { classes } from '../core/contract';
 import { afterFirstScreen } from '../core/later';
-import type { ScreenProps } from '../core/screen';
+import type { ScreenLoader, ScreenProps } from '../core/screen';
 
-export type Loader = () => Promise<{ default: ComponentType<ScreenProps> }>;
+type Loader = ScreenLoader;
 
 /** The screens other than the home, whose loaders live in `more-routes`. */
 export const MORE_SCREENS = [

@@ -3,10 +3,10 @@
 // sitting for the tutor and says which answers were wrong. Nothing is marked on this phone.
 
 import { useEffect, useState } from 'preact/hooks';
-import { rpcCall } from '../account/rpc';
 import { classes } from '../core/contract';
 import { questionCountText } from '../core/document';
 import { Button, TextField } from '../core/kit/controls';
+import { rpcCall } from '../core/rpc';
 import { allAnswered, choose, QuestionSheet, type SheetQuestion } from './questions';
 
 export const EXAM_TOKEN_MARKER = '?k=';

@@ -3,8 +3,8 @@
 // fetched is kept on the device, so with no network the page still shows it, with its date.
 
 import { useEffect, useState } from 'preact/hooks';
-import { rpcCall } from '../account/rpc';
 import { todayText } from '../core/document';
+import { rpcCall } from '../core/rpc';
 import { readText, writeText } from '../core/storage';
 import { StudentPage } from './page';
 import { readSnapshot, type StudentSnapshot } from './snapshot';

@@ -3,7 +3,7 @@
 // nothing answered; a refusal is an answer, with its status and the server's body.
 
 import { settings } from '../settings';
-import { backend } from './backend';
+import { sender } from './sender';
 
 export interface RpcAnswer {
   status: number;
@@ -11,7 +11,7 @@ export interface RpcAnswer {
 }
 
 export async function rpcCall(name: string, args: Record<string, unknown>): Promise<RpcAnswer> {
-  const answer = await backend.send(`/rest/v1/rpc/${name}`, {
+  const answer = await sender().send(`/rest/v1/rpc/${name}`, {
     method: 'POST',
     headers: {
       apikey: settings.apiKey,
