@@ -45,6 +45,8 @@ export const texts = {
   brandName: 'تالفو',
   ownAccount: 'حسابك الخاص',
   teacher: 'المدرس',
+  /** the pill for a tutor who said she is a woman */
+  teacherFemale: 'المدرسة',
   navLabel: 'أقسام التطبيق',
   signOut: 'خروج',
   saveNow: 'احفظ الآن',

@@ -5,7 +5,7 @@ import { DemoData, newTeacherData } from '../core/document';
 import { AUTH_KEY, DATA_KEY } from '../core/keys';
 import type { ScreenProps } from '../core/screen';
 import { flushDoc, resetMemory } from '../core/store';
-import { App, pageModes } from './root';
+import { App, BrandHeader, pageModes } from './root';
 import { routes } from './routes';
 
 /** The stored document, once a change still waiting for its write is written. */
@@ -35,6 +35,20 @@ describe('page modes', () => {
     ['#/exam', false, false],
   ])('fragment %s → exam link %s, student %s', (hash, examLink, student) => {
     expect(pageModes(hash)).toEqual({ examLink, student });
+  });
+});
+
+describe('the header pill', () => {
+  it.each([
+    ['female', 'المدرسة'],
+    ['male', 'المدرس'],
+    [undefined, 'المدرس'],
+  ])('a tutor who is %s reads %s, with the menu or without it', (gender, text) => {
+    for (const menu of [undefined, <button type="button">خروج</button>]) {
+      const view = render(<BrandHeader subject="رياضيات" gender={gender} menu={menu} />);
+      expect(view.container.querySelector('.tv-pill')?.textContent).toBe(text);
+      view.unmount();
+    }
   });
 });
 

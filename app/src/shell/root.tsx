@@ -109,7 +109,17 @@ function currentHash(): string {
   }
 }
 
-export function BrandHeader({ subject, menu }: { subject: string; menu?: ComponentChildren }) {
+export function BrandHeader({
+  subject,
+  gender,
+  menu,
+}: {
+  subject: string;
+  /** the tutor's, from the profile: a woman's pill reads in her form */
+  gender?: unknown;
+  menu?: ComponentChildren;
+}) {
+  const pill = gender === 'female' ? texts.teacherFemale : texts.teacher;
   return (
     <header class={classes.top}>
       <div class={classes.brand}>
@@ -125,15 +135,15 @@ export function BrandHeader({ subject, menu }: { subject: string; menu?: Compone
       </div>
       {menu ? (
         <details class="tv-menu">
-          <summary class={classes.pill} aria-label={`${texts.teacher} · ${texts.menu}`}>
-            {texts.teacher}
+          <summary class={classes.pill} aria-label={`${pill} · ${texts.menu}`}>
+            {pill}
           </summary>
           <div class="tv-menu-items" id={headerMenu.id} data-tv-menu="">
             {menu}
           </div>
         </details>
       ) : (
-        <span class={classes.pill}>{texts.teacher}</span>
+        <span class={classes.pill}>{pill}</span>
       )}
     </header>
   );
@@ -421,6 +431,7 @@ function Workspace({
         {!gate && !modes.examLink && (
           <BrandHeader
             subject={data?.profile?.subject ?? ''}
+            gender={data?.profile?.gender}
             menu={account ? <SignOutControl signOut={signOut} /> : undefined}
           />
         )}
